@@ -1,0 +1,49 @@
+// Base of every screen model: a state record, subscribers, lifecycle hooks.
+// No React here; the view binds the lifecycle through useScreenModel.
+
+export type Subscriber = () => void;
+
+export abstract class ScreenModel<S extends object> {
+  private subscribers = new Set<Subscriber>();
+  private closed = false;
+  state: S;
+
+  constructor(initial: S) {
+    this.state = initial;
+  }
+
+  /** Shallow-merges a patch into the state and notifies the view. Ignored once closed. */
+  setState(patch: Partial<S> | ((s: S) => Partial<S>)): void {
+    if (this.closed) return;
+    const p = typeof patch === 'function' ? patch(this.state) : patch;
+    this.state = { ...this.state, ...p };
+    for (const fn of [...this.subscribers]) fn();
+  }
+
+  subscribe(fn: Subscriber): () => void {
+    this.subscribers.add(fn);
+    return () => this.subscribers.delete(fn);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Before the first drawing ("about to show"). */
+  onCreate(): void {}
+  /** After the first drawing ("has been shown"). */
+  onShow(): void {}
+  /** Each time the screen becomes the top screen again (not the first time). */
+  onFocus(): void {}
+  onBlur(): void {}
+  /** The screen leaves the stack: stop timers and remove handlers here. */
+  onClose(): void {}
+
+  /** Called by the binding; runs onClose once. */
+  close(): void {
+    if (this.closed) return;
+    this.onClose();
+    this.closed = true;
+    this.subscribers.clear();
+  }
+}

@@ -1,0 +1,149 @@
+// Process-wide values shared by screens that cannot pass objects to each other.
+// Everything global lives here; nothing else in the app keeps module state
+// except the store instance and the request layer's caches.
+
+export interface HeldNavigator {
+  navigate(route: string, params?: Record<string, unknown>): void;
+  goBack(): void;
+  reset(route: string, params?: Record<string, unknown>): void;
+  /** Route keys of the stack, bottom first. */
+  routeKeys(): string[];
+  /** Pop back to the screen whose route key is given; false when it is not on the stack. */
+  popTo(key: string): boolean;
+}
+
+type Listener<T> = (value: T) => void;
+
+class Emitter<T> {
+  private listeners = new Set<Listener<T>>();
+  on(fn: Listener<T>): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+  emit(value: T): void {
+    for (const fn of [...this.listeners]) {
+      try {
+        fn(value);
+      } catch (e) {
+        console.warn(e);
+      }
+    }
+  }
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
+export interface HomeHooks {
+  handleTabChange?: (tab: number) => void;
+  handleTabWithshaixuan?: (riskLevel: number) => void;
+  setStatusBar?: (color: string, style: 'light-content' | 'dark-content') => void;
+}
+
+export interface VehicleListHooks {
+  setAccountId?: (id: string | number, name: string) => void;
+  setSystemStatus?: (level: number) => void;
+  refreshList?: () => void;
+}
+
+export interface MapHooks {
+  handleShowHomeMapView?: (show: boolean) => void;
+  handleShowReplayingMapView?: (show: boolean) => void;
+  handleShowFenceMapView?: (show: boolean) => void;
+  handleShowCheckFenceMapView?: (show: boolean) => void;
+}
+
+const state = {
+  navigator: null as HeldNavigator | null,
+  deviceStatusMap: {} as Record<string, string>,
+  mobileSts: null as unknown,
+  shareMe: false,
+  shareMeShow: false,
+  rootKey: '' as string,
+  homeHooks: {} as HomeHooks,
+  vehicleListHooks: {} as VehicleListHooks,
+  mapHooks: {} as MapHooks,
+  consoleEnabled: true,
+};
+
+export const statusChanged = new Emitter<{ status: number }>();
+
+export const appState = {
+  get navigator() {
+    return state.navigator;
+  },
+  setNavigator(nav: HeldNavigator | null) {
+    state.navigator = nav;
+  },
+  get deviceStatusMap() {
+    return state.deviceStatusMap;
+  },
+  setDeviceStatusMap(map: Record<string, string>) {
+    state.deviceStatusMap = map;
+  },
+  get mobileSts() {
+    return state.mobileSts;
+  },
+  setMobileSts(v: unknown) {
+    state.mobileSts = v;
+  },
+  get shareMe() {
+    return state.shareMe;
+  },
+  setShareMe(v: boolean) {
+    state.shareMe = v;
+  },
+  get shareMeShow() {
+    return state.shareMeShow;
+  },
+  setShareMeShow(v: boolean) {
+    state.shareMeShow = v;
+  },
+  get rootKey() {
+    return state.rootKey;
+  },
+  setRootKey(v: string) {
+    state.rootKey = v;
+  },
+  /** Hooks of the home frame; each screen merges its own in. */
+  get homeHooks(): HomeHooks {
+    return state.homeHooks;
+  },
+  setHomeHooks(h: HomeHooks) {
+    state.homeHooks = { ...state.homeHooks, ...h };
+  },
+  get vehicleListHooks(): VehicleListHooks {
+    return state.vehicleListHooks;
+  },
+  setVehicleListHooks(h: VehicleListHooks) {
+    state.vehicleListHooks = { ...state.vehicleListHooks, ...h };
+  },
+  get mapHooks(): MapHooks {
+    return state.mapHooks;
+  },
+  setMapHooks(h: MapHooks) {
+    state.mapHooks = { ...state.mapHooks, ...h };
+  },
+  get consoleEnabled() {
+    return state.consoleEnabled;
+  },
+  setConsoleEnabled(v: boolean) {
+    state.consoleEnabled = v;
+  },
+  /** Test support: back to the values of a fresh process. */
+  resetForTests() {
+    state.navigator = null;
+    state.deviceStatusMap = {};
+    state.mobileSts = null;
+    state.shareMe = false;
+    state.shareMeShow = false;
+    state.rootKey = '';
+    state.homeHooks = {};
+    state.vehicleListHooks = {};
+    state.mapHooks = {};
+    state.consoleEnabled = true;
+    statusChanged.clear();
+  },
+};
+
+export { Emitter };

@@ -1,0 +1,77 @@
+// Settings of a deployment. Development defaults point at the local service,
+// which serves the web build on the same origin. A build for another
+// deployment overrides them through EXPO_PUBLIC_* variables at build time.
+
+export interface TileLayer {
+  url: string;
+  /** Coordinate system the tiles are drawn in: 'WGS84', 'GCJ02' or 'BD09'. */
+  crs: 'WGS84' | 'GCJ02' | 'BD09';
+  subdomains?: string;
+  attribution?: string;
+}
+
+export interface Settings {
+  /** Origin of the service, no trailing slash. Empty on web means "this page's origin". */
+  serverBaseUrl: string;
+  wechatAppId: string;
+  privacyPolicyUrl: string;
+  userAgreementUrl: string;
+  /** One-line rights notice at the bottom of the about page. */
+  rightsNotice: string;
+  /** The operator named in the disclaimer. */
+  operatorName: string;
+  coordConvertUrl: string;
+  coordConvertKey: string;
+  /** Device models that accept commands from the vehicle information screen. */
+  commandModels: string[];
+  defaultMapPosition: { latitude: number; longitude: number; zoom: number };
+  requestTimeoutMs: number;
+  tiles: { normal: TileLayer | null; satellite: TileLayer | null; traffic: TileLayer | null };
+}
+
+const env = (typeof process !== 'undefined' ? process.env : {}) as Record<string, string | undefined>;
+
+function webOrigin(): string {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  return loc?.origin && /^https?:/.test(loc.origin) ? loc.origin : 'http://127.0.0.1:8080';
+}
+
+function list(text: string | undefined, fallback: string[]): string[] {
+  if (!text) return fallback;
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function tile(url: string | undefined, crs: string | undefined): TileLayer | null {
+  if (!url) return null;
+  const c = crs === 'WGS84' || crs === 'GCJ02' || crs === 'BD09' ? crs : 'GCJ02';
+  return { url, crs: c };
+}
+
+export const settings: Settings = {
+  serverBaseUrl: (env.EXPO_PUBLIC_SERVER_BASE_URL ?? '').replace(/\/+$/, '') || webOrigin(),
+  wechatAppId: env.EXPO_PUBLIC_WECHAT_APP_ID ?? 'wx-dev-app-id',
+  privacyPolicyUrl: env.EXPO_PUBLIC_PRIVACY_POLICY_URL ?? '/pages/privacy.html',
+  userAgreementUrl: env.EXPO_PUBLIC_USER_AGREEMENT_URL ?? '/pages/agreement.html',
+  rightsNotice: env.EXPO_PUBLIC_RIGHTS_NOTICE ?? 'Copyright © 2026 ZENT 版权所有',
+  operatorName: env.EXPO_PUBLIC_OPERATOR_NAME ?? 'ZENT车辆风控服务运营方',
+  coordConvertUrl: env.EXPO_PUBLIC_COORD_CONVERT_URL ?? '/geoconv/v1/',
+  // The conversion key is issued per deployment; the local service accepts any.
+  coordConvertKey: env.EXPO_PUBLIC_COORD_CONVERT_KEY ?? '',
+  commandModels: list(env.EXPO_PUBLIC_COMMAND_MODELS, ['GT06', 'GT800', 'AT4', 'W15']),
+  defaultMapPosition: { latitude: 39.915, longitude: 116.404, zoom: 11 },
+  requestTimeoutMs: Number(env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) > 0 ? Number(env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) : 15000,
+  tiles: {
+    normal: tile(env.EXPO_PUBLIC_TILE_NORMAL_URL, env.EXPO_PUBLIC_TILE_CRS),
+    satellite: tile(env.EXPO_PUBLIC_TILE_SATELLITE_URL, env.EXPO_PUBLIC_TILE_CRS),
+    traffic: tile(env.EXPO_PUBLIC_TILE_TRAFFIC_URL, env.EXPO_PUBLIC_TILE_CRS),
+  },
+};
+
+/** Resolves a settings address that may be relative to the server origin. */
+export function absoluteUrl(address: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(address)) return address;
+  return settings.serverBaseUrl + (address.startsWith('/') ? '' : '/') + address;
+}
