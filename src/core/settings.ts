@@ -1,6 +1,7 @@
 // Settings of a deployment. Development defaults point at the local service,
 // which serves the web build on the same origin. A build for another
-// deployment overrides them through EXPO_PUBLIC_* variables at build time.
+// deployment overrides them through EXPO_PUBLIC_* variables at build time
+// (read as process.env.EXPO_PUBLIC_X literally, so the bundler can inline them).
 
 export interface TileLayer {
   url: string;
@@ -29,7 +30,6 @@ export interface Settings {
   tiles: { normal: TileLayer | null; satellite: TileLayer | null; traffic: TileLayer | null };
 }
 
-const env = (typeof process !== 'undefined' ? process.env : {}) as Record<string, string | undefined>;
 
 function webOrigin(): string {
   const loc = (globalThis as { location?: { origin?: string } }).location;
@@ -51,22 +51,22 @@ function tile(url: string | undefined, crs: string | undefined): TileLayer | nul
 }
 
 export const settings: Settings = {
-  serverBaseUrl: (env.EXPO_PUBLIC_SERVER_BASE_URL ?? '').replace(/\/+$/, '') || webOrigin(),
-  wechatAppId: env.EXPO_PUBLIC_WECHAT_APP_ID ?? 'wx-dev-app-id',
-  privacyPolicyUrl: env.EXPO_PUBLIC_PRIVACY_POLICY_URL ?? '/pages/privacy.html',
-  userAgreementUrl: env.EXPO_PUBLIC_USER_AGREEMENT_URL ?? '/pages/agreement.html',
-  rightsNotice: env.EXPO_PUBLIC_RIGHTS_NOTICE ?? 'Copyright © 2026 ZENT 版权所有',
-  operatorName: env.EXPO_PUBLIC_OPERATOR_NAME ?? 'ZENT车辆风控服务运营方',
-  coordConvertUrl: env.EXPO_PUBLIC_COORD_CONVERT_URL ?? '/geoconv/v1/',
+  serverBaseUrl: (process.env.EXPO_PUBLIC_SERVER_BASE_URL ?? '').replace(/\/+$/, '') || webOrigin(),
+  wechatAppId: process.env.EXPO_PUBLIC_WECHAT_APP_ID ?? 'wx-dev-app-id',
+  privacyPolicyUrl: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL ?? '/pages/privacy.html',
+  userAgreementUrl: process.env.EXPO_PUBLIC_USER_AGREEMENT_URL ?? '/pages/agreement.html',
+  rightsNotice: process.env.EXPO_PUBLIC_RIGHTS_NOTICE ?? 'Copyright © 2026 ZENT 版权所有',
+  operatorName: process.env.EXPO_PUBLIC_OPERATOR_NAME ?? 'ZENT车辆风控服务运营方',
+  coordConvertUrl: process.env.EXPO_PUBLIC_COORD_CONVERT_URL ?? '/geoconv/v1/',
   // The conversion key is issued per deployment; the local service accepts any.
-  coordConvertKey: env.EXPO_PUBLIC_COORD_CONVERT_KEY ?? '',
-  commandModels: list(env.EXPO_PUBLIC_COMMAND_MODELS, ['GT06', 'GT800', 'AT4', 'W15']),
+  coordConvertKey: process.env.EXPO_PUBLIC_COORD_CONVERT_KEY ?? '',
+  commandModels: list(process.env.EXPO_PUBLIC_COMMAND_MODELS, ['GT06', 'GT800', 'AT4', 'W15']),
   defaultMapPosition: { latitude: 39.915, longitude: 116.404, zoom: 11 },
-  requestTimeoutMs: Number(env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) > 0 ? Number(env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) : 15000,
+  requestTimeoutMs: Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) > 0 ? Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) : 15000,
   tiles: {
-    normal: tile(env.EXPO_PUBLIC_TILE_NORMAL_URL, env.EXPO_PUBLIC_TILE_CRS),
-    satellite: tile(env.EXPO_PUBLIC_TILE_SATELLITE_URL, env.EXPO_PUBLIC_TILE_CRS),
-    traffic: tile(env.EXPO_PUBLIC_TILE_TRAFFIC_URL, env.EXPO_PUBLIC_TILE_CRS),
+    normal: tile(process.env.EXPO_PUBLIC_TILE_NORMAL_URL, process.env.EXPO_PUBLIC_TILE_CRS),
+    satellite: tile(process.env.EXPO_PUBLIC_TILE_SATELLITE_URL, process.env.EXPO_PUBLIC_TILE_CRS),
+    traffic: tile(process.env.EXPO_PUBLIC_TILE_TRAFFIC_URL, process.env.EXPO_PUBLIC_TILE_CRS),
   },
 };
 

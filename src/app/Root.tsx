@@ -1,0 +1,144 @@
+// The root screen: start-up watchers, then the one stack of screens, first a
+// spinner while deciding whether the user is still signed in.
+import 'react-native-gesture-handler';
+import NetInfo from '@react-native-community/netinfo';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Strings } from '../core/i18n/strings';
+import { appState } from '../core/appState';
+import { cancellationDeviceToken, gatherLog, getDeviceStatus, handleCheckUserSession, sendLoadTimeRequest } from '../core/api/server';
+import { directRequest } from '../core/api/http';
+import { bridges } from '../core/bridges';
+import { md5 } from '../core/md5';
+import { setLoginState, storage } from '../core/store/storage';
+import { AlertHost } from '../widgets/Alert';
+import { IToast, ToastHost } from '../widgets/IToast';
+import { realTimers } from './appEnv';
+import { installBackKey, setBackFallback } from './backKey';
+import { cardStyleInterpolator, navigationRef, transitionSpec } from './navigation';
+import { SCREENS } from './routes';
+import { IOSBackendTask, checkNeedLogin, getDeviceTokenWithin, type FirstRoute } from './startup';
+
+// Loading the shared parts: the catalogue has picked its language, the store
+// exists; the held navigator starts empty and the one load-time request goes out.
+appState.setNavigator(null);
+sendLoadTimeRequest();
+
+type ErrorUtilsLike = { setGlobalHandler(h: (e: unknown, isFatal?: boolean) => void): void };
+
+function setGlobalErrorHandler(handler: (error: unknown) => void): void {
+  const eu = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
+  if (Platform.OS !== 'web' && eu) {
+    eu.setGlobalHandler((e) => handler(e));
+    return;
+  }
+  if (typeof window !== 'undefined' && window.addEventListener) {
+    window.addEventListener('error', (ev) => {
+      handler(ev.error ?? ev.message);
+      ev.preventDefault();
+    });
+    window.addEventListener('unhandledrejection', (ev) => {
+      handler(ev.reason);
+      ev.preventDefault();
+    });
+  }
+}
+
+let backendStarted = false;
+function startBackendTaskOnce() {
+  if (backendStarted) return;
+  backendStarted = true;
+  IOSBackendTask({
+    netInfo: NetInfo,
+    timers: realTimers,
+    toast: IToast,
+    offlineText: Strings.rs10165,
+    setGlobalErrorHandler,
+    gatherLog,
+    getDeviceStatus,
+    handleCheckUserSession,
+    warn: (...args) => console.warn(...args),
+  });
+}
+
+const Stack = createStackNavigator();
+
+function StackHolder() {
+  const [first, setFirst] = useState<FirstRoute | null>(null);
+  const deviceRef = useRef<{ deviceToken: string; deviceType: number }>({ deviceToken: '', deviceType: 0 });
+
+  useEffect(() => {
+    let alive = true;
+    getDeviceTokenWithin(bridges.push, realTimers).then(async (token) => {
+      deviceRef.current = { deviceToken: token, deviceType: 1 };
+      const decision = await checkNeedLogin(token, 1, {
+        storage,
+        http: directRequest,
+        md5,
+        cancellationDeviceToken,
+        setLoginState,
+      }).catch((): FirstRoute => ({ route: 'Login' }));
+      if (alive) setFirst(decision);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // The renewed login state is saved only once the first screen is in place.
+    first?.afterApplied?.().catch(() => undefined);
+  }, [first]);
+
+  useEffect(() => {
+    installBackKey();
+    setBackFallback(() => {
+      if (navigationRef.isReady() && navigationRef.canGoBack()) {
+        navigationRef.goBack();
+        return true;
+      }
+      return false;
+    });
+  }, []);
+
+  const initialRouteName = first?.route ?? 'AppActivityIndicator';
+  const names = first ? Object.keys(SCREENS).filter((n) => n !== 'AppActivityIndicator') : ['AppActivityIndicator'];
+  return (
+    <NavigationContainer ref={navigationRef} key={initialRouteName} documentTitle={{ enabled: false }}>
+      <Stack.Navigator
+        initialRouteName={initialRouteName}
+        screenOptions={{
+          headerShown: false,
+          cardStyleInterpolator,
+          transitionSpec,
+          gestureEnabled: false,
+          cardStyle: { backgroundColor: '#f5f6f8' },
+        }}
+      >
+        {names.map((name) => (
+          <Stack.Screen key={name} name={name} component={SCREENS[name as keyof typeof SCREENS]!} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+export function Root() {
+  startBackendTaskOnce();
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <StackHolder />
+        <ToastHost />
+        <AlertHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+});

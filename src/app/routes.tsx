@@ -1,0 +1,62 @@
+// The screens the stack holds, loaded when first opened so that start-up only
+// loads what the first screen needs.
+import React, { Suspense } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { RouteName } from './routeNames';
+
+type AnyComponent = React.ComponentType<object>;
+
+function lazyScreen(load: () => Promise<AnyComponent>): AnyComponent {
+  const Lazy = React.lazy(async () => ({ default: await load() }));
+  function LazyScreen(props: object) {
+    return (
+      <Suspense fallback={<LoadingPage />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+export function LoadingPage() {
+  return (
+    <View style={styles.loading} testID="loading-page">
+      <ActivityIndicator size="large" color="#3D89EB" />
+    </View>
+  );
+}
+
+/** The start-up spinner page: white, one large indicator, no controls. */
+export function AppActivityIndicator() {
+  return (
+    <View style={styles.loading} testID="app-activity-indicator">
+      <ActivityIndicator size="large" color="#3D89EB" />
+    </View>
+  );
+}
+
+export const SCREENS: Partial<Record<RouteName, AnyComponent>> = {
+  AppActivityIndicator,
+  Login: lazyScreen(async () => (await import('../screens/signin/LoginScreen')).LoginScreen as AnyComponent),
+  LoginBind: lazyScreen(async () => (await import('../screens/signin/LoginBindScreen')).LoginBindScreen as AnyComponent),
+  Home: lazyScreen(async () => (await import('../screens/home/HomeScreen')).HomeScreen as AnyComponent),
+  HomePage: lazyScreen(async () => (await import('../screens/home/HomePageScreen')).HomePageScreen as AnyComponent),
+  PersonalInfo: lazyScreen(async () => (await import('../screens/home/PersonalInfoScreen')).PersonalInfoScreen as AnyComponent),
+  ChangePassword: lazyScreen(
+    async () => (await import('../screens/home/ChangePasswordScreen')).ChangePasswordScreen as AnyComponent,
+  ),
+  About: lazyScreen(async () => (await import('../screens/home/AboutScreen')).AboutScreen as AnyComponent),
+  Disclaimer: lazyScreen(async () => (await import('../screens/home/DisclaimerScreen')).DisclaimerScreen as AnyComponent),
+  SearchContent: lazyScreen(
+    async () => (await import('../screens/vehicles/SearchContentScreen')).SearchContentScreen as AnyComponent,
+  ),
+  AccountList: lazyScreen(async () => (await import('../screens/vehicles/AccountListScreen')).AccountListScreen as AnyComponent),
+};
+
+export function isRegisteredRoute(name: string): name is RouteName {
+  return Object.prototype.hasOwnProperty.call(SCREENS, name);
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+});
