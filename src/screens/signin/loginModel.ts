@@ -5,7 +5,7 @@ import { isNull, removeSpace } from '../../core/format';
 import { md5 } from '../../core/md5';
 import { absoluteUrl, settings } from '../../core/settings';
 import { STORE_KEYS, type LoginState, type WxLoginSt } from '../../core/store/storage';
-import { asRecord, asText, deviceToken, resultBeanOf } from './answer';
+import { asRecord, asText, resultBeanOf } from './answer';
 import { accountLoginState, wxLoginState } from './loginRecords';
 
 export interface LoginScreenState {

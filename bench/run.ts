@@ -1,0 +1,141 @@
+// Benchmarks (not tests): the web build's cold start to the login form under
+// 4x CPU slowdown, and the Android Hermes bytecode size, each beside a blank
+// app built on the same dependency lock. Results go to bench/out/results.json.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+
+const root = resolve(__dirname, '..');
+const out = join(root, 'bench', 'out');
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser']) if (dir && existsSync(join(dir, name))) return join(dir, name);
+  }
+  return '/usr/bin/chromium';
+}
+
+const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 7;
+
+function exportApp(cwd: string, platform: 'web' | 'android', dir: string) {
+  rmSync(dir, { recursive: true, force: true });
+  execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir], { cwd, stdio: 'inherit' });
+}
+
+function filesUnder(dir: string, ext: string): string[] {
+  const found: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) found.push(...filesUnder(p, ext));
+    else if (p.endsWith(ext)) found.push(p);
+  }
+  return found;
+}
+
+function bytecodeSize(dir: string): number {
+  return filesUnder(dir, '.hbc').reduce((n, f) => n + statSync(f).size, 0);
+}
+
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json', '.css': 'text/css' };
+
+function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createHttpServer(async (req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    try {
+      const body = await readFile(file.startsWith(dir) ? file : join(dir, 'index.html'));
+      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      ok({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
+    }),
+  );
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+async function main() {
+  mkdirSync(out, { recursive: true });
+  const appWeb = join(out, 'app-web');
+  const blankWeb = join(out, 'blank-web');
+  const appAndroid = join(out, 'app-android');
+  const blankAndroid = join(out, 'blank-android');
+  exportApp(root, 'web', appWeb);
+  exportApp(join(root, 'bench', 'blank'), 'web', blankWeb);
+  exportApp(root, 'android', appAndroid);
+  exportApp(join(root, 'bench', 'blank'), 'android', blankAndroid);
+
+  const { createServer } = await import('../server/index');
+  const dbPath = join(tmpdir(), `bench-${process.pid}.db`);
+  const service = await createServer({ dbPath, staticDir: appWeb });
+  await service.listen({ port: 0, host: '127.0.0.1' });
+  const addr = service.server.address();
+  const appUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+  const blank = await serveStatic(blankWeb);
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  async function coldStart(url: string, testId: string): Promise<number> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const t0 = Date.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.getByTestId(testId).waitFor({ state: 'visible', timeout: 60000 });
+    const ms = Date.now() - t0;
+    await context.close();
+    return ms;
+  }
+  const appTimes: number[] = [];
+  const blankTimes: number[] = [];
+  // A first pair warms the disk cache of both builds; it is not counted.
+  await coldStart(appUrl, 'login-submit');
+  await coldStart(blank.url, 'blank-ready');
+  for (let i = 0; i < RUNS; i++) {
+    if (i % 2 === 0) {
+      appTimes.push(await coldStart(appUrl, 'login-submit'));
+      blankTimes.push(await coldStart(blank.url, 'blank-ready'));
+    } else {
+      blankTimes.push(await coldStart(blank.url, 'blank-ready'));
+      appTimes.push(await coldStart(appUrl, 'login-submit'));
+    }
+  }
+  await browser.close();
+  await service.close();
+  blank.server.close();
+  rmSync(dbPath, { force: true });
+
+  const appHbc = bytecodeSize(appAndroid);
+  const blankHbc = bytecodeSize(blankAndroid);
+  const results = {
+    coldStartMs: { app: median(appTimes), blank: median(blankTimes), ratio: median(appTimes) / median(blankTimes), goal: 1.8, runs: RUNS, appTimes, blankTimes },
+    hermesBytes: { app: appHbc, blank: blankHbc, ratio: appHbc / blankHbc, goal: 2.0 },
+  };
+  writeFileSync(join(out, 'results.json'), JSON.stringify(results, null, 2));
+  console.log(`cold start to the login form (4x CPU slowdown, median of ${RUNS}): app ${results.coldStartMs.app} ms, blank ${results.coldStartMs.blank} ms, ratio ${results.coldStartMs.ratio.toFixed(2)} (goal <= 1.8)`);
+  console.log(`Hermes bytecode: app ${appHbc} B, blank ${blankHbc} B, ratio ${results.hermesBytes.ratio.toFixed(2)} (goal <= 2.0)`);
+  if (!existsSync(join(out, 'results.json'))) process.exitCode = 1;
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,382 @@
+// Shared machinery of the browser tests: the local service on a fresh seeded
+// database, one headless Chromium per test file, a phone-sized context per
+// test, and waits that poll for a condition with a bounded time-out.
+import { after, before, it } from 'node:test';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
+import Database from 'better-sqlite3';
+import { createServer } from '../server/index';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const STATIC_DIR = path.join(ROOT, 'dist', 'web');
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+
+/** Upper bound of any single wait. */
+export const WAIT_MS = 15_000;
+/** Upper bound of a whole journey. */
+export const JOURNEY_MS = 90_000;
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  try {
+    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    if (found) return found;
+  } catch {
+    // fall through to the error below
+  }
+  throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH');
+}
+
+// ---------------------------------------------------------------------------
+// The service
+
+export interface Service {
+  /** Origin the service listens on, e.g. http://127.0.0.1:40123 */
+  url: string;
+  dbPath: string;
+  /** Puts the database back to its freshly seeded state. */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+type Listening = {
+  listen(opts: { host: string; port: number }): Promise<unknown>;
+  close(): Promise<unknown> | unknown;
+  server: { address(): unknown };
+};
+
+export async function startService(): Promise<Service> {
+  if (!existsSync(path.join(STATIC_DIR, 'index.html'))) {
+    throw new Error(`no web build in ${STATIC_DIR}: run npx expo export --platform web --output-dir dist/web`);
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'zent-e2e-'));
+  const dbPath = path.join(dir, 'service.db');
+  const app = (await createServer({ dbPath, staticDir: STATIC_DIR, testControl: true })) as unknown as Listening;
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = app.server.address() as { port: number };
+  const url = `http://127.0.0.1:${addr.port}`;
+  return {
+    url,
+    dbPath,
+    async reset() {
+      const res = await fetch(`${url}/__test/reset`, { method: 'POST' });
+      if (!res.ok) throw new Error(`reset failed: HTTP ${res.status}`);
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the service's database read-only, to check what the screens show against its records. */
+export function openDb(service: Service): Database.Database {
+  return new Database(service.dbPath, { readonly: true, fileMustExist: true });
+}
+
+// ---------------------------------------------------------------------------
+// The browser
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}
+
+export async function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  context.setDefaultTimeout(WAIT_MS);
+  // Remembers every test id that appears, so a test can tell a screen was never shown.
+  await context.addInitScript(() => {
+    const seen = new Set<string>();
+    (window as unknown as { __seenTestIds: Set<string> }).__seenTestIds = seen;
+    const note = (root: ParentNode) => {
+      if (root instanceof Element && root.hasAttribute('data-testid')) seen.add(root.getAttribute('data-testid')!);
+      root.querySelectorAll?.('[data-testid]').forEach((el) => seen.add(el.getAttribute('data-testid')!));
+    };
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'attributes') note(r.target as Element);
+        r.addedNodes.forEach((n) => n instanceof Element && note(n));
+      }
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid'] });
+  });
+  context.setDefaultNavigationTimeout(WAIT_MS);
+  // Nothing may leave the machine: any request to another origin is refused.
+  await context.route(
+    (u) => !u.href.startsWith(baseURL) && !u.protocol.startsWith('data') && !u.protocol.startsWith('blob'),
+    (route) => route.abort(),
+  );
+  return context;
+}
+
+/** One page's view of the traffic: every request it made, in order. */
+export class RequestLog {
+  readonly requests: Request[] = [];
+  constructor(page: Page) {
+    page.on('request', (r) => this.requests.push(r));
+  }
+  /** Requests whose path (without origin) starts with the given prefix. */
+  matching(prefix: string): Request[] {
+    return this.requests.filter((r) => new URL(r.url()).pathname.startsWith(prefix));
+  }
+  count(prefix: string): number {
+    return this.matching(prefix).length;
+  }
+  /** Waits for a request to the prefix accepted by `accept`, made after `since` earlier requests. */
+  async waitFor(prefix: string, accept: (u: URL) => boolean = () => true, since = 0, what?: string): Promise<Request> {
+    let found: Request | undefined;
+    await poll(
+      () => {
+        found = this.requests.slice(since).find((r) => {
+          const u = new URL(r.url());
+          return u.pathname.startsWith(prefix) && accept(u);
+        });
+        return !!found;
+      },
+      what ?? `a request to ${prefix}`,
+    );
+    return found!;
+  }
+  get size(): number {
+    return this.requests.length;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Waits
+
+/** Polls `check` until it holds; fails with `what` after the bound. */
+export async function poll(check: () => boolean | Promise<boolean>, what: string, timeoutMs = WAIT_MS): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      if (await check()) return;
+    } catch (e) {
+      lastError = e;
+    }
+    if (Date.now() > deadline) {
+      const detail = lastError instanceof Error ? ` (last error: ${lastError.message})` : '';
+      throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}${detail}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Polls until `read` returns a value accepted by `accept`; returns it. */
+export async function pollValue<T>(read: () => Promise<T>, accept: (v: T) => boolean, what: string, timeoutMs = WAIT_MS): Promise<T> {
+  let last: T | undefined;
+  let seen = false;
+  try {
+    await poll(
+      async () => {
+        last = await read();
+        seen = true;
+        return accept(last);
+      },
+      what,
+      timeoutMs,
+    );
+  } catch (e) {
+    const shown = seen ? ` (last value: ${JSON.stringify(last)})` : '';
+    throw new Error(`${(e as Error).message}${shown}`);
+  }
+  return last as T;
+}
+
+export async function visible(locator: Locator, timeout = WAIT_MS): Promise<Locator> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+  return locator.first();
+}
+
+export async function gone(locator: Locator, timeout = WAIT_MS): Promise<void> {
+  await poll(async () => (await locator.count()) === 0 || !(await locator.first().isVisible()), `${locator} to go away`, timeout);
+}
+
+/** Waits until an element with exactly this text is visible. */
+export async function seeText(page: Page, text: string, timeout = WAIT_MS): Promise<Locator> {
+  return visible(page.getByText(text, { exact: true }), timeout);
+}
+
+/** Waits until the toast shows exactly this message. */
+export async function seeToast(page: Page, message: string): Promise<void> {
+  const toast = page.getByTestId('toast');
+  await pollValue(
+    async () => ((await toast.count()) > 0 ? (await toast.first().innerText()).trim() : ''),
+    (text) => text === message,
+    `the toast "${message}"`,
+  );
+}
+
+/** Taps (touch) an element once it is visible. */
+export async function tap(locator: Locator): Promise<void> {
+  const el = await visible(locator);
+  await el.click();
+}
+
+/** Types into a text field as a user would (key by key), replacing what is there. */
+export async function typeInto(locator: Locator, text: string): Promise<void> {
+  const el = await visible(locator);
+  await el.fill('');
+  await el.pressSequentially(text);
+}
+
+/** GETs a service path through the page's own session (same origin, its cookie). */
+export async function serviceGet<T = unknown>(page: Page, pathAndQuery: string): Promise<T> {
+  return page.evaluate(async (p) => {
+    const res = await fetch(p, { credentials: 'include', headers: { Accept: 'application/json' } });
+    return res.json();
+  }, pathAndQuery) as Promise<T>;
+}
+
+// ---------------------------------------------------------------------------
+// Suite wiring
+
+export interface Journey {
+  page: Page;
+  context: BrowserContext;
+  requests: RequestLog;
+  service: Service;
+}
+
+export interface Suite {
+  readonly service: Service;
+  readonly browser: Browser;
+  /** One test: a fresh database state and a fresh phone context; screenshot on failure. */
+  journey(name: string, body: (j: Journey) => Promise<void>): void;
+}
+
+function safeName(text: string): string {
+  return text.replace(/[^\p{L}\p{N}_-]+/gu, '_').slice(0, 80);
+}
+
+/** Starts the service and the browser for one test file; closes both after it. */
+export function e2eSuite(fileTag: string): Suite {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  let first = true;
+
+  before(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close().catch(() => undefined);
+    await service?.close().catch(() => undefined);
+  });
+
+  return {
+    get service() {
+      return service!;
+    },
+    get browser() {
+      return browser!;
+    },
+    journey(name, body) {
+      it(name, { timeout: JOURNEY_MS }, async () => {
+        if (!service || !browser) throw new Error('suite did not start');
+        if (!first) await service.reset();
+        first = false;
+        const context = await newPhoneContext(browser, service.url);
+        const page = await context.newPage();
+        const requests = new RequestLog(page);
+        const pageErrors: string[] = [];
+        page.on('pageerror', (e) => pageErrors.push(e.message));
+        try {
+          await body({ page, context, requests, service });
+        } catch (e) {
+          mkdirSync(ARTIFACTS, { recursive: true });
+          const shot = path.join(ARTIFACTS, `${fileTag}-${safeName(name)}.png`);
+          await page.screenshot({ path: shot, fullPage: true }).catch(() => undefined);
+          const err = e instanceof Error ? e : new Error(String(e));
+          err.message += `\n  url: ${page.url()}\n  screenshot: ${shot}`;
+          if (pageErrors.length) err.message += `\n  page errors: ${pageErrors.slice(0, 5).join(' | ')}`;
+          throw err;
+        } finally {
+          await context.close().catch(() => undefined);
+        }
+      });
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The app's own steps
+
+/** Opens the app at its root, as a user starting it. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+}
+
+/** Ticks the agreement box unless it is ticked already. */
+export async function ensureAgreed(page: Page): Promise<void> {
+  const box = await visible(page.getByTestId('login-agree'));
+  const checked = await box.evaluate((el) => {
+    const marked = el.matches('[aria-checked]') ? el : el.querySelector('[aria-checked]');
+    return marked ? marked.getAttribute('aria-checked') === 'true' : null;
+  });
+  if (checked === null) throw new Error('the agreement box does not tell whether it is ticked (aria-checked)');
+  if (!checked) await box.click();
+}
+
+/** Presses "登录" and waits for the dashboard. */
+export async function submitLogin(page: Page): Promise<void> {
+  await tap(page.getByTestId('login-submit'));
+  await visible(page.getByTestId('dash-all'));
+}
+
+/** Signs in from the login form and waits for the dashboard. */
+export async function signIn(page: Page, account: string, password: string): Promise<void> {
+  await typeInto(page.getByTestId('login-account'), account);
+  await typeInto(page.getByTestId('login-password'), password);
+  await ensureAgreed(page);
+  await submitLogin(page);
+}
+
+/** Test ids that have been in the page since it was (re)loaded, in order of appearance. */
+export async function testIdsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __seenTestIds?: Set<string> }).__seenTestIds ?? [])]);
+}
+
+const RING_NAMES: [field: string, name: string][] = [
+  ['firstMonthFocusCount', '首月关注'],
+  ['normalRepayCount', '正常还款'],
+  ['inCollectionCount', '催收中'],
+  ['inTrailCount', '拖车中'],
+  ['backInventoryCount', '拖回库存'],
+];
+
+/** What the dashboard's ring chart must show for a counts-by-status answer. */
+export function ringLegend(answer: Record<string, unknown>): { title: string; entries: string[] } {
+  const counts = RING_NAMES.map(([field]) => {
+    const v = answer[field];
+    return typeof v === 'number' ? v : 0;
+  });
+  const total = counts.reduce((a, b) => a + b, 0);
+  const entries = RING_NAMES.map(([, name], i) => {
+    const pct = total === 0 ? '0.00' : ((counts[i] / total) * 100).toFixed(2);
+    const gap = name.length === 3 ? '\u3000\u3000' : '\u3000';
+    return `${name}${gap}${counts[i]} (${pct}%)`;
+  });
+  return { title: `${total}辆`, entries };
+}

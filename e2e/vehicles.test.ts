@@ -1,0 +1,255 @@
+// Finding vehicles: the list tab filtered from the dashboard, its search and
+// paging, the store tree, the shared vehicles, and the dashboard's search.
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+import type { Page, Response } from 'playwright-core';
+import { DEMO_PASSWORD } from '../server/demoAccounts';
+import {
+  type RequestLog,
+  e2eSuite,
+  openApp,
+  openDb,
+  pollValue,
+  seeText,
+  seeToast,
+  serviceGet,
+  signIn,
+  tap,
+  typeInto,
+  visible,
+} from './harness';
+
+const LIST = '/rest/zent/vehicle/app/list';
+const SHARED = '/rest/zent/share/vehicle/list';
+
+interface ListAnswer {
+  data?: { vehicleId?: number | string; licenseNumber?: string; vin?: string; operation?: number; activeDeviceCount?: number; deviceUseStatus?: number }[];
+}
+
+/** Vehicle ids of the list items on screen, top to bottom. */
+async function shownIds(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('vl-list')
+    .locator('[data-testid^="vl-item-"]')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!.slice('vl-item-'.length)));
+}
+
+/** Waits until the list on screen starts with exactly these ids (or is exactly them). */
+async function listShows(page: Page, ids: string[], what: string, exact = false): Promise<string[]> {
+  return pollValue(
+    () => shownIds(page),
+    (shown) => (exact ? shown.length === ids.length : shown.length >= ids.length) && ids.every((id, i) => shown[i] === id),
+    `the list to show ${what}: ${ids.join(',')}`,
+  );
+}
+
+function idsOf(answer: ListAnswer): string[] {
+  return (answer.data ?? []).map((v) => String(v.vehicleId));
+}
+
+async function answerOf(res: Response | null): Promise<ListAnswer> {
+  assert.ok(res, 'the request was answered');
+  return (await res.json()) as ListAnswer;
+}
+
+/** The list request the page sent last, with its query as a record. */
+async function lastListRequest(requests: RequestLog, accept: (q: URLSearchParams) => boolean, since: number, what: string) {
+  const req = await requests.waitFor(LIST, (u) => accept(u.searchParams), since, what);
+  return { req, query: new URL(req.url()).searchParams, answer: await answerOf(await req.response()) };
+}
+
+describe('vehicle monitoring', () => {
+  const suite = e2eSuite('vehicles');
+
+  suite.journey('"高危车辆(辆)" opens the list of high-risk vehicles; search, clear and paging', async ({ page, requests, service }) => {
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    const since = requests.size;
+    await tap(page.getByTestId('dash-high'));
+    await visible(page.getByTestId('vl-list'));
+
+    const first = await lastListRequest(requests, (q) => q.get('systemStatus') === '1' && q.get('start') === '1', since, 'page 1 of high-risk vehicles');
+    assert.equal(first.query.get('limit'), '10');
+    const page1 = idsOf(first.answer);
+    assert.equal(page1.length, 10, 'the seed has more than one page of high-risk vehicles');
+    await listShows(page, page1, 'page 1 of the high-risk list');
+    // Every vehicle shown is high risk in the service's own records.
+    const db = openDb(service);
+    try {
+      const risk = db.prepare('SELECT system_status AS s FROM vehicles WHERE id = ?');
+      for (const id of await shownIds(page)) {
+        assert.equal((risk.get(Number(id)) as { s: number }).s, 1, `vehicle ${id} is high risk`);
+      }
+    } finally {
+      db.close();
+    }
+    assert.equal(await page.getByTestId('vl-filter').innerText().then((t) => t.trim()), '高危');
+
+    // Scrolling to the end loads page 2 and appends it.
+    await scrollListToEnd(page);
+    // (When page 1 is shorter than the list plus half a screen, the list asks for page 2 by itself.)
+    const second = await lastListRequest(requests, (q) => q.get('start') === '2' && q.get('systemStatus') === '1', since, 'page 2 of high-risk vehicles');
+    const page2 = idsOf(second.answer);
+    assert.ok(page2.length > 0, 'page 2 has vehicles');
+    await listShows(page, [...page1, ...page2], 'pages 1 and 2');
+
+    // A search narrows the list to the service's matches for that text.
+    const target = first.answer.data![3];
+    const plate = String(target.licenseNumber || target.vin);
+    const term = plate.slice(1); // the ASCII part of the plate
+    await tap(page.getByTestId('vl-search'));
+    const beforeSearch = requests.size;
+    await typeInto(page.getByTestId('vl-search-input'), term);
+    const searched = await lastListRequest(
+      requests,
+      (q) => q.get('content') === term && q.get('start') === '1' && q.get('systemStatus') === '1',
+      beforeSearch,
+      `the search for ${term}`,
+    );
+    const matches = idsOf(searched.answer);
+    assert.ok(matches.includes(String(target.vehicleId)), 'the searched vehicle is found');
+    assert.ok(matches.length < page1.length + page2.length, 'the search narrows the list');
+    await listShows(page, matches, `the matches of ${term}`, true);
+    await visible(page.getByTestId(`vl-item-${target.vehicleId}`).getByText(plate, { exact: false }));
+
+    // Clearing the search restores page 1.
+    const beforeClear = requests.size;
+    await tap(page.getByTestId('vl-search-clear'));
+    const cleared = await lastListRequest(requests, (q) => !q.has('content') && q.get('start') === '1', beforeClear, 'page 1 without search text');
+    assert.equal(cleared.query.get('systemStatus'), '1', 'the risk filter stays');
+    assert.deepEqual(idsOf(cleared.answer), page1);
+    await listShows(page, page1, 'page 1 again');
+  });
+
+  suite.journey('"选择门店" chooses a child store; the list shows only its vehicles', async ({ page, requests, service }) => {
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    await tap(page.getByTestId('tab-2'));
+    await visible(page.getByTestId('vl-list'));
+
+    const db = openDb(service);
+    let store: { id: number; name: string; path: string };
+    let inStore: Set<string>;
+    try {
+      const root = db
+        .prepare("SELECT o.id, o.path FROM users u JOIN organizations o ON o.id = u.organization_id WHERE u.account = 'admin'")
+        .get() as { id: number; path: string };
+      // A direct child of the user's organization that has vehicles of its own subtree.
+      store = db
+        .prepare(
+          `SELECT c.id, c.name, c.path FROM organizations c
+           WHERE c.parent_id = ? AND EXISTS (
+             SELECT 1 FROM vehicles v JOIN organizations o ON o.id = v.organization_id WHERE o.path LIKE c.path || '%')
+           ORDER BY c.sort, c.id LIMIT 1`,
+        )
+        .get(root.id) as { id: number; name: string; path: string };
+      assert.ok(store, 'the admin organization has a child store with vehicles');
+      inStore = new Set(
+        (
+          db
+            .prepare('SELECT v.id FROM vehicles v JOIN organizations o ON o.id = v.organization_id WHERE o.path LIKE ?')
+            .all(store.path + '%') as { id: number }[]
+        ).map((r) => String(r.id)),
+      );
+    } finally {
+      db.close();
+    }
+
+    await tap(page.getByTestId('vl-org-row'));
+    await seeText(page, '门店列表');
+    const since = requests.size;
+    await tap(page.getByTestId(`al-select-${store.id}`));
+    await visible(page.getByTestId('vl-list'));
+    const chosen = await lastListRequest(requests, (q) => q.get('organizationId') === String(store.id), since, `the list of store ${store.id}`);
+    const ids = idsOf(chosen.answer);
+    assert.ok(ids.length > 0, 'the store has vehicles');
+    for (const id of ids) assert.ok(inStore.has(id), `vehicle ${id} belongs to ${store.name}`);
+    await listShows(page, ids, `the vehicles of ${store.name}`);
+    for (const id of await shownIds(page)) assert.ok(inStore.has(id), `shown vehicle ${id} belongs to ${store.name}`);
+    await visible(page.getByTestId('vl-org-row').getByText(store.name, { exact: true }));
+  });
+
+  suite.journey('a user with the sharing menu sees "共享给我"; a shared vehicle without live monitoring shows its toast', async ({ page, requests }) => {
+    await openApp(page);
+    await signIn(page, 'sharer', DEMO_PASSWORD);
+    await tap(page.getByTestId('tab-2'));
+    await visible(page.getByTestId('vl-tab-shared'));
+    await seeText(page, '共享给我');
+    await seeText(page, '车辆列表');
+
+    const since = requests.size;
+    await tap(page.getByTestId('vl-tab-shared'));
+    const req = await requests.waitFor(SHARED, (u) => u.searchParams.get('currentPage') === '1', since, 'page 1 of the shared vehicles');
+    assert.ok(new URL(req.url()).searchParams.get('accessToken'), 'the shared list carries the access token');
+    const answer = await answerOf(await req.response());
+    const ids = idsOf(answer);
+    assert.ok(ids.length > 0, 'vehicles are shared with this user');
+    await listShows(page, ids, 'the shared vehicles', true);
+
+    const hasActive = (v: NonNullable<ListAnswer['data']>[number]) =>
+      v.activeDeviceCount !== undefined && v.activeDeviceCount !== null ? v.activeDeviceCount !== 0 : !!v.deviceUseStatus;
+    const noLive = answer.data!.find((v) => hasActive(v) && (v.operation === 2 || !v.operation));
+    assert.ok(noLive, 'page 1 holds a shared vehicle with an active device and no live-monitoring grant');
+    await tap(page.getByTestId(`vl-item-${noLive.vehicleId}`));
+    await seeToast(page, '共享实时监控权限后可查看');
+    await visible(page.getByTestId('vl-list'));
+  });
+
+  suite.journey('the dashboard search finds a vehicle by part of its plate and by IMEI', async ({ page, service }) => {
+    const db = openDb(service);
+    let vehicle: { id: number; plate: string; imei: string };
+    try {
+      vehicle = db
+        .prepare(
+          `SELECT v.id, v.license_number AS plate, d.imei FROM vehicles v
+           JOIN devices d ON d.vehicle_id = v.id
+           JOIN organizations o ON o.id = v.organization_id
+           WHERE v.license_number <> '' AND o.path LIKE (
+             SELECT o2.path FROM users u JOIN organizations o2 ON o2.id = u.organization_id WHERE u.account = 'admin') || '%'
+           ORDER BY v.id LIMIT 1`,
+        )
+        .get() as { id: number; plate: string; imei: string };
+      assert.ok(vehicle, 'the admin sees a vehicle with a device');
+    } finally {
+      db.close();
+    }
+
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    await tap(page.getByTestId('home-search'));
+    const input = await visible(page.getByTestId('sc-input'));
+
+    const platePart = vehicle.plate.slice(2);
+    await typeInto(input, platePart);
+    await seeText(page, '按车牌号搜索');
+    const byPlate = await visible(page.getByTestId(`sc-item-${vehicle.id}`));
+    assert.ok((await byPlate.innerText()).replace(/\s+/g, '').includes(vehicle.plate), 'the match shows the plate');
+
+    await tap(page.getByTestId('sc-clear'));
+    await typeInto(input, vehicle.imei);
+    await seeText(page, '按设备号搜索');
+    await pollValue(
+      async () => {
+        const items = page.getByTestId(`sc-item-${vehicle.id}`);
+        const texts = await items.allInnerTexts();
+        return texts.map((t) => t.replace(/\s+/g, ''));
+      },
+      (texts) => texts.some((t) => t.includes(vehicle.imei)),
+      `a match showing IMEI ${vehicle.imei}`,
+    );
+    // What the service itself answers for the IMEI holds the same vehicle.
+    const answer = await serviceGet<{ imei?: { vehicleId?: number }[] }>(page, `/rest/zent/vehicle/app/globalsearch?content=${vehicle.imei}`);
+    assert.ok((answer.imei ?? []).some((m) => m.vehicleId === vehicle.id));
+  });
+});
+
+/** Scrolls the vehicle list to its end as a finger would, by moving its scroll position. */
+async function scrollListToEnd(page: Page): Promise<void> {
+  await page.getByTestId('vl-list').evaluate((el) => {
+    // The list's scrolling element is the test-id element or its first scrollable descendant.
+    const scroller =
+      [el, ...el.querySelectorAll('*')].find((n) => n.scrollHeight > n.clientHeight + 1 && getComputedStyle(n).overflowY !== 'visible') ?? el;
+    scroller.scrollTop = scroller.scrollHeight;
+    scroller.dispatchEvent(new Event('scroll'));
+  });
+}

@@ -1,0 +1,34 @@
+// Opening the service database: pragmas, migrations, and the demo data for a
+// database that has none yet.
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { dataTables, migrate } from './schema';
+import { seedDatabase } from './seed';
+
+export interface OpenOptions {
+  seed: number;
+  now: number;
+}
+
+export function openDatabase(path: string, options: OpenOptions): Database {
+  const db = new BetterSqlite3(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db, options.now);
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seed'").get();
+  if (!seeded) seedDatabase(db, options);
+  return db;
+}
+
+/** Empties every data table and seeds the demo data again. */
+export function resetDatabase(db: Database, options: OpenOptions): void {
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const table of dataTables(db)) db.prepare(`DELETE FROM "${table.replace(/"/g, '""')}"`).run();
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+  seedDatabase(db, options);
+}

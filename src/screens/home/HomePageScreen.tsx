@@ -1,0 +1,159 @@
+import type React from 'react';
+import { Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
+
+import { useScreenModel } from '../../app/useScreenModel';
+import { Icon } from '../../widgets/Icon';
+import { setSpText } from '../../widgets/scaling';
+import { TextLabel } from '../../widgets/TextLabel';
+import { colors } from '../../widgets/theme';
+import { buildRingOption, HomePageModel, RISK_COUNTS, TILES, type Tile } from './homePageModel';
+import { RingChart } from './RingChart';
+
+const EMPTY_OPTION = buildRingOption({});
+
+/** The fleet dashboard; the first tab of the home frame and the route HomePage. */
+export function HomePageScreen({ selected = true }: { selected?: boolean }) {
+  const [model, state] = useScreenModel((env) => new HomePageModel(env));
+  const counts = state.vehicleStatus;
+  return (
+    <View style={styles.page}>
+      {selected ? <StatusBar barStyle="light-content" translucent backgroundColor="transparent" /> : null}
+      <ScrollView testID="dash-scroll" style={styles.page} contentContainerStyle={styles.content}>
+        <View style={styles.top}>
+          <View style={styles.searchRow}>
+            <Pressable testID="home-search" accessibilityRole="search" onPress={model.openSearch} style={styles.search}>
+              <Icon name="search" size={setSpText(44)} color={colors.textGrey} />
+              <TextLabel selectable={false} numberOfLines={1} style={styles.searchHint}>
+                车牌号/车架号/车主/设备
+              </TextLabel>
+            </Pressable>
+            <Pressable testID="home-bell" accessibilityRole="button" onPress={model.openMessages} hitSlop={10} style={styles.bell}>
+              <Icon name="bell" size={setSpText(70)} color={colors.white} />
+            </Pressable>
+          </View>
+          <Pressable testID="dash-all" accessibilityRole="button" onPress={() => model.showVehicles(0)} style={styles.all}>
+            <TextLabel selectable={false} style={styles.allLabel}>
+              监控车辆总数（辆）
+            </TextLabel>
+            <TextLabel testID="dash-all-count" selectable={false} style={styles.allCount}>
+              {model.figure(counts, 'allCount')}
+            </TextLabel>
+          </Pressable>
+          <View style={styles.riskRow}>
+            {RISK_COUNTS.map((r) => (
+              <Pressable
+                key={r.key}
+                testID={`dash-${r.key}`}
+                accessibilityRole="button"
+                onPress={() => model.showVehicles(r.level)}
+                style={styles.risk}
+              >
+                <TextLabel testID={`dash-${r.key}-count`} selectable={false} style={styles.riskCount}>
+                  {model.figure(counts, r.field)}
+                </TextLabel>
+                <TextLabel selectable={false} style={styles.riskLabel}>
+                  {r.label}
+                </TextLabel>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+
+        <Section title="车辆智能监控">
+          <RingChart testID="dash-ring" option={state.option ?? EMPTY_OPTION} height={200} />
+        </Section>
+
+        <Section title="风控日报">
+          <View style={styles.tiles}>
+            {TILES.map((tile) => (
+              <TileView key={tile.alarmType} tile={tile} count={model.figure(state.statusAll, tile.field)} onPress={model.openTile} />
+            ))}
+          </View>
+        </Section>
+
+        <View style={styles.end}>
+          <View style={styles.endLine} />
+          <TextLabel style={styles.endText}>到底了</TextLabel>
+          <View style={styles.endLine} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function Section({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <View style={styles.sectionHead}>
+        <View style={styles.sectionMark} />
+        <TextLabel style={styles.sectionTitle}>{title}</TextLabel>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+function TileView({ tile, count, onPress }: { tile: Tile; count: string; onPress: (t: Tile) => void }) {
+  return (
+    <Pressable
+      testID={`dash-tile-${tile.alarmType}`}
+      accessibilityRole="button"
+      onPress={() => onPress(tile)}
+      style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
+    >
+      <Icon name={tile.icon} size={setSpText(110)} />
+      <View style={styles.tileText}>
+        <TextLabel selectable={false} numberOfLines={1} style={styles.tileCount}>
+          {count + '辆'}
+        </TextLabel>
+        <TextLabel selectable={false} numberOfLines={1} style={styles.tileLabel}>
+          {tile.label}
+        </TextLabel>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: setSpText(40) },
+  top: { backgroundColor: colors.headerBlue, paddingTop: 20 + setSpText(24), paddingBottom: setSpText(50) },
+  searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: setSpText(40) },
+  search: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: Math.max(32, setSpText(100)),
+    borderRadius: Math.max(16, setSpText(50)),
+    backgroundColor: colors.white,
+    paddingHorizontal: setSpText(36),
+  },
+  searchHint: { marginLeft: setSpText(16), fontSize: setSpText(40), color: colors.textGrey, flex: 1 },
+  bell: { marginLeft: setSpText(36) },
+  all: { alignItems: 'center', marginTop: setSpText(60) },
+  allLabel: { fontSize: setSpText(42), color: 'rgba(255,255,255,0.85)' },
+  allCount: { fontSize: setSpText(120), color: colors.white, fontWeight: 'bold', marginTop: setSpText(10), minHeight: setSpText(140) },
+  riskRow: { flexDirection: 'row', marginTop: setSpText(40) },
+  risk: { flex: 1, alignItems: 'center' },
+  riskCount: { fontSize: setSpText(64), color: colors.white, fontWeight: 'bold', minHeight: setSpText(80) },
+  riskLabel: { fontSize: setSpText(38), color: 'rgba(255,255,255,0.85)', marginTop: setSpText(8) },
+  section: { backgroundColor: colors.card, marginTop: setSpText(30), paddingVertical: setSpText(30) },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: setSpText(40), marginBottom: setSpText(20) },
+  sectionMark: { width: setSpText(10), height: setSpText(44), backgroundColor: colors.primary, borderRadius: setSpText(5) },
+  sectionTitle: { marginLeft: setSpText(20), fontSize: setSpText(46), color: colors.textDark, fontWeight: '500' },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: setSpText(20) },
+  tile: {
+    width: '50%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: setSpText(30),
+    paddingHorizontal: setSpText(30),
+  },
+  tilePressed: { backgroundColor: colors.background },
+  tileText: { marginLeft: setSpText(24), flex: 1 },
+  tileCount: { fontSize: setSpText(48), color: colors.textDark, fontWeight: '500' },
+  tileLabel: { fontSize: setSpText(36), color: colors.textGrey, marginTop: setSpText(6) },
+  end: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: setSpText(40) },
+  endLine: { width: setSpText(120), height: StyleSheet.hairlineWidth, backgroundColor: colors.textGrey },
+  endText: { marginHorizontal: setSpText(20), fontSize: setSpText(36), color: colors.textGrey },
+});

@@ -1,0 +1,49 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { appState } from '../../core/appState';
+import { createFakeEnv } from '../../testing/fakeEnv';
+import { useFakeEnvs } from './fakeScreenModel';
+import { HomeScreen } from './HomeScreen';
+
+jest.mock('../../app/useScreenModel', () => ({
+  useScreenModel: jest.requireActual('./fakeScreenModel').useFakeScreenModel,
+}));
+jest.mock('../../core/api/server', () => ({ checkAppVersion: jest.fn() }));
+jest.mock('../vehicles/VehicleListScreen', () => ({
+  VehicleListTab: ({ selected, systemStatus }: { selected: boolean; systemStatus: number }) => (
+    <Text testID="vehicle-tab">{`${selected}:${systemStatus}`}</Text>
+  ),
+}));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  appState.resetForTests();
+  useFakeEnvs(() => createFakeEnv());
+});
+afterEach(() => jest.useRealTimers());
+
+describe('HomeScreen', () => {
+  it('mounts a tab when first opened and keeps it, showing only the selected one', () => {
+    render(<HomeScreen />);
+    expect(screen.getByText('首页')).toBeTruthy();
+    expect(screen.getByText('车辆监控')).toBeTruthy();
+    expect(screen.getByText('我的')).toBeTruthy();
+    expect(screen.queryByTestId('tab-page-3')).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-3'));
+    expect(screen.getByTestId('my-profile')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-1'));
+    expect(screen.getByTestId('tab-page-3')).toBeTruthy();
+    expect(screen.getByTestId('tab-page-1').props.style).not.toEqual(expect.arrayContaining([{ display: 'none' }]));
+    expect(screen.getByTestId('tab-page-3').props.style).toEqual(expect.arrayContaining([{ display: 'none' }]));
+    expect(screen.queryByTestId('vehicle-tab')).toBeNull();
+  });
+
+  it('"高危车辆(辆)" opens the vehicle tab filtered to high risk', () => {
+    render(<HomeScreen />);
+    fireEvent.press(screen.getByTestId('dash-high'));
+    expect(screen.getByTestId('vehicle-tab').props.children).toBe('true:1');
+    act(() => appState.homeHooks.handleTabChange?.(1));
+    expect(screen.getByTestId('vehicle-tab').props.children).toBe('false:1');
+  });
+});

@@ -1,0 +1,74 @@
+// What the three vehicle management screens share: the post-loan status change
+// request and the way back to the vehicle list once a vehicle is settled.
+import { appState } from '../../core/appState';
+import type { Env, Navigator } from '../../core/env';
+import { errorStack, failureText, isSuccess, resultBeanOf } from './answer';
+
+export const STATUS_CHANGE_PATH = 'rest/zent/vehicle/app/status';
+export const STATUS_TOWING = '45';
+export const STATUS_SETTLED = '99';
+export const TOWING_KEY = '拖车中';
+/** Shown when the server refuses a change without saying why. */
+export const STATUS_CHANGE_FAILED = '修改失败';
+
+export interface StatusChangeBody {
+  vehicleId: string | number | undefined;
+  status: string;
+  trailId?: string | number;
+  devices?: { imei: string; recycleStatus: string }[];
+}
+
+export interface StatusChangeHandlers {
+  /** `resultBean.code` 0. */
+  onDone(): void;
+  /** Any other answer: its message is already shown. */
+  onRefused?(): void;
+  /** No answer at all (network failure, unreadable body). */
+  onFailed?(): void;
+}
+
+export interface LogPlace {
+  module: string;
+  file: string;
+  method: string;
+}
+
+/** PUT of the post-loan status; a refusal shows the server's message as a toast. */
+export function sendStatusChange(env: Env, body: StatusChangeBody, handlers: StatusChangeHandlers, log: LogPlace): void {
+  env.api(
+    STATUS_CHANGE_PATH,
+    'PUT',
+    body,
+    (answer: unknown) => {
+      const bean = resultBeanOf(answer);
+      if (isSuccess(bean)) {
+        handlers.onDone();
+        return;
+      }
+      env.toast(failureText(bean, STATUS_CHANGE_FAILED));
+      handlers.onRefused?.();
+    },
+    (error: unknown) => {
+      env.gatherLog({ ...log, stack: errorStack(error) });
+      handlers.onFailed?.();
+    },
+  );
+}
+
+/**
+ * After a settlement: close every screen of this vehicle, down to and
+ * including the first one opened from the list (`rootKey`), so the screen
+ * below it shows. When that screen is no longer on the stack (the vehicle was
+ * reached some other way), go back to the bottom of the stack, the home frame,
+ * and show its vehicle tab.
+ */
+export function returnPastRoot(nav: Navigator): void {
+  const keys = nav.routeKeys();
+  const rootKey = appState.rootKey;
+  const index = rootKey ? keys.indexOf(rootKey) : -1;
+  if (index > 0 && nav.popTo(keys[index - 1])) return;
+  // The home frame stays alive when popping to it, so its tab hook reaches
+  // the frame the user sees; a reset only when there is nothing to pop to.
+  if (keys.length === 0 || !nav.popTo(keys[0])) nav.reset('Home');
+  appState.homeHooks.handleTabChange?.(2);
+}

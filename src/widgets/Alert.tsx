@@ -1,0 +1,230 @@
+// Our own alert dialog and action sheet, drawn by one <AlertHost/> on every
+// platform (the web has no native alert), so they behave the same everywhere.
+// Requests stack: the newest is shown, and closing it reveals the one before.
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import type { AlertButton } from '../core/env';
+import { TextLabel } from './TextLabel';
+import { colors } from './theme';
+
+export type { AlertButton };
+
+export interface AlertOptions {
+  /** When true, a tap outside the box or the back key closes it (without pressing a button). */
+  cancelable?: boolean;
+  onDismiss?: () => void;
+}
+
+interface AlertEntry {
+  kind: 'alert';
+  id: number;
+  title: string;
+  message: string;
+  buttons: AlertButton[];
+  options: AlertOptions;
+}
+
+interface SheetEntry {
+  kind: 'sheet';
+  id: number;
+  options: string[];
+  cancelIndex: number;
+  onSelect: (index: number) => void;
+}
+
+type Entry = AlertEntry | SheetEntry;
+
+let stack: Entry[] = [];
+let lastId = 0;
+const listeners = new Set<() => void>();
+
+function setStack(next: Entry[]) {
+  stack = next;
+  for (const l of [...listeners]) l();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function close(id: number) {
+  setStack(stack.filter((e) => e.id !== id));
+}
+
+function safely(fn: (() => void) | undefined) {
+  try {
+    fn?.();
+  } catch (e) {
+    console.warn(e);
+  }
+}
+
+/** Shows a dialog; without buttons it has a single "确定". */
+export function showAlert(title: string, message: string, buttons?: AlertButton[], options?: AlertOptions): void {
+  const list = Array.isArray(buttons) && buttons.length > 0 ? buttons : [{ text: '确定' }];
+  setStack([
+    ...stack,
+    { kind: 'alert', id: ++lastId, title: title ?? '', message: message ?? '', buttons: list, options: options ?? {} },
+  ]);
+}
+
+/** Shows a bottom sheet of options; the cancel entry sits apart at the bottom, a tap outside picks it. */
+export function showActionSheet(options: string[], cancelIndex: number, onSelect: (index: number) => void): void {
+  setStack([...stack, { kind: 'sheet', id: ++lastId, options: [...(options ?? [])], cancelIndex, onSelect }]);
+}
+
+/** For tests: what the host shows now. */
+export function getCurrentAlert():
+  | { kind: 'alert'; title: string; message: string; buttons: string[] }
+  | { kind: 'sheet'; options: string[]; cancelIndex: number }
+  | null {
+  const top = stack[stack.length - 1];
+  if (!top) return null;
+  return top.kind === 'alert'
+    ? { kind: 'alert', title: top.title, message: top.message, buttons: top.buttons.map((b) => b.text) }
+    : { kind: 'sheet', options: [...top.options], cancelIndex: top.cancelIndex };
+}
+
+/** For tests: closes everything without calling any handler. */
+export function clearAlerts(): void {
+  setStack([]);
+}
+
+function AlertBox({ entry }: { entry: AlertEntry }) {
+  const dismiss = () => {
+    if (!entry.options.cancelable) return;
+    close(entry.id);
+    safely(entry.options.onDismiss);
+  };
+  const press = (b: AlertButton) => {
+    close(entry.id);
+    safely(b.onPress);
+  };
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+      <View style={styles.backdrop}>
+        {/* The tap-outside area lies behind the box, so taps on the box never reach it. */}
+        <Pressable testID="alert-backdrop" style={StyleSheet.absoluteFill} onPress={dismiss} />
+        <View testID="alert" style={styles.box}>
+          {entry.title ? (
+            <TextLabel testID="alert-title" style={styles.title}>
+              {entry.title}
+            </TextLabel>
+          ) : null}
+          {entry.message ? (
+            <ScrollView style={styles.messageScroll}>
+              <TextLabel testID="alert-message" style={styles.message}>
+                {entry.message}
+              </TextLabel>
+            </ScrollView>
+          ) : null}
+          <View style={styles.buttons}>
+            {entry.buttons.map((b, i) =>
+              b && b.text ? (
+                <Pressable key={i} testID={`alert-button-${i}`} accessibilityRole="button" style={styles.button} onPress={() => press(b)}>
+                  <TextLabel
+                    selectable={false}
+                    style={[styles.buttonText, b.style === 'cancel' && styles.cancelText, b.style === 'destructive' && styles.destructiveText]}
+                  >
+                    {b.text}
+                  </TextLabel>
+                </Pressable>
+              ) : null,
+            )}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function ActionSheet({ entry }: { entry: SheetEntry }) {
+  const pick = (i: number) => {
+    close(entry.id);
+    safely(() => entry.onSelect(i));
+  };
+  const cancel = () => pick(entry.cancelIndex);
+  const hasCancel = entry.cancelIndex >= 0 && entry.cancelIndex < entry.options.length;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={cancel}>
+      <View style={styles.sheetBackdrop}>
+        <Pressable testID="action-sheet-backdrop" style={StyleSheet.absoluteFill} onPress={cancel} />
+        <View testID="action-sheet" style={styles.sheet}>
+          <View style={styles.sheetGroup}>
+            {entry.options.map((text, i) =>
+              i === entry.cancelIndex ? null : (
+                <Pressable key={i} testID={`action-sheet-option-${i}`} accessibilityRole="button" style={styles.sheetOption} onPress={() => pick(i)}>
+                  <TextLabel selectable={false} style={styles.sheetText}>
+                    {text}
+                  </TextLabel>
+                </Pressable>
+              ),
+            )}
+          </View>
+          {hasCancel ? (
+            <Pressable
+              testID={`action-sheet-option-${entry.cancelIndex}`}
+              accessibilityRole="button"
+              style={[styles.sheetGroup, styles.sheetOption, styles.sheetCancel]}
+              onPress={cancel}
+            >
+              <TextLabel selectable={false} style={[styles.sheetText, styles.cancelText]}>
+                {entry.options[entry.cancelIndex]}
+              </TextLabel>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** Draws the newest alert or action sheet; mounted once by the root. */
+export function AlertHost() {
+  const entries = useSyncExternalStore(subscribe, () => stack, () => stack);
+  const top = entries[entries.length - 1];
+  if (!top) return null;
+  return top.kind === 'alert' ? <AlertBox key={top.id} entry={top} /> : <ActionSheet key={top.id} entry={top} />;
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.mask,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  box: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: { fontSize: 17, fontWeight: '600', color: colors.textDark, marginBottom: 10 },
+  messageScroll: { maxHeight: 320 },
+  message: { fontSize: 15, lineHeight: 22, color: colors.textMiddle },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 12 },
+  button: { paddingVertical: 10, paddingHorizontal: 12, marginLeft: 4 },
+  buttonText: { fontSize: 15, color: colors.primary, fontWeight: '500' },
+  cancelText: { color: colors.textMiddle },
+  destructiveText: { color: colors.danger },
+  sheetBackdrop: { flex: 1, backgroundColor: colors.mask, justifyContent: 'flex-end', padding: 8 },
+  sheet: { width: '100%' },
+  sheetGroup: { backgroundColor: colors.white, borderRadius: 10, overflow: 'hidden' },
+  sheetOption: {
+    paddingVertical: 14,
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  sheetCancel: { marginTop: 8, borderBottomWidth: 0 },
+  sheetText: { fontSize: 17, color: colors.primary },
+});

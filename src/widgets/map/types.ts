@@ -1,0 +1,95 @@
+// The map view's contract: what screens pass in and the events they get.
+// Coordinates arrive in BD-09 (the server's system); the implementations
+// convert them to the tile source's system.
+
+export const MapTypes = { NORMAL: 1, SATELLITE: 2 } as const;
+export type MapTypeValue = (typeof MapTypes)[keyof typeof MapTypes];
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface UserLocation {
+  latitude: number;
+  longitude: number;
+  title: string;
+  rand: number;
+}
+
+export interface SelectedMarker {
+  imei: string;
+  lat: number;
+  lng: number;
+  course: number;
+  status?: number;
+  isChoose?: boolean;
+  random?: number;
+}
+
+export interface OtherMarker {
+  imei: string;
+  lat: number;
+  lng: number;
+}
+
+export interface ReplayPoint {
+  lat: number;
+  lng: number;
+  gpsTime: number;
+  speed?: number;
+  course?: number;
+  status?: number;
+  locationType?: number;
+}
+
+export interface StayPointInfo extends LatLng {
+  address?: string;
+}
+
+export interface AlarmDetailMark {
+  lat: number;
+  lng: number;
+  [key: string]: unknown;
+}
+
+export interface EditFence {
+  lat: number;
+  lng: number;
+  radius: number;
+}
+
+export type FenceBean =
+  | { type: 2; lat: number; lng: number; radius: number }
+  | { type: 3; polygon: { lng: number; lat: number }[] };
+
+export interface MapViewProps {
+  mapType?: MapTypeValue;
+  zoom?: number;
+  trafficEnabled?: boolean;
+  userLocation?: UserLocation | null;
+  chinaCenter?: boolean;
+  marker?: SelectedMarker | null;
+  markers?: OtherMarker[];
+  replayData?: ReplayPoint[];
+  replayDataPoint?: ReplayPoint | null;
+  stayPointData?: StayPointInfo | null;
+  alarmDetail?: AlarmDetailMark | null;
+  localTion?: LatLng | null;
+  editFence?: EditFence | null;
+  polyonList?: LatLng[];
+  fenceBean?: FenceBean | null;
+  testID?: string;
+
+  onMapDidLoaded?: () => void;
+  onMapRegionDidChange?: (e: { zoomLevel: number }) => void;
+  onHomeDeviceClick?: (e: { imei: string }) => void;
+  onMapClick?: (e: LatLng) => void;
+  onMapPoiClick?: (e: { latitude: number; longitude: number }) => void;
+  onStayPointClick?: (e: LatLng) => void;
+}
+
+/** The second view: the same map, with the point of a click in `nativeEvent`. */
+export interface GMapViewProps extends Omit<MapViewProps, 'onMapClick'> {
+  onMapClick?: (e: { nativeEvent: LatLng }) => void;
+}
