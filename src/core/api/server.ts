@@ -8,6 +8,7 @@ import { AppID } from '../domain/constants';
 import type { AlertButton, ApiFetch, DirectRequest, LogRecord, PushBridge } from '../env';
 import { Strings } from '../i18n/strings';
 import { bridges } from '../bridges';
+import { isWebAddress } from '../bridges/shared';
 import { setDeviceStatusState } from '../store/storage';
 import { showAlert } from '../../widgets/Alert';
 import { IToast } from '../../widgets/IToast';
@@ -55,10 +56,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-export function isWebAddress(url: string): boolean {
-  return /^https?:\/\/[^\s/?#]+/i.test(url.trim());
 }
 
 export function createServerApi(overrides: Partial<ServerDeps> = {}) {

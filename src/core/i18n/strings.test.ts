@@ -5,11 +5,15 @@ const allKeys = Array.from({ length: 227 }, (_, i) => `rs${10001 + i}`);
 
 function loadWithLocale(getLocales: () => unknown) {
   let mod: typeof import('./strings') | undefined;
-  jest.isolateModules(() => {
-    jest.doMock('expo-localization', () => ({ getLocales }));
-    mod = jest.requireActual<typeof import('./strings')>('./strings');
-  });
-  jest.dontMock('expo-localization');
+  const g = globalThis as { __testLocales?: () => unknown };
+  g.__testLocales = getLocales;
+  try {
+    jest.isolateModules(() => {
+      mod = jest.requireActual<typeof import('./strings')>('./strings');
+    });
+  } finally {
+    delete g.__testLocales;
+  }
   return mod!;
 }
 

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import { appState } from '../../core/appState';
 import { createFakeEnv } from '../../testing/fakeEnv';
@@ -10,11 +9,14 @@ jest.mock('../../app/useScreenModel', () => ({
   useScreenModel: jest.requireActual('./fakeScreenModel').useFakeScreenModel,
 }));
 jest.mock('../../core/api/server', () => ({ checkAppVersion: jest.fn() }));
-jest.mock('../vehicles/VehicleListScreen', () => ({
-  VehicleListTab: ({ selected, systemStatus }: { selected: boolean; systemStatus: number }) => (
-    <Text testID="vehicle-tab">{`${selected}:${systemStatus}`}</Text>
-  ),
-}));
+jest.mock('../vehicles/VehicleListScreen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return {
+    VehicleListTab: ({ selected, systemStatus }: { selected: boolean; systemStatus: number }) => (
+      <MockText testID="vehicle-tab">{`${selected}:${systemStatus}`}</MockText>
+    ),
+  };
+});
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -33,10 +35,11 @@ describe('HomeScreen', () => {
     fireEvent.press(screen.getByTestId('tab-3'));
     expect(screen.getByTestId('my-profile')).toBeTruthy();
     fireEvent.press(screen.getByTestId('tab-1'));
-    expect(screen.getByTestId('tab-page-3')).toBeTruthy();
-    expect(screen.getByTestId('tab-page-1').props.style).not.toEqual(expect.arrayContaining([{ display: 'none' }]));
-    expect(screen.getByTestId('tab-page-3').props.style).toEqual(expect.arrayContaining([{ display: 'none' }]));
-    expect(screen.queryByTestId('vehicle-tab')).toBeNull();
+    // Still mounted, but hidden.
+    expect(screen.queryByTestId('my-profile')).toBeNull();
+    expect(screen.getByTestId('my-profile', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('dash-ring')).toBeTruthy();
+    expect(screen.queryByTestId('vehicle-tab', { includeHiddenElements: true })).toBeNull();
   });
 
   it('"高危车辆(辆)" opens the vehicle tab filtered to high risk', () => {
@@ -44,6 +47,7 @@ describe('HomeScreen', () => {
     fireEvent.press(screen.getByTestId('dash-high'));
     expect(screen.getByTestId('vehicle-tab').props.children).toBe('true:1');
     act(() => appState.homeHooks.handleTabChange?.(1));
-    expect(screen.getByTestId('vehicle-tab').props.children).toBe('false:1');
+    expect(screen.getByTestId('vehicle-tab', { includeHiddenElements: true }).props.children).toBe('false:1');
+    expect(screen.getByTestId('home-search')).toBeTruthy();
   });
 });

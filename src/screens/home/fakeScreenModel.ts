@@ -1,6 +1,6 @@
 // View tests: binds a screen model to a fake Env instead of the navigator,
 // with the same lifecycle order as the real hook.
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import type { ScreenModel } from '../../app/ScreenModel';
 import type { Env } from '../../core/env';
@@ -15,15 +15,12 @@ export function useFakeEnvs(make: () => FakeEnv): void {
   createdEnvs.length = 0;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function useFakeScreenModel<M extends ScreenModel<any>>(factory: (env: Env) => M): [M, M['state']] {
-  const ref = useRef<M | null>(null);
-  if (ref.current === null) {
+export function useFakeScreenModel<M extends ScreenModel<object>>(factory: (env: Env) => M): [M, M['state']] {
+  const [model] = useState(() => {
     const env = nextEnv();
     createdEnvs.push(env);
-    ref.current = factory(env);
-  }
-  const model = ref.current;
+    return factory(env);
+  });
   useLayoutEffect(() => model.onCreate(), [model]);
   useEffect(() => {
     model.onShow();

@@ -136,9 +136,9 @@ function TreeRow({
         onPress={onToggle}
       >
         {branch ? (
-          <Icon name={open ? 'arrow-down' : 'arrow-right'} size={iconSize} />
+          <Icon name={open ? 'arrow-down' : 'arrow-right'} size={iconSize} testID={`al-arrow-${open ? 'down' : 'right'}-${key}`} />
         ) : (
-          <Icon name="person" size={iconSize} />
+          <Icon name="person" size={iconSize} testID={`al-person-${key}`} />
         )}
         <TextLabel selectable={false} numberOfLines={1} style={[styles.name, selected && styles.nameSelected]}>
           {node.name}
@@ -148,7 +148,7 @@ function TreeRow({
         <TextLabel selectable={false} style={styles.choose}>
           {Strings.rs10063}
         </TextLabel>
-        {(node.isLeaf ?? 0) > 0 ? <Icon name="ic_more" size={iconSize} /> : null}
+        {(node.isLeaf ?? 0) > 0 ? <Icon name="ic_more" size={iconSize} testID={`al-more-${key}`} /> : null}
       </Pressable>
     </View>
   );

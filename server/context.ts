@@ -1,0 +1,68 @@
+// What every route reaches through `app.ctx`: the database, the clock and the
+// deployment settings; and the signed-in user on each request.
+import type { Database } from 'better-sqlite3';
+
+export interface Clock {
+  now(): number;
+  /** Fixes the time (test control); null returns to the configured source. */
+  set(ms: number | null): void;
+}
+
+export function createClock(source: () => number = Date.now): Clock {
+  let fixed: number | null = null;
+  return {
+    now: () => fixed ?? source(),
+    set: (ms) => {
+      fixed = ms;
+    },
+  };
+}
+
+export interface LatestApp {
+  /** Build number of the newest app; clients with a lower `systemVersion` are offered it. */
+  buildNumber: number;
+  url: string;
+  title: string;
+  content: string;
+  mustUpdate: boolean;
+}
+
+export interface ServiceConfig {
+  latestApp: LatestApp | null;
+  /** Mark cookies Secure (behind HTTPS). */
+  secureCookies: boolean;
+}
+
+export interface ServiceContext {
+  db: Database;
+  clock: Clock;
+  seed: number;
+  config: ServiceConfig;
+}
+
+export interface SessionUser {
+  id: number;
+  account: string;
+  contactName: string;
+  organizationId: number;
+  organizationName: string;
+  /** Materialized path of the user's organization, e.g. '/1/3/'. */
+  orgPath: string;
+  companyId: number;
+  level: number;
+  sessionHash: string;
+  accessTokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServiceContext;
+  }
+  interface FastifyRequest {
+    user: SessionUser | null;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a session even under /rest/. */
+    public?: boolean;
+  }
+}

@@ -1,0 +1,120 @@
+// Sessions: a random token in an HttpOnly cookie, kept only as its SHA-256 in
+// the sessions table, plus a second random "access token" the client sends
+// back in some queries. Also the one place that decides what a request
+// without a session may reach.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceContext, SessionUser } from '../context';
+import { bean, Codes } from './envelope';
+import { randomToken, sha256Hex } from './passwords';
+
+export const SESSION_COOKIE = 'ZENTSESSION';
+const REMEMBERED_MS = 30 * 24 * 3600_000;
+const SESSION_MS = 24 * 3600_000;
+const TOUCH_EVERY_MS = 60_000;
+
+export interface NewSession {
+  rememberMe: boolean;
+  loginType?: string;
+  appType?: number;
+  deviceType?: number;
+  deviceToken?: string;
+}
+
+export function cookieOptions(ctx: ServiceContext, maxAgeSeconds?: number) {
+  return {
+    httpOnly: true,
+    sameSite: 'lax' as const,
+    path: '/',
+    secure: ctx.config.secureCookies,
+    ...(maxAgeSeconds !== undefined ? { maxAge: maxAgeSeconds } : {}),
+  };
+}
+
+/** Starts a session for the user, sets its cookie and returns the access token. */
+export function startSession(ctx: ServiceContext, reply: FastifyReply, userId: number, s: NewSession): string {
+  const now = ctx.clock.now();
+  const token = randomToken();
+  const accessToken = randomToken();
+  const lifetime = s.rememberMe ? REMEMBERED_MS : SESSION_MS;
+  const db = ctx.db;
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+  db.prepare(
+    `INSERT INTO sessions (token_hash, access_token_hash, user_id, created_at, last_seen_at, expires_at, login_type, app_type, device_type, device_token)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(sha256Hex(token), sha256Hex(accessToken), userId, now, now, now + lifetime, s.loginType ?? null, s.appType ?? null, s.deviceType ?? null, s.deviceToken ?? null);
+  if (s.deviceToken) {
+    db.prepare(
+      `INSERT INTO push_devices (device_token, user_id, app_type, device_type, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (device_token, user_id) DO UPDATE SET app_type = excluded.app_type, device_type = excluded.device_type, updated_at = excluded.updated_at`,
+    ).run(s.deviceToken, userId, s.appType ?? null, s.deviceType ?? null, now);
+  }
+  reply.setCookie(SESSION_COOKIE, token, cookieOptions(ctx, s.rememberMe ? lifetime / 1000 : undefined));
+  return accessToken;
+}
+
+interface SessionRow {
+  token_hash: string;
+  access_token_hash: string;
+  last_seen_at: number;
+  id: number;
+  account: string;
+  contact_name: string;
+  organization_id: number;
+  organization_name: string;
+  path: string;
+  company_id: number;
+  permission_level: number;
+}
+
+export function loadSession(ctx: ServiceContext, request: FastifyRequest): SessionUser | null {
+  const token = request.cookies?.[SESSION_COOKIE];
+  if (!token || token.length > 200) return null;
+  const now = ctx.clock.now();
+  const row = ctx.db
+    .prepare(
+      `SELECT s.token_hash, s.access_token_hash, s.last_seen_at, u.id, u.account, u.contact_name, u.organization_id,
+              o.name AS organization_name, o.path, o.company_id, u.permission_level
+       FROM sessions s JOIN users u ON u.id = s.user_id JOIN organizations o ON o.id = u.organization_id
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+    )
+    .get(sha256Hex(token), now) as SessionRow | undefined;
+  if (!row) return null;
+  if (now - row.last_seen_at > TOUCH_EVERY_MS) {
+    ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, row.token_hash);
+  }
+  return {
+    id: row.id,
+    account: row.account,
+    contactName: row.contact_name,
+    organizationId: row.organization_id,
+    organizationName: row.organization_name,
+    orgPath: row.path,
+    companyId: row.company_id,
+    level: row.permission_level,
+    sessionHash: row.token_hash,
+    accessTokenHash: row.access_token_hash,
+  };
+}
+
+export function endSession(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): void {
+  if (request.user) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(request.user.sessionHash);
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx));
+}
+
+/** onRequest hook: attaches the user and answers 401 for /rest/ routes that need one. */
+export function sessionHook(ctx: ServiceContext) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    request.user = loadSession(ctx, request);
+    if (request.user || request.is404) return;
+    const path = request.url.split('?')[0];
+    if (path.startsWith('/rest/') && !request.routeOptions.config?.public) {
+      return reply.code(401).send({ resultBean: bean(Codes.notSignedIn, '登录已失效，请重新登录') });
+    }
+  };
+}
+
+/** The signed-in user of a route that requires one. */
+export function currentUser(request: FastifyRequest): SessionUser {
+  if (!request.user) throw new Error('route without session guard');
+  return request.user;
+}

@@ -1,0 +1,136 @@
+// WeChat sign-in. The local service stands in for WeChat's code exchange: an
+// authorisation code maps to a stable openId through a hash.
+//
+// A binding request carries no password, so it only creates a pending binding
+// tied to this client (an HttpOnly cookie); it becomes active when the same
+// client signs in to that account with its password. Signing in later "by the
+// bound account name alone" is accepted only from a phone that holds the
+// device cookie issued at that moment; anywhere else the answer is 401009 and
+// the app asks WeChat again.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context';
+import { bean, badInput, Codes, Refusal } from '../http/envelope';
+import { WRONG_CREDENTIALS } from '../http/lockout';
+import { randomToken, sha256Hex } from '../http/passwords';
+import { cookieOptions, startSession } from '../http/session';
+import { optionalText, requiredText, type Input } from '../http/validate';
+import { findUserByAccount, findUserById, userFields, type UserRow } from '../http/accounts';
+
+export const BIND_COOKIE = 'ZENTWXBIND';
+export const WX_DEVICE_COOKIE = 'ZENTWX';
+const PENDING_MS = 10 * 60_000;
+const DEVICE_MS = 365 * 24 * 3600_000;
+const CODE = /^[\w\-]{1,128}$/;
+const OPEN_ID = /^[\w\-]{6,64}$/;
+
+/** The openId WeChat would report for an authorisation code. */
+export function openIdForCode(code: string): string {
+  return 'o' + sha256Hex('zent-wechat:' + code).slice(0, 27);
+}
+
+function rememberDevice(ctx: ServiceContext, reply: FastifyReply, openId: string, userId: number): void {
+  const token = randomToken();
+  const now = ctx.clock.now();
+  ctx.db.prepare('DELETE FROM wechat_devices WHERE expires_at <= ?').run(now);
+  ctx.db.prepare('INSERT INTO wechat_devices (token_hash, open_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(sha256Hex(token), openId, userId, now, now + DEVICE_MS);
+  reply.setCookie(WX_DEVICE_COOKIE, token, cookieOptions(ctx, DEVICE_MS / 1000));
+}
+
+/** Called after a password login: activates the binding this client asked for, if any. */
+export function confirmPendingBinding(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, userId: number): void {
+  const token = request.cookies?.[BIND_COOKIE];
+  if (!token) return;
+  reply.clearCookie(BIND_COOKIE, cookieOptions(ctx));
+  const now = ctx.clock.now();
+  const row = ctx.db
+    .prepare("SELECT open_id FROM wechat_bindings WHERE pending_token_hash = ? AND user_id = ? AND state = 'pending' AND created_at > ?")
+    .get(sha256Hex(token), userId, now - PENDING_MS) as { open_id: string } | undefined;
+  if (!row) return;
+  ctx.db.transaction(() => {
+    // One WeChat identity per account: a new binding replaces the old one.
+    ctx.db.prepare('DELETE FROM wechat_bindings WHERE user_id = ? AND open_id <> ?').run(userId, row.open_id);
+    ctx.db.prepare("UPDATE wechat_bindings SET state = 'active', pending_token_hash = NULL, confirmed_at = ? WHERE open_id = ?").run(now, row.open_id);
+  })();
+  rememberDevice(ctx, reply, row.open_id, userId);
+}
+
+function success(ctx: ServiceContext, reply: FastifyReply, user: UserRow, openId: string) {
+  if (user.permission_level === 0) throw new Refusal(Codes.forbidden, '该账号已停用，请联系管理员');
+  const accessToken = startSession(ctx, reply, user.id, { rememberMe: true, loginType: 'WEIXIN' });
+  const fields = userFields(user);
+  return {
+    resultBean: bean(Codes.ok, '登录成功'),
+    openId,
+    accountId: user.id,
+    account: user.account,
+    // The password is never sent back: the service does not have it.
+    password: '',
+    organizationId: fields.organizationId,
+    name: fields.name,
+    accessToken,
+  };
+}
+
+export default async function wechatRoutes(app: FastifyInstance) {
+  const ctx = app.ctx;
+
+  app.post('/zent/weixin/login', { config: { public: true } }, async (request, reply) => {
+    const q = request.query as Input;
+    const username = optionalText(q, 'username', '账号', 50)?.trim();
+    const code = optionalText(q, 'code', '授权码', 128);
+    if (code !== undefined && !CODE.test(code)) throw badInput('授权码格式不正确');
+    if (!username && !code) throw badInput('缺少微信授权码');
+
+    if (code) {
+      const openId = openIdForCode(code);
+      const binding = ctx.db.prepare('SELECT user_id, state FROM wechat_bindings WHERE open_id = ?').get(openId) as { user_id: number; state: string } | undefined;
+      if (!binding) return { resultBean: bean(Codes.wechatUnbound, '该微信尚未关联平台账号'), openId };
+      if (binding.state !== 'active') return { resultBean: bean(Codes.wechatPending, '微信关联尚未完成，请登录平台账号完成关联'), openId };
+      const user = findUserById(ctx, binding.user_id);
+      if (!user) return { resultBean: bean(Codes.wechatUnbound, '该微信尚未关联平台账号'), openId };
+      rememberDevice(ctx, reply, openId, user.id);
+      return success(ctx, reply, user, openId);
+    }
+
+    const token = request.cookies?.[WX_DEVICE_COOKIE];
+    const row = token
+      ? (ctx.db
+          .prepare(
+            `SELECT d.user_id, d.open_id, u.account FROM wechat_devices d
+             JOIN wechat_bindings b ON b.open_id = d.open_id AND b.state = 'active' AND b.user_id = d.user_id
+             JOIN users u ON u.id = d.user_id
+             WHERE d.token_hash = ? AND d.expires_at > ?`,
+          )
+          .get(sha256Hex(token), ctx.clock.now()) as { user_id: number; open_id: string; account: string } | undefined)
+      : undefined;
+    if (!row || row.account.toLowerCase() !== username!.toLowerCase()) {
+      if (token) reply.clearCookie(WX_DEVICE_COOKIE, cookieOptions(ctx));
+      return { resultBean: bean(Codes.wechatBindingLost, '微信授权已失效，请重新授权') };
+    }
+    const user = findUserById(ctx, row.user_id);
+    if (!user) return { resultBean: bean(Codes.wechatBindingLost, '微信授权已失效，请重新授权') };
+    return success(ctx, reply, user, row.open_id);
+  });
+
+  // Reached before any login, so it needs no session.
+  app.post('/rest/zent/weixin/binding', { config: { public: true } }, async (request, reply) => {
+    const q = request.query as Input;
+    const username = requiredText(q, 'username', '账号', 50).trim();
+    const openId = requiredText(q, 'openid', '微信标识', 64);
+    if (!OPEN_ID.test(openId)) throw badInput('微信标识格式不正确');
+    const user = findUserByAccount(ctx, username);
+    if (!user) throw new Refusal(Codes.wrongCredentials, WRONG_CREDENTIALS);
+    const existing = ctx.db.prepare('SELECT user_id, state FROM wechat_bindings WHERE open_id = ?').get(openId) as { user_id: number; state: string } | undefined;
+    if (existing?.state === 'active' && existing.user_id !== user.id) throw new Refusal(Codes.forbidden, '该微信已关联其他账号');
+    if (existing?.state === 'active') return { resultBean: bean(Codes.ok, '关联成功'), accountId: user.id };
+    const token = randomToken();
+    ctx.db
+      .prepare(
+        `INSERT INTO wechat_bindings (open_id, user_id, state, pending_token_hash, created_at) VALUES (?, ?, 'pending', ?, ?)
+         ON CONFLICT (open_id) DO UPDATE SET user_id = excluded.user_id, state = 'pending', pending_token_hash = excluded.pending_token_hash, created_at = excluded.created_at`,
+      )
+      .run(openId, user.id, sha256Hex(token), ctx.clock.now());
+    reply.setCookie(BIND_COOKIE, token, cookieOptions(ctx, PENDING_MS / 1000));
+    return { resultBean: bean(Codes.ok, '关联成功，请登录完成关联'), accountId: user.id };
+  });
+}
