@@ -254,7 +254,7 @@ const styles = StyleSheet.create({
     paddingVertical: setSpText(14),
   },
   commandText: { fontSize: setSpText(38), color: colors.primary },
-  sheetLayer: { ...StyleSheet.absoluteFillObject, justifyContent: 'flex-end' },
+  sheetLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'flex-end' },
   sheetMask: { flex: 1, backgroundColor: colors.mask },
   sheet: { backgroundColor: colors.card, paddingBottom: setSpText(40) },
   sheetHeader: {
