@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
+import { WRONG_CREDENTIALS } from '../server/http/lockout';
 import {
   e2eSuite,
   gone,
@@ -53,8 +54,8 @@ describe('sign-in, dashboard and account', () => {
     const refused = await requests.waitFor('/zent/login', () => true, before);
     const refusal = (await (await refused.response())!.json()) as { resultBean?: { code?: number; result?: string } };
     assert.notEqual(refusal.resultBean?.code, 0);
-    assert.equal(refusal.resultBean?.result, '账号或密码错误');
-    await seeToast(page, '账号或密码错误');
+    assert.equal(refusal.resultBean?.result, WRONG_CREDENTIALS);
+    await seeToast(page, WRONG_CREDENTIALS);
     assert.equal(await page.getByTestId('login-account').inputValue(), ACCOUNT);
 
     // The right password: the dashboard with the service's own counts.

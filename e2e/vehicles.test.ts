@@ -3,9 +3,11 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Page, Response } from 'playwright-core';
+import { FIXTURE_IMEI, fixtures } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
 import {
   type RequestLog,
+  type Service,
   e2eSuite,
   openApp,
   openDb,
@@ -94,9 +96,8 @@ describe('vehicle monitoring', () => {
     await listShows(page, [...page1, ...page2], 'pages 1 and 2');
 
     // A search narrows the list to the service's matches for that text.
-    const target = first.answer.data![3];
-    const plate = String(target.licenseNumber || target.vin);
-    const term = plate.slice(1); // the ASCII part of the plate
+    const target = vehicleByPlate(service, fixtures.highRisk.plate);
+    const term = fixtures.highRisk.plate.slice(1); // the part after the province character
     await tap(page.getByTestId('vl-search'));
     const beforeSearch = requests.size;
     await typeInto(page.getByTestId('vl-search-input'), term);
@@ -107,10 +108,10 @@ describe('vehicle monitoring', () => {
       `the search for ${term}`,
     );
     const matches = idsOf(searched.answer);
-    assert.ok(matches.includes(String(target.vehicleId)), 'the searched vehicle is found');
+    assert.ok(matches.includes(String(target)), 'the searched vehicle is found');
     assert.ok(matches.length < page1.length + page2.length, 'the search narrows the list');
     await listShows(page, matches, `the matches of ${term}`, true);
-    await visible(page.getByTestId(`vl-item-${target.vehicleId}`).getByText(plate, { exact: false }));
+    await visible(page.getByTestId(`vl-item-${target}`).getByText(fixtures.highRisk.plate, { exact: false }));
 
     // Clearing the search restores page 1.
     const beforeClear = requests.size;
@@ -122,28 +123,17 @@ describe('vehicle monitoring', () => {
   });
 
   suite.journey('"选择门店" chooses a child store; the list shows only its vehicles', async ({ page, requests, service }) => {
-    await openApp(page);
-    await signIn(page, 'admin', DEMO_PASSWORD);
-    await tap(page.getByTestId('tab-2'));
-    await visible(page.getByTestId('vl-list'));
-
+    const BRANCH = '深圳分公司';
+    const STORE = '深圳福田店';
     const db = openDb(service);
-    let store: { id: number; name: string; path: string };
+    let branch: { id: number };
+    let store: { id: number; path: string };
     let inStore: Set<string>;
     try {
-      const root = db
-        .prepare("SELECT o.id, o.path FROM users u JOIN organizations o ON o.id = u.organization_id WHERE u.account = 'admin'")
-        .get() as { id: number; path: string };
-      // A direct child of the user's organization that has vehicles of its own subtree.
-      store = db
-        .prepare(
-          `SELECT c.id, c.name, c.path FROM organizations c
-           WHERE c.parent_id = ? AND EXISTS (
-             SELECT 1 FROM vehicles v JOIN organizations o ON o.id = v.organization_id WHERE o.path LIKE c.path || '%')
-           ORDER BY c.sort, c.id LIMIT 1`,
-        )
-        .get(root.id) as { id: number; name: string; path: string };
-      assert.ok(store, 'the admin organization has a child store with vehicles');
+      const org = db.prepare('SELECT id, path FROM organizations WHERE name = ?');
+      branch = org.get(BRANCH) as { id: number };
+      store = org.get(STORE) as { id: number; path: string };
+      assert.ok(branch && store, 'the seed has the branch and its store');
       inStore = new Set(
         (
           db
@@ -155,18 +145,25 @@ describe('vehicle monitoring', () => {
       db.close();
     }
 
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    await tap(page.getByTestId('tab-2'));
+    await visible(page.getByTestId('vl-list'));
     await tap(page.getByTestId('vl-org-row'));
     await seeText(page, '门店列表');
+    // The tree opens three levels deep; the branch's stores load when it is opened.
+    await tap(page.getByTestId(`al-toggle-${branch.id}`));
     const since = requests.size;
     await tap(page.getByTestId(`al-select-${store.id}`));
     await visible(page.getByTestId('vl-list'));
-    const chosen = await lastListRequest(requests, (q) => q.get('organizationId') === String(store.id), since, `the list of store ${store.id}`);
+    const chosen = await lastListRequest(requests, (q) => q.get('organizationId') === String(store.id), since, `the list of ${STORE}`);
+    assert.equal(chosen.query.get('start'), '1');
     const ids = idsOf(chosen.answer);
     assert.ok(ids.length > 0, 'the store has vehicles');
-    for (const id of ids) assert.ok(inStore.has(id), `vehicle ${id} belongs to ${store.name}`);
-    await listShows(page, ids, `the vehicles of ${store.name}`);
-    for (const id of await shownIds(page)) assert.ok(inStore.has(id), `shown vehicle ${id} belongs to ${store.name}`);
-    await visible(page.getByTestId('vl-org-row').getByText(store.name, { exact: true }));
+    for (const id of ids) assert.ok(inStore.has(id), `vehicle ${id} belongs to ${STORE}`);
+    await listShows(page, ids, `the vehicles of ${STORE}`);
+    for (const id of await shownIds(page)) assert.ok(inStore.has(id), `shown vehicle ${id} belongs to ${STORE}`);
+    await visible(page.getByTestId('vl-org-row').getByText(STORE, { exact: true }));
   });
 
   suite.journey('a user with the sharing menu sees "共享给我"; a shared vehicle without live monitoring shows its toast', async ({ page, requests }) => {
@@ -186,33 +183,18 @@ describe('vehicle monitoring', () => {
     assert.ok(ids.length > 0, 'vehicles are shared with this user');
     await listShows(page, ids, 'the shared vehicles', true);
 
-    const hasActive = (v: NonNullable<ListAnswer['data']>[number]) =>
-      v.activeDeviceCount !== undefined && v.activeDeviceCount !== null ? v.activeDeviceCount !== 0 : !!v.deviceUseStatus;
-    const noLive = answer.data!.find((v) => hasActive(v) && (v.operation === 2 || !v.operation));
-    assert.ok(noLive, 'page 1 holds a shared vehicle with an active device and no live-monitoring grant');
+    // The seed's vehicle shared without live monitoring, as the service lists it.
+    const noLive = answer.data!.find((v) => v.licenseNumber === fixtures.sharedNoLive.plate);
+    assert.ok(noLive, `${fixtures.sharedNoLive.plate} is on page 1 of the shared list`);
+    assert.ok(noLive.operation === 2 || !noLive.operation, 'it has no live-monitoring grant');
+    assert.ok(noLive.activeDeviceCount ?? noLive.deviceUseStatus, 'it has an active device');
     await tap(page.getByTestId(`vl-item-${noLive.vehicleId}`));
     await seeToast(page, '共享实时监控权限后可查看');
     await visible(page.getByTestId('vl-list'));
   });
 
   suite.journey('the dashboard search finds a vehicle by part of its plate and by IMEI', async ({ page, service }) => {
-    const db = openDb(service);
-    let vehicle: { id: number; plate: string; imei: string };
-    try {
-      vehicle = db
-        .prepare(
-          `SELECT v.id, v.license_number AS plate, d.imei FROM vehicles v
-           JOIN devices d ON d.vehicle_id = v.id
-           JOIN organizations o ON o.id = v.organization_id
-           WHERE v.license_number <> '' AND o.path LIKE (
-             SELECT o2.path FROM users u JOIN organizations o2 ON o2.id = u.organization_id WHERE u.account = 'admin') || '%'
-           ORDER BY v.id LIMIT 1`,
-        )
-        .get() as { id: number; plate: string; imei: string };
-      assert.ok(vehicle, 'the admin sees a vehicle with a device');
-    } finally {
-      db.close();
-    }
+    const vehicle = { id: vehicleByPlate(service, fixtures.highRisk.plate), plate: fixtures.highRisk.plate, imei: FIXTURE_IMEI };
 
     await openApp(page);
     await signIn(page, 'admin', DEMO_PASSWORD);
@@ -243,12 +225,24 @@ describe('vehicle monitoring', () => {
   });
 });
 
+/** The id of the seeded vehicle with this plate. */
+function vehicleByPlate(service: Service, plate: string): number {
+  const db = openDb(service);
+  try {
+    const row = db.prepare('SELECT id FROM vehicles WHERE license_number = ?').get(plate) as { id: number } | undefined;
+    assert.ok(row, `the seed has ${plate}`);
+    return row.id;
+  } finally {
+    db.close();
+  }
+}
+
 /** Scrolls the vehicle list to its end as a finger would, by moving its scroll position. */
 async function scrollListToEnd(page: Page): Promise<void> {
   await page.getByTestId('vl-list').evaluate((el) => {
     // The list's scrolling element is the test-id element or its first scrollable descendant.
     const scroller =
-      [el, ...el.querySelectorAll('*')].find((n) => n.scrollHeight > n.clientHeight + 1 && getComputedStyle(n).overflowY !== 'visible') ?? el;
+      [el, ...Array.from(el.querySelectorAll('*'))].find((n) => n.scrollHeight > n.clientHeight + 1 && getComputedStyle(n).overflowY !== 'visible') ?? el;
     scroller.scrollTop = scroller.scrollHeight;
     scroller.dispatchEvent(new Event('scroll'));
   });

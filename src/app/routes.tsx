@@ -50,6 +50,9 @@ export const SCREENS: Partial<Record<RouteName, AnyComponent>> = {
   SearchContent: lazyScreen(
     async () => (await import('../screens/vehicles/SearchContentScreen')).SearchContentScreen as AnyComponent,
   ),
+  VehicleInfo: lazyScreen(async () => (await import('../screens/management/VehicleInfoScreen')).VehicleInfoScreen as AnyComponent),
+  SlectTuoche: lazyScreen(async () => (await import('../screens/management/SlectTuocheScreen')).SlectTuocheScreen as AnyComponent),
+  JieQingPage: lazyScreen(async () => (await import('../screens/management/JieQingPageScreen')).JieQingPageScreen as AnyComponent),
   AccountList: lazyScreen(async () => (await import('../screens/vehicles/AccountListScreen')).AccountListScreen as AnyComponent),
 };
 

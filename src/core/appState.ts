@@ -44,6 +44,8 @@ export interface VehicleListHooks {
   setAccountId?: (id: string | number, name: string) => void;
   setSystemStatus?: (level: number) => void;
   refreshList?: () => void;
+  /** A vehicle's record changed elsewhere (e.g. its post-loan status): patch the shown item. */
+  updateVehicle?: (vehicleId: string | number, patch: Record<string, unknown>) => void;
 }
 
 export interface MapHooks {

@@ -42,6 +42,10 @@ export function sendStatusChange(env: Env, body: StatusChangeBody, handlers: Sta
     (answer: unknown) => {
       const bean = resultBeanOf(answer);
       if (isSuccess(bean)) {
+        // The vehicle list shows the new status without a reload.
+        if (body.vehicleId !== undefined) {
+          appState.vehicleListHooks.updateVehicle?.(body.vehicleId, { status: Number(body.status) });
+        }
         handlers.onDone();
         return;
       }

@@ -44,12 +44,13 @@ export function VehicleListTab({ selected, systemStatus }: VehicleListTabProps) 
 
   const filterOpen = state.screened && state.tabIndex === 1;
   const filterButton = (
-    <Pressable testID="vl-filter" accessibilityRole="button" onPress={model.toggleFilterPanel} style={styles.filterButton}>
+    // Drawn inside the header's right area, which takes the press.
+    <View testID="vl-filter" style={styles.filterButton}>
       <TextLabel selectable={false} numberOfLines={1} style={[styles.filterText, filterOpen && styles.filterTextOpen]}>
         {model.filterButtonText(state)}
       </TextLabel>
       <Icon name={filterOpen ? 'show-s' : 'show'} size={setSpText2(48)} />
-    </Pressable>
+    </View>
   );
 
   return (
@@ -59,9 +60,10 @@ export function VehicleListTab({ selected, systemStatus }: VehicleListTabProps) 
           testID="vl-header"
           titleView={<Tabs tabIndex={state.tabIndex} onChange={model.changeTab} />}
           fenceRight={state.tabIndex === 1 ? filterButton : undefined}
+          onRightButtonPress={state.tabIndex === 1 ? model.toggleFilterPanel : undefined}
         />
       ) : (
-        <PageHeader testID="vl-header" title="车辆监控" fenceRight={filterButton} />
+        <PageHeader testID="vl-header" title="车辆监控" fenceRight={filterButton} onRightButtonPress={model.toggleFilterPanel} />
       )}
       <View style={styles.body}>
         {state.tabIndex === 1 ? (

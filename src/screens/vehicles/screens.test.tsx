@@ -97,12 +97,18 @@ describe('VehicleListTab', () => {
 
   it('the filter panel ticks the chosen option and names it on the button', async () => {
     const env = await show();
-    fireEvent.press(screen.getByTestId('vl-filter'));
+    fireEvent.press(screen.getByTestId('vl-header-right'));
     expect(screen.getByText('车辆状态')).toBeTruthy();
     expect(screen.getByTestId('vl-filter-status-0-tick')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('vl-filter-status-43'));
+    expect(screen.getByTestId('vl-filter-status-43-tick')).toBeTruthy();
+    expect(screen.queryByTestId('vl-filter-status-0-tick')).toBeNull();
+    expect(screen.getByTestId('vl-filter')).toHaveTextContent('催收中');
+    // A risk level clears the status back to "全部车辆".
     fireEvent.press(screen.getByTestId('vl-filter-risk-1'));
     expect(screen.getByTestId('vl-filter-risk-1-tick')).toBeTruthy();
-    expect(screen.queryByTestId('vl-filter-status-0-tick')).toBeNull();
+    expect(screen.queryByTestId('vl-filter-status-43-tick')).toBeNull();
+    expect(screen.getByTestId('vl-filter-status-0-tick')).toBeTruthy();
     expect(screen.getByTestId('vl-filter')).toHaveTextContent('高危');
     fireEvent.press(screen.getByTestId('vl-filter-ok'));
     expect(screen.queryByTestId('vl-filter-panel')).toBeNull();

@@ -1,0 +1,146 @@
+// The local service: the REST API the app speaks, over an embedded SQLite
+// database, and the web build served from the same origin.
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { createClock, type LatestApp, type ServiceContext } from './context';
+import { openDatabase } from './db/database';
+import { DEFAULT_SEED } from './db/seed';
+import { bean, Codes, Refusal } from './http/envelope';
+import { sessionHook } from './http/session';
+import authRoutes from './routes/auth';
+import commonRoutes from './routes/common';
+import dashboardRoutes from './routes/dashboard';
+import organizationRoutes from './routes/organizations';
+import testControlRoutes from './routes/testControl';
+import userRoutes from './routes/users';
+import vehicleRoutes from './routes/vehicles';
+import wechatRoutes from './routes/wechat';
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:'. A database without data is seeded. */
+  dbPath: string;
+  /** The exported web app, served at "/". */
+  staticDir?: string;
+  /** Registers the /__test/ control requests. */
+  testControl?: boolean;
+  seed?: number;
+  now?: () => number;
+  logger?: boolean;
+  /** The newest app build offered by the version check; null offers none. */
+  latestApp?: LatestApp | null;
+  secureCookies?: boolean;
+}
+
+const API_PREFIXES = ['/rest/', '/zent/', '/common/', '/__test/', '/pages/'];
+const PAGES_DIR = path.join(__dirname, 'pages');
+const SECRET_QUERY = /([?&](?:password|oldPassword|accessToken|code|openid|deviceToken)=)[^&]*/gi;
+
+/** The version offered by the version check, from the environment. */
+export function latestAppFromEnv(env: NodeJS.ProcessEnv = process.env): LatestApp | null {
+  const build = Number(env.APP_LATEST_BUILD);
+  if (!env.APP_LATEST_BUILD || !Number.isInteger(build) || !env.APP_DOWNLOAD_URL) return null;
+  return {
+    buildNumber: build,
+    url: env.APP_DOWNLOAD_URL,
+    title: env.APP_UPGRADE_TITLE ?? '发现新版本',
+    content: env.APP_UPGRADE_CONTENT ?? '新版本已发布，建议立即更新。',
+    mustUpdate: env.APP_MUST_UPDATE === '1' || env.APP_MUST_UPDATE === 'true',
+  };
+}
+
+function isApiPath(url: string): boolean {
+  return API_PREFIXES.some((p) => url.startsWith(p));
+}
+
+export function createServer(opts: ServerOptions): FastifyInstance {
+  const clock = createClock(opts.now);
+  const seed = opts.seed ?? DEFAULT_SEED;
+  const db = openDatabase(opts.dbPath, { seed, now: clock.now() });
+  const ctx: ServiceContext = {
+    db,
+    clock,
+    seed,
+    config: { latestApp: opts.latestApp === undefined ? latestAppFromEnv() : opts.latestApp, secureCookies: !!opts.secureCookies },
+  };
+
+  const app = Fastify({
+    bodyLimit: 64 * 1024,
+    logger: opts.logger
+      ? {
+          serializers: {
+            // Query strings carry password digests and tokens: never log them.
+            req: (req) => ({ method: req.method, url: String(req.url).replace(SECRET_QUERY, '$1***') }),
+          },
+        }
+      : false,
+  });
+  app.decorate('ctx', ctx);
+  app.decorateRequest('user', null);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // The app posts with a JSON content type and no body (logins); an empty body reads as none.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim();
+    if (!text) return done(null, undefined);
+    try {
+      done(null, JSON.parse(text, (key, value) => (key === '__proto__' || key === 'constructor' ? undefined : value)));
+    } catch {
+      const err = new Error('请求内容不是有效的JSON') as FastifyError;
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.code(error.httpStatus).send({ resultBean: bean(error.code, error.message), ...error.extra });
+    }
+    const status = (error as FastifyError).statusCode;
+    if (status && status >= 400 && status < 500) {
+      const message = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求内容类型' : '请求格式不正确';
+      return reply.code(status === 413 || status === 415 ? status : 400).send({ resultBean: bean(Codes.badInput, message) });
+    }
+    request.log.error(error);
+    return reply.code(200).send({ resultBean: bean(Codes.internal, '服务器繁忙，请稍后再试') });
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (isApiPath(request.url) && !request.url.startsWith('/pages/')) reply.header('Cache-Control', 'no-store');
+  });
+
+  app.register(fastifyCookie);
+
+  const staticDir = opts.staticDir && existsSync(path.join(opts.staticDir, 'index.html')) ? path.resolve(opts.staticDir) : null;
+  if (staticDir) app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
+  app.register(fastifyStatic, { root: PAGES_DIR, prefix: '/pages/', decorateReply: !staticDir });
+
+  app.register(async (api) => {
+    api.addHook('onRequest', sessionHook(ctx));
+    await api.register(authRoutes);
+    await api.register(wechatRoutes);
+    await api.register(commonRoutes);
+    await api.register(userRoutes);
+    await api.register(dashboardRoutes);
+    await api.register(vehicleRoutes);
+    await api.register(organizationRoutes);
+    if (opts.testControl) await api.register(testControlRoutes);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    // The web app routes in the browser: any other page address gets its index.html.
+    if (staticDir && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url)) {
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html', staticDir);
+    }
+    return reply.code(404).send({ resultBean: bean(Codes.notFound, '请求的地址不存在') });
+  });
+
+  return app;
+}

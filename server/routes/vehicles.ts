@@ -1,0 +1,160 @@
+// Finding vehicles: the monitoring list, the vehicles shared with the user and
+// the global search.
+import type { FastifyInstance } from 'fastify';
+import { Codes, forbidden, okBean, Refusal } from '../http/envelope';
+import { contentCondition, ownVehicles, searchText, SETTLED, VEHICLE_COLUMNS, VEHICLE_FROM, vehicleRecord, where, type Condition, type VehicleListRow } from '../http/fleet';
+import { sha256Hex } from '../http/passwords';
+import { currentUser } from '../http/session';
+import { likePattern, optionalCode, optionalInt, optionalText, requiredText, type Input } from '../http/validate';
+import { hasMenu, orgInScope, subtreePattern } from '../http/visibility';
+import { SHARING_MENU } from '../db/seedData';
+import { timingSafeEqual } from 'node:crypto';
+
+const RISK_LEVELS = [0, 1, 2, 3] as const;
+const LOAN_STATUSES = [0, 1, 41, 43, 45, 47, SETTLED] as const;
+const MAX_PAGE = 100_000;
+const SEARCH_GROUP = 5;
+const SEARCH_MORE = 100;
+
+/** Refusals of list requests still carry an empty `data`, so a list shows nothing rather than breaking. */
+const LIST_EXTRA = { data: [] };
+
+function listInput<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof Refusal) throw new Refusal(e.code, e.message, e.httpStatus, { ...LIST_EXTRA, ...e.extra });
+    throw e;
+  }
+}
+
+function sameToken(given: string, expectedHash: string): boolean {
+  const a = Buffer.from(sha256Hex(given), 'hex');
+  const b = Buffer.from(expectedHash, 'hex');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export default async function vehicleRoutes(app: FastifyInstance) {
+  const db = app.ctx.db;
+
+  app.get('/rest/zent/vehicle/app/list', async (request) => {
+    const me = currentUser(request);
+    const q = request.query as Input;
+    const { page, limit, systemStatus, status, organizationId, content } = listInput(() => ({
+      page: optionalInt(q, 'start', '页码', { min: 1, max: MAX_PAGE }) ?? 1,
+      limit: optionalInt(q, 'limit', '每页条数', { min: 1, max: 100 }) ?? 10,
+      systemStatus: optionalCode(q, 'systemStatus', '风险等级', RISK_LEVELS),
+      status: optionalCode(q, 'status', '贷后状态', LOAN_STATUSES),
+      organizationId: optionalInt(q, 'organizationId', '组织', { min: 1 }),
+      content: searchText(optionalText(q, 'content', '搜索内容', 50)),
+    }));
+
+    const c = ownVehicles(me);
+    if (organizationId !== undefined) {
+      const org = orgInScope(db, me, organizationId, LIST_EXTRA);
+      c.sql.push('o.path LIKE ?');
+      c.params.push(subtreePattern(org.path));
+    }
+    if (systemStatus) {
+      c.sql.push('v.system_status = ?');
+      c.params.push(systemStatus);
+    }
+    if (status) {
+      // Settled vehicles are outside monitoring unless asked for by name.
+      if (status === SETTLED) c.sql.splice(c.sql.indexOf(`v.status <> ${SETTLED}`), 1);
+      c.sql.push('v.status = ?');
+      c.params.push(status);
+    }
+    if (content) contentCondition(c, likePattern(content));
+
+    const total = (db.prepare(`SELECT COUNT(*) AS n ${VEHICLE_FROM}${where(c)}`).get(...c.params) as { n: number }).n;
+    const rows = db
+      .prepare(`SELECT ${VEHICLE_COLUMNS} ${VEHICLE_FROM}${where(c)} ORDER BY v.id LIMIT ? OFFSET ?`)
+      .all(...c.params, limit, (page - 1) * limit) as VehicleListRow[];
+    return { resultBean: okBean('成功'), total, currentPage: page, pageSize: limit, data: rows.map(vehicleRecord) };
+  });
+
+  app.get('/rest/zent/share/vehicle/list', async (request) => {
+    const me = currentUser(request);
+    const q = request.query as Input;
+    const { page, pageSize, needCount, accessToken, content } = listInput(() => ({
+      page: optionalInt(q, 'currentPage', '页码', { min: 1, max: MAX_PAGE }) ?? 1,
+      pageSize: optionalInt(q, 'pageSize', '每页条数', { min: 1, max: 100 }) ?? 10,
+      needCount: optionalText(q, 'needCount', 'needCount', 5) === 'true',
+      accessToken: optionalText(q, 'accessToken', '访问令牌', 200),
+      content: searchText(optionalText(q, 'content', '搜索内容', 50)),
+    }));
+    if (!accessToken || !sameToken(accessToken, me.accessTokenHash)) {
+      throw new Refusal(Codes.badAccessToken, '访问令牌无效，请重新登录', 200, LIST_EXTRA);
+    }
+    if (!hasMenu(db, me.id, SHARING_MENU)) throw forbidden('没有车辆共享权限', LIST_EXTRA);
+
+    const c: Condition = { sql: ['s.to_user_id = ?', `v.status <> ${SETTLED}`], params: [me.id] };
+    if (content) contentCondition(c, likePattern(content));
+    const from = `${VEHICLE_FROM} JOIN vehicle_shares s ON s.vehicle_id = v.id JOIN organizations fo ON fo.id = s.from_organization_id`;
+    const rows = db
+      .prepare(`SELECT ${VEHICLE_COLUMNS}, s.operation, fo.name AS shared_by ${from}${where(c)} ORDER BY s.id LIMIT ? OFFSET ?`)
+      .all(...c.params, pageSize, (page - 1) * pageSize) as (VehicleListRow & { operation: number | null; shared_by: string })[];
+    const data = rows.map((r) => ({ ...vehicleRecord(r), operation: r.operation, sharedBy: r.shared_by }));
+    const answer: Record<string, unknown> = { resultBean: okBean('成功'), currentPage: page, pageSize, data };
+    if (needCount) answer.totalCount = (db.prepare(`SELECT COUNT(*) AS n ${from}${where(c)}`).get(...c.params) as { n: number }).n;
+    return answer;
+  });
+
+  app.get('/rest/zent/vehicle/app/globalsearch', async (request) => {
+    const me = currentUser(request);
+    const q = request.query as Input;
+    const raw = requiredText(q, 'content', '搜索内容', 50);
+    const type = optionalCode(q, 'type', '搜索类型', [1, 2, 3, 4]);
+    const text = searchText(raw);
+    if (!text) throw new Refusal(Codes.badInput, '请输入搜索内容');
+    const pattern = likePattern(text);
+    const limit = type ? SEARCH_MORE : SEARCH_GROUP;
+    const scope = ownVehicles(me);
+    const now = Math.floor(app.ctx.clock.now() / 1000);
+
+    const byVehicle = (column: string) => {
+      const rows = db
+        .prepare(`SELECT ${VEHICLE_COLUMNS} ${VEHICLE_FROM}${where(scope)} AND ${column} LIKE ? ESCAPE '\\' ORDER BY ${column}, v.id LIMIT ?`)
+        .all(...scope.params, pattern, limit) as VehicleListRow[];
+      return rows.map((r) => ({
+        vehicleId: r.id,
+        imei: r.first_imei ?? '',
+        licenseNumber: r.license_number,
+        vin: r.vin,
+        carOwner: r.car_owner,
+        deviceUseStatus: r.active_count > 0 ? 1 : 0,
+      }));
+    };
+    const byImei = () => {
+      const rows = db
+        .prepare(
+          `SELECT d.imei, d.end_time, v.id, v.license_number, v.vin, v.car_owner
+           FROM devices d JOIN vehicles v ON v.id = d.vehicle_id JOIN organizations o ON o.id = v.organization_id
+           ${where(scope)} AND d.imei LIKE ? ESCAPE '\\' ORDER BY d.imei LIMIT ?`,
+        )
+        .all(...scope.params, pattern, limit) as { imei: string; end_time: number | null; id: number; license_number: string; vin: string; car_owner: string }[];
+      // A device whose service has run out does not lead to its vehicle: the app then says "设备欠费".
+      return rows.map((r) => {
+        const expired = r.end_time !== null && r.end_time < now;
+        return {
+          ...(expired ? {} : { vehicleId: r.id }),
+          imei: r.imei,
+          licenseNumber: r.license_number,
+          vin: r.vin,
+          carOwner: r.car_owner,
+          deviceUseStatus: r.end_time === null ? 0 : 1,
+        };
+      });
+    };
+
+    const groups: Record<number, () => unknown[]> = {
+      1: () => byVehicle('v.license_number'),
+      2: () => byVehicle('v.vin'),
+      3: byImei,
+      4: () => byVehicle('v.car_owner'),
+    };
+    if (type) return { resultBean: okBean('成功'), more: groups[type]() };
+    return { resultBean: okBean('成功'), imei: groups[3](), licenseNumber: groups[1](), vin: groups[2](), carOwner: groups[4]() };
+  });
+}

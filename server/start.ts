@@ -1,0 +1,77 @@
+// `npm start`: builds the web app when its build is missing or older than its
+// sources, opens (or creates and seeds) the database, and listens.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { demoAccountsConsole } from './demoAccounts';
+import { createServer } from './index';
+
+const root = path.resolve(__dirname, '..');
+const webDir = path.join(root, 'dist', 'web');
+
+function newestMtime(target: string): number {
+  if (!existsSync(target)) return 0;
+  const st = statSync(target);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(target)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  }
+  return newest;
+}
+
+function webBuildIsStale(): boolean {
+  const index = path.join(webDir, 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  const sources = Math.max(...['src', 'assets', 'app.json', 'index.ts'].map((p) => newestMtime(path.join(root, p))));
+  return sources > built;
+}
+
+function buildWeb(): void {
+  if (process.env.SKIP_WEB_BUILD === '1') return;
+  if (!webBuildIsStale()) return;
+  console.log('构建网页版应用 (expo export)…');
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], { cwd: root, stdio: 'inherit', env: process.env });
+  if (r.status !== 0) console.warn('网页版构建失败：服务照常启动，只提供接口。');
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8080);
+  const host = process.env.HOST ?? '127.0.0.1';
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT 不正确：${process.env.PORT}`);
+  const dbPath = path.resolve(root, process.env.DB_PATH ?? path.join('data', 'service.db'));
+  mkdirSync(path.dirname(dbPath), { recursive: true });
+  const fresh = !existsSync(dbPath);
+
+  buildWeb();
+  const seed = process.env.SEED ? Number(process.env.SEED) : undefined;
+  const app = createServer({
+    dbPath,
+    staticDir: webDir,
+    testControl: process.env.TEST_CONTROL === '1',
+    seed: Number.isFinite(seed) ? seed : undefined,
+    logger: process.env.LOG_REQUESTS === '1',
+    secureCookies: process.env.SECURE_COOKIES === '1',
+  });
+  const address = await app.listen({ port, host });
+  console.log(`\nZENT 本地服务已启动：${address}`);
+  console.log(`数据库：${dbPath}${fresh ? '（新建并写入演示数据）' : ''}`);
+  if (!existsSync(path.join(webDir, 'index.html'))) console.log('未找到网页版构建（dist/web），仅提供接口。');
+  if (process.env.TEST_CONTROL === '1') console.log('测试控制接口已开启：POST /__test/reset, POST /__test/clock');
+  console.log('\n演示账号（仅用于本地开发）：');
+  console.log(demoAccountsConsole());
+  console.log('');
+
+  const stop = () => {
+    app.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
