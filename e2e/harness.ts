@@ -4,6 +4,7 @@
 import { after, before, it } from 'node:test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
@@ -53,21 +54,16 @@ export interface Service {
   close(): Promise<void>;
 }
 
-type Listening = {
-  listen(opts: { host: string; port: number }): Promise<unknown>;
-  close(): Promise<unknown> | unknown;
-  server: { address(): unknown };
-};
-
 export async function startService(): Promise<Service> {
   if (!existsSync(path.join(STATIC_DIR, 'index.html'))) {
     throw new Error(`no web build in ${STATIC_DIR}: run npx expo export --platform web --output-dir dist/web`);
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'zent-e2e-'));
   const dbPath = path.join(dir, 'service.db');
-  const app = (await createServer({ dbPath, staticDir: STATIC_DIR, testControl: true })) as unknown as Listening;
+  // No newer app build is offered, so no upgrade question covers the screens.
+  const app = createServer({ dbPath, staticDir: STATIC_DIR, testControl: true, latestApp: null });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  const addr = app.server.address() as { port: number };
+  const addr = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${addr.port}`;
   return {
     url,
@@ -105,6 +101,9 @@ export async function newPhoneContext(browser: Browser, baseURL: string): Promis
     locale: 'zh-CN',
   });
   context.setDefaultTimeout(WAIT_MS);
+  // The test code is compiled with esbuild's name-keeping helper; functions
+  // handed to the page call it, so the page needs its own (identity) copy.
+  await context.addInitScript({ content: 'window.__name = window.__name || ((f) => f);' });
   // Remembers every test id that appears, so a test can tell a screen was never shown.
   await context.addInitScript(() => {
     const seen = new Set<string>();
@@ -204,13 +203,19 @@ export async function pollValue<T>(read: () => Promise<T>, accept: (v: T) => boo
   return last as T;
 }
 
+/**
+ * Waits until one element of the locator is visible and returns that one.
+ * (Screens under the top of the stack stay in the page, hidden, so the first
+ * match is not always the one on screen.)
+ */
 export async function visible(locator: Locator, timeout = WAIT_MS): Promise<Locator> {
-  await locator.first().waitFor({ state: 'visible', timeout });
-  return locator.first();
+  const shown = locator.filter({ visible: true }).first();
+  await shown.waitFor({ state: 'visible', timeout });
+  return shown;
 }
 
 export async function gone(locator: Locator, timeout = WAIT_MS): Promise<void> {
-  await poll(async () => (await locator.count()) === 0 || !(await locator.first().isVisible()), `${locator} to go away`, timeout);
+  await poll(async () => (await locator.filter({ visible: true }).count()) === 0, `${locator} to go away`, timeout);
 }
 
 /** Waits until an element with exactly this text is visible. */
@@ -331,12 +336,21 @@ export async function openApp(page: Page): Promise<void> {
 /** Ticks the agreement box unless it is ticked already. */
 export async function ensureAgreed(page: Page): Promise<void> {
   const box = await visible(page.getByTestId('login-agree'));
-  const checked = await box.evaluate((el) => {
-    const marked = el.matches('[aria-checked]') ? el : el.querySelector('[aria-checked]');
-    return marked ? marked.getAttribute('aria-checked') === 'true' : null;
-  });
-  if (checked === null) throw new Error('the agreement box does not tell whether it is ticked (aria-checked)');
-  if (!checked) await box.click();
+  if (!(await isTicked(page, 'login-agree'))) await box.click();
+  await poll(() => isTicked(page, 'login-agree'), 'the agreement box to be ticked');
+}
+
+/**
+ * Whether a checkbox is ticked: its aria-checked state when the page exposes
+ * one, else which of its two pictures (<id>-checked / <id>-unchecked) it draws.
+ */
+export async function isTicked(page: Page, testId: string): Promise<boolean> {
+  const box = page.getByTestId(testId);
+  const aria = await box.getAttribute('aria-checked');
+  if (aria !== null) return aria === 'true';
+  if ((await box.getByTestId(`${testId}-checked`).count()) > 0) return true;
+  if ((await box.getByTestId(`${testId}-unchecked`).count()) > 0) return false;
+  throw new Error(`the checkbox ${testId} does not tell whether it is ticked`);
 }
 
 /** Presses "登录" and waits for the dashboard. */

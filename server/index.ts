@@ -1,6 +1,5 @@
 // The local service: the REST API the app speaks, over an embedded SQLite
 // database, and the web build served from the same origin.
-import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -114,8 +113,6 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (isApiPath(request.url) && !request.url.startsWith('/pages/')) reply.header('Cache-Control', 'no-store');
   });
-
-  app.register(fastifyCookie);
 
   const staticDir = opts.staticDir && existsSync(path.join(opts.staticDir, 'index.html')) ? path.resolve(opts.staticDir) : null;
   if (staticDir) app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });

@@ -4,6 +4,7 @@
 // without a session may reach.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext, SessionUser } from '../context';
+import { clearCookie, getCookie, setCookie, type CookieOptions } from './cookies';
 import { bean, Codes } from './envelope';
 import { randomToken, sha256Hex } from './passwords';
 
@@ -20,10 +21,10 @@ export interface NewSession {
   deviceToken?: string;
 }
 
-export function cookieOptions(ctx: ServiceContext, maxAgeSeconds?: number) {
+export function cookieOptions(ctx: ServiceContext, maxAgeSeconds?: number): CookieOptions {
   return {
     httpOnly: true,
-    sameSite: 'lax' as const,
+    sameSite: 'lax',
     path: '/',
     secure: ctx.config.secureCookies,
     ...(maxAgeSeconds !== undefined ? { maxAge: maxAgeSeconds } : {}),
@@ -48,7 +49,7 @@ export function startSession(ctx: ServiceContext, reply: FastifyReply, userId: n
        ON CONFLICT (device_token, user_id) DO UPDATE SET app_type = excluded.app_type, device_type = excluded.device_type, updated_at = excluded.updated_at`,
     ).run(s.deviceToken, userId, s.appType ?? null, s.deviceType ?? null, now);
   }
-  reply.setCookie(SESSION_COOKIE, token, cookieOptions(ctx, s.rememberMe ? lifetime / 1000 : undefined));
+  setCookie(reply, SESSION_COOKIE, token, cookieOptions(ctx, s.rememberMe ? lifetime / 1000 : undefined));
   return accessToken;
 }
 
@@ -67,7 +68,7 @@ interface SessionRow {
 }
 
 export function loadSession(ctx: ServiceContext, request: FastifyRequest): SessionUser | null {
-  const token = request.cookies?.[SESSION_COOKIE];
+  const token = getCookie(request, SESSION_COOKIE);
   if (!token || token.length > 200) return null;
   const now = ctx.clock.now();
   const row = ctx.db
@@ -98,7 +99,7 @@ export function loadSession(ctx: ServiceContext, request: FastifyRequest): Sessi
 
 export function endSession(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): void {
   if (request.user) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(request.user.sessionHash);
-  reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx));
+  clearCookie(reply, SESSION_COOKIE, cookieOptions(ctx));
 }
 
 /** onRequest hook: attaches the user and answers 401 for /rest/ routes that need one. */

@@ -9,6 +9,7 @@
 // the app asks WeChat again.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
+import { clearCookie, getCookie, setCookie } from '../http/cookies';
 import { bean, badInput, Codes, Refusal } from '../http/envelope';
 import { WRONG_CREDENTIALS } from '../http/lockout';
 import { randomToken, sha256Hex } from '../http/passwords';
@@ -33,14 +34,14 @@ function rememberDevice(ctx: ServiceContext, reply: FastifyReply, openId: string
   const now = ctx.clock.now();
   ctx.db.prepare('DELETE FROM wechat_devices WHERE expires_at <= ?').run(now);
   ctx.db.prepare('INSERT INTO wechat_devices (token_hash, open_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(sha256Hex(token), openId, userId, now, now + DEVICE_MS);
-  reply.setCookie(WX_DEVICE_COOKIE, token, cookieOptions(ctx, DEVICE_MS / 1000));
+  setCookie(reply, WX_DEVICE_COOKIE, token, cookieOptions(ctx, DEVICE_MS / 1000));
 }
 
 /** Called after a password login: activates the binding this client asked for, if any. */
 export function confirmPendingBinding(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, userId: number): void {
-  const token = request.cookies?.[BIND_COOKIE];
+  const token = getCookie(request, BIND_COOKIE);
   if (!token) return;
-  reply.clearCookie(BIND_COOKIE, cookieOptions(ctx));
+  clearCookie(reply, BIND_COOKIE, cookieOptions(ctx));
   const now = ctx.clock.now();
   const row = ctx.db
     .prepare("SELECT open_id FROM wechat_bindings WHERE pending_token_hash = ? AND user_id = ? AND state = 'pending' AND created_at > ?")
@@ -92,7 +93,7 @@ export default async function wechatRoutes(app: FastifyInstance) {
       return success(ctx, reply, user, openId);
     }
 
-    const token = request.cookies?.[WX_DEVICE_COOKIE];
+    const token = getCookie(request, WX_DEVICE_COOKIE);
     const row = token
       ? (ctx.db
           .prepare(
@@ -104,7 +105,7 @@ export default async function wechatRoutes(app: FastifyInstance) {
           .get(sha256Hex(token), ctx.clock.now()) as { user_id: number; open_id: string; account: string } | undefined)
       : undefined;
     if (!row || row.account.toLowerCase() !== username!.toLowerCase()) {
-      if (token) reply.clearCookie(WX_DEVICE_COOKIE, cookieOptions(ctx));
+      if (token) clearCookie(reply, WX_DEVICE_COOKIE, cookieOptions(ctx));
       return { resultBean: bean(Codes.wechatBindingLost, '微信授权已失效，请重新授权') };
     }
     const user = findUserById(ctx, row.user_id);
@@ -130,7 +131,7 @@ export default async function wechatRoutes(app: FastifyInstance) {
          ON CONFLICT (open_id) DO UPDATE SET user_id = excluded.user_id, state = 'pending', pending_token_hash = excluded.pending_token_hash, created_at = excluded.created_at`,
       )
       .run(openId, user.id, sha256Hex(token), ctx.clock.now());
-    reply.setCookie(BIND_COOKIE, token, cookieOptions(ctx, PENDING_MS / 1000));
+    setCookie(reply, BIND_COOKIE, token, cookieOptions(ctx, PENDING_MS / 1000));
     return { resultBean: bean(Codes.ok, '关联成功，请登录完成关联'), accountId: user.id };
   });
 }

@@ -20,7 +20,7 @@ export function createNavigator(ownKey?: string): Navigator {
     navigate(route, params) {
       // A name that is not in the route table changes nothing.
       if (!isRegisteredRoute(route) || !navigationRef.isReady()) return;
-      navigationRef.dispatch(CommonActions.navigate({ name: route, params }));
+      navigationRef.dispatch(CommonActions.navigate(route, params));
     },
     goBack() {
       if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop(1));

@@ -452,6 +452,21 @@ describe('hooks', () => {
   });
 });
 
+describe('a status changed on another screen', () => {
+  it('updateVehicle patches the shown vehicle in place without a request, and ignores unknown ids', async () => {
+    const { env, model } = await setup();
+    await reply(last(env), vehicles(1, 3).map((v) => ({ ...v, status: 41 })));
+    appState.vehicleListHooks.updateVehicle?.('2', { status: 43 });
+    appState.vehicleListHooks.updateVehicle?.(99, { status: 45 });
+    expect(model.state.deviceList.map((v) => [v.vehicleId, v.status])).toEqual([
+      [1, 41],
+      [2, 43],
+      [3, 41],
+    ]);
+    expect(env.requests).toHaveLength(1);
+  });
+});
+
 describe('back key', () => {
   it('exits on a second press within 2 seconds, toasting every press', async () => {
     const { env } = await setup();

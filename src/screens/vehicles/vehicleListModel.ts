@@ -167,6 +167,7 @@ export class VehicleListModel extends ScreenModel<VehicleListState> {
       setAccountId: this.setAccountId,
       setSystemStatus: this.setSystemStatus,
       refreshList: this.refreshList,
+      updateVehicle: this.updateVehicle,
     });
   }
 
@@ -198,7 +199,12 @@ export class VehicleListModel extends ScreenModel<VehicleListState> {
     // A later home frame builds a new list; hooks of this closed one must not stay reachable.
     const hooks = appState.vehicleListHooks;
     if (hooks.setSystemStatus === this.setSystemStatus) {
-      appState.setVehicleListHooks({ setAccountId: undefined, setSystemStatus: undefined, refreshList: undefined });
+      appState.setVehicleListHooks({
+        setAccountId: undefined,
+        setSystemStatus: undefined,
+        refreshList: undefined,
+        updateVehicle: undefined,
+      });
     }
   }
 
@@ -426,6 +432,16 @@ export class VehicleListModel extends ScreenModel<VehicleListState> {
     if (index < 0 && last.vehicleId !== undefined) index = list.findIndex((v) => v.vehicleId === last.vehicleId);
     if (index < 0) return;
     this.setState({ deviceList: [...list.slice(0, index), ...list.slice(index + 1)] });
+  };
+
+  /** A shown vehicle changed on another screen (its post-loan status): patch it in place. */
+  updateVehicle = (vehicleId: string | number, patch: Record<string, unknown>): void => {
+    const list = this.state.deviceList;
+    const index = list.findIndex((v) => String(v.vehicleId) === String(vehicleId));
+    if (index < 0) return;
+    const next = [...list];
+    next[index] = { ...list[index], ...patch } as VehicleRecord;
+    this.setState({ deviceList: next });
   };
 
   // ---- opening a vehicle ----

@@ -1,0 +1,11 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { migrate } from '../db/schema';
+import { seedDatabase } from '../db/seed';
+it('timing', () => {
+  for (let i = 0; i < 3; i++) {
+    const db = new BetterSqlite3(':memory:');
+    db.pragma('foreign_keys = ON');
+    migrate(db, Date.now());
+    seedDatabase(db, { seed: 20240601, now: Date.now() });
+  }
+});

@@ -1,0 +1,106 @@
+// Coordinate helpers of the map. Screens and the server speak BD-09; the map
+// draws in the coordinate system of its tile source (WGS-84 for the offline
+// basemap). Every conversion goes through gcoord.
+
+import gcoord from 'gcoord';
+
+import type { LatLng } from './types';
+
+export type CoordSystem = 'WGS84' | 'GCJ02' | 'BD09';
+/** [lat, lng], the order Leaflet takes. */
+export type LatLngTuple = [number, number];
+
+function finite(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+/**
+ * A position read defensively from a screen's record: both values finite
+ * numbers in range, and not 0,0 (the server's "no fix"). Anything else is no
+ * position at all.
+ */
+export function readLatLng(lat: unknown, lng: unknown): LatLng | null {
+  if (!finite(lat) || !finite(lng)) return null;
+  if (lat === 0 && lng === 0) return null;
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return { lat, lng };
+}
+
+/** The same as readLatLng for a record holding `lat` and `lng`. */
+export function positionOf(record: unknown): LatLng | null {
+  if (!record || typeof record !== 'object') return null;
+  const r = record as { lat?: unknown; lng?: unknown };
+  return readLatLng(r.lat, r.lng);
+}
+
+function crsOf(system: CoordSystem) {
+  return system === 'WGS84' ? gcoord.WGS84 : system === 'GCJ02' ? gcoord.GCJ02 : gcoord.BD09;
+}
+
+/** Converts one position between systems; returns [lat, lng]. */
+export function convertLatLng(p: LatLng, from: CoordSystem, to: CoordSystem): LatLngTuple {
+  if (from === to) return [p.lat, p.lng];
+  const [lng, lat] = gcoord.transform([p.lng, p.lat], crsOf(from), crsOf(to)) as [number, number];
+  return [lat, lng];
+}
+
+/** A server (BD-09) position in the map's system. */
+export function toMap(p: LatLng, system: CoordSystem): LatLngTuple {
+  return convertLatLng(p, 'BD09', system);
+}
+
+/** A map position back in BD-09, as screens expect it. */
+export function fromMap(lat: number, lng: number, system: CoordSystem): LatLng {
+  const [bLat, bLng] = convertLatLng({ lat, lng }, system, 'BD09');
+  return { lat: bLat, lng: bLng };
+}
+
+/** A whole track in the map's system; points without a position are left out. */
+export function convertTrack(points: readonly unknown[], system: CoordSystem): LatLngTuple[] {
+  const out: LatLngTuple[] = [];
+  for (const p of points) {
+    const pos = positionOf(p);
+    if (pos) out.push(toMap(pos, system));
+  }
+  return out;
+}
+
+/**
+ * Memoises a conversion on the identity of its input array: a track is
+ * converted once per load, however often the screen re-renders.
+ */
+export function memoByIdentity<A extends object, R>(fn: (input: A) => R): (input: A) => R {
+  let lastInput: A | undefined;
+  let lastResult: R;
+  return (input: A) => {
+    if (input !== lastInput) {
+      lastResult = fn(input);
+      lastInput = input;
+    }
+    return lastResult;
+  };
+}
+
+/** The coordinate system of the first configured tile layer; WGS-84 without tiles. */
+export function mapSystemOf(tiles: { normal: { crs: CoordSystem } | null; satellite: { crs: CoordSystem } | null; traffic: { crs: CoordSystem } | null }): CoordSystem {
+  return (tiles.normal ?? tiles.satellite ?? tiles.traffic)?.crs ?? 'WGS84';
+}
+
+/** South-west and north-east corners of a list of positions, or null for none. */
+export function boundsOf(points: readonly LatLngTuple[]): [LatLngTuple, LatLngTuple] | null {
+  if (points.length === 0) return null;
+  let s = Infinity;
+  let w = Infinity;
+  let n = -Infinity;
+  let e = -Infinity;
+  for (const [lat, lng] of points) {
+    if (lat < s) s = lat;
+    if (lat > n) n = lat;
+    if (lng < w) w = lng;
+    if (lng > e) e = lng;
+  }
+  return [
+    [s, w],
+    [n, e],
+  ];
+}
