@@ -381,7 +381,7 @@ const RING_NAMES: [field: string, name: string][] = [
 ];
 
 /** What the dashboard's ring chart must show for a counts-by-status answer. */
-export function ringLegend(answer: Record<string, unknown>): { title: string; entries: string[] } {
+export function ringLegend(answer: Record<string, unknown>): { title: string; entries: string[]; sectors: number } {
   const counts = RING_NAMES.map(([field]) => {
     const v = answer[field];
     return typeof v === 'number' ? v : 0;
@@ -392,5 +392,5 @@ export function ringLegend(answer: Record<string, unknown>): { title: string; en
     const gap = name.length === 3 ? '\u3000\u3000' : '\u3000';
     return `${name}${gap}${counts[i]} (${pct}%)`;
   });
-  return { title: `${total}辆`, entries };
+  return { title: `${total}辆`, entries, sectors: counts.filter((c) => c > 0).length };
 }

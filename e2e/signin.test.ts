@@ -70,10 +70,11 @@ describe('sign-in, dashboard and account', () => {
     ];
     for (const [id, label, count] of tiles) {
       assert.ok(typeof count === 'number' && count >= 0, `the service counts ${id}`);
+      await visible(page.getByTestId(id).getByText(label, { exact: true }));
       await pollValue(
-        async () => (await page.getByTestId(id).innerText()).replace(/\s+/g, ''),
-        (text) => text.includes(label) && text.replace(label, '').includes(String(count)),
-        `${id} to show "${label}" and ${count}`,
+        async () => (await page.getByTestId(`${id}-count`).innerText()).trim(),
+        (text) => text === String(count),
+        `${id} to show ${count}`,
       );
     }
     assert.ok(counts.allCount! > 0, 'the seeded fleet is not empty');
@@ -84,10 +85,24 @@ describe('sign-in, dashboard and account', () => {
     const expected = ringLegend(byStatus);
     const ring = page.getByTestId('dash-ring');
     await pollValue(
-      async () => (await ring.textContent()) ?? '',
-      (text) => [expected.title, '监控总数', ...expected.entries].every((t) => text.includes(t)),
-      `the ring chart to show ${JSON.stringify([expected.title, ...expected.entries])}`,
+      async () => (await page.getByTestId('dash-ring-title').textContent()) ?? '',
+      (text) => text === expected.title,
+      `the ring chart's title ${expected.title}`,
     );
+    await visible(ring.getByText('监控总数', { exact: true }));
+    // One ring sector per status that has vehicles.
+    await pollValue(
+      () => ring.locator('svg path').count(),
+      (n) => n === expected.sectors,
+      `${expected.sectors} ring sectors`,
+    );
+    for (const [i, entry] of expected.entries.entries()) {
+      await pollValue(
+        async () => (await page.getByTestId(`dash-legend-${i}`).textContent()) ?? '',
+        (text) => text === entry,
+        `legend entry ${i} "${entry}"`,
+      );
+    }
   });
 
   suite.journey('the "高危车辆(辆)" count opens the vehicle tab', async ({ page }) => {

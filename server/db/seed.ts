@@ -457,21 +457,29 @@ class Seeder {
         for (const end of drives) {
           if (end > d.gpsTime) continue;
           const points = Math.round((this.rnd.int(18, 45) * MINUTE) / step);
+          // Walk backwards from the end point, then insert in time order.
+          const lats = new Array<number>(points);
+          const lngs = new Array<number>(points);
+          const speeds = new Array<number>(points);
+          const courses = new Array<number>(points);
           let lat = d.lat;
           let lng = d.lng;
           let heading = this.rnd.int(0, 359);
-          const path: [number, number, number, number, number][] = [];
           for (let i = 0; i < points; i++) {
             const speed = i === 0 && end !== d.gpsTime ? 0 : this.rnd.int(15, 80);
-            path.push([end - i * step, lat, lng, speed, (heading + 180) % 360]);
+            lats[i] = lat;
+            lngs[i] = lng;
+            speeds[i] = speed;
+            courses[i] = (heading + 180) % 360;
             heading = (heading + this.rnd.int(-25, 25) + 360) % 360;
             const km = (Math.max(speed, 20) * step) / HOUR;
-            lat += (km / 111) * Math.cos((heading * Math.PI) / 180);
-            lng += (km / (111 * Math.cos((lat * Math.PI) / 180))) * Math.sin((heading * Math.PI) / 180);
+            const rad = (heading * Math.PI) / 180;
+            lat += (km / 111) * Math.cos(rad);
+            lng += (km / (111 * Math.cos((lat * Math.PI) / 180))) * Math.sin(rad);
           }
-          path.reverse();
-          for (const [t, la, ln, speed, course] of path) {
-            ins.run(d.id, t, round6(la), round6(ln), speed, course, speed > 0 ? 1 : 0, 1, d.wireless ? null : speed > 0 ? 1 : 0);
+          for (let i = points - 1; i >= 0; i--) {
+            const speed = speeds[i];
+            ins.run(d.id, end - i * step, round6(lats[i]), round6(lngs[i]), speed, courses[i], speed > 0 ? 1 : 0, 1, d.wireless ? null : speed > 0 ? 1 : 0);
           }
         }
       }

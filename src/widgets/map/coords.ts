@@ -104,3 +104,14 @@ export function boundsOf(points: readonly LatLngTuple[]): [LatLngTuple, LatLngTu
     [n, e],
   ];
 }
+
+/** Baidu's own plane coordinates (BD-09 Mercator, metres) of a BD-09 position: x east, y north. */
+export function bd09ToMercator(lat: number, lng: number): [number, number] {
+  return gcoord.transform([lng, lat], gcoord.BD09, gcoord.BD09MC) as [number, number];
+}
+
+/** The inverse of bd09ToMercator; returns a BD-09 position. */
+export function mercatorToBd09(x: number, y: number): LatLng {
+  const [lng, lat] = gcoord.transform([x, y], gcoord.BD09MC, gcoord.BD09) as [number, number];
+  return { lat, lng };
+}
