@@ -1,6 +1,7 @@
 // Shared machinery of the browser tests: the local service on a fresh seeded
 // database, one headless Chromium per test file, a phone-sized context per
 // test, and waits that poll for a condition with a bounded time-out.
+import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -69,7 +70,7 @@ export async function startService(): Promise<Service> {
     url,
     dbPath,
     async reset() {
-      const res = await fetch(`${url}/__test/reset`, { method: 'POST' });
+      const res = await fetch(`${url}/__test/reset`, { method: 'POST', signal: AbortSignal.timeout(WAIT_MS) });
       if (!res.ok) throw new Error(`reset failed: HTTP ${res.status}`);
     },
     async close() {
@@ -89,6 +90,13 @@ export function openDb(service: Service): Database.Database {
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}
+
+const outsideRequests = new WeakMap<BrowserContext, string[]>();
+
+/** Addresses of other origins the context's pages tried to reach. */
+export function requestsLeavingTheMachine(context: BrowserContext): string[] {
+  return outsideRequests.get(context) ?? [];
 }
 
 export async function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
@@ -120,11 +128,16 @@ export async function newPhoneContext(browser: Browser, baseURL: string): Promis
     }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid'] });
   });
   context.setDefaultNavigationTimeout(WAIT_MS);
-  // Nothing may leave the machine: any request to another origin is refused.
+  // Nothing may leave the machine: a request to another origin is refused and remembered.
+  const outside: string[] = [];
   await context.route(
-    (u) => !u.href.startsWith(baseURL) && !u.protocol.startsWith('data') && !u.protocol.startsWith('blob'),
-    (route) => route.abort(),
+    (u) => !u.href.startsWith(baseURL + '/') && u.protocol !== 'data:' && u.protocol !== 'blob:',
+    (route) => {
+      outside.push(route.request().url());
+      return route.abort();
+    },
   );
+  outsideRequests.set(context, outside);
   return context;
 }
 
@@ -271,6 +284,16 @@ export interface Suite {
   journey(name: string, body: (j: Journey) => Promise<void>): void;
 }
 
+/** The telling part of an error report the app sent. */
+function logSummary(r: Request): string {
+  try {
+    const body = JSON.parse(r.postData() ?? '{}') as Record<string, unknown>;
+    return [body.module, body.file, body.method, String(body.stack ?? '').split('\n')[0]].join(' / ');
+  } catch {
+    return r.postData() ?? '';
+  }
+}
+
 function safeName(text: string): string {
   return text.replace(/[^\p{L}\p{N}_-]+/gu, '_').slice(0, 80);
 }
@@ -281,14 +304,20 @@ export function e2eSuite(fileTag: string): Suite {
   let browser: Browser | undefined;
   let first = true;
 
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close().catch(() => undefined);
-    await service?.close().catch(() => undefined);
-  });
+  before(
+    async () => {
+      service = await startService();
+      browser = await launchBrowser();
+    },
+    { timeout: 60_000 },
+  );
+  after(
+    async () => {
+      await browser?.close().catch(() => undefined);
+      await service?.close().catch(() => undefined);
+    },
+    { timeout: 30_000 },
+  );
 
   return {
     get service() {
@@ -309,6 +338,11 @@ export function e2eSuite(fileTag: string): Suite {
         page.on('pageerror', (e) => pageErrors.push(e.message));
         try {
           await body({ page, context, requests, service });
+          // Whatever the journey checked, the app must not crash nor reach outside.
+          assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
+          assert.deepEqual(requestsLeavingTheMachine(context), [], 'requests to other origins');
+          // The app reports its uncaught errors and failed requests to the service's log.
+          assert.deepEqual(requests.matching('/rest/app/log').map(logSummary), [], 'error reports the app sent');
         } catch (e) {
           mkdirSync(ARTIFACTS, { recursive: true });
           const shot = path.join(ARTIFACTS, `${fileTag}-${safeName(name)}.png`);

@@ -120,7 +120,8 @@ describe('sign-in, dashboard and account', () => {
     await tap(page.getByTestId('tab-3'));
     await tap(page.getByTestId('my-profile'));
     await seeText(page, '个人信息');
-    await seeText(page, ACCOUNT);
+    await pollValue(async () => (await page.getByTestId('info-0').innerText()).trim(), (t) => t === ACCOUNT, 'the account row');
+    await visible(page.getByTestId('info-logout').getByText('退出登录', { exact: true }));
     await tap(page.getByTestId('info-logout'));
     await visible(page.getByTestId('login-submit'));
     // The form comes back filled from the stored login state.
@@ -149,7 +150,7 @@ describe('sign-in, dashboard and account', () => {
     await signIn(page, ACCOUNT, DEMO_PASSWORD);
     await tap(page.getByTestId('tab-3'));
     await tap(page.getByTestId('my-change-password'));
-    await seeText(page, '修改密码');
+    await visible(page.getByTestId('pwd-old'));
 
     await typeInto(page.getByTestId('pwd-old'), DEMO_PASSWORD);
     await typeInto(page.getByTestId('pwd-new'), '123456');
@@ -165,9 +166,12 @@ describe('sign-in, dashboard and account', () => {
     await visible(page.getByTestId('my-change-password'));
 
     // The stored state still holds the old password: the silent re-login is refused.
+    const beforeRestart = requests.size;
     await page.reload();
     await visible(page.getByTestId('login-submit'));
-    assert.ok(requests.count('/zent/login') >= 2, 'the restart tried the silent re-login');
+    const relogin = await requests.waitFor('/zent/login', () => true, beforeRestart, 'the silent re-login request');
+    const answer = (await (await relogin.response())!.json()) as { resultBean?: { code?: number } };
+    assert.notEqual(answer.resultBean?.code, 0, 'the old password is refused');
 
     // The new password is the one that works now.
     await signIn(page, ACCOUNT, NEW_PASSWORD);

@@ -14,7 +14,6 @@ import {
   pollValue,
   seeText,
   seeToast,
-  serviceGet,
   signIn,
   tap,
   typeInto,
@@ -54,8 +53,8 @@ async function answerOf(res: Response | null): Promise<ListAnswer> {
   return (await res.json()) as ListAnswer;
 }
 
-/** The list request the page sent last, with its query as a record. */
-async function lastListRequest(requests: RequestLog, accept: (q: URLSearchParams) => boolean, since: number, what: string) {
+/** The first list request after `since` that `accept` takes, with its query and the answer it got. */
+async function listRequest(requests: RequestLog, accept: (q: URLSearchParams) => boolean, since: number, what: string) {
   const req = await requests.waitFor(LIST, (u) => accept(u.searchParams), since, what);
   return { req, query: new URL(req.url()).searchParams, answer: await answerOf(await req.response()) };
 }
@@ -70,7 +69,7 @@ describe('vehicle monitoring', () => {
     await tap(page.getByTestId('dash-high'));
     await visible(page.getByTestId('vl-list'));
 
-    const first = await lastListRequest(requests, (q) => q.get('systemStatus') === '1' && q.get('start') === '1', since, 'page 1 of high-risk vehicles');
+    const first = await listRequest(requests, (q) => q.get('systemStatus') === '1' && q.get('start') === '1', since, 'page 1 of high-risk vehicles');
     assert.equal(first.query.get('limit'), '10');
     const page1 = idsOf(first.answer);
     assert.equal(page1.length, 10, 'the seed has more than one page of high-risk vehicles');
@@ -87,13 +86,20 @@ describe('vehicle monitoring', () => {
     }
     assert.equal(await page.getByTestId('vl-filter').innerText().then((t) => t.trim()), '高危');
 
-    // Scrolling to the end loads page 2 and appends it.
+    // Scrolling to the end loads page 2 and appends it. (Page 1 alone may end
+    // within half a screen of the list's bottom, and then the list asks for
+    // page 2 by itself.)
     await scrollListToEnd(page);
-    // (When page 1 is shorter than the list plus half a screen, the list asks for page 2 by itself.)
-    const second = await lastListRequest(requests, (q) => q.get('start') === '2' && q.get('systemStatus') === '1', since, 'page 2 of high-risk vehicles');
+    const second = await listRequest(requests, (q) => q.get('start') === '2' && q.get('systemStatus') === '1', since, 'page 2 of high-risk vehicles');
     const page2 = idsOf(second.answer);
-    assert.ok(page2.length > 0, 'page 2 has vehicles');
+    assert.equal(page2.length, 10, 'page 2 is full');
     await listShows(page, [...page1, ...page2], 'pages 1 and 2');
+    // Twenty rows reach far below the bottom: only a scroll to the end asks for page 3.
+    const beforeThird = requests.size;
+    const room = await scrollListToEnd(page);
+    assert.ok(room > 0.5, `the list was more than half a screen from its end before the scroll (${room.toFixed(2)} screens)`);
+    const third = await listRequest(requests, (q) => q.get('start') === '3' && q.get('systemStatus') === '1', beforeThird, 'page 3 after the scroll');
+    await listShows(page, [...page1, ...page2, ...idsOf(third.answer)], 'pages 1 to 3');
 
     // A search narrows the list to the service's matches for that text.
     const target = vehicleByPlate(service, fixtures.highRisk.plate);
@@ -101,7 +107,7 @@ describe('vehicle monitoring', () => {
     await tap(page.getByTestId('vl-search'));
     const beforeSearch = requests.size;
     await typeInto(page.getByTestId('vl-search-input'), term);
-    const searched = await lastListRequest(
+    const searched = await listRequest(
       requests,
       (q) => q.get('content') === term && q.get('start') === '1' && q.get('systemStatus') === '1',
       beforeSearch,
@@ -116,7 +122,7 @@ describe('vehicle monitoring', () => {
     // Clearing the search restores page 1.
     const beforeClear = requests.size;
     await tap(page.getByTestId('vl-search-clear'));
-    const cleared = await lastListRequest(requests, (q) => !q.has('content') && q.get('start') === '1', beforeClear, 'page 1 without search text');
+    const cleared = await listRequest(requests, (q) => !q.has('content') && q.get('start') === '1', beforeClear, 'page 1 without search text');
     assert.equal(cleared.query.get('systemStatus'), '1', 'the risk filter stays');
     assert.deepEqual(idsOf(cleared.answer), page1);
     await listShows(page, page1, 'page 1 again');
@@ -156,7 +162,7 @@ describe('vehicle monitoring', () => {
     const since = requests.size;
     await tap(page.getByTestId(`al-select-${store.id}`));
     await visible(page.getByTestId('vl-list'));
-    const chosen = await lastListRequest(requests, (q) => q.get('organizationId') === String(store.id), since, `the list of ${STORE}`);
+    const chosen = await listRequest(requests, (q) => q.get('organizationId') === String(store.id), since, `the list of ${STORE}`);
     assert.equal(chosen.query.get('start'), '1');
     const ids = idsOf(chosen.answer);
     assert.ok(ids.length > 0, 'the store has vehicles');
@@ -193,7 +199,7 @@ describe('vehicle monitoring', () => {
     await visible(page.getByTestId('vl-list'));
   });
 
-  suite.journey('the dashboard search finds a vehicle by part of its plate and by IMEI', async ({ page, service }) => {
+  suite.journey('the dashboard search finds a vehicle by part of its plate and by IMEI', async ({ page, requests, service }) => {
     const vehicle = { id: vehicleByPlate(service, fixtures.highRisk.plate), plate: fixtures.highRisk.plate, imei: FIXTURE_IMEI };
 
     await openApp(page);
@@ -201,27 +207,21 @@ describe('vehicle monitoring', () => {
     await tap(page.getByTestId('home-search'));
     const input = await visible(page.getByTestId('sc-input'));
 
-    const platePart = vehicle.plate.slice(2);
-    await typeInto(input, platePart);
-    await seeText(page, '按车牌号搜索');
-    const byPlate = await visible(page.getByTestId(`sc-item-${vehicle.id}`));
-    assert.ok((await byPlate.innerText()).replace(/\s+/g, '').includes(vehicle.plate), 'the match shows the plate');
-
-    await tap(page.getByTestId('sc-clear'));
-    await typeInto(input, vehicle.imei);
-    await seeText(page, '按设备号搜索');
-    await pollValue(
-      async () => {
-        const items = page.getByTestId(`sc-item-${vehicle.id}`);
-        const texts = await items.allInnerTexts();
-        return texts.map((t) => t.replace(/\s+/g, ''));
-      },
-      (texts) => texts.some((t) => t.includes(vehicle.imei)),
-      `a match showing IMEI ${vehicle.imei}`,
-    );
-    // What the service itself answers for the IMEI holds the same vehicle.
-    const answer = await serviceGet<{ imei?: { vehicleId?: number }[] }>(page, `/rest/zent/vehicle/app/globalsearch?content=${vehicle.imei}`);
-    assert.ok((answer.imei ?? []).some((m) => m.vehicleId === vehicle.id));
+    // Group types: 1 plate number, 3 device number (IMEI).
+    const cases: [what: string, typed: string, group: number, title: string, shown: string][] = [
+      ['part of the plate', vehicle.plate.slice(2), 1, '按车牌号搜索', vehicle.plate],
+      ['the IMEI', vehicle.imei, 3, '按设备号搜索', vehicle.imei],
+    ];
+    for (const [what, typed, group, title, shown] of cases) {
+      if (await page.getByTestId('sc-clear').isVisible()) await tap(page.getByTestId('sc-clear'));
+      const since = requests.size;
+      await typeInto(input, typed);
+      await requests.waitFor('/rest/zent/vehicle/app/globalsearch', (u) => u.searchParams.get('content') === typed, since, `the search for ${what}`);
+      const box = page.getByTestId(`sc-group-${group}`);
+      await visible(box.getByText(title, { exact: true }));
+      const match = await visible(box.getByTestId(`sc-item-${vehicle.id}`));
+      assert.ok((await match.innerText()).replace(/\s+/g, '').includes(shown), `the match found by ${what} shows ${shown}`);
+    }
   });
 });
 
@@ -237,13 +237,18 @@ function vehicleByPlate(service: Service, plate: string): number {
   }
 }
 
-/** Scrolls the vehicle list to its end as a finger would, by moving its scroll position. */
-async function scrollListToEnd(page: Page): Promise<void> {
-  await page.getByTestId('vl-list').evaluate((el) => {
+/**
+ * Scrolls the vehicle list to its end as a finger would, by moving its scroll
+ * position; returns how far from the end it was, in list heights.
+ */
+async function scrollListToEnd(page: Page): Promise<number> {
+  return page.getByTestId('vl-list').evaluate((el) => {
     // The list's scrolling element is the test-id element or its first scrollable descendant.
     const scroller =
       [el, ...Array.from(el.querySelectorAll('*'))].find((n) => n.scrollHeight > n.clientHeight + 1 && getComputedStyle(n).overflowY !== 'visible') ?? el;
+    const room = (scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop) / Math.max(1, scroller.clientHeight);
     scroller.scrollTop = scroller.scrollHeight;
     scroller.dispatchEvent(new Event('scroll'));
+    return room;
   });
 }

@@ -32,11 +32,13 @@ export class Prng {
 
   /** Picks a key by weight. */
   weighted<T>(entries: readonly (readonly [T, number])[]): T {
-    const total = entries.reduce((s, [, w]) => s + w, 0);
+    // Index loops: this runs for every generated record.
+    let total = 0;
+    for (let i = 0; i < entries.length; i++) total += entries[i][1];
     let r = this.next() * total;
-    for (const [value, w] of entries) {
-      r -= w;
-      if (r < 0) return value;
+    for (let i = 0; i < entries.length; i++) {
+      r -= entries[i][1];
+      if (r < 0) return entries[i][0];
     }
     return entries[entries.length - 1][0];
   }

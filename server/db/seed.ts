@@ -550,8 +550,10 @@ class Seeder {
     }
     // Today, for the daily report: every report type on a few monitored vehicles.
     const today = () => this.midnight + Math.floor(this.rnd.next() * Math.max(1, this.now - this.midnight));
+    const fits = (v: VehicleRow, code: number) =>
+      v.devices.some((d) => d.lat !== null && (code === 10 ? d.wireless : code === 11 ? !d.wireless : true));
     for (const [, code] of dailyReportTypes) {
-      for (const v of this.rnd.sample(monitored, this.rnd.int(1, 4))) raise(v, code, today());
+      for (const v of this.rnd.sample(monitored.filter((x) => fits(x, code)), this.rnd.int(1, 4))) raise(v, code, today());
     }
     const first = this.vehicles[0];
     for (const code of [11, 30, 16, 27]) raise(first, code, today());

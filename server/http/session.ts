@@ -102,6 +102,11 @@ export function endSession(ctx: ServiceContext, request: FastifyRequest, reply: 
   clearCookie(reply, SESSION_COOKIE, cookieOptions(ctx));
 }
 
+/** A new sign-in replaces the session the client came with, whoever it belonged to. */
+export function dropCurrentSession(ctx: ServiceContext, request: FastifyRequest): void {
+  if (request.user) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(request.user.sessionHash);
+}
+
 /** onRequest hook: attaches the user and answers 401 for /rest/ routes that need one. */
 export function sessionHook(ctx: ServiceContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {

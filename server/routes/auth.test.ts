@@ -1,13 +1,24 @@
-import { md5, postLogin, signIn, startService, type Harness } from '../testing/serviceHarness';
+import { BASE_TIME, md5, postLogin, signIn, startService, type Harness } from '../testing/serviceHarness';
 
 const WRONG = '账号或密码错误';
 const LOCKED = '密码错误次数过多，账号已锁定，请1分钟后再试';
 
+// One service for the file. Tests here change only sign-in state and
+// passwords, which each test puts back as seeded.
 let h: Harness;
-beforeEach(() => {
+let passwords: { id: number; password_salt: string | null; password_hash: string | null }[];
+beforeAll(() => {
   h = startService();
+  passwords = h.app.ctx.db.prepare('SELECT id, password_salt, password_hash FROM users').all() as typeof passwords;
 });
-afterEach(() => h.app.close());
+beforeEach(() => {
+  h.clock.now = BASE_TIME;
+  const db = h.app.ctx.db;
+  db.exec('DELETE FROM login_failures; DELETE FROM sessions; DELETE FROM push_devices;');
+  const restore = db.prepare('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?');
+  for (const p of passwords) restore.run(p.password_salt, p.password_hash, p.id);
+});
+afterAll(() => h.app.close());
 
 describe('account login', () => {
   it('answers the user fields and sets an HttpOnly session cookie', async () => {
@@ -21,7 +32,7 @@ describe('account login', () => {
     const cookie = res.cookies.find((c) => c.name === 'ZENTSESSION');
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
     expect(cookie!.value).toMatch(/^[\w-]{40,}$/);
-    expect(res.headers['set-cookie']).toEqual(expect.stringContaining('HttpOnly'));
+    expect(String(res.headers['set-cookie'])).toMatch(/^ZENTSESSION=[^;]+;.*HttpOnly.*SameSite=Lax/);
   });
 
   it('accepts the shorter login of the binding screen (no device fields)', async () => {
@@ -112,6 +123,13 @@ describe('sessions', () => {
     const res = await h.app.inject({ method, url });
     expect(res.statusCode).toBe(401);
     expect(res.json().resultBean.code).toBe(401);
+  });
+
+  it('a new login replaces the session the client came with', async () => {
+    const first = await signIn(h.app, 'admin');
+    const second = await postLogin(h.app, 'status', 'abc123', first.cookie);
+    expect(second.json().resultBean.code).toBe(0);
+    expect((await first.get('/rest/account')).statusCode).toBe(401);
   });
 
   it('answers 401 for a forged cookie', async () => {

@@ -5,7 +5,7 @@ import { findUserByAccount, storedHash, userFields } from '../http/accounts';
 import { bean, badInput, Codes, okBean, Refusal } from '../http/envelope';
 import { assertNotLocked, clearFailures, recordFailure } from '../http/lockout';
 import { hashPassword, verifyPassword } from '../http/passwords';
-import { currentUser, endSession, startSession } from '../http/session';
+import { currentUser, dropCurrentSession, endSession, startSession } from '../http/session';
 import { md5Digest, optionalInt, optionalText, requiredText, type Input } from '../http/validate';
 import { confirmPendingBinding } from './wechat';
 
@@ -36,6 +36,7 @@ export default async function authRoutes(app: FastifyInstance) {
     clearFailures(ctx, account);
     if (user.permission_level === 0) throw new Refusal(Codes.forbidden, '该账号已停用，请联系管理员');
 
+    dropCurrentSession(ctx, request);
     const accessToken = startSession(ctx, reply, user.id, { rememberMe, loginType, appType, deviceType, deviceToken: token });
     confirmPendingBinding(ctx, request, reply, user.id);
     return { resultBean: bean(Codes.ok, '登录成功'), ...userFields(user), accessToken };

@@ -13,7 +13,7 @@ import { clearCookie, getCookie, setCookie } from '../http/cookies';
 import { bean, badInput, Codes, Refusal } from '../http/envelope';
 import { WRONG_CREDENTIALS } from '../http/lockout';
 import { randomToken, sha256Hex } from '../http/passwords';
-import { cookieOptions, startSession } from '../http/session';
+import { cookieOptions, dropCurrentSession, startSession } from '../http/session';
 import { optionalText, requiredText, type Input } from '../http/validate';
 import { findUserByAccount, findUserById, userFields, type UserRow } from '../http/accounts';
 
@@ -55,8 +55,9 @@ export function confirmPendingBinding(ctx: ServiceContext, request: FastifyReque
   rememberDevice(ctx, reply, row.open_id, userId);
 }
 
-function success(ctx: ServiceContext, reply: FastifyReply, user: UserRow, openId: string) {
+function success(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, user: UserRow, openId: string) {
   if (user.permission_level === 0) throw new Refusal(Codes.forbidden, '该账号已停用，请联系管理员');
+  dropCurrentSession(ctx, request);
   const accessToken = startSession(ctx, reply, user.id, { rememberMe: true, loginType: 'WEIXIN' });
   const fields = userFields(user);
   return {
@@ -90,7 +91,7 @@ export default async function wechatRoutes(app: FastifyInstance) {
       const user = findUserById(ctx, binding.user_id);
       if (!user) return { resultBean: bean(Codes.wechatUnbound, '该微信尚未关联平台账号'), openId };
       rememberDevice(ctx, reply, openId, user.id);
-      return success(ctx, reply, user, openId);
+      return success(ctx, request, reply, user, openId);
     }
 
     const token = getCookie(request, WX_DEVICE_COOKIE);
@@ -110,7 +111,7 @@ export default async function wechatRoutes(app: FastifyInstance) {
     }
     const user = findUserById(ctx, row.user_id);
     if (!user) return { resultBean: bean(Codes.wechatBindingLost, '微信授权已失效，请重新授权') };
-    return success(ctx, reply, user, row.open_id);
+    return success(ctx, request, reply, user, row.open_id);
   });
 
   // Reached before any login, so it needs no session.

@@ -133,6 +133,15 @@ export function selectedMarker(marker: DeviceRecord | undefined): SelectedMarker
   };
 }
 
+/** The map inputs of the devices: the selected one, and the others without it. */
+export function mapInputs(
+  marker: DeviceRecord | undefined,
+  markers: OtherMarker[],
+): { marker: SelectedMarker | null; markers: OtherMarker[] } {
+  const selectedImei = marker?.imei;
+  return { marker: selectedMarker(marker), markers: markers.filter((m) => m.imei !== selectedImei) };
+}
+
 /** `isWireless` / `deviceType` as the connection-type code: 0 wired, 1 wireless. */
 export function connectionCode(v: unknown): 0 | 1 | undefined {
   if (v === 0 || v === '0' || v === false) return 0;
@@ -340,8 +349,6 @@ export abstract class DeviceMapModel<S extends DeviceMapState> extends ScreenMod
 
   /** The map inputs of the devices: the selected one and the others. */
   mapMarkers(state: S = this.state): { marker: SelectedMarker | null; markers: OtherMarker[] } {
-    const marker = selectedMarker(state.marker);
-    const selectedImei = state.marker?.imei;
-    return { marker, markers: state.markers.filter((m) => m.imei !== selectedImei) };
+    return mapInputs(state.marker, state.markers);
   }
 }

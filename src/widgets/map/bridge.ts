@@ -180,7 +180,7 @@ export function decodePageEvent(data: unknown): PageEvent | null {
   }
 }
 
-/** Raises the screen's callback for a page event; true when it was one. */
+/** Raises the screen's callback for a page event. */
 export function dispatchPageEvent(ev: PageEvent, props: MapViewProps): void {
   switch (ev.event) {
     case 'onMapDidLoaded':

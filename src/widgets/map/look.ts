@@ -101,13 +101,16 @@ export const MAP_CSS = `
 .zmap-user-label { font-size: 12px; padding: 2px 6px; }
 `;
 
-const STYLE_ID = 'zmap-styles';
+/** Adds a style sheet to a document once (by id). */
+export function ensureStyle(doc: Document, id: string, css: string): void {
+  if (doc.getElementById(id)) return;
+  const style = doc.createElement('style');
+  style.id = id;
+  style.textContent = css;
+  (doc.head ?? doc.documentElement).appendChild(style);
+}
 
 /** Adds the marker rules to a document once. */
 export function ensureMapStyles(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = MAP_CSS;
-  (doc.head ?? doc.documentElement).appendChild(style);
+  ensureStyle(doc, 'zmap-styles', MAP_CSS);
 }

@@ -1,0 +1,142 @@
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { luhnDigit, vinCheckDigit } from './fleetIds';
+import { migrate } from './schema';
+import { DEFAULT_SEED, FIXTURE_IMEI, fixtures, seedDatabase } from './seed';
+import { dailyReportTypes, seededAlarmCodes } from './seedData';
+
+const NOW = new Date(2025, 5, 18, 15, 30).getTime();
+
+function seeded(seed = DEFAULT_SEED, now = NOW): Database {
+  const db = new BetterSqlite3(':memory:');
+  db.pragma('foreign_keys = ON');
+  migrate(db, now);
+  seedDatabase(db, { seed, now });
+  return db;
+}
+
+const all = <T>(db: Database, sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[];
+const one = <T>(db: Database, sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T;
+
+describe('identity numbers', () => {
+  it.each([
+    ['1M8GDM9AXKP042788', 'X'],
+    ['11111111111111111', '1'],
+  ])('VIN %s has check digit %s', (vin, digit) => {
+    expect(vinCheckDigit(vin)).toBe(digit);
+  });
+
+  it.each([
+    ['49015420323751', '8'],
+    ['35209900176148', '1'],
+  ])('IMEI body %s has Luhn digit %s', (body, digit) => {
+    expect(luhnDigit(body)).toBe(digit);
+  });
+});
+
+describe('demo data', () => {
+  let db: Database;
+  beforeAll(() => {
+    db = seeded();
+  });
+  afterAll(() => db.close());
+
+  it('is the same for the same seed and differs for another', () => {
+    const plates = (d: Database) => all<{ license_number: string }>(d, 'SELECT license_number FROM vehicles ORDER BY id').map((r) => r.license_number);
+    const again = seeded();
+    const other = seeded(7);
+    expect(plates(again)).toEqual(plates(db));
+    expect(plates(other)).not.toEqual(plates(db));
+    expect(plates(other).slice(0, 9)).toEqual(plates(db).slice(0, 9));
+    again.close();
+    other.close();
+  });
+
+  it('has an organization tree five levels deep with a node of ten or more children', () => {
+    expect(one<{ d: number }>(db, "SELECT MAX(depth) AS d FROM organizations WHERE company_id = 1").d).toBeGreaterThanOrEqual(4);
+    const widest = one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM organizations GROUP BY parent_id ORDER BY n DESC LIMIT 1');
+    expect(widest.n).toBeGreaterThanOrEqual(10);
+    expect(one<{ n: number }>(db, "SELECT COUNT(*) AS n FROM organizations WHERE kind = 'company'").n).toBeGreaterThanOrEqual(2);
+  });
+
+  it('has several hundred vehicles with well-formed identities', () => {
+    const rows = all<{ license_number: string; vin: string }>(db, 'SELECT license_number, vin FROM vehicles');
+    expect(rows.length).toBeGreaterThanOrEqual(300);
+    for (const r of rows) {
+      expect(r.license_number).toMatch(/^[\u4e00-\u9fa5][A-Z][A-HJ-NP-Z0-9]{5,6}$/);
+      expect(r.vin).toMatch(/^[A-HJ-NPR-Z0-9]{17}$/);
+      expect(r.vin[8]).toBe(vinCheckDigit(r.vin));
+    }
+  });
+
+  it('spreads the vehicles over every risk level and post-loan status', () => {
+    const risk = all<{ k: number }>(db, 'SELECT DISTINCT system_status AS k FROM vehicles').map((r) => r.k).sort();
+    const status = all<{ k: number }>(db, 'SELECT DISTINCT status AS k FROM vehicles').map((r) => r.k).sort((a, b) => a - b);
+    expect(risk).toEqual([1, 2, 3]);
+    expect(status).toEqual([1, 41, 43, 45, 47, 99]);
+  });
+
+  it('gives devices every status, with service ends that match', () => {
+    const devices = all<{ imei: string; status: number; end_time: number | null; is_wireless: number }>(db, 'SELECT imei, status, end_time, is_wireless FROM devices');
+    expect(new Set(devices.map((d) => d.status))).toEqual(new Set([0, 1, 2, 10, 20, 30]));
+    expect(new Set(devices.map((d) => d.is_wireless))).toEqual(new Set([0, 1]));
+    for (const d of devices) {
+      expect(d.imei).toMatch(/^\d{15}$/);
+      expect(d.imei[14]).toBe(luhnDigit(d.imei.slice(0, 14)));
+      if (d.status === 20) expect(d.end_time).toBeNull();
+      else if (d.status === 30) expect(d.end_time! * 1000).toBeLessThan(NOW);
+      else expect(d.end_time! * 1000).toBeGreaterThan(NOW);
+    }
+    expect(one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM vehicles v WHERE NOT EXISTS (SELECT 1 FROM devices d WHERE d.vehicle_id = v.id)').n).toBeGreaterThan(5);
+  });
+
+  it('places the latest fixes of reporting devices around their cities, in the past', () => {
+    const fixes = all<{ lat: number; lng: number; gps_time: number; location_type: number }>(db, 'SELECT lat, lng, gps_time, location_type FROM device_positions');
+    expect(fixes.length).toBeGreaterThan(300);
+    for (const f of fixes) {
+      expect(f.lat).toBeGreaterThan(18);
+      expect(f.lat).toBeLessThan(54);
+      expect(f.lng).toBeGreaterThan(73);
+      expect(f.lng).toBeLessThan(136);
+      expect(f.gps_time).toBeLessThanOrEqual(NOW);
+    }
+    expect(new Set(fixes.map((f) => f.location_type))).toEqual(new Set([0, 1, 2]));
+    expect(one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM track_points WHERE gps_time > ?', NOW).n).toBe(0);
+  });
+
+  it('raises alarms of every type over four weeks, and every report type today', () => {
+    const codes = new Set(all<{ c: number }>(db, 'SELECT DISTINCT alarm_type AS c FROM alarms').map((r) => r.c));
+    for (const code of seededAlarmCodes) expect(codes).toContain(code);
+    const midnight = new Date(NOW).setHours(0, 0, 0, 0);
+    const span = one<{ lo: number; hi: number }>(db, 'SELECT MIN(alarm_time) AS lo, MAX(alarm_time) AS hi FROM alarms');
+    expect(span.hi).toBeLessThanOrEqual(NOW);
+    expect(NOW - span.lo).toBeGreaterThan(20 * 24 * 3600_000);
+    for (const [, code] of dailyReportTypes) {
+      expect(one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM alarms WHERE alarm_type = ? AND alarm_time >= ?', code, midnight).n).toBeGreaterThan(0);
+    }
+  });
+
+  it('shares a few dozen vehicles with all three grants', () => {
+    const shares = all<{ operation: number; same: number }>(
+      db,
+      `SELECT s.operation, (o.company_id = uo.company_id) AS same FROM vehicle_shares s
+       JOIN vehicles v ON v.id = s.vehicle_id JOIN organizations o ON o.id = v.organization_id
+       JOIN users u ON u.id = s.to_user_id JOIN organizations uo ON uo.id = u.organization_id`,
+    );
+    expect(shares.length).toBeGreaterThanOrEqual(24);
+    expect(new Set(shares.map((s) => s.operation))).toEqual(new Set([1, 2, 3]));
+    expect(shares.every((s) => s.same === 0)).toBe(true);
+  });
+
+  it('keeps the fixed vehicles tests rely on', () => {
+    const byPlate = (plate: string) => one<{ status: number; system_status: number; devices: number }>(
+      db,
+      'SELECT v.status, v.system_status, (SELECT COUNT(*) FROM devices d WHERE d.vehicle_id = v.id) AS devices FROM vehicles v WHERE license_number = ?',
+      plate,
+    );
+    expect(byPlate(fixtures.highRisk.plate)).toEqual({ status: 43, system_status: 1, devices: 2 });
+    expect(byPlate(fixtures.noDevice.plate).devices).toBe(0);
+    expect(byPlate(fixtures.settled.plate).status).toBe(99);
+    expect(one<{ plate: string }>(db, 'SELECT v.license_number AS plate FROM devices d JOIN vehicles v ON v.id = d.vehicle_id WHERE d.imei = ?', FIXTURE_IMEI).plate).toBe(fixtures.highRisk.plate);
+    expect(one<{ n: number }>(db, "SELECT COUNT(*) AS n FROM trail_accounts t JOIN organizations o ON o.id = t.organization_id WHERE o.name = '深圳南山店'").n).toBeGreaterThan(20);
+  });
+});

@@ -1,0 +1,68 @@
+// The date-and-time picker of the replay range dialog. Loaded on demand (it
+// pulls in the calendar library and dayjs), so start-up does not pay for it.
+import dayjs from 'dayjs';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import DateTimePicker, { useDefaultStyles, type DateType } from 'react-native-ui-datepicker';
+
+import { Strings } from '../../core/i18n/strings';
+import { setSpText } from '../../widgets/scaling';
+import { TextLabel } from '../../widgets/TextLabel';
+import { colors } from '../../widgets/theme';
+import { mapStyles } from './mapParts';
+
+export interface DateTimePickerPanelProps {
+  testID: string;
+  value: Date;
+  maxDate: Date;
+  onConfirm: (date: Date) => void;
+  onDismiss: () => void;
+}
+
+function toDate(v: DateType, fallback: Date): Date {
+  if (v === null || v === undefined) return fallback;
+  const d = dayjs(v as Parameters<typeof dayjs>[0]);
+  return d.isValid() ? d.toDate() : fallback;
+}
+
+export default function DateTimePickerPanel({ testID, value, maxDate, onConfirm, onDismiss }: DateTimePickerPanelProps) {
+  const defaultStyles = useDefaultStyles();
+  const [draft, setDraft] = useState<Date>(value);
+  return (
+    <View style={mapStyles.modalLayer} testID={testID}>
+      <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityLabel={Strings.rs10081} />
+      <View style={[mapStyles.dialog, styles.panel]}>
+        <TextLabel selectable={false} style={[mapStyles.dialogTitle, styles.title]}>
+          {Strings.rs10078}
+        </TextLabel>
+        <DateTimePicker
+          mode="single"
+          date={draft}
+          maxDate={maxDate}
+          timePicker
+          locale={Strings.rs10204 === 'true' ? 'zh' : 'en'}
+          styles={{ ...defaultStyles, selected: { backgroundColor: colors.primary }, selected_label: { color: colors.white } }}
+          onChange={({ date }: { date: DateType }) => setDraft(toDate(date, draft))}
+        />
+        <View style={mapStyles.dialogButtons}>
+          <Pressable testID={`${testID}-cancel`} accessibilityRole="button" style={mapStyles.dialogButton} onPress={onDismiss}>
+            <TextLabel selectable={false} style={mapStyles.dialogCancelText}>
+              {Strings.rs10081}
+            </TextLabel>
+          </Pressable>
+          <View style={mapStyles.dialogButtonDivider} />
+          <Pressable testID={`${testID}-ok`} accessibilityRole="button" style={mapStyles.dialogButton} onPress={() => onConfirm(draft)}>
+            <TextLabel selectable={false} style={mapStyles.dialogButtonText}>
+              {Strings.rs10082}
+            </TextLabel>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { paddingHorizontal: setSpText(24) },
+  title: { color: colors.danger },
+});

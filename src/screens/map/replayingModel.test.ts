@@ -1,0 +1,442 @@
+import { appState } from '../../core/appState';
+import * as format from '../../core/format';
+import { createFakeEnv, type FakeEnv } from '../../testing/fakeEnv';
+import { MapTypes } from '../../widgets/map/types';
+import { ReplayingModel, isPlayTimerRunning, mileageText, rangeOf, trackPath } from './replayingModel';
+import { settle } from './testSupport';
+
+// 2024-05-20 12:00:00 local time
+const NOW = new Date(2024, 4, 20, 12, 0, 0).getTime();
+const sec = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo, d, h, mi, s).getTime() / 1000;
+const at = (h: number, mi: number) => new Date(2024, 4, 20, h, mi, 0).getTime();
+
+interface Pt {
+  lat: number;
+  lng: number;
+  gpsTime: number;
+  speed: number;
+  course: number;
+  status: number;
+}
+
+// Three points 0.01° of longitude apart on the equator: legs of 1.1132 km each.
+const POINTS: Pt[] = [
+  { lat: 0, lng: 0, gpsTime: at(10, 0), speed: 30, course: 90, status: 1 },
+  { lat: 0, lng: 0.01, gpsTime: at(10, 15), speed: 40, course: 7, status: 1 },
+  { lat: 0, lng: 0.02, gpsTime: at(10, 30), speed: 0, course: 180, status: 0 },
+];
+
+function setup(params: Record<string, unknown> = { imei: '861', name: '设备A' }) {
+  const env = createFakeEnv({ params });
+  const model = new ReplayingModel(env);
+  model.onCreate();
+  model.onShow();
+  return { env, model };
+}
+
+const tracks = (env: FakeEnv) => env.requests.filter((r) => r.path.startsWith('/rest/zent/device/track'));
+
+async function loaded(points: Pt[] = POINTS, mileage?: number, s = setup()) {
+  s.model.handleConfirmTimer();
+  tracks(s.env).at(-1)!.reply({ deviceList: [{ deviceStatusBeanList: points, mileage }] });
+  await settle();
+  return s;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(NOW);
+  appState.resetForTests();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('opening and the time-range dialog', () => {
+  it('opens with the dialog and nothing loaded; the custom start is today 00:00', () => {
+    const { env, model } = setup();
+    expect(model.state).toMatchObject({ imei: '861', name: '设备A', timerModalVisible: true, selectedValue: '1', replayData: [] });
+    expect(model.state.startDate.getTime()).toBe(sec(2024, 4, 20) * 1000);
+    expect(model.state.endDate.getTime()).toBe(NOW);
+    expect(model.state.maxDate.getTime()).toBe(NOW);
+    expect(tracks(env)).toHaveLength(0);
+    expect(typeof appState.mapHooks.handleShowReplayingMapView).toBe('function');
+  });
+
+  it.each([
+    ['1 今天', '1', sec(2024, 4, 20), NOW / 1000],
+    ['2 昨天', '2', sec(2024, 4, 19), sec(2024, 4, 19, 23, 59, 59)],
+    ['3 前天', '3', sec(2024, 4, 18), sec(2024, 4, 18, 23, 59, 59)],
+    ['4 前一小时', '4', NOW / 1000 - 3600, NOW / 1000],
+  ])('option %s asks for exactly its range', (_n, option, start, end) => {
+    const { env, model } = setup();
+    model.onSelectRange(option);
+    model.handleConfirmTimer();
+    expect(model.state.timerModalVisible).toBe(false);
+    const req = tracks(env)[0];
+    expect(req).toMatchObject({ method: 'GET', headerSet: 'C' });
+    expect(req.path).toBe(`/rest/zent/device/track?imeis=861&startTime=${start}&endTime=${end}&mapType=1&onlyGps=1`);
+    expect(model.state).toMatchObject({ startDateTime: start, endDateTime: end });
+  });
+
+  it('the option range of "今天" at one second past midnight starts at that midnight', () => {
+    const justAfter = new Date(2024, 4, 20, 0, 0, 1).getTime();
+    expect(rangeOf('1', justAfter, new Date(), new Date())).toEqual({ start: sec(2024, 4, 20), end: sec(2024, 4, 20, 0, 0, 1) });
+  });
+
+  it('with the LBS switch on, no onlyGps parameter is sent', () => {
+    expect(trackPath('861', 1, 2, true)).toBe('/rest/zent/device/track?imeis=861&startTime=1&endTime=2&mapType=1');
+    const { env, model } = setup();
+    model.onFilterLBS(true);
+    model.handleConfirmTimer();
+    expect(tracks(env)[0].path).not.toContain('onlyGps');
+  });
+
+  const DAY = 86_400_000;
+  it.each([
+    ['end before start', -60_000, '结束时间不得早于开始时间'],
+    ['16 whole days', 16 * DAY, '选择回放的时间间隔超过15天，请重新选择'],
+    ['equal ends', 0, null],
+    ['15 days and 23 hours', 15 * DAY + 23 * 3_600_000, null],
+  ])('custom range, %s', (_n, spanMs, message) => {
+    const { env, model } = setup();
+    model.onSelectRange('5');
+    const start = new Date(2024, 4, 1, 8, 0);
+    model.onPickStart(start);
+    model.setState({ endDate: new Date(start.getTime() + spanMs) });
+    model.handleConfirmTimer();
+    if (message) {
+      expect(env.alerts).toEqual([{ title: '提示', message, buttons: [{ text: '确定' }], options: { cancelable: false } }]);
+      expect(tracks(env)).toHaveLength(0);
+      expect(model.state.timerModalVisible).toBe(true);
+    } else {
+      expect(env.alerts).toEqual([]);
+      expect(tracks(env)[0].path).toContain(`startTime=${start.getTime() / 1000}&endTime=${(start.getTime() + spanMs) / 1000}`);
+    }
+  });
+
+  it('the pickers open only for the custom option, and a picked value never passes maxDate', () => {
+    const { model } = setup();
+    model.openStartPicker();
+    expect(model.state.startTimeVisible).toBe(false);
+    model.onSelectRange('5');
+    model.openEndPicker();
+    expect(model.state.endTimeVisible).toBe(true);
+    model.onPickEnd(new Date(NOW + 3_600_000));
+    expect(model.state).toMatchObject({ endTimeVisible: false });
+    expect(model.state.endDate.getTime()).toBe(NOW);
+  });
+
+  it('"取消" only closes the dialog', () => {
+    const { env, model } = setup();
+    model.cancelTimerDialog();
+    expect(model.state.timerModalVisible).toBe(false);
+    expect(env.requests).toHaveLength(0);
+  });
+});
+
+describe('loading and playing', () => {
+  it('plays a loaded track point by point at 300 ms and ends with the totals', async () => {
+    const { env, model } = await loaded();
+    expect(model.state).toMatchObject({ playMaxValue: 3, replayInfoVisible: true, isPlaying: true, replayIndex: 0 });
+    expect(model.state.replayData.map((p) => p.index)).toEqual([1, 2, 3]);
+
+    jest.advanceTimersByTime(299);
+    expect(model.state.replayIndex).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(model.state.replayDataPoint).toMatchObject({ index: 1 });
+    expect(model.state.replayInfo).toBe('2024-05-20 10:00:00 速度:30km/h 里程:0.00km 航向:正东向');
+    jest.advanceTimersByTime(300);
+    expect(model.state.replayInfo).toBe('2024-05-20 10:15:00 速度:40km/h 里程:1.11km 航向:北向');
+    jest.advanceTimersByTime(300);
+    // 2 × 1.1132 km without a server mileage; the 15-minute gap leaves 10:15–10:30 running, so 12 h − 15 min stay
+    expect(model.state.replayInfo).toBe('总里程:2.226km 总停留时长:11小时45分');
+    expect(model.state).toMatchObject({ replayIndex: 3, isPlaying: false, isPlayComplete: true });
+    expect(env.toasts).toEqual(['播放完毕']);
+    expect(isPlayTimerRunning()).toBe(false);
+  });
+
+  it('a track of one point shows it with the totals on the first tick and completes', async () => {
+    const { env, model } = await loaded([POINTS[0]], 800);
+    jest.advanceTimersByTime(300);
+    expect(model.state.replayInfo).toMatch(/^总里程:0\.800km 总停留时长:/);
+    expect(model.state.isPlayComplete).toBe(true);
+    expect(env.toasts).toEqual(['播放完毕']);
+  });
+
+  it('an empty track toasts, and the play button repeats it', async () => {
+    const { env, model } = await loaded([]);
+    expect(env.toasts).toEqual(['无轨迹数据进行回放', '无轨迹数据进行回放']);
+    expect(model.state).toMatchObject({ replayInfoVisible: false, playMaxValue: 0, isPlaying: false });
+    model.handleReplay();
+    expect(env.toasts).toHaveLength(3);
+  });
+
+  it.each([
+    ['no connection', (r: { fail(): void }) => r.fail(), true],
+    ['an answer that is not JSON', (r: { reply(b: unknown): void }) => r.reply('<html>'), true],
+    ['a deviceList without entries', (r: { reply(b: unknown): void }) => r.reply({ deviceList: [] }), true],
+    ['no deviceList', (r: { reply(b: unknown): void }) => r.reply({ resultBean: { code: 0 } }), false],
+    ['an entry without a point list', (r: { reply(b: unknown): void }) => r.reply({ deviceList: [{}] }), false],
+  ])('%s shows nothing and leaves the playback reset', async (_n, answer, logged) => {
+    const { env, model } = setup();
+    model.handleConfirmTimer();
+    answer(tracks(env)[0] as never);
+    await settle();
+    expect(model.state).toMatchObject({ replayData: [], isPlaying: false, replayInfo: '', playMaxValue: 100 });
+    expect(env.toasts).toEqual([]);
+    expect(env.logs).toEqual(logged ? [expect.objectContaining({ module: '回放页面', file: 'Replaying', method: 'getReplayData()' })] : []);
+  });
+
+  it('the play button pauses, resumes from the same point, and after the end starts from the first point', async () => {
+    const { model } = await loaded();
+    jest.advanceTimersByTime(300);
+    model.handleReplay();
+    expect(model.state.isPlaying).toBe(false);
+    jest.advanceTimersByTime(3000);
+    expect(model.state.replayIndex).toBe(1);
+    model.handleReplay();
+    jest.advanceTimersByTime(600);
+    expect(model.state.isPlayComplete).toBe(true);
+    model.handleReplay();
+    expect(model.state).toMatchObject({ replayIndex: 0, isPlayComplete: false, isPlaying: true, replayDataPoint: { index: 1 } });
+    jest.advanceTimersByTime(300);
+    expect(model.state.replayIndex).toBe(1);
+  });
+
+  it('a tick costs no distance work: the distances are summed once per load', async () => {
+    const spy = jest.spyOn(format, 'getDistance');
+    const many: Pt[] = Array.from({ length: 500 }, (_, i) => ({ ...POINTS[0], lng: i * 0.001, gpsTime: at(10, 0) + i * 1000 }));
+    await loaded(many);
+    const afterLoad = spy.mock.calls.length;
+    expect(afterLoad).toBe(499);
+    jest.advanceTimersByTime(300 * 400);
+    expect(spy.mock.calls.length).toBe(afterLoad);
+    spy.mockRestore();
+  });
+
+  it('"确定" always starts again from nothing, at 1X', async () => {
+    const { env, model } = await loaded();
+    jest.advanceTimersByTime(300);
+    model.handleChangePlaySpeed();
+    expect(model.speedText()).toBe('2X');
+    model.handlePressTimerButton();
+    expect(model.state).toMatchObject({ isPlaying: false, timerModalVisible: true, selectedValue: '1' });
+    model.handleConfirmTimer();
+    expect(model.state).toMatchObject({
+      replayInfo: '',
+      isPlaying: false,
+      isPlayComplete: false,
+      playMaxValue: 100,
+      playSpeedIndex: 0,
+      replayData: [],
+      replayDataPoint: undefined,
+      replayIndex: 0,
+    });
+    expect(model.speedText()).toBe('1X');
+    tracks(env).at(-1)!.reply({ deviceList: [{ deviceStatusBeanList: POINTS }] });
+    await settle();
+    jest.advanceTimersByTime(299);
+    expect(model.state.replayIndex).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(model.state.replayIndex).toBe(1);
+  });
+
+  it('a late answer of an earlier range is dropped', async () => {
+    const { env, model } = setup();
+    model.handleConfirmTimer();
+    const first = tracks(env)[0];
+    model.handlePressTimerButton();
+    model.handleConfirmTimer();
+    tracks(env)[1].reply({ deviceList: [{ deviceStatusBeanList: [POINTS[0]] }] });
+    await settle();
+    first.reply({ deviceList: [{ deviceStatusBeanList: POINTS }] });
+    await settle();
+    expect(model.state.playMaxValue).toBe(1);
+  });
+});
+
+describe('speed, zoom and slider', () => {
+  const ticksIn = (model: ReplayingModel, ms: number) => {
+    const before = model.state.replayIndex;
+    jest.advanceTimersByTime(ms);
+    return model.state.replayIndex - before;
+  };
+  const long: Pt[] = Array.from({ length: 200 }, (_, i) => ({ ...POINTS[0], gpsTime: at(10, 0) + i * 1000 }));
+
+  it('the speed button cycles 1X → 2X → 4X → 1X and a running playback takes the period at once', async () => {
+    const { model } = await loaded(long);
+    expect(ticksIn(model, 600)).toBe(2);
+    model.handleChangePlaySpeed();
+    expect(model.speedText()).toBe('2X');
+    expect(ticksIn(model, 600)).toBe(4);
+    model.handleChangePlaySpeed();
+    expect(model.speedText()).toBe('4X');
+    expect(ticksIn(model, 600)).toBe(8);
+    model.handleChangePlaySpeed();
+    expect(model.speedText()).toBe('1X');
+    expect(ticksIn(model, 600)).toBe(2);
+  });
+
+  it('changing speed while paused changes only the button and the next start', async () => {
+    const { model } = await loaded(long);
+    model.handleReplay();
+    model.handleChangePlaySpeed();
+    expect(ticksIn(model, 3000)).toBe(0);
+    model.handleReplay();
+    expect(ticksIn(model, 600)).toBe(4);
+  });
+
+  it.each([
+    ['1X at zoom 17 plays at 75 ms', 0, 17, 8],
+    ['2X at zoom 17 plays at 75 ms', 1, 17, 8],
+    ['1X at zoom 18 keeps 300 ms', 0, 18, 2],
+    ['2X at zoom 18 keeps 150 ms', 1, 18, 4],
+    ['4X at zoom 19 stays 75 ms', 2, 19, 8],
+  ])('%s', async (_n, speedIndex, zoom, ticks) => {
+    const { model } = await loaded(long);
+    for (let i = 0; i < speedIndex; i++) model.handleChangePlaySpeed();
+    model.handleMapRegionChange({ zoomLevel: zoom });
+    expect(ticksIn(model, 600)).toBe(ticks);
+    expect(model.speedText()).toBe(['1X', '2X', '4X'][speedIndex]);
+  });
+
+  it('a region change while paused starts nothing', async () => {
+    const { model } = await loaded(long);
+    model.handleReplay();
+    model.handleMapRegionChange({ zoomLevel: 10 });
+    expect(ticksIn(model, 3000)).toBe(0);
+  });
+
+  it('dragging the slider pauses and shows the point; to N it shows the last with the totals', async () => {
+    const { env, model } = await loaded();
+    model.handleDragSlider(1);
+    expect(model.state).toMatchObject({ isPlaying: false, replayIndex: 2, replayDataPoint: { index: 2 } });
+    expect(model.state.replayInfo).toContain('里程:1.11km');
+    expect(ticksIn(model, 3000)).toBe(0);
+
+    model.handleDragSlider(3);
+    expect(model.state).toMatchObject({ replayIndex: 3, isPlayComplete: true, replayDataPoint: { index: 3 } });
+    expect(model.state.replayInfo).toMatch(/^总里程:/);
+    expect(env.toasts).toEqual(['播放完毕']);
+
+    // dragging back keeps the completion: the next play starts from the first point
+    model.handleDragSlider(1);
+    expect(model.state.isPlayComplete).toBe(true);
+    model.handleReplay();
+    expect(model.state.replayDataPoint).toMatchObject({ index: 1 });
+    expect(model.state.replayIndex).toBe(0);
+  });
+
+  it('dragging without a track does nothing', () => {
+    const { env, model } = setup();
+    model.handleDragSlider(50);
+    expect(model.state).toMatchObject({ replayIndex: 0, replayDataPoint: undefined });
+    expect(env.toasts).toEqual([]);
+  });
+});
+
+describe('totals', () => {
+  it.each([
+    ['server mileage absent, 0.4 km path', undefined, 0.4, '400m'],
+    ['server mileage 0, 2.5 km path', 0, 2.5, '2.500km'],
+    ['server mileage 800 m', 800, 5, '0.800km'],
+    ['server mileage 12345 m', 12345, 0.1, '12.345km'],
+    ['path of 0.9996 km', undefined, 0.9996, '1000m'],
+  ])('%s → %s', (_n, server, pathKm, text) => {
+    expect(mileageText(server, pathKm)).toBe(text);
+  });
+
+  it('mileage from the haversine sum of a 0.4 km track', async () => {
+    // two legs of 0.0017966° of latitude, 0.2000 km each
+    const { model } = await loaded([
+      { ...POINTS[0], lat: 0 },
+      { ...POINTS[1], lat: 0.0017966, lng: 0 },
+      { ...POINTS[2], lat: 0.0035932, lng: 0 },
+    ]);
+    jest.advanceTimersByTime(900);
+    expect(model.state.replayInfo).toMatch(/^总里程:400m /);
+  });
+});
+
+describe('stay points', () => {
+  it('asks for the address of a tapped stay point and shows it', async () => {
+    const { env, model } = await loaded();
+    void model.handleGetNewStayPoint({ lat: 31.2, lng: 121.4 });
+    const req = env.lastRequest('/rest/location/detail');
+    expect(req).toMatchObject({ headerSet: 'C', path: '/rest/location/detail?lat=31.2&lng=121.4' });
+    req.reply({ formatted_address: '上海市浦东新区世纪大道', sematic_description: '东方明珠附近' });
+    await settle();
+    expect(model.state.stayPointData).toEqual({ lat: 31.2, lng: 121.4, address: '上海市浦东新区世纪大道(东方明珠附近)' });
+  });
+
+  it.each([
+    ['a zero latitude asks nothing', { lat: 0, lng: 121.4 }, null, 0],
+    ['an empty address changes nothing', { lat: 31.2, lng: 121.4 }, { formatted_address: '' }, 0],
+    ['a failure is logged', { lat: 31.2, lng: 121.4 }, 'fail', 1],
+  ])('%s', async (_n, point, answer, logs) => {
+    const { env, model } = await loaded();
+    void model.handleGetNewStayPoint(point);
+    const sent = env.requests.filter((r) => r.path.startsWith('/rest/location/detail'));
+    expect(sent).toHaveLength(answer === null ? 0 : 1);
+    if (answer === 'fail') sent[0].fail();
+    else if (answer) sent[0].reply(answer);
+    await settle();
+    expect(model.state.stayPointData).toBeUndefined();
+    expect(env.logs).toHaveLength(logs);
+    if (logs) expect(env.logs[0]).toMatchObject({ module: '回放页面', file: 'Replaying', method: 'handleGetNewStayPoint(stayPointData)' });
+  });
+});
+
+describe('the one playback timer, hooks and leaving', () => {
+  it('starting a replay in another screen stops the running one', async () => {
+    const a = await loaded(POINTS.concat(POINTS, POINTS));
+    jest.advanceTimersByTime(300);
+    const b = await loaded(POINTS, undefined, setup({ imei: '862', name: 'B' }));
+    jest.advanceTimersByTime(600);
+    expect(a.model.state.replayIndex).toBe(1);
+    expect(b.model.state.replayIndex).toBe(2);
+  });
+
+  it('closing stops the timer and removes the back key', async () => {
+    const { env, model } = await loaded();
+    model.close();
+    expect(isPlayTimerRunning()).toBe(false);
+    expect(env.backHandlers).toHaveLength(0);
+    jest.advanceTimersByTime(3000);
+    expect(appState.mapHooks.handleShowReplayingMapView).toBeUndefined();
+  });
+
+  it('the hook of a screen above pauses and hides or shows the map', async () => {
+    const { model } = await loaded();
+    appState.mapHooks.handleShowReplayingMapView?.(false);
+    expect(model.state).toMatchObject({ isPlaying: false, mapViewVisible: false });
+    expect(isPlayTimerRunning()).toBe(false);
+    appState.mapHooks.handleShowReplayingMapView?.(true);
+    expect(model.state.mapViewVisible).toBe(true);
+  });
+
+  it('the back key does nothing while the dialog shows; otherwise it rebuilds the map below and leaves', async () => {
+    const showHome = jest.fn();
+    appState.setMapHooks({ handleShowHomeMapView: showHome });
+    const { env, model } = setup();
+    expect(env.pressBack()).toBe(true);
+    expect(model.state.timerModalVisible).toBe(true);
+    expect(env.navigations).toEqual([]);
+
+    model.cancelTimerDialog();
+    expect(env.pressBack()).toBe(true);
+    expect(showHome).toHaveBeenCalledWith(true);
+    expect(appState.mapHooks.handleShowReplayingMapView).toBeUndefined();
+    expect(env.navigations).toEqual([{ action: 'goBack' }]);
+  });
+
+  it('the map-type button flips normal and satellite', () => {
+    const { model } = setup();
+    model.handleSetMapType();
+    expect(model.state.mapType).toBe(MapTypes.SATELLITE);
+    model.handleSetMapType();
+    expect(model.state.mapType).toBe(MapTypes.NORMAL);
+  });
+});

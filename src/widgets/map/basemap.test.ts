@@ -1,0 +1,85 @@
+// The generated map assets: the offline basemap and the phone's map page.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { mapPageHash, mapPageInputs, mapPageScript } from '../../../assets/generated/leafletBundle';
+import { leafletCss } from '../../../assets/generated/leafletCss';
+import { buildBasemap, decodeGeometry, hashInputs, leafletCssText, simplify } from '../../../scripts/build-basemap';
+
+const ROOT = join(__dirname, '..', '..', '..');
+const basemap = JSON.parse(readFileSync(join(ROOT, 'assets', 'generated', 'chinaBasemap.json'), 'utf8'));
+const sourceText = readFileSync(join(ROOT, 'node_modules', 'echarts', 'map', 'json', 'china.json'), 'utf8');
+
+describe('decoding echarts china.json', () => {
+  it("gives the same coordinates as echarts' own decoder", () => {
+    const ours = JSON.parse(sourceText);
+    const theirs = JSON.parse(sourceText);
+    // parseGeoJson decodes the collection in place before building its regions.
+    jest.requireActual<(geo: unknown) => unknown>('echarts/lib/coord/geo/parseGeoJson')(theirs);
+    for (let i = 0; i < ours.features.length; i++) {
+      const decoded = decodeGeometry(ours.features[i].geometry, 1024, true);
+      const want = theirs.features[i].geometry.type === 'Polygon' ? [theirs.features[i].geometry.coordinates] : theirs.features[i].geometry.coordinates;
+      expect(decoded).toEqual(want);
+    }
+  });
+});
+
+describe('simplify', () => {
+  it('drops points within the tolerance and keeps the corners', () => {
+    const line: [number, number][] = [
+      [0, 0],
+      [1, 0.001],
+      [2, -0.001],
+      [3, 0],
+      [3, 1],
+      [3.001, 2],
+      [3, 3],
+    ];
+    expect(simplify(line, 0.01)).toEqual([
+      [0, 0],
+      [3, 0],
+      [3, 3],
+    ]);
+  });
+});
+
+describe('chinaBasemap.json', () => {
+  const rings: number[][][] = basemap.features.flatMap((f: { geometry: { type: string; coordinates: number[][][] | number[][][][] } }) =>
+    f.geometry.type === 'Polygon' ? (f.geometry.coordinates as number[][][]) : (f.geometry.coordinates as number[][][][]).flat(),
+  );
+
+  it('holds every province-level region, small ones included', () => {
+    const names = basemap.features.map((f: { properties: { name: string } }) => f.properties.name);
+    expect(names).toHaveLength(34);
+    expect(names).toEqual(expect.arrayContaining(['北京', '新疆', '海南', '香港', '澳门', '台湾']));
+  });
+
+  it('is plain closed rings inside China, small enough to ship', () => {
+    const open = rings.filter((r) => r.length < 4 || r[0][0] !== r[r.length - 1][0] || r[0][1] !== r[r.length - 1][1]);
+    const outside = rings.flat().filter(([lng, lat]) => !(lng > 73 && lng < 136 && lat > 3 && lat < 54));
+    expect(open).toEqual([]);
+    expect(outside).toEqual([]);
+    expect(JSON.stringify(basemap).length).toBeLessThan(160_000);
+  });
+
+  it('is what the build script makes from the source', () => {
+    expect(buildBasemap(JSON.parse(sourceText))).toEqual(basemap);
+  });
+});
+
+describe('the phone map page', () => {
+  it('was built from the current sources (else run: npx tsx scripts/build-basemap.ts)', () => {
+    expect(mapPageInputs).toEqual(expect.arrayContaining(['src/widgets/map/mapController.ts', 'assets/generated/chinaBasemap.json', 'node_modules/leaflet/dist/leaflet.css']));
+    expect(hashInputs(ROOT, mapPageInputs)).toBe(mapPageHash);
+  });
+
+  it('loads nothing from the network', () => {
+    expect(mapPageScript).not.toMatch(/\bfetch\(|XMLHttpRequest|importScripts/);
+    expect(leafletCss).not.toMatch(/url\(/);
+  });
+
+  it("carries Leaflet's current CSS", () => {
+    expect(leafletCss).toBe(leafletCssText(readFileSync(join(ROOT, 'node_modules', 'leaflet', 'dist', 'leaflet.css'), 'utf8')));
+    expect(leafletCss).toContain('.leaflet-pane');
+  });
+});

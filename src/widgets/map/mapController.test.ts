@@ -1,0 +1,291 @@
+/** @jest-environment jsdom */
+import * as L from 'leaflet';
+
+import { fromMap, toMap } from './coords';
+import { MapController, type BasemapData } from './mapController';
+import { haversineMeters } from './stayPoints';
+import { MapTypes, type MapViewProps, type ReplayPoint } from './types';
+
+// A square "province" around Beijing is all the basemap a test needs.
+const BASEMAP: BasemapData = {
+  features: [
+    {
+      properties: { name: '北京', cp: [116.4, 39.9] },
+      geometry: {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [115.5, 39.4],
+            [117.5, 39.4],
+            [117.5, 41.0],
+            [115.5, 41.0],
+            [115.5, 39.4],
+          ],
+        ],
+      },
+    },
+  ],
+};
+
+const BEIJING = { lat: 39.915, lng: 116.404 };
+const MIN = 60_000;
+
+let container: HTMLDivElement;
+let controller: MapController | null = null;
+
+function sized(el: HTMLElement, w = 400, h = 600) {
+  Object.defineProperty(el, 'clientWidth', { configurable: true, value: w });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: h });
+}
+
+function mount(props: MapViewProps, tiles?: ConstructorParameters<typeof MapController>[3]) {
+  controller = new MapController(L, container, props, { basemap: BASEMAP, ...tiles });
+  return controller;
+}
+
+function byTestId(id: string): HTMLElement | null {
+  return container.querySelector(`[data-testid="${id}"]`);
+}
+
+function click(el: Element) {
+  el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: 10, clientY: 10 }));
+}
+
+/** A track of `n` points driving east from Beijing, 500 m apart, one a minute. */
+function drive(n: number, from = BEIJING, t0 = 1_700_000_000_000): ReplayPoint[] {
+  return Array.from({ length: n }, (_, i) => ({ lat: from.lat, lng: from.lng + i * 0.006, gpsTime: t0 + i * MIN, course: 90, speed: 30 }));
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+  container = document.createElement('div');
+  sized(container);
+  document.body.appendChild(container);
+});
+
+afterEach(() => {
+  controller?.destroy();
+  controller = null;
+});
+
+describe('device markers', () => {
+  const marker = { imei: '860000000000001', lat: BEIJING.lat, lng: BEIJING.lng, course: 135, status: 1, isChoose: true, random: 0.5 };
+
+  it('draws the selected device facing its course and the others by imei', () => {
+    mount({ marker, markers: [{ imei: '860000000000002', lat: 39.92, lng: 116.41 }, { imei: '860000000000003', lat: 39.93, lng: 116.42 }] });
+    const selected = byTestId('map-marker-selected')!;
+    expect(selected.getAttribute('data-imei')).toBe(marker.imei);
+    expect(selected.style.transform).toBe('rotate(135deg)');
+    expect(byTestId('map-marker-860000000000002')).not.toBeNull();
+    expect(byTestId('map-marker-860000000000003')).not.toBeNull();
+  });
+
+  it('reports a tap on a device marker with its imei, and not as a map click', () => {
+    const onHomeDeviceClick = jest.fn();
+    const onMapClick = jest.fn();
+    mount({ marker, markers: [{ imei: '860000000000002', lat: 39.92, lng: 116.41 }], onHomeDeviceClick, onMapClick });
+    click(byTestId('map-marker-860000000000002')!);
+    click(byTestId('map-marker-selected')!);
+    expect(onHomeDeviceClick.mock.calls).toEqual([[{ imei: '860000000000002' }], [{ imei: marker.imei }]]);
+    expect(onMapClick).not.toHaveBeenCalled();
+  });
+
+  it('updates in place: a moved, turned or dropped device changes only its marker', () => {
+    const props: MapViewProps = { marker, markers: [{ imei: 'A', lat: 39.92, lng: 116.41 }, { imei: 'B', lat: 39.93, lng: 116.42 }] };
+    const c = mount(props);
+    const before = byTestId('map-marker-A');
+    c.update({ marker: { ...marker, course: 10, random: 0.7 }, markers: [{ imei: 'A', lat: 39.95, lng: 116.45 }] });
+    expect(byTestId('map-marker-selected')!.style.transform).toBe('rotate(10deg)');
+    expect(byTestId('map-marker-A')).toBe(before);
+    expect(byTestId('map-marker-B')).toBeNull();
+    c.update({ marker: null, markers: [] });
+    expect(byTestId('map-marker-selected')).toBeNull();
+    expect(byTestId('map-marker-A')).toBeNull();
+  });
+
+  it.each([
+    ['no position', { imei: 'X', lat: 0, lng: 0, course: 0 }],
+    ['text coordinates', { imei: 'X', lat: '39.9', lng: '116.4', course: 0 }],
+    ['no imei', { lat: 39.9, lng: 116.4, course: 0 }],
+  ])('draws nothing for a record with %s', (_, bad) => {
+    mount({ marker: bad as unknown as MapViewProps['marker'] });
+    expect(byTestId('map-marker-selected')).toBeNull();
+  });
+});
+
+describe('camera', () => {
+  it('centres on a chosen device at street level, and keeps the user zoom for its refreshes', () => {
+    const c = mount({ zoom: 6 });
+    const far = { imei: 'A', lat: 22.54, lng: 114.05, course: 0, isChoose: true, random: 1 };
+    c.update({ zoom: 6, marker: far }, false);
+    const centre = c.map.getCenter();
+    expect(haversineMeters(fromMap(centre.lat, centre.lng, 'WGS84'), far)).toBeLessThan(5);
+    expect(c.map.getZoom()).toBe(16);
+    c.map.setZoom(13, { animate: false });
+    c.update({ zoom: 6, marker: { ...far, lat: 22.55, random: 2 } }, false);
+    expect(c.map.getZoom()).toBe(13);
+  });
+
+  it('sets the zoom from the zoom input and reports region changes', () => {
+    const onMapRegionDidChange = jest.fn();
+    const c = mount({ zoom: 6, onMapRegionDidChange });
+    onMapRegionDidChange.mockClear();
+    c.update({ zoom: 9, onMapRegionDidChange }, false);
+    expect(c.map.getZoom()).toBe(9);
+    expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: 9 });
+  });
+
+  it('raises onMapDidLoaded once, then the starting zoom', () => {
+    const calls: string[] = [];
+    mount({
+      zoom: 6,
+      marker: { imei: 'A', lat: 30, lng: 120, course: 0, isChoose: true, random: 1 },
+      onMapDidLoaded: () => calls.push('loaded'),
+      onMapRegionDidChange: (e) => calls.push(`region ${e.zoomLevel}`),
+    });
+    expect(calls).toEqual(['loaded', 'region 16']);
+  });
+});
+
+describe('map taps', () => {
+  it('reports the tapped point in BD-09, and two quick taps as two taps without zooming', () => {
+    const onMapClick = jest.fn();
+    const c = mount({ zoom: 10, localTion: BEIJING, onMapClick });
+    const zoom = c.map.getZoom();
+    const expected = c.map.containerPointToLatLng([10, 10]);
+    click(container);
+    click(container);
+    container.dispatchEvent(new MouseEvent('dblclick', { bubbles: true, clientX: 10, clientY: 10 }));
+    expect(onMapClick).toHaveBeenCalledTimes(2);
+    const got = onMapClick.mock.calls[0][0];
+    const back = toMap(got, 'WGS84');
+    expect(haversineMeters({ lat: back[0], lng: back[1] }, expected)).toBeLessThan(1);
+    // BD-09 lies a few hundred metres off WGS-84 around Beijing.
+    expect(haversineMeters(got, expected)).toBeGreaterThan(100);
+    expect(c.map.getZoom()).toBe(zoom);
+  });
+});
+
+describe('replay', () => {
+  it('draws the track once per track and moves only the marker per point', () => {
+    const track = drive(200);
+    const c = mount({ replayData: track });
+    const path = container.querySelector('path.map-replay-track');
+    expect(path?.getAttribute('data-testid')).toBe('map-replay-track');
+    for (let i = 0; i < 50; i++) c.update({ replayData: track, replayDataPoint: track[i] });
+    expect(c.stats).toMatchObject({ trackConversions: 1, trackDraws: 1, stayScans: 1, replayMoves: 50 });
+    expect(container.querySelector('path.map-replay-track')).toBe(path);
+    const mover = byTestId('map-replay-marker')!;
+    expect(mover.style.transform).toBe('rotate(90deg)');
+
+    c.update({ replayData: track, replayDataPoint: { ...track[50], course: 270 } });
+    expect(byTestId('map-replay-marker')).toBe(mover);
+    expect(mover.style.transform).toBe('rotate(270deg)');
+
+    const next = drive(10);
+    c.update({ replayData: next, replayDataPoint: null });
+    expect(c.stats.trackDraws).toBe(2);
+    expect(byTestId('map-replay-marker')).toBeNull();
+    c.update({ replayData: [] });
+    expect(container.querySelector('path.map-replay-track')).toBeNull();
+  });
+
+  it('marks each stay once and reports a tap with its centre in BD-09', () => {
+    const onStayPointClick = jest.fn();
+    const stop = { lat: BEIJING.lat, lng: BEIJING.lng + 0.03 };
+    const t0 = 1_700_000_000_000;
+    const track: ReplayPoint[] = [
+      ...drive(5, BEIJING, t0),
+      // Ten minutes at one place, the fixes wandering 10-20 m.
+      ...Array.from({ length: 11 }, (_, i) => ({ lat: stop.lat + (i % 2) * 0.0001, lng: stop.lng, gpsTime: t0 + (5 + i) * MIN, course: 0 })),
+      ...drive(5, { lat: BEIJING.lat, lng: BEIJING.lng + 0.036 }, t0 + 16 * MIN),
+    ];
+    mount({ replayData: track, onStayPointClick });
+    expect(byTestId('map-stay-0')).not.toBeNull();
+    expect(byTestId('map-stay-1')).toBeNull();
+    click(byTestId('map-stay-0')!);
+    expect(onStayPointClick).toHaveBeenCalledTimes(1);
+    expect(haversineMeters(onStayPointClick.mock.calls[0][0], stop)).toBeLessThan(20);
+  });
+
+  it('shows the stay point address as text in a popup', () => {
+    const c = mount({ replayData: drive(3) });
+    const address = '北京市东城区<b>东长安街</b>(天安门附近)';
+    c.update({ replayData: c['props'].replayData, stayPointData: { lat: BEIJING.lat, lng: BEIJING.lng, address } });
+    const popup = byTestId('map-stay-popup')!;
+    expect(popup.textContent).toBe(address);
+    expect(popup.querySelector('b')).toBeNull();
+    c.update({ replayData: c['props'].replayData, stayPointData: { lat: BEIJING.lat, lng: BEIJING.lng } });
+    expect(byTestId('map-stay-popup')).toBeNull();
+  });
+});
+
+describe('other marks', () => {
+  it('shows the user position with its title, and the alarm position', () => {
+    mount({
+      userLocation: { latitude: 39.9, longitude: 116.3, title: '我的位置', rand: 1 },
+      alarmDetail: { lat: 39.8, lng: 116.2, alarmName: '断电报警' },
+    });
+    const user = byTestId('map-user-location')!;
+    expect(user.getAttribute('title')).toBe('我的位置');
+    expect(byTestId('map-user-location-label')?.textContent).toBe('我的位置');
+    expect(byTestId('map-alarm')).not.toBeNull();
+  });
+
+  it('draws the circle being edited and the polygon being drawn as SVG paths with their points', () => {
+    const c = mount({ editFence: { ...BEIJING, radius: 200 } });
+    expect(container.querySelector('path[data-testid="map-edit-fence"]')?.getAttribute('data-radius')).toBe('200');
+    expect(byTestId('map-edit-fence-center')).not.toBeNull();
+
+    const corners = [
+      { lat: 39.9, lng: 116.4 },
+      { lat: 39.91, lng: 116.41 },
+      { lat: 39.9, lng: 116.42 },
+    ];
+    c.update({ polyonList: corners.slice(0, 1) });
+    expect(container.querySelector('[data-testid="map-polygon-edit"]')).toBeNull();
+    expect(byTestId('map-polygon-vertex-0')).not.toBeNull();
+    c.update({ polyonList: corners });
+    expect(container.querySelector('path[data-testid="map-polygon-edit"]')).not.toBeNull();
+    expect(container.querySelectorAll('[data-testid^="map-polygon-vertex-"]')).toHaveLength(3);
+    expect(byTestId('map-edit-fence')).toBeNull();
+  });
+
+  it.each([
+    ['circle', { type: 2 as const, lat: 39.9, lng: 116.4, radius: 500 }],
+    ['polygon', { type: 3 as const, polygon: [{ lng: 116.4, lat: 39.9 }, { lng: 116.5, lat: 39.9 }, { lng: 116.45, lat: 40.0 }] }],
+  ])('draws a saved %s fence and fits it into view', (_, fenceBean) => {
+    const c = mount({ zoom: 5 });
+    c.update({ zoom: 5, fenceBean }, false);
+    expect(container.querySelector('path[data-testid="map-fence"]')).not.toBeNull();
+    expect(c.map.getZoom()).toBeGreaterThan(10);
+  });
+});
+
+describe('map types', () => {
+  it('colours the offline basemap differently for normal and satellite', () => {
+    const c = mount({ mapType: MapTypes.NORMAL });
+    const land = () => container.querySelector('.leaflet-zmap-base-pane path')?.getAttribute('fill');
+    const normal = { sea: container.style.background, land: land() };
+    c.update({ mapType: MapTypes.SATELLITE });
+    const satellite = { sea: container.style.background, land: land() };
+    expect(normal.land).toBeTruthy();
+    expect(satellite.land).not.toBe(normal.land);
+    expect(satellite.sea).not.toBe(normal.sea);
+  });
+
+  it('adds tile layers only when configured, traffic only when enabled', () => {
+    const tiles = {
+      normal: { url: 'https://t{s}.example/n/{z}/{x}/{y}.png', crs: 'GCJ02' as const },
+      satellite: null,
+      traffic: { url: 'https://t{s}.example/t/{z}/{x}/{y}.png', crs: 'GCJ02' as const },
+    };
+    const c = mount({ trafficEnabled: false }, { tiles });
+    const layers = () => container.querySelectorAll('.leaflet-tile-pane .leaflet-layer').length;
+    expect(layers()).toBe(1);
+    c.update({ trafficEnabled: true });
+    expect(layers()).toBe(2);
+    c.update({ trafficEnabled: true, mapType: MapTypes.SATELLITE });
+    expect(layers()).toBe(1);
+  });
+});

@@ -1,0 +1,773 @@
+// The map itself, without React: a Leaflet map in a container element, drawn
+// from the map view's inputs. The browser view and the phone's map page both
+// drive one of these, so they draw and behave alike; tests drive it under
+// jsdom.
+//
+// Each input is redrawn only when it changed (by identity, then by value), so
+// a replay tick moves one marker and leaves the track alone. Every marker is a
+// DOM element with a test id; paths are SVG with a test id on the <path>.
+// Positions arrive in BD-09 and are drawn in the tile source's system
+// (WGS-84 for the offline basemap); map clicks go back out in BD-09.
+//
+// The offline basemap is never dropped: tile layers, when configured, lie on
+// top of it, so a map whose tiles cannot be reached still shows the country.
+// onMapPoiClick is never raised: the offline basemap has no points of interest.
+
+import type * as Leaflet from 'leaflet';
+
+import { DETAIL_ZOOM, FIT_MAX_ZOOM, planCamera, type CameraAction, type CameraMode } from './camera';
+import {
+  bd09ToMercator,
+  boundsOf,
+  convertLatLng,
+  convertTrack,
+  fromMap,
+  mapSystemOf,
+  memoByIdentity,
+  mercatorToBd09,
+  positionOf,
+  readLatLng,
+  toMap,
+  type CoordSystem,
+  type LatLngTuple,
+} from './coords';
+import {
+  ARROW_SVG,
+  COLORS,
+  DOT_SVG,
+  END_SVG,
+  ensureMapStyles,
+  lookOf,
+  PIN_SVG,
+  statusColor,
+  STAY_SVG,
+  VERTEX_SVG,
+} from './look';
+import { findStayPoints, type StayPoint } from './stayPoints';
+import type { LatLng, MapViewProps, ReplayPoint } from './types';
+
+type LeafletModule = typeof Leaflet;
+
+export interface TileSettings {
+  url: string;
+  crs: CoordSystem;
+  subdomains?: string;
+  attribution?: string;
+}
+
+export interface TilesConfig {
+  normal: TileSettings | null;
+  satellite: TileSettings | null;
+  traffic: TileSettings | null;
+}
+
+/** The offline basemap: a GeoJSON FeatureCollection of provinces in WGS-84. */
+export interface BasemapData {
+  features: readonly { properties?: { name?: string; cp?: readonly number[] } | null; geometry: unknown }[];
+}
+
+export interface MapControllerOptions {
+  tiles?: TilesConfig;
+  basemap?: BasemapData | null;
+}
+
+export const MIN_ZOOM = 3;
+export const MAX_ZOOM = 19;
+/** Province names show between these zoom levels (below: clutter; above: off screen). */
+const LABEL_ZOOMS: [number, number] = [4, 8];
+const CHINA_CENTER: LatLngTuple = [35.5, 104.5];
+const CHINA_BOUNDS: [LatLngTuple, LatLngTuple] = [
+  [18.0, 73.5],
+  [53.6, 135.1],
+];
+const NO_TILES: TilesConfig = { normal: null, satellite: null, traffic: null };
+
+interface IconHandle {
+  marker: Leaflet.Marker;
+  inner: HTMLElement;
+}
+
+function clampZoom(z: number): number {
+  return Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, Math.round(z)));
+}
+
+function courseOf(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function cloneGeo<T>(v: T): T {
+  return JSON.parse(JSON.stringify(v)) as T;
+}
+
+/**
+ * Leaflet's CRS for Baidu tiles: Baidu Mercator metres, 1 pixel = 1 metre at
+ * zoom 18, tile rows counted northwards from the equator.
+ */
+function baiduCrs(L: LeafletModule): Leaflet.CRS {
+  const projection: Leaflet.Projection = {
+    project: (ll: Leaflet.LatLng) => {
+      const [x, y] = bd09ToMercator(ll.lat, ll.lng);
+      return L.point(x, y);
+    },
+    unproject: (p: Leaflet.Point) => {
+      const ll = mercatorToBd09(p.x, p.y);
+      return L.latLng(ll.lat, ll.lng);
+    },
+    bounds: L.bounds([-20037726.37, -12474104.17], [20037726.37, 12474104.17]),
+  };
+  const k = 2 ** -26; // 2^-18 per metre, and Leaflet's scale is 256 * 2^zoom
+  return L.Util.extend({}, L.CRS.Earth, {
+    code: 'BD09MC',
+    projection,
+    transformation: new L.Transformation(k, 0, -k, 0),
+    wrapLng: undefined,
+    infinite: false,
+  }) as Leaflet.CRS;
+}
+
+export class MapController {
+  readonly map: Leaflet.Map;
+  /** Counters for tests and the benchmark: work done per input change. */
+  readonly stats = { trackConversions: 0, trackDraws: 0, stayScans: 0, replayMoves: 0 };
+
+  private readonly L: LeafletModule;
+  private readonly container: HTMLElement;
+  private readonly doc: Document;
+  private readonly tiles: TilesConfig;
+  private readonly system: CoordSystem;
+  private props: MapViewProps = {};
+  private cameraMode: CameraMode = 'devices';
+  private destroyed = false;
+  private everUpdated = false;
+  private resizeObserver: { disconnect(): void } | null = null;
+
+  private basemapLayer: Leaflet.GeoJSON | null = null;
+  private gridLayer: Leaflet.GridLayer | null = null;
+  private baseTiles: Leaflet.TileLayer | null = null;
+  private baseTilesType: unknown = undefined;
+  private trafficTiles: Leaflet.TileLayer | null = null;
+
+  private selected: IconHandle | null = null;
+  private selectedImei = '';
+  private others = new Map<string, IconHandle>();
+  private user: IconHandle | null = null;
+  private alarm: IconHandle | null = null;
+  private editCircle: Leaflet.Circle | null = null;
+  private editCenter: IconHandle | null = null;
+  private polygonEdit: Leaflet.Path | null = null;
+  private polygonVertices: IconHandle[] = [];
+  private fence: Leaflet.Circle | Leaflet.Polygon | null = null;
+  private track: Leaflet.Polyline | null = null;
+  private trackEnds: IconHandle[] = [];
+  private stays: IconHandle[] = [];
+  private stayList: StayPoint[] = [];
+  private mover: IconHandle | null = null;
+  private stayPopup: Leaflet.Popup | null = null;
+
+  private readonly convertTrackOnce: (points: readonly ReplayPoint[]) => LatLngTuple[];
+  private readonly findStaysOnce: (points: readonly ReplayPoint[]) => StayPoint[];
+
+  constructor(L: LeafletModule, container: HTMLElement, props: MapViewProps, options: MapControllerOptions = {}) {
+    this.L = L;
+    this.container = container;
+    this.doc = container.ownerDocument;
+    this.tiles = options.tiles ?? NO_TILES;
+    this.system = mapSystemOf(this.tiles);
+    this.convertTrackOnce = memoByIdentity((points: readonly ReplayPoint[]) => {
+      this.stats.trackConversions++;
+      return convertTrack(points, this.system);
+    });
+    this.findStaysOnce = memoByIdentity((points: readonly ReplayPoint[]) => {
+      this.stats.stayScans++;
+      return findStayPoints(points);
+    });
+    ensureMapStyles(this.doc);
+
+    const startZoom = typeof props.zoom === 'number' && Number.isFinite(props.zoom) ? clampZoom(props.zoom) : 5;
+    this.map = L.map(container, {
+      crs: this.system === 'BD09' ? baiduCrs(L) : L.CRS.EPSG3857,
+      renderer: new L.SVG({ padding: 0.2 }),
+      zoomControl: false,
+      attributionControl: false,
+      // Two quick taps are two taps (fence points), not a zoom.
+      doubleClickZoom: false,
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+      zoomSnap: 1,
+    });
+    this.map.setView(this.toLL({ lat: CHINA_CENTER[0], lng: CHINA_CENTER[1] }, 'WGS84'), startZoom, { animate: false });
+
+    const attribution = [this.tiles.normal, this.tiles.satellite, this.tiles.traffic].find((t) => t?.attribution);
+    if (attribution) L.control.attribution({ prefix: false }).addTo(this.map);
+
+    this.buildBasemap(options.basemap ?? null);
+    this.update(props, false);
+
+    this.map.on('click', (e: Leaflet.LeafletMouseEvent) => {
+      const p = fromMap(e.latlng.lat, e.latlng.lng, this.system);
+      this.props.onMapClick?.(p);
+    });
+    this.map.on('moveend', () => this.props.onMapRegionDidChange?.({ zoomLevel: this.map.getZoom() }));
+    this.map.on('zoomend', () => this.showLabelsForZoom());
+    this.watchSize();
+
+    this.map.whenReady(() => {
+      if (this.destroyed) return;
+      this.props.onMapDidLoaded?.();
+      // The camera may already have moved to a device: let the screen learn the zoom.
+      this.props.onMapRegionDidChange?.({ zoomLevel: this.map.getZoom() });
+    });
+  }
+
+  /** Applies a new set of inputs; only what changed is redrawn. */
+  update(next: MapViewProps, animate = true): void {
+    if (this.destroyed) return;
+    const prev = this.props;
+    this.props = next;
+    const initial = !this.everUpdated;
+    this.everUpdated = true;
+
+    if (initial || next.mapType !== prev.mapType) this.applyMapType();
+    if (initial || next.trafficEnabled !== prev.trafficEnabled) this.applyTraffic();
+    if (initial || next.marker !== prev.marker) this.renderSelected();
+    if (initial || next.markers !== prev.markers || next.marker !== prev.marker) this.renderOthers();
+    if (initial || next.userLocation !== prev.userLocation) this.renderUser();
+    if (initial || next.alarmDetail !== prev.alarmDetail) this.renderAlarm();
+    if (initial || next.editFence !== prev.editFence) this.renderEditFence();
+    if (initial || next.polyonList !== prev.polyonList) this.renderPolygonEdit();
+    if (initial || next.fenceBean !== prev.fenceBean) this.renderFence();
+    if (initial || next.replayData !== prev.replayData) this.renderTrack();
+    if (initial || next.replayDataPoint !== prev.replayDataPoint) this.renderMover();
+    if (initial || next.stayPointData !== prev.stayPointData) this.renderStayPopup();
+
+    const plan = planCamera(initial ? null : prev, next, this.cameraMode);
+    this.cameraMode = plan.mode;
+    this.applyCamera(plan.actions, animate && !initial);
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = null;
+    this.map.off();
+    this.map.remove();
+  }
+
+  /** The stays found on the current track (for tests and the benchmark). */
+  get stayPoints(): readonly StayPoint[] {
+    return this.stayList;
+  }
+
+  // ---- coordinates -------------------------------------------------------
+
+  private toLL(p: LatLng, from: CoordSystem = 'BD09'): Leaflet.LatLng {
+    const [lat, lng] = convertLatLng(p, from, this.system);
+    return this.L.latLng(lat, lng);
+  }
+
+  // ---- base layers -------------------------------------------------------
+
+  private buildBasemap(data: BasemapData | null): void {
+    const L = this.L;
+    const basePane = this.map.createPane('zmap-base');
+    basePane.style.zIndex = '150';
+    basePane.style.pointerEvents = 'none';
+    const labelPane = this.map.createPane('zmap-labels');
+    labelPane.style.zIndex = '160';
+    labelPane.style.pointerEvents = 'none';
+
+    if (data && Array.isArray(data.features)) {
+      let features = data.features.map((f) => ({ type: 'Feature', properties: f.properties ?? {}, geometry: f.geometry }));
+      if (this.system !== 'WGS84') {
+        // Tiles in another system: the provinces are moved onto them (on a copy).
+        features = cloneGeo(features);
+        for (const f of features) convertGeometry(f.geometry, this.system);
+      }
+      const geo = { type: 'FeatureCollection', features } as unknown as Parameters<LeafletModule['geoJSON']>[0];
+      // Passed on to every province's polygon (GeoJSONOptions does not declare it).
+      const pathOptions = { renderer: new L.SVG({ pane: 'zmap-base', padding: 0.5 }) };
+      this.basemapLayer = L.geoJSON(geo, {
+        pane: 'zmap-base',
+        interactive: false,
+        style: () => this.basemapStyle(),
+        ...pathOptions,
+      } as Leaflet.GeoJSONOptions).addTo(this.map);
+
+      const labels: Leaflet.Layer[] = [];
+      for (const f of data.features) {
+        const name = f.properties?.name;
+        const cp = f.properties?.cp;
+        const at = cp && cp.length >= 2 ? readLatLng(cp[1], cp[0]) : null;
+        if (!name || !at) continue;
+        const el = this.doc.createElement('div');
+        el.className = 'zmap-label';
+        el.textContent = name;
+        labels.push(
+          L.marker(this.toLL(at, 'WGS84'), {
+            pane: 'zmap-labels',
+            interactive: false,
+            keyboard: false,
+            icon: L.divIcon({ html: el, className: 'zmap-label-icon', iconSize: [0, 0] }),
+          }),
+        );
+      }
+      L.layerGroup(labels).addTo(this.map);
+    }
+
+    const Grid = L.GridLayer.extend({
+      createTile: (): HTMLElement => {
+        const tile = this.doc.createElement('div');
+        tile.className = 'zmap-grid';
+        return tile;
+      },
+    });
+    this.gridLayer = new (Grid as unknown as new (o: Leaflet.GridLayerOptions) => Leaflet.GridLayer)({ pane: 'zmap-base', zIndex: 2 });
+    this.gridLayer.addTo(this.map);
+    this.showLabelsForZoom();
+  }
+
+  private basemapStyle(): Leaflet.PathOptions {
+    const look = lookOf(this.props.mapType);
+    return { color: look.border, weight: 1, opacity: 1, fillColor: look.land, fillOpacity: 1 };
+  }
+
+  private showLabelsForZoom(): void {
+    const pane = this.map.getPane('zmap-labels');
+    if (!pane) return;
+    const z = this.map.getZoom();
+    pane.style.display = z >= LABEL_ZOOMS[0] && z <= LABEL_ZOOMS[1] ? '' : 'none';
+  }
+
+  private applyMapType(): void {
+    const look = lookOf(this.props.mapType);
+    this.container.style.background = look.sea;
+    this.container.style.setProperty('--zmap-grid', look.grid);
+    this.container.setAttribute('data-map-type', String(this.props.mapType === 2 ? 2 : 1));
+    this.basemapLayer?.setStyle(this.basemapStyle());
+    const labelPane = this.map.getPane('zmap-labels');
+    if (labelPane) {
+      labelPane.style.color = look.label;
+      labelPane.style.textShadow = `0 0 2px ${look.labelHalo}, 0 0 2px ${look.labelHalo}`;
+    }
+
+    const wanted = this.props.mapType === 2 ? this.tiles.satellite : this.tiles.normal;
+    if (this.baseTiles && this.baseTilesType === wanted) return;
+    if (this.baseTiles) this.baseTiles.remove();
+    this.baseTiles = wanted ? this.tileLayer(wanted, 1).addTo(this.map) : null;
+    this.baseTilesType = wanted;
+  }
+
+  private applyTraffic(): void {
+    const want = this.props.trafficEnabled === true && !!this.tiles.traffic;
+    if (want && !this.trafficTiles && this.tiles.traffic) this.trafficTiles = this.tileLayer(this.tiles.traffic, 5).addTo(this.map);
+    if (!want && this.trafficTiles) {
+      this.trafficTiles.remove();
+      this.trafficTiles = null;
+    }
+  }
+
+  private tileLayer(t: TileSettings, zIndex: number): Leaflet.TileLayer {
+    const L = this.L;
+    const options: Leaflet.TileLayerOptions = {
+      zIndex,
+      maxZoom: MAX_ZOOM,
+      subdomains: t.subdomains ?? 'abc',
+      attribution: t.attribution ?? '',
+    };
+    if (this.system !== 'BD09') return L.tileLayer(t.url, options);
+    // Baidu numbers tile rows upwards from the equator; Leaflet counts them downwards.
+    const Baidu = L.TileLayer.extend({
+      getTileUrl(this: Leaflet.TileLayer & { _url: string; _getZoomForUrl(): number; _getSubdomain(c: Leaflet.Coords): string }, c: Leaflet.Coords) {
+        return L.Util.template(this._url, { s: this._getSubdomain(c), x: c.x, y: -c.y - 1, z: this._getZoomForUrl() });
+      },
+    });
+    return new (Baidu as unknown as new (url: string, o: Leaflet.TileLayerOptions) => Leaflet.TileLayer)(t.url, options);
+  }
+
+  // ---- markers -------------------------------------------------------------
+
+  private makeIcon(testId: string, className: string, svg: string, size: [number, number], anchor?: [number, number]): { icon: Leaflet.DivIcon; inner: HTMLElement } {
+    const inner = this.doc.createElement('div');
+    inner.className = `zmap-mk ${className}`;
+    inner.setAttribute('data-testid', testId);
+    inner.innerHTML = svg; // our own constant pictures, never server text
+    const icon = this.L.divIcon({
+      html: inner,
+      className: 'zmap-icon',
+      iconSize: size,
+      iconAnchor: anchor ?? [size[0] / 2, size[1] / 2],
+    });
+    return { icon, inner };
+  }
+
+  private addIcon(
+    at: LatLng,
+    testId: string,
+    className: string,
+    svg: string,
+    size: [number, number],
+    opts: { anchor?: [number, number]; zIndexOffset?: number; onClick?: () => void; system?: CoordSystem } = {},
+  ): IconHandle {
+    const { icon, inner } = this.makeIcon(testId, className, svg, size, opts.anchor);
+    const marker = this.L.marker(this.toLL(at, opts.system), {
+      icon,
+      interactive: !!opts.onClick,
+      keyboard: false,
+      zIndexOffset: opts.zIndexOffset ?? 0,
+    });
+    if (opts.onClick) marker.on('click', opts.onClick);
+    marker.addTo(this.map);
+    return { marker, inner };
+  }
+
+  private removeIcon(h: IconHandle | null): null {
+    h?.marker.remove();
+    return null;
+  }
+
+  private renderSelected(): void {
+    const m = this.props.marker;
+    const at = positionOf(m);
+    if (!m || !at || typeof m.imei !== 'string') {
+      this.selected = this.removeIcon(this.selected);
+      this.selectedImei = '';
+      return;
+    }
+    this.selectedImei = m.imei;
+    if (!this.selected) {
+      this.selected = this.addIcon(at, 'map-marker-selected', 'zmap-mk-selected', ARROW_SVG, [36, 36], {
+        zIndexOffset: 1000,
+        onClick: () => this.props.onHomeDeviceClick?.({ imei: this.selectedImei }),
+      });
+    } else {
+      this.selected.marker.setLatLng(this.toLL(at));
+    }
+    const inner = this.selected.inner;
+    inner.setAttribute('data-imei', m.imei);
+    inner.setAttribute('data-course', String(courseOf(m.course)));
+    inner.style.transform = `rotate(${courseOf(m.course)}deg)`;
+    inner.style.color = statusColor(m.status);
+  }
+
+  private renderOthers(): void {
+    const list = Array.isArray(this.props.markers) ? this.props.markers : [];
+    const seen = new Set<string>();
+    for (const m of list) {
+      const at = positionOf(m);
+      if (!at || typeof m.imei !== 'string' || m.imei === this.selectedImei || seen.has(m.imei)) continue;
+      seen.add(m.imei);
+      const imei = m.imei;
+      const existing = this.others.get(imei);
+      if (existing) existing.marker.setLatLng(this.toLL(at));
+      else {
+        const h = this.addIcon(at, `map-marker-${imei}`, 'zmap-mk-device', ARROW_SVG, [28, 28], {
+          onClick: () => this.props.onHomeDeviceClick?.({ imei }),
+        });
+        h.inner.setAttribute('data-imei', imei);
+        h.inner.style.color = '#5b7fa8';
+        this.others.set(imei, h);
+      }
+    }
+    for (const [imei, h] of this.others) {
+      if (!seen.has(imei)) {
+        h.marker.remove();
+        this.others.delete(imei);
+      }
+    }
+  }
+
+  private renderUser(): void {
+    const u = this.props.userLocation;
+    const at = u ? readLatLng(u.latitude, u.longitude) : null;
+    if (!u || !at) {
+      this.user = this.removeIcon(this.user);
+      return;
+    }
+    const title = typeof u.title === 'string' ? u.title : '';
+    if (!this.user) {
+      this.user = this.addIcon(at, 'map-user-location', 'zmap-mk-user', DOT_SVG, [24, 24], { zIndexOffset: 500 });
+      this.user.inner.style.color = COLORS.user;
+    } else this.user.marker.setLatLng(this.toLL(at));
+    this.user.inner.setAttribute('title', title);
+    this.user.marker.unbindTooltip();
+    if (title) {
+      const label = this.doc.createElement('span');
+      label.className = 'zmap-user-label';
+      label.setAttribute('data-testid', 'map-user-location-label');
+      label.textContent = title;
+      this.user.marker.bindTooltip(label, { permanent: true, direction: 'top', offset: [0, -12] });
+    }
+  }
+
+  private renderAlarm(): void {
+    const at = positionOf(this.props.alarmDetail);
+    if (!at) {
+      this.alarm = this.removeIcon(this.alarm);
+      return;
+    }
+    if (!this.alarm) {
+      this.alarm = this.addIcon(at, 'map-alarm', 'zmap-mk-alarm', PIN_SVG, [32, 40], { anchor: [16, 39], zIndexOffset: 800 });
+      this.alarm.inner.style.color = COLORS.alarm;
+    } else this.alarm.marker.setLatLng(this.toLL(at));
+  }
+
+  // ---- paths ---------------------------------------------------------------
+
+  private tagPath(layer: Leaflet.Path, testId: string): void {
+    const el = layer.getElement();
+    if (el) el.setAttribute('data-testid', testId);
+  }
+
+  private renderEditFence(): void {
+    const f = this.props.editFence;
+    const at = positionOf(f);
+    const radius = f && typeof f.radius === 'number' && Number.isFinite(f.radius) && f.radius > 0 ? f.radius : null;
+    if (!at || radius === null) {
+      this.editCircle?.remove();
+      this.editCircle = null;
+      this.editCenter = this.removeIcon(this.editCenter);
+      return;
+    }
+    const ll = this.toLL(at);
+    if (!this.editCircle) {
+      this.editCircle = this.L.circle(ll, {
+        radius,
+        color: COLORS.editFence,
+        weight: 2,
+        fillColor: COLORS.editFence,
+        fillOpacity: 0.18,
+        interactive: false,
+        className: 'map-edit-fence',
+      }).addTo(this.map);
+      this.tagPath(this.editCircle, 'map-edit-fence');
+      this.editCenter = this.addIcon(at, 'map-edit-fence-center', 'zmap-mk-vertex', VERTEX_SVG, [14, 14]);
+      this.editCenter.inner.style.color = COLORS.editFence;
+    } else {
+      this.editCircle.setLatLng(ll);
+      this.editCircle.setRadius(radius);
+      this.editCenter?.marker.setLatLng(ll);
+    }
+    this.editCircle.getElement()?.setAttribute('data-radius', String(radius));
+  }
+
+  private renderPolygonEdit(): void {
+    this.polygonEdit?.remove();
+    this.polygonEdit = null;
+    for (const v of this.polygonVertices) v.marker.remove();
+    this.polygonVertices = [];
+    const list = Array.isArray(this.props.polyonList) ? this.props.polyonList : [];
+    const points = list.map((p) => positionOf(p)).filter((p): p is LatLng => !!p);
+    if (points.length === 0) return;
+    const lls = points.map((p) => this.toLL(p));
+    const style: Leaflet.PolylineOptions = {
+      color: COLORS.editFence,
+      weight: 2,
+      fillColor: COLORS.editFence,
+      fillOpacity: 0.18,
+      interactive: false,
+      className: 'map-polygon-edit',
+    };
+    if (points.length >= 2) {
+      const path: Leaflet.Path = points.length >= 3 ? this.L.polygon(lls, style) : this.L.polyline(lls, style);
+      path.addTo(this.map);
+      this.tagPath(path, 'map-polygon-edit');
+      this.polygonEdit = path;
+    }
+    this.polygonVertices = points.map((p, i) => {
+      const h = this.addIcon(p, `map-polygon-vertex-${i}`, 'zmap-mk-vertex', VERTEX_SVG, [14, 14]);
+      h.inner.style.color = COLORS.editFence;
+      return h;
+    });
+  }
+
+  private renderFence(): void {
+    this.fence?.remove();
+    this.fence = null;
+    const bean = this.props.fenceBean as { type?: unknown; radius?: unknown; polygon?: unknown } | null | undefined;
+    if (!bean) return;
+    const style: Leaflet.PathOptions = {
+      color: COLORS.savedFence,
+      weight: 2,
+      fillColor: COLORS.savedFence,
+      fillOpacity: 0.15,
+      interactive: false,
+      className: 'map-fence',
+    };
+    if (bean.type === 2) {
+      const at = positionOf(bean);
+      const r = typeof bean.radius === 'number' && Number.isFinite(bean.radius) && bean.radius > 0 ? bean.radius : null;
+      if (!at || r === null) return;
+      this.fence = this.L.circle(this.toLL(at), { ...style, radius: r }).addTo(this.map);
+    } else if (bean.type === 3 && Array.isArray(bean.polygon)) {
+      const lls = bean.polygon
+        .map((p) => positionOf(p))
+        .filter((p): p is LatLng => !!p)
+        .map((p) => this.toLL(p));
+      if (lls.length < 3) return;
+      this.fence = this.L.polygon(lls, style).addTo(this.map);
+    } else return;
+    this.tagPath(this.fence, 'map-fence');
+    this.fence.getElement()?.setAttribute('data-fence-type', String(bean.type));
+  }
+
+  // ---- replay --------------------------------------------------------------
+
+  private renderTrack(): void {
+    const data = Array.isArray(this.props.replayData) ? this.props.replayData : undefined;
+    this.track?.remove();
+    this.track = null;
+    for (const h of this.trackEnds) h.marker.remove();
+    this.trackEnds = [];
+    for (const h of this.stays) h.marker.remove();
+    this.stays = [];
+    this.stayList = [];
+    this.stayPopup?.remove();
+    if (!data || data.length === 0) return;
+
+    const lls = this.convertTrackOnce(data);
+    if (lls.length > 0) {
+      this.track = this.L.polyline(lls, {
+        color: COLORS.track,
+        weight: 4,
+        opacity: 0.9,
+        interactive: false,
+        className: 'map-replay-track',
+        smoothFactor: 1.5,
+      }).addTo(this.map);
+      this.stats.trackDraws++;
+      this.tagPath(this.track, 'map-replay-track');
+      this.track.getElement()?.setAttribute('data-points', String(lls.length));
+      const start = { lat: lls[0][0], lng: lls[0][1] };
+      const end = { lat: lls[lls.length - 1][0], lng: lls[lls.length - 1][1] };
+      const s = this.addIcon(start, 'map-replay-start', 'zmap-mk-end', END_SVG, [18, 18], { system: this.system });
+      s.inner.style.color = COLORS.start;
+      const e = this.addIcon(end, 'map-replay-end', 'zmap-mk-end', END_SVG, [18, 18], { system: this.system });
+      e.inner.style.color = COLORS.end;
+      this.trackEnds = [s, e];
+    }
+
+    this.stayList = this.findStaysOnce(data);
+    this.stays = this.stayList.map((stay) => {
+      const centre: LatLng = { lat: stay.lat, lng: stay.lng };
+      const h = this.addIcon(centre, `map-stay-${stay.index}`, 'zmap-mk-stay', STAY_SVG, [26, 26], {
+        zIndexOffset: 600,
+        onClick: () => this.props.onStayPointClick?.({ lat: centre.lat, lng: centre.lng }),
+      });
+      h.inner.style.color = COLORS.stay;
+      h.inner.setAttribute('data-start', String(stay.startTime));
+      h.inner.setAttribute('data-end', String(stay.endTime));
+      return h;
+    });
+  }
+
+  private renderMover(): void {
+    const p = this.props.replayDataPoint;
+    const at = positionOf(p);
+    if (!p || !at) {
+      this.mover = this.removeIcon(this.mover);
+      return;
+    }
+    this.stats.replayMoves++;
+    if (!this.mover) {
+      this.mover = this.addIcon(at, 'map-replay-marker', 'zmap-mk-selected', ARROW_SVG, [34, 34], { zIndexOffset: 1000 });
+      this.mover.inner.style.color = statusColor(1);
+    } else this.mover.marker.setLatLng(this.toLL(at));
+    const course = courseOf(p.course);
+    this.mover.inner.style.transform = `rotate(${course}deg)`;
+    this.mover.inner.setAttribute('data-course', String(course));
+  }
+
+  private renderStayPopup(): void {
+    const s = this.props.stayPointData;
+    const at = positionOf(s);
+    const address = s && typeof s.address === 'string' ? s.address : '';
+    if (!at || !address) {
+      this.stayPopup?.remove();
+      return;
+    }
+    const content = this.doc.createElement('div');
+    content.className = 'zmap-popup';
+    content.setAttribute('data-testid', 'map-stay-popup');
+    content.textContent = address; // server text: never markup
+    if (!this.stayPopup) this.stayPopup = this.L.popup({ offset: [0, -10], autoPanPadding: [20, 40], maxWidth: 240 });
+    this.stayPopup.setLatLng(this.toLL(at)).setContent(content).openOn(this.map);
+  }
+
+  // ---- camera ----------------------------------------------------------------
+
+  private applyCamera(actions: CameraAction[], animate: boolean): void {
+    const map = this.map;
+    const opts = { animate };
+    for (const a of actions) {
+      switch (a.kind) {
+        case 'zoom': {
+          const z = clampZoom(a.zoom);
+          if (z !== map.getZoom()) map.setZoom(z, opts);
+          break;
+        }
+        case 'center': {
+          const z = clampZoom(Math.max(map.getZoom(), a.minZoom ?? 0));
+          map.setView(this.toLL(a.at), z, opts);
+          break;
+        }
+        case 'fitPoints': {
+          if (a.points.length === 0) this.fit(CHINA_BOUNDS.map((c) => convertLatLng({ lat: c[0], lng: c[1] }, 'WGS84', this.system)), animate);
+          else if (a.points.length === 1) map.setView(this.toLL(a.points[0]), clampZoom(Math.max(map.getZoom(), DETAIL_ZOOM)), opts);
+          else this.fit(a.points.map((p) => toMap(p, this.system)), animate);
+          break;
+        }
+        case 'fitFence':
+          if (this.fence) this.fitLeafletBounds(this.fence.getBounds(), animate);
+          break;
+        case 'fitTrack':
+          if (this.track) this.fitLeafletBounds(this.track.getBounds(), animate);
+          break;
+        case 'keepInView': {
+          const ll = this.toLL(a.at);
+          if (!map.getBounds().pad(-0.1).contains(ll)) map.panTo(ll, opts);
+          break;
+        }
+      }
+    }
+  }
+
+  private fit(points: LatLngTuple[], animate: boolean): void {
+    const b = boundsOf(points);
+    if (b) this.fitLeafletBounds(this.L.latLngBounds(b[0], b[1]), animate);
+  }
+
+  private fitLeafletBounds(bounds: Leaflet.LatLngBounds, animate: boolean): void {
+    if (!bounds.isValid()) return;
+    this.map.fitBounds(bounds, { padding: [40, 40], maxZoom: FIT_MAX_ZOOM, animate });
+  }
+
+  // ---- size ------------------------------------------------------------------
+
+  private watchSize(): void {
+    const win = this.doc.defaultView as (Window & { ResizeObserver?: new (cb: () => void) => { observe(el: Element): void; disconnect(): void } }) | null;
+    const RO = win?.ResizeObserver;
+    if (!RO) return;
+    const ro = new RO(() => {
+      if (!this.destroyed) this.map.invalidateSize({ pan: false });
+    });
+    ro.observe(this.container);
+    this.resizeObserver = ro;
+  }
+}
+
+/** Converts a GeoJSON geometry from WGS-84 to the map's system, in place. */
+function convertGeometry(geometry: unknown, system: CoordSystem): void {
+  if (!geometry || typeof geometry !== 'object') return;
+  const visit = (c: unknown): void => {
+    if (!Array.isArray(c)) return;
+    if (typeof c[0] === 'number' && typeof c[1] === 'number') {
+      const [lat, lng] = convertLatLng({ lat: c[1], lng: c[0] }, 'WGS84', system);
+      c[0] = lng;
+      c[1] = lat;
+      return;
+    }
+    for (const x of c) visit(x);
+  };
+  visit((geometry as { coordinates?: unknown }).coordinates);
+}

@@ -1,0 +1,60 @@
+// The map page of the phone's WebView (bundled by scripts/build-basemap.ts).
+// It draws with the same controller as the browser view; inputs arrive as
+// messages from the app, events leave through ReactNativeWebView.postMessage.
+
+import * as L from 'leaflet';
+
+import basemap from '../../../../assets/generated/chinaBasemap.json';
+import { applyPropsMessage, type PageConfig, type PageEvent } from '../bridge';
+import { MapController } from '../mapController';
+import type { MapViewProps } from '../types';
+
+interface PageWindow {
+  ReactNativeWebView?: { postMessage(data: string): void };
+  __zmapConfig?: PageConfig;
+  __zmap?: { receive(message: unknown): void };
+  addEventListener: Window['addEventListener'];
+}
+
+const win = window as unknown as PageWindow;
+
+function post(e: PageEvent): void {
+  win.ReactNativeWebView?.postMessage(JSON.stringify(e));
+}
+
+function withEvents(props: MapViewProps): MapViewProps {
+  return {
+    ...props,
+    onMapDidLoaded: () => post({ event: 'onMapDidLoaded' }),
+    onMapRegionDidChange: (e) => post({ event: 'onMapRegionDidChange', zoomLevel: e.zoomLevel }),
+    onHomeDeviceClick: (e) => post({ event: 'onHomeDeviceClick', imei: e.imei }),
+    onMapClick: (e) => post({ event: 'onMapClick', lat: e.lat, lng: e.lng }),
+    onStayPointClick: (e) => post({ event: 'onStayPointClick', lat: e.lat, lng: e.lng }),
+  };
+}
+
+let props: MapViewProps = {};
+let controller: MapController | null = null;
+
+win.__zmap = {
+  receive(message: unknown) {
+    try {
+      props = applyPropsMessage(props, message);
+      const full = withEvents(props);
+      if (controller) controller.update(full);
+      else {
+        const container = document.getElementById('map');
+        if (!container) return;
+        controller = new MapController(L, container, full, {
+          tiles: win.__zmapConfig?.tiles,
+          basemap,
+        });
+      }
+    } catch (e) {
+      post({ event: 'pageError', message: e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e) });
+    }
+  },
+};
+
+win.addEventListener('error', (e: ErrorEvent) => post({ event: 'pageError', message: String(e.message) }));
+post({ event: 'ready' });
