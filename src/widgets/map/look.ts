@@ -20,7 +20,7 @@ export const BASEMAP_LOOKS: Record<MapTypeValue, BasemapLook> = {
     border: '#b8ab98',
     label: '#6b6257',
     labelHalo: '#ffffff',
-    grid: 'rgba(90, 80, 60, 0.07)',
+    grid: 'rgba(90, 80, 60, 0.14)',
   },
   [MapTypes.SATELLITE]: {
     sea: '#0d2438',
@@ -28,7 +28,7 @@ export const BASEMAP_LOOKS: Record<MapTypeValue, BasemapLook> = {
     border: '#8c6a3e',
     label: '#f0e6d2',
     labelHalo: '#1d2a16',
-    grid: 'rgba(255, 240, 210, 0.07)',
+    grid: 'rgba(255, 240, 210, 0.12)',
   },
 };
 
