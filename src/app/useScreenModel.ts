@@ -1,20 +1,16 @@
 // Binds a screen model to the view: one model per mounted screen, its
 // lifecycle tied to mount, focus and unmount, its state read by the view.
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { Env } from '../core/env';
 import { createAppEnv } from './appEnv';
 import type { ScreenModel } from './ScreenModel';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function useScreenModel<M extends ScreenModel<any>>(factory: (env: Env) => M): [M, M['state']] {
   const route = useRoute();
   const navigation = useNavigation();
-  const ref = useRef<M | null>(null);
-  if (ref.current === null) {
-    ref.current = factory(createAppEnv(route.key, route.params as Record<string, unknown> | undefined));
-  }
-  const model = ref.current;
+  // One model for the life of the mounted screen.
+  const [model] = useState(() => factory(createAppEnv(route.key, route.params as Record<string, unknown> | undefined)));
 
   useLayoutEffect(() => {
     model.onCreate();

@@ -55,6 +55,9 @@ export interface MapHooks {
   handleShowCheckFenceMapView?: (show: boolean) => void;
 }
 
+const DIAGNOSTIC_METHODS = ['log', 'info', 'debug', 'warn'] as const;
+const savedConsole: Record<string, unknown> = {};
+
 const state = {
   navigator: null as HeldNavigator | null,
   deviceStatusMap: {} as Record<string, string>,
@@ -129,8 +132,19 @@ export const appState = {
   get consoleEnabled() {
     return state.consoleEnabled;
   },
+  /** Switches the console's diagnostic output (log, info, debug, warn) off or back on. */
   setConsoleEnabled(v: boolean) {
+    if (state.consoleEnabled === v) return;
     state.consoleEnabled = v;
+    const c = console as unknown as Record<string, unknown>;
+    for (const name of DIAGNOSTIC_METHODS) {
+      if (!v) {
+        savedConsole[name] = c[name];
+        c[name] = () => {};
+      } else if (savedConsole[name]) {
+        c[name] = savedConsole[name];
+      }
+    }
   },
   /** Test support: back to the values of a fresh process. */
   resetForTests() {
@@ -143,7 +157,7 @@ export const appState = {
     state.homeHooks = {};
     state.vehicleListHooks = {};
     state.mapHooks = {};
-    state.consoleEnabled = true;
+    appState.setConsoleEnabled(true);
     statusChanged.clear();
   },
 };

@@ -47,8 +47,9 @@ interface Setup {
   services: FakeServices;
 }
 
-function setup(params: Record<string, unknown> = {}): Setup {
+function setup(params: Record<string, unknown> = {}, cookie?: string): Setup {
   const env = createFakeEnv({ params, stackKeys: ['Home-key', 'DeviceTest-key'] });
+  if (cookie) void env.storage.save('loginState', { cookie });
   const services = fakeServices();
   const model = new DeviceTestModel(env, services);
   model.onCreate();
@@ -57,8 +58,8 @@ function setup(params: Record<string, unknown> = {}): Setup {
 
 const tests = (env: FakeEnv) => env.requests.filter((r) => r.path.startsWith('/rest/zent/device/app/test'));
 
-async function tested(data: Record<string, unknown> | null = {}, top: Record<string, unknown> = {}): Promise<Setup> {
-  const s = setup();
+async function tested(data: Record<string, unknown> | null = {}, top: Record<string, unknown> = {}, cookie?: string): Promise<Setup> {
+  const s = setup({}, cookie);
   s.model.onChangeNumber(IMEI);
   s.model.onSearch();
   tests(s.env).at(-1)!.reply(answer(data, top));
@@ -300,10 +301,7 @@ describe('detail panel', () => {
     ['refused', false, NOW_SEC + 60, [PERMISSION_REFUSED]],
     ['service ended', true, NOW_SEC - 60, ['设备已欠费，请联系客服续费']],
   ])('"位置导航" with the permission %s', async (_n, granted, endTime, toasts) => {
-    const { env, model, services } = await tested({}, { endTime });
-    await env.storage.save('loginState', { cookie: 'sid=9' });
-    model.onCreate();
-    await settle();
+    const { env, model, services } = await tested({}, { endTime }, 'sid=9');
     services.location.requestPermission.mockResolvedValue(granted);
     const setNavData = jest.spyOn(env.bridges.nav, 'setNavData');
     model.handleNavigation();

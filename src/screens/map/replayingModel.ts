@@ -349,6 +349,8 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
       replayInfoVisible: points.length > 0,
       mileage: asNumber(first?.mileage),
     });
+    // Worked out now, so that the last tick costs no more than any other.
+    if (points.length > 0) this.handleTotalReplayInfo();
     this.handleReplay();
   };
 
@@ -418,8 +420,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     const n = replayData.length;
     const pathKm = n > 0 ? this.travelled[n - 1] : 0;
     const span = (endDateTime ?? 0) - (startDateTime ?? 0);
-    const points = replayData.map((p) => ({ gpsTime: Number(p.gpsTime), status: Number(p.status) }));
-    const stay = span - runtime(STAY_GAP_MINUTES, points);
+    const stay = span - runtime(STAY_GAP_MINUTES, replayData as unknown as { gpsTime: number; status: number }[]);
     this.totalInfo = `${Strings.rs10194}:${mileageText(mileage, pathKm)} ${Strings.rs10195}:${getFormattedTime2(stay)}`;
     return this.totalInfo;
   }

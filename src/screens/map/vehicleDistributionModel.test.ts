@@ -58,8 +58,9 @@ const realtimeOf = (env: FakeEnv, imei?: string) =>
   env.requests.filter((r) => r.path.startsWith('/rest/zent/device/realtime/location') && (!imei || r.path === realtimePath(imei)));
 
 /** Builds the screen and answers the device list and the first realtime request. */
-async function opened(list = [device('861'), device('862'), device('863')], first = realtime('861')): Promise<Setup> {
+async function opened(list = [device('861'), device('862'), device('863')], first = realtime('861'), cookie?: string): Promise<Setup> {
   const s = setup();
+  if (cookie) await s.env.storage.save('loginState', { cookie });
   s.model.onCreate();
   s.env.lastRequest('/location?&').reply({ boundDeviceBeans: list });
   await settle();
@@ -456,10 +457,7 @@ describe('navigation refresh dialog', () => {
     ['4', 900],
     ['5', 0],
   ])('option %s hands the device, the cookie and %i seconds to the navigation', async (value, seconds) => {
-    const { env, model } = await opened();
-    await env.storage.save('loginState', { cookie: 'sid=1' });
-    model.onCreate();
-    await settle();
+    const { env, model } = await opened(undefined, undefined, 'sid=1');
     const setNavData = jest.spyOn(env.bridges.nav, 'setNavData');
     model.openRefreshDialog();
     expect(model.state).toMatchObject({ refreshModalVisible: true, selectedValue: '1' });

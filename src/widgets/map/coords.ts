@@ -57,11 +57,15 @@ export function fromMap(lat: number, lng: number, system: CoordSystem): LatLng {
 
 /** A whole track in the map's system; points without a position are left out. */
 export function convertTrack(points: readonly unknown[], system: CoordSystem): LatLngTuple[] {
-  const out: LatLngTuple[] = [];
+  const coordinates: [number, number][] = [];
   for (const p of points) {
     const pos = positionOf(p);
-    if (pos) out.push(toMap(pos, system));
+    if (pos) coordinates.push([pos.lng, pos.lat]);
   }
+  // One call for the whole line: gcoord's per-call checks cost more than the maths.
+  if (system !== 'BD09' && coordinates.length > 0) gcoord.transform({ type: 'LineString', coordinates }, gcoord.BD09, crsOf(system));
+  const out: LatLngTuple[] = new Array(coordinates.length);
+  for (let i = 0; i < coordinates.length; i++) out[i] = [coordinates[i][1], coordinates[i][0]];
   return out;
 }
 

@@ -322,7 +322,8 @@ export class MapController {
         return tile;
       },
     });
-    this.gridLayer = new (Grid as unknown as new (o: Leaflet.GridLayerOptions) => Leaflet.GridLayer)({ pane: 'zmap-base', zIndex: 2 });
+    // Above the provinces' SVG, which Leaflet's CSS lifts to z-index 200.
+    this.gridLayer = new (Grid as unknown as new (o: Leaflet.GridLayerOptions) => Leaflet.GridLayer)({ pane: 'zmap-base', zIndex: 300 });
     this.gridLayer.addTo(this.map);
     this.showLabelsForZoom();
   }
