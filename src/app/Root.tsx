@@ -1,6 +1,6 @@
 // The root screen: start-up watchers, then the one stack of screens, first a
 // spinner while deciding whether the user is still signed in.
-import 'react-native-gesture-handler';
+import './gestureHandler';
 import NetInfo from '@react-native-community/netinfo';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
@@ -19,7 +19,7 @@ import { IToast, ToastHost } from '../widgets/IToast';
 import { realTimers } from './appEnv';
 import { installBackKey, setBackFallback } from './backKey';
 import { cardStyleInterpolator, navigationRef, transitionSpec } from './navigation';
-import { SCREENS } from './routes';
+import { SCREENS, preloadRoute } from './routes';
 import { IOSBackendTask, checkNeedLogin, getDeviceTokenWithin, type FirstRoute } from './startup';
 
 // Loading the shared parts: the catalogue has picked its language, the store
@@ -72,6 +72,8 @@ function StackHolder() {
 
   useEffect(() => {
     let alive = true;
+    // Most starts end on the login form: fetch its code while deciding.
+    preloadRoute('Login');
     getDeviceTokenWithin(bridges.push, realTimers).then(async (token) => {
       deviceRef.current = { deviceToken: token, deviceType: 1 };
       const decision = await checkNeedLogin(token, 1, {

@@ -6,8 +6,12 @@ import type { RouteName } from './routeNames';
 
 type AnyComponent = React.ComponentType<object>;
 
+const loaders = new Map<AnyComponent, () => Promise<AnyComponent>>();
+
 function lazyScreen(load: () => Promise<AnyComponent>): AnyComponent {
-  const Lazy = React.lazy(async () => ({ default: await load() }));
+  let pending: Promise<AnyComponent> | null = null;
+  const once = () => (pending ??= load());
+  const Lazy = React.lazy(async () => ({ default: await once() }));
   function LazyScreen(props: object) {
     return (
       <Suspense fallback={<LoadingPage />}>
@@ -15,7 +19,15 @@ function lazyScreen(load: () => Promise<AnyComponent>): AnyComponent {
       </Suspense>
     );
   }
+  loaders.set(LazyScreen, once);
   return LazyScreen;
+}
+
+/** Starts loading a screen's code ahead of its first display. */
+export function preloadRoute(name: RouteName): void {
+  const screen = SCREENS[name];
+  const load = screen ? loaders.get(screen) : undefined;
+  load?.().catch(() => undefined);
 }
 
 export function LoadingPage() {
@@ -50,6 +62,12 @@ export const SCREENS: Partial<Record<RouteName, AnyComponent>> = {
   SearchContent: lazyScreen(
     async () => (await import('../screens/vehicles/SearchContentScreen')).SearchContentScreen as AnyComponent,
   ),
+  VehicleDistribution: lazyScreen(
+    async () => (await import('../screens/map/VehicleDistributionScreen')).VehicleDistributionScreen as AnyComponent,
+  ),
+  Replaying: lazyScreen(async () => (await import('../screens/map/ReplayingScreen')).ReplayingScreen as AnyComponent),
+  DeviceTest: lazyScreen(async () => (await import('../screens/map/DeviceTestScreen')).DeviceTestScreen as AnyComponent),
+  AddDeviceScan: lazyScreen(async () => (await import('../screens/map/AddDeviceScanScreen')).AddDeviceScanScreen as AnyComponent),
   VehicleInfo: lazyScreen(async () => (await import('../screens/management/VehicleInfoScreen')).VehicleInfoScreen as AnyComponent),
   SlectTuoche: lazyScreen(async () => (await import('../screens/management/SlectTuocheScreen')).SlectTuocheScreen as AnyComponent),
   JieQingPage: lazyScreen(async () => (await import('../screens/management/JieQingPageScreen')).JieQingPageScreen as AnyComponent),

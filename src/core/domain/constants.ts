@@ -1,15 +1,14 @@
 // Constants and code tables shared by the screens: identity of the app, the
 // phone's device information, device / risk / post-loan codes, course names
 // and replay speeds.
-import * as Application from 'expo-application';
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
 import { getCalendars, getLocales } from 'expo-localization';
 import { Platform } from 'react-native';
 
 import appConfig from '../../../app.json';
 import { colors } from '../../widgets/theme';
 import { Strings } from '../i18n/strings';
+import { readPlatformInfo, type PlatformInfo } from './platformInfo';
 
 export const AppID = 6;
 export const AppName = '欢迎登录';
@@ -40,19 +39,27 @@ export interface DeviceInformationRecord {
   buildNumber: string;
 }
 
+const platformInfo: PlatformInfo = (() => {
+  try {
+    return readPlatformInfo();
+  } catch {
+    return {};
+  }
+})();
+
 const configVersion = read(() => Constants.expoConfig?.version) || read(() => appConfig.expo.version);
 
-export const AppVersion: string = read(() => Application.nativeApplicationVersion) || configVersion;
+export const AppVersion: string = read(() => platformInfo.nativeVersion) || configVersion;
 
 export const DeviceInformation: Readonly<DeviceInformationRecord> = Object.freeze({
-  deviceBrand: read(() => Device.brand) || read(() => Device.manufacturer) || read(() => Device.modelName),
+  deviceBrand: read(() => platformInfo.brand),
   deviceCountry: read(() => getLocales()[0]?.regionCode),
   Timezone:
     read(() => getCalendars()[0]?.timeZone) || read(() => Intl.DateTimeFormat().resolvedOptions().timeZone),
-  systemName: read(() => Device.osName) || (Platform.OS === 'android' ? 'Android' : Platform.OS),
-  systemVersion: read(() => Device.osVersion) || read(() => Platform.Version),
+  systemName: read(() => platformInfo.osName) || (Platform.OS === 'android' ? 'Android' : Platform.OS),
+  systemVersion: read(() => platformInfo.osVersion) || read(() => Platform.Version),
   appVersion: AppVersion,
-  buildNumber: read(() => Application.nativeBuildVersion) || read(() => appConfig.expo.android.versionCode),
+  buildNumber: read(() => platformInfo.nativeBuild) || read(() => appConfig.expo.android.versionCode),
 });
 
 // ---- devices -------------------------------------------------------------

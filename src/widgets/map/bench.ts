@@ -31,14 +31,15 @@ export function benchmarkReplay(
   const controller = new MapController(L, container, base, options);
   try {
     const t0 = now();
-    controller.update({ ...base, replayData: points, replayDataPoint: points[0] });
+    // Camera moves without animation: a synchronous loop gives an animation no frames to run in.
+    controller.update({ ...base, replayData: points, replayDataPoint: points[0] }, false);
     const loadMs = now() - t0;
     const times: number[] = [];
     // The screen renders a new props object per tick; the track keeps its identity.
     for (let i = 1; i <= ticks; i++) {
       const p = points[i % points.length];
       const s = now();
-      controller.update({ ...base, replayData: points, replayDataPoint: p });
+      controller.update({ ...base, replayData: points, replayDataPoint: p }, false);
       times.push(now() - s);
     }
     times.sort((a, b) => a - b);

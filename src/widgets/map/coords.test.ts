@@ -90,3 +90,10 @@ describe('helpers', () => {
     ]);
   });
 });
+
+describe('convertTrack', () => {
+  it.each<CoordSystem>(['WGS84', 'GCJ02'])('converts a whole track to %s as each point alone would be', (system) => {
+    const points = Object.values(PLACES);
+    expect(convertTrack(points, system)).toEqual(points.map((p) => toMap(p, system)));
+  });
+});

@@ -1,0 +1,2 @@
+// The browser's stack draws no gestures; nothing to load here.
+export {};
