@@ -31,6 +31,8 @@ export interface ServerOptions {
   /** The newest app build offered by the version check; null offers none. */
   latestApp?: LatestApp | null;
   secureCookies?: boolean;
+  /** Moves the seeded moving devices every few seconds (default: on, except under test control). */
+  simulate?: boolean;
 }
 
 const API_PREFIXES = ['/rest/', '/zent/', '/common/', '/__test/', '/pages/'];

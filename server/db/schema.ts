@@ -391,6 +391,43 @@ CREATE TABLE app_log (
 );
 `,
   },
+  {
+    version: 2,
+    description: 'named places for addresses, track history plans',
+    sql: `
+-- Landmarks with a street address, in BD-09: reverse geocoding names the nearest.
+CREATE TABLE places (
+  id        INTEGER PRIMARY KEY,
+  name      TEXT NOT NULL,
+  city_code TEXT REFERENCES regions(code),
+  lat       REAL NOT NULL,
+  lng       REAL NOT NULL,
+  address   TEXT NOT NULL
+);
+CREATE INDEX idx_places_position ON places(lat, lng);
+
+-- The recorded history of a device up to the seeding time is generated on
+-- request from this row (same points every time); track_points holds what
+-- devices reported after it. Coordinates in BD-09, times in milliseconds.
+CREATE TABLE track_plans (
+  device_id         INTEGER PRIMARY KEY REFERENCES devices(id) ON DELETE CASCADE,
+  vehicle_id        INTEGER NOT NULL REFERENCES vehicles(id),
+  is_wireless       INTEGER NOT NULL,
+  from_ms           INTEGER NOT NULL,
+  until_ms          INTEGER NOT NULL,
+  -- when the device reached its last position (equal to until_ms while still moving)
+  arrive_ms         INTEGER NOT NULL,
+  home_lat          REAL NOT NULL,
+  home_lng          REAL NOT NULL,
+  end_lat           REAL NOT NULL,
+  end_lng           REAL NOT NULL,
+  end_speed         REAL NOT NULL,
+  end_course        INTEGER NOT NULL,
+  end_location_type INTEGER NOT NULL,
+  moving            INTEGER NOT NULL CHECK (moving IN (0, 1))
+);
+`,
+  },
 ];
 
 export function currentVersion(db: Database): number {

@@ -254,3 +254,9 @@ export const menus: { key: string; name: string; children: [string, string][] }[
 export const riskPlaceNames: [type: 1 | 2 | 3 | 4, name: string][] = [
   [1, '押车点'], [2, '拆车厂'], [3, '二手车交易市场'], [4, '车管所'],
 ];
+
+/** Kinds of landmark the seed places in every city; the reverse geocoder names the nearest one. */
+export const landmarkKinds = [
+  '万象城', '科技大厦', '地铁站', '中心公园', '人民医院', '购物广场', '体育中心', '汽车客运站',
+  '加油站', '汽车4S店', '美食街', '实验学校', '产业园', '物流园', '市民中心', '图书馆',
+];

@@ -4,15 +4,6 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { createServer, type ServerOptions } from '../index';
 
-// app.inject loads light-my-request, which requires the ESM-only `cookie`
-// package that Jest's CommonJS runtime cannot load. It uses it only to encode
-// the `cookies` option of inject; these tests send a cookie header instead.
-jest.mock('cookie', () => ({
-  stringifySetCookie: () => {
-    throw new Error('inject({ cookies }) is not available in service tests: send a cookie header');
-  },
-}));
-
 /** 15:30 local time on a fixed day, so "today" has hours of alarms behind it. */
 export const BASE_TIME = new Date(2025, 5, 18, 15, 30, 0).getTime();
 
@@ -23,6 +14,7 @@ export interface Harness {
   clock: { now: number; advance(ms: number): void };
 }
 
+/** A service on an in-memory database; the simulator stays still unless a test steps it. */
 export function startService(options: Partial<ServerOptions> = {}): Harness {
   const clock = {
     now: BASE_TIME,
@@ -30,7 +22,7 @@ export function startService(options: Partial<ServerOptions> = {}): Harness {
       this.now += ms;
     },
   };
-  const app = createServer({ dbPath: ':memory:', now: () => clock.now, latestApp: null, ...options });
+  const app = createServer({ dbPath: ':memory:', now: () => clock.now, latestApp: null, simulate: false, ...options });
   return { app, clock };
 }
 

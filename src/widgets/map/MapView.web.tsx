@@ -49,7 +49,9 @@ export function GMapView({ onMapClick, ...rest }: GMapViewProps) {
   return <MapView {...rest} onMapClick={handler} />;
 }
 
-const containerStyle: React.CSSProperties = { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, overflow: 'hidden' };
+// Its own stacking context: Leaflet's panes carry z-indexes up to 1000, which
+// would otherwise rise above the screen's buttons laid over the map.
+const containerStyle: React.CSSProperties = { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, overflow: 'hidden', zIndex: 0, isolation: 'isolate' };
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },

@@ -58,13 +58,18 @@ function numOrNull(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
+/** Degrees to 6 decimals (0.1 m): a 50,000-point track then travels as about 2 MB of text, not 3.5. */
+function micro(v: number | null): number | null {
+  return v === null ? null : Math.round(v * 1e6) / 1e6;
+}
+
 export function packTrack(points: readonly ReplayPoint[]): PackedTrack {
   const out: PackedTrack = new Array(points.length * FIELDS_PER_POINT);
   for (let i = 0; i < points.length; i++) {
     const p = points[i];
     const o = i * FIELDS_PER_POINT;
-    out[o] = numOrNull(p?.lat);
-    out[o + 1] = numOrNull(p?.lng);
+    out[o] = micro(numOrNull(p?.lat));
+    out[o + 1] = micro(numOrNull(p?.lng));
     out[o + 2] = numOrNull(p?.gpsTime);
     out[o + 3] = numOrNull(p?.course);
   }

@@ -262,6 +262,21 @@ describe('other marks', () => {
   });
 });
 
+describe('lifecycle', () => {
+  it('can be rebuilt in the same container and is silent once destroyed', () => {
+    const onMapClick = jest.fn();
+    mount({ onMapClick }).destroy();
+    click(container);
+    expect(onMapClick).not.toHaveBeenCalled();
+    const again = mount({ onMapClick, marker: { imei: 'A', lat: 30, lng: 120, course: 0 } });
+    expect(byTestId('map-marker-selected')).not.toBeNull();
+    click(container);
+    expect(onMapClick).toHaveBeenCalledTimes(1);
+    again.destroy();
+    expect(container.querySelector('.leaflet-pane')).toBeNull();
+  });
+});
+
 describe('map types', () => {
   it('colours the offline basemap differently for normal and satellite', () => {
     const c = mount({ mapType: MapTypes.NORMAL });

@@ -1,0 +1,115 @@
+// Reverse geocoding over the seeded places: the street address of the nearest
+// landmark (or risk place) and a description of where the point lies from it,
+// in the manner of the map provider's answer ("科技大厦东北320米").
+import type { Database } from 'better-sqlite3';
+import { bearingDeg, directionWord, distanceM } from './coords';
+
+interface Landmark {
+  name: string;
+  address: string;
+  lat: number;
+  lng: number;
+  /** Metres within which a point counts as inside (risk places). */
+  radius: number;
+}
+
+interface CityCentre {
+  name: string;
+  province: string;
+  lat: number;
+  lng: number;
+}
+
+export interface PlaceDescription {
+  formatted_address: string;
+  sematic_description: string;
+}
+
+/** Beyond this a landmark is too far to describe a point by. */
+const LANDMARK_REACH_M = 5000;
+const CITY_REACH_M = 150_000;
+
+export class Gazetteer {
+  private landmarks: Landmark[] | null = null;
+  private cities: CityCentre[] = [];
+
+  constructor(private db: Database) {}
+
+  /** Drops what was read, after the database was seeded again. */
+  reload(): void {
+    this.landmarks = null;
+  }
+
+  private load(): Landmark[] {
+    if (this.landmarks) return this.landmarks;
+    const places = this.db.prepare('SELECT name, address, lat, lng, 0 AS radius FROM places').all() as Landmark[];
+    const risk = this.db.prepare("SELECT name, COALESCE(address, '') AS address, lat, lng, radius FROM risk_places").all() as Landmark[];
+    this.landmarks = [...places, ...risk.filter((r) => r.address !== '')];
+    this.cities = this.db
+      .prepare(
+        `SELECT c.name, p.name AS province, c.lat, c.lng FROM regions c JOIN regions p ON p.code = c.parent_code
+         WHERE c.level = 2 AND c.lat IS NOT NULL AND c.lng IS NOT NULL`,
+      )
+      .all() as CityCentre[];
+    return this.landmarks;
+  }
+
+  /** The description of a BD-09 point; empty texts where no seeded place is near. */
+  describe(lat: number, lng: number): PlaceDescription {
+    const landmarks = this.load();
+    let best: Landmark | null = null;
+    let bestD = Infinity;
+    for (const l of landmarks) {
+      // Cheap box test first: a degree of latitude is about 111 km.
+      if (Math.abs(l.lat - lat) > 0.06 || Math.abs(l.lng - lng) > 0.07) continue;
+      const d = distanceM(lat, lng, l.lat, l.lng);
+      if (d < bestD) {
+        best = l;
+        bestD = d;
+      }
+    }
+    if (best && bestD <= LANDMARK_REACH_M) {
+      let where: string;
+      if (best.radius > 0 && bestD <= best.radius) where = `${best.name}内`;
+      else if (bestD < 30) where = `${best.name}附近`;
+      else where = `${best.name}${directionWord(bearingDeg(best.lat, best.lng, lat, lng))}${Math.round(bestD)}米`;
+      return { formatted_address: best.address, sematic_description: where };
+    }
+    let city: CityCentre | null = null;
+    let cityD = Infinity;
+    for (const c of this.cities) {
+      const d = distanceM(lat, lng, c.lat, c.lng);
+      if (d < cityD) {
+        city = c;
+        cityD = d;
+      }
+    }
+    if (city && cityD <= CITY_REACH_M) {
+      const prefix = city.province === city.name ? city.name : city.province + city.name;
+      const km = Math.max(1, Math.round(cityD / 1000));
+      return {
+        formatted_address: prefix,
+        sematic_description: `${city.name}中心${directionWord(bearingDeg(city.lat, city.lng, lat, lng))}${km}公里`,
+      };
+    }
+    return { formatted_address: '', sematic_description: '' };
+  }
+
+  /** One line for a device's position: the address and where it lies. */
+  addressLine(lat: number, lng: number): string {
+    const d = this.describe(lat, lng);
+    if (!d.formatted_address) return '';
+    return d.sematic_description ? `${d.formatted_address}，${d.sematic_description}` : d.formatted_address;
+  }
+
+  /** Places of the seeded landmarks nearest a point, nearest first. */
+  nearest(lat: number, lng: number, count: number): { lat: number; lng: number }[] {
+    const landmarks = this.load();
+    return landmarks
+      .filter((l) => l.radius === 0)
+      .map((l) => ({ l, d: distanceM(lat, lng, l.lat, l.lng) }))
+      .sort((a, b) => a.d - b.d || a.l.lat - b.l.lat)
+      .slice(0, count)
+      .map(({ l }) => ({ lat: l.lat, lng: l.lng }));
+  }
+}
