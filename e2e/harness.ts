@@ -13,7 +13,8 @@ import Database from 'better-sqlite3';
 import { createServer } from '../server/index';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const STATIC_DIR = path.join(ROOT, 'dist', 'web');
+/** The exported web app; E2E_WEB_DIR points at another export (e.g. one built apart from dist/web). */
+export const STATIC_DIR = process.env.E2E_WEB_DIR ? path.resolve(process.env.E2E_WEB_DIR) : path.join(ROOT, 'dist', 'web');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
 /** Upper bound of any single wait. */
@@ -52,12 +53,16 @@ export interface Service {
   dbPath: string;
   /** Puts the database back to its freshly seeded state. */
   reset(): Promise<void>;
+  /** Holds the service's clock at `now` (ms), or lets it run again with null. */
+  setClock(now: number | null): Promise<void>;
+  /** POSTs a test control request (path under /__test/) and returns its JSON answer. */
+  control<T = unknown>(pathName: string, body?: unknown): Promise<T>;
   close(): Promise<void>;
 }
 
 export async function startService(): Promise<Service> {
   if (!existsSync(path.join(STATIC_DIR, 'index.html'))) {
-    throw new Error(`no web build in ${STATIC_DIR}: run npx expo export --platform web --output-dir dist/web`);
+    throw new Error(`no web build in ${STATIC_DIR}: run npx expo export --platform web --output-dir ${path.relative(ROOT, STATIC_DIR) || '.'}`);
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'zent-e2e-'));
   const dbPath = path.join(dir, 'service.db');
@@ -66,6 +71,16 @@ export async function startService(): Promise<Service> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${addr.port}`;
+  const control = async <T,>(pathName: string, body: unknown = {}): Promise<T> => {
+    const res = await fetch(url + pathName, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(WAIT_MS),
+    });
+    if (!res.ok) throw new Error(`${pathName} failed: HTTP ${res.status} ${await res.text()}`);
+    return (await res.json()) as T;
+  };
   return {
     url,
     dbPath,
@@ -73,6 +88,10 @@ export async function startService(): Promise<Service> {
       const res = await fetch(`${url}/__test/reset`, { method: 'POST', signal: AbortSignal.timeout(WAIT_MS) });
       if (!res.ok) throw new Error(`reset failed: HTTP ${res.status}`);
     },
+    async setClock(now) {
+      await control('/__test/clock', { now });
+    },
+    control,
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
@@ -88,8 +107,9 @@ export function openDb(service: Service): Database.Database {
 // ---------------------------------------------------------------------------
 // The browser
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+/** A headless Chromium; `extraArgs` add switches (e.g. a fake camera) to the usual ones. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 const outsideRequests = new WeakMap<BrowserContext, string[]>();
@@ -277,11 +297,21 @@ export interface Journey {
   service: Service;
 }
 
+export interface JourneyOptions {
+  /**
+   * Runs the journey in a Chromium of its own, started with these extra
+   * switches (worked out when the test starts) and closed after it.
+   */
+  browserArgs?: () => string[] | Promise<string[]>;
+  /** Marks the test as known to fail for the given reason (node:test `todo`). */
+  todo?: string;
+}
+
 export interface Suite {
   readonly service: Service;
   readonly browser: Browser;
   /** One test: a fresh database state and a fresh phone context; screenshot on failure. */
-  journey(name: string, body: (j: Journey) => Promise<void>): void;
+  journey(name: string, body: (j: Journey) => Promise<void>, options?: JourneyOptions): void;
 }
 
 /** The telling part of an error report the app sent. */
@@ -326,12 +356,16 @@ export function e2eSuite(fileTag: string): Suite {
     get browser() {
       return browser!;
     },
-    journey(name, body) {
-      it(name, { timeout: JOURNEY_MS }, async () => {
+    journey(name, body, options = {}) {
+      it(name, { timeout: JOURNEY_MS, ...(options.todo ? { todo: options.todo } : {}) }, async () => {
         if (!service || !browser) throw new Error('suite did not start');
         if (!first) await service.reset();
         first = false;
-        const context = await newPhoneContext(browser, service.url);
+        const own = options.browserArgs ? await launchBrowser(await options.browserArgs()) : undefined;
+        const context = await newPhoneContext(own ?? browser, service.url).catch(async (e: unknown) => {
+          await own?.close().catch(() => undefined);
+          throw e;
+        });
         const page = await context.newPage();
         const requests = new RequestLog(page);
         const pageErrors: string[] = [];
@@ -353,6 +387,7 @@ export function e2eSuite(fileTag: string): Suite {
           throw err;
         } finally {
           await context.close().catch(() => undefined);
+          await own?.close().catch(() => undefined);
         }
       });
     },

@@ -1,6 +1,9 @@
 // What every route reaches through `app.ctx`: the database, the clock and the
 // deployment settings; and the signed-in user on each request.
 import type { Database } from 'better-sqlite3';
+import type { Gazetteer } from './geo/gazetteer';
+import type { TrackHistory } from './sim/history';
+import type { Simulator } from './sim/simulator';
 
 export interface Clock {
   now(): number;
@@ -31,6 +34,8 @@ export interface ServiceConfig {
   latestApp: LatestApp | null;
   /** Mark cookies Secure (behind HTTPS). */
   secureCookies: boolean;
+  /** Seconds between refreshes of the live map's device list. */
+  refreshIntervalSeconds: number;
 }
 
 export interface ServiceContext {
@@ -38,6 +43,12 @@ export interface ServiceContext {
   clock: Clock;
   seed: number;
   config: ServiceConfig;
+  /** Addresses of positions, from the seeded places. */
+  gazetteer: Gazetteer;
+  /** Track history before the seeding time. */
+  history: TrackHistory;
+  /** Live movement of the moving devices (running only when started). */
+  simulator: Simulator;
 }
 
 export interface SessionUser {

@@ -7,16 +7,22 @@ import path from 'node:path';
 import { createClock, type LatestApp, type ServiceContext } from './context';
 import { openDatabase } from './db/database';
 import { DEFAULT_SEED } from './db/seed';
+import { Gazetteer } from './geo/gazetteer';
 import { bean, Codes, Refusal } from './http/envelope';
 import { sessionHook } from './http/session';
 import authRoutes from './routes/auth';
 import commonRoutes from './routes/common';
 import dashboardRoutes from './routes/dashboard';
+import deviceRoutes from './routes/devices';
+import locationRoutes from './routes/locations';
+import managementRoutes from './routes/management';
 import organizationRoutes from './routes/organizations';
 import testControlRoutes from './routes/testControl';
 import userRoutes from './routes/users';
 import vehicleRoutes from './routes/vehicles';
 import wechatRoutes from './routes/wechat';
+import { TrackHistory } from './sim/history';
+import { Simulator } from './sim/simulator';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. A database without data is seeded. */
@@ -33,9 +39,13 @@ export interface ServerOptions {
   secureCookies?: boolean;
   /** Moves the seeded moving devices every few seconds (default: on, except under test control). */
   simulate?: boolean;
+  /** Seconds between refreshes of the live map's device list (default 30). */
+  refreshIntervalSeconds?: number;
 }
 
-const API_PREFIXES = ['/rest/', '/zent/', '/common/', '/__test/', '/pages/'];
+const API_PREFIXES = ['/rest/', '/zent/', '/common/', '/__test/', '/pages/', '/geoconv/'];
+/** Places a car of the demo fleet drives to: every third of the landmarks nearest its home. */
+const DESTINATIONS_NEAR_HOME = 24;
 const PAGES_DIR = path.join(__dirname, 'pages');
 const SECRET_QUERY = /([?&](?:password|oldPassword|accessToken|code|openid|deviceToken)=)[^&]*/gi;
 
@@ -60,11 +70,19 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   const clock = createClock(opts.now);
   const seed = opts.seed ?? DEFAULT_SEED;
   const db = openDatabase(opts.dbPath, { seed, now: clock.now() });
+  const gazetteer = new Gazetteer(db);
   const ctx: ServiceContext = {
     db,
     clock,
     seed,
-    config: { latestApp: opts.latestApp === undefined ? latestAppFromEnv() : opts.latestApp, secureCookies: !!opts.secureCookies },
+    config: {
+      latestApp: opts.latestApp === undefined ? latestAppFromEnv() : opts.latestApp,
+      secureCookies: !!opts.secureCookies,
+      refreshIntervalSeconds: opts.refreshIntervalSeconds ?? 30,
+    },
+    gazetteer,
+    history: new TrackHistory(seed, (home) => gazetteer.nearest(home.lat, home.lng, DESTINATIONS_NEAR_HOME).filter((_, i) => i % 3 === 0)),
+    simulator: new Simulator({ db, clock, seed }, gazetteer),
   };
 
   const app = Fastify({
@@ -81,8 +99,11 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
+    ctx.simulator.stop();
     db.close();
   });
+  ctx.simulator.onError = (e) => app.log.error(e);
+  if (opts.simulate ?? !opts.testControl) ctx.simulator.start();
 
   // The app posts with a JSON content type and no body (logins); an empty body reads as none.
   app.removeContentTypeParser('application/json');
@@ -128,6 +149,9 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     await api.register(userRoutes);
     await api.register(dashboardRoutes);
     await api.register(vehicleRoutes);
+    await api.register(managementRoutes);
+    await api.register(deviceRoutes);
+    await api.register(locationRoutes);
     await api.register(organizationRoutes);
     if (opts.testControl) await api.register(testControlRoutes);
   });

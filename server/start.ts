@@ -54,12 +54,15 @@ async function main(): Promise<void> {
     seed: Number.isFinite(seed) ? seed : undefined,
     logger: process.env.LOG_REQUESTS === '1',
     secureCookies: process.env.SECURE_COOKIES === '1',
+    // SIMULATE=0 keeps the devices still; under test control they move only when stepped.
+    simulate: process.env.SIMULATE === '0' ? false : undefined,
   });
   const address = await app.listen({ port, host });
   console.log(`\nZENT 本地服务已启动：${address}`);
   console.log(`数据库：${dbPath}${fresh ? '（新建并写入演示数据）' : ''}`);
   if (!existsSync(path.join(webDir, 'index.html'))) console.log('未找到网页版构建（dist/web），仅提供接口。');
-  if (process.env.TEST_CONTROL === '1') console.log('测试控制接口已开启：POST /__test/reset, POST /__test/clock');
+  if (process.env.TEST_CONTROL === '1') console.log('测试控制接口已开启：POST /__test/reset, POST /__test/clock, POST /__test/sim/step');
+  console.log(app.ctx.simulator.running ? '车辆模拟：行驶中的设备每5秒移动一次' : '车辆模拟：未开启');
   console.log('\n演示账号（仅用于本地开发）：');
   console.log(demoAccountsConsole());
   console.log('');

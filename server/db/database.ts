@@ -2,7 +2,7 @@
 // database that has none yet.
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { dataTables, migrate } from './schema';
-import { seedDatabase } from './seed';
+import { backfillTracking, seedDatabase } from './seed';
 
 export interface OpenOptions {
   seed: number;
@@ -15,8 +15,9 @@ export function openDatabase(path: string, options: OpenOptions): Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, options.now);
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seed'").get();
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seed'").get() as { value: string } | undefined;
   if (!seeded) seedDatabase(db, options);
+  else if (!db.prepare('SELECT 1 FROM places LIMIT 1').get()) backfillTracking(db, Number(seeded.value) || options.seed);
   return db;
 }
 

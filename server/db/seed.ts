@@ -6,6 +6,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { demoAccounts } from '../demoAccounts';
 import { hashPassword, md5Hex, type PasswordHash } from '../http/passwords';
 import { FleetIds, completeVin, luhnDigit } from './fleetIds';
+import { hash32 } from '../sim/history';
 import { Prng } from './prng';
 import {
   alarmTypes,
@@ -14,6 +15,7 @@ import {
   deviceModels,
   engines,
   givenNames,
+  landmarkKinds,
   makes,
   menus,
   partnerTrees,
@@ -53,6 +55,11 @@ export const fixtures = {
   sharedNoReplay: { plate: '粤B5S202', owner: '马超', store: '深圳罗湖店', operation: 3 },
   sharedFull: { plate: '粤B5S203', owner: '朱婷', store: '深圳罗湖店', operation: 1 },
   sharedNoDevice: { plate: '粤B5S204', owner: '胡军', store: '深圳罗湖店', operation: 2 },
+  /**
+   * Normal repayment, one wired (still) and one wireless (sleeping) device, in a
+   * store with tow accounts: the collection, towing and settlement journey.
+   */
+  postLoan: { plate: '粤B7Q520', owner: '钱程', store: '深圳南山店' },
 } as const;
 
 /** The IMEI of the wired device of the high-risk fixture (a valid Luhn number). */
@@ -155,8 +162,8 @@ class Seeder {
     this.users();
     this.trailAccounts();
     this.riskPlacesTable();
+    seedPlaces(this.db, this.seedNumber);
     this.fleet();
-    this.tracks();
     this.fences();
     this.alarms();
     this.shares();
@@ -308,6 +315,14 @@ class Seeder {
         this.insertDevice(org.id, null, model, this.rnd.chance(0.7) ? 20 : 10, null);
       }
     }
+    // Last, so the fleet above stays as it was before this vehicle existed.
+    this.vehicle(this.org(f.postLoan.store), {
+      plate: f.postLoan.plate, owner: f.postLoan.owner, make: makes[2], systemStatus: 2, status: 41,
+      devices: [
+        { model: deviceModels[0], status: 0 },
+        { model: deviceModels[4], status: 2 },
+      ],
+    });
   }
 
   private vehicle(
@@ -395,11 +410,11 @@ class Seeder {
         endTime === null ? null : installed, '1440' + String(this.rnd.int(0, 9999999)).padStart(7, '0'), charge, model.wireless ? 1440 : 1,
         1, v ? installed : null, installed);
     const row: DeviceRow = { id, imei: code, wireless: model.wireless, status, endTime, lat: null, lng: null, gpsTime: null, address: null };
-    if (v && status !== 20) this.position(v, row, model);
+    if (v && status !== 20) this.position(v, row, model, installed);
     return row;
   }
 
-  private position(v: VehicleRow, d: DeviceRow, model: DeviceModel): void {
+  private position(v: VehicleRow, d: DeviceRow, model: DeviceModel, installed: number): void {
     const ago = (min: number, max: number) => this.rnd.int(min, max);
     let gpsTime: number;
     let statusTime: number;
@@ -431,59 +446,19 @@ class Seeder {
     const acc = model.wireless ? null : d.status === 1 ? 1 : d.status === 0 ? (this.rnd.chance(0.3) ? 1 : 0) : 0;
     const city = v.org.city ?? this.cityByCode.get('440300')!;
     const address = d.status === 1 ? this.address(city, this.rnd.pick(city.districts)) : v.address;
+    const course = this.rnd.int(0, 359);
     this.db
       .prepare('INSERT INTO device_positions (device_id, lat, lng, speed, course, gps_time, location_type, acc_status, address, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(d.id, lat, lng, speed, this.rnd.int(0, 359), gpsTime, locationType, acc, address, gpsTime);
+      .run(d.id, lat, lng, speed, course, gpsTime, locationType, acc, address, gpsTime);
     this.db.prepare('UPDATE devices SET status_time = ? WHERE id = ?').run(statusTime, d.id);
+    insertTrackPlan(this.db, this.seedNumber, {
+      deviceId: d.id, vehicleId: v.id, wireless: model.wireless, status: d.status, installed, gpsTime, statusTime,
+      homeLat: v.lat, homeLng: v.lng, lat, lng, speed, course, locationType,
+    });
     d.lat = lat;
     d.lng = lng;
     d.gpsTime = gpsTime;
     d.address = address;
-  }
-
-  /** Two drives a day for the last three days for devices that report, ending at their latest fix. */
-  private tracks(): void {
-    const ins = this.db.prepare('INSERT INTO track_points (device_id, gps_time, lat, lng, speed, course, status, location_type, acc_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
-    for (const v of this.vehicles) {
-      for (const d of v.devices) {
-        if (d.lat === null || d.lng === null || d.gpsTime === null || ![0, 1, 2].includes(d.status)) continue;
-        const step = d.wireless ? 5 * MINUTE : MINUTE;
-        const drives: number[] = [];
-        for (let day = 2; day >= 0; day--) {
-          const base = this.midnight - day * DAY;
-          drives.push(base + 7.5 * HOUR + this.rnd.int(0, 90) * MINUTE, base + 17.5 * HOUR + this.rnd.int(0, 120) * MINUTE);
-        }
-        if (d.status === 1) drives.push(d.gpsTime);
-        for (const end of drives) {
-          if (end > d.gpsTime) continue;
-          const points = Math.round((this.rnd.int(18, 45) * MINUTE) / step);
-          // Walk backwards from the end point, then insert in time order.
-          const lats = new Array<number>(points);
-          const lngs = new Array<number>(points);
-          const speeds = new Array<number>(points);
-          const courses = new Array<number>(points);
-          let lat = d.lat;
-          let lng = d.lng;
-          let heading = this.rnd.int(0, 359);
-          for (let i = 0; i < points; i++) {
-            const speed = i === 0 && end !== d.gpsTime ? 0 : this.rnd.int(15, 80);
-            lats[i] = lat;
-            lngs[i] = lng;
-            speeds[i] = speed;
-            courses[i] = (heading + 180) % 360;
-            heading = (heading + this.rnd.int(-25, 25) + 360) % 360;
-            const km = (Math.max(speed, 20) * step) / HOUR;
-            const rad = (heading * Math.PI) / 180;
-            lat += (km / 111) * Math.cos(rad);
-            lng += (km / (111 * Math.cos((lat * Math.PI) / 180))) * Math.sin(rad);
-          }
-          for (let i = points - 1; i >= 0; i--) {
-            const speed = speeds[i];
-            ins.run(d.id, end - i * step, round6(lats[i]), round6(lngs[i]), speed, courses[i], speed > 0 ? 1 : 0, 1, d.wireless ? null : speed > 0 ? 1 : 0);
-          }
-        }
-      }
-    }
   }
 
   private fences(): void {
@@ -728,6 +703,86 @@ class Seeder {
   private phone(): string {
     return this.rnd.pick(['138', '139', '136', '158', '186', '177', '150', '189']) + String(this.rnd.int(0, 99999999)).padStart(8, '0');
   }
+}
+
+/**
+ * Landmarks in every district of every city, for addresses and as the places
+ * cars drive to. A stream of their own leaves the fleet's draws alone.
+ */
+export function seedPlaces(db: Database, seed: number): void {
+  const ins = db.prepare('INSERT INTO places (name, city_code, lat, lng, address) VALUES (?, ?, ?, ?, ?)');
+  const r = new Prng(seed ^ 0x5a17e);
+  const provinceName = new Map(provinces);
+  for (const city of cities) {
+    const province = provinceName.get(city.province) ?? '';
+    const prefix = province === city.name ? city.name : province + city.name;
+    // Cities with few districts named here still get a dense enough map.
+    const perDistrict = Math.max(6, Math.ceil(30 / city.districts.length));
+    for (const district of city.districts) {
+      const short = district.replace(/(区|街道|镇|新区)$/, '');
+      const centreLat = city.lat + (r.next() - 0.5) * 0.2;
+      const centreLng = city.lng + (r.next() - 0.5) * 0.24;
+      for (const kind of r.sample(landmarkKinds, Math.min(perDistrict, landmarkKinds.length))) {
+        const lat = round6(centreLat + (r.next() - 0.5) * 0.07);
+        const lng = round6(centreLng + (r.next() - 0.5) * 0.08);
+        ins.run(`${short}${kind}`, city.code, lat, lng, `${prefix}${district}${r.pick(roads)}${r.int(1, 2999)}号`);
+      }
+    }
+  }
+}
+
+export interface TrackPlanSource {
+  deviceId: number;
+  vehicleId: number;
+  wireless: boolean;
+  status: number;
+  installed: number;
+  gpsTime: number;
+  statusTime: number;
+  homeLat: number;
+  homeLng: number;
+  lat: number;
+  lng: number;
+  speed: number;
+  course: number;
+  locationType: number;
+}
+
+/** Four weeks of history (less for a device installed since), ending at the device's latest fix. */
+export function insertTrackPlan(db: Database, seed: number, p: TrackPlanSource): void {
+  const moving = p.status === 1;
+  // A still device stopped at its status time; one asleep or offline parked a while before its last fix.
+  const parkedFor = (20 + (hash32(seed, p.deviceId, 31) % 280)) * MINUTE;
+  const arrive = moving ? p.gpsTime : p.status === 0 ? p.statusTime : p.gpsTime - parkedFor;
+  db.prepare(
+    `INSERT INTO track_plans (device_id, vehicle_id, is_wireless, from_ms, until_ms, arrive_ms, home_lat, home_lng, end_lat, end_lng, end_speed, end_course, end_location_type, moving)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(p.deviceId, p.vehicleId, p.wireless ? 1 : 0, Math.max(p.installed, p.gpsTime - 28 * DAY), p.gpsTime, Math.min(arrive, p.gpsTime),
+    p.homeLat, p.homeLng, p.lat, p.lng, p.speed, p.course, p.locationType, moving ? 1 : 0);
+}
+
+/**
+ * A database seeded before places and track plans existed gets them from its
+ * own rows; the few days of drives stored then give way to the history.
+ */
+export function backfillTracking(db: Database, seed: number): void {
+  db.transaction(() => {
+    seedPlaces(db, seed);
+    db.prepare('DELETE FROM track_points').run();
+    const rows = db
+      .prepare(
+        `SELECT d.id, d.vehicle_id, d.is_wireless, d.status, COALESCE(d.installed_at, d.created_at) AS installed, COALESCE(d.status_time, p.gps_time) AS status_time,
+                p.gps_time, p.lat, p.lng, p.speed, p.course, p.location_type, COALESCE(v.home_lat, p.lat) AS home_lat, COALESCE(v.home_lng, p.lng) AS home_lng
+         FROM devices d JOIN device_positions p ON p.device_id = d.id JOIN vehicles v ON v.id = d.vehicle_id`,
+      )
+      .all() as { id: number; vehicle_id: number; is_wireless: number; status: number; installed: number; status_time: number; gps_time: number; lat: number; lng: number; speed: number; course: number; location_type: number; home_lat: number; home_lng: number }[];
+    for (const r of rows) {
+      insertTrackPlan(db, seed, {
+        deviceId: r.id, vehicleId: r.vehicle_id, wireless: r.is_wireless === 1, status: r.status, installed: r.installed, gpsTime: r.gps_time,
+        statusTime: r.status_time, homeLat: r.home_lat, homeLng: r.home_lng, lat: r.lat, lng: r.lng, speed: r.speed, course: r.course, locationType: r.location_type,
+      });
+    }
+  })();
 }
 
 function round6(x: number): number {

@@ -59,6 +59,20 @@ export function requiredInt(input: Input, name: string, label: string, range: In
   return n;
 }
 
+const DECIMAL = /^-?\d{1,4}(\.\d{1,15})?$/;
+
+/** A decimal number such as a coordinate, within the range. */
+export function requiredNumber(input: Input, name: string, label: string, range: { min: number; max: number }): number {
+  const value = raw(input, name, label);
+  if (value === undefined || value === null || value === '') throw badInput(`缺少参数“${label}”`);
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && DECIMAL.test(value.trim())) n = Number(value.trim());
+  else throw badInput(`参数“${label}”格式不正确`);
+  if (!Number.isFinite(n) || n < range.min || n > range.max) throw badInput(`参数“${label}”超出范围`);
+  return n;
+}
+
 /** An integer that must be one of the listed codes. */
 export function optionalCode(input: Input, name: string, label: string, allowed: readonly number[]): number | undefined {
   const n = optionalInt(input, name, label);

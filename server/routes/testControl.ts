@@ -3,13 +3,24 @@
 import type { FastifyInstance } from 'fastify';
 import { resetDatabase } from '../db/database';
 import { badInput, okBean } from '../http/envelope';
+import { optionalInt, type Input } from '../http/validate';
 
 export default async function testControlRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
 
   app.post('/__test/reset', async () => {
     resetDatabase(ctx.db, { seed: ctx.seed, now: ctx.clock.now() });
+    ctx.gazetteer.reload();
+    ctx.simulator.reset();
     return { resultBean: okBean('数据已重置') };
+  });
+
+  // Moves the moving devices one report on (or { steps: n }), recording each position as a track point.
+  app.post('/__test/sim/step', async (request) => {
+    const steps = optionalInt((request.body ?? {}) as Input, 'steps', '步数', { min: 1, max: 100 }) ?? 1;
+    let moved = ctx.simulator.step(true);
+    for (let i = 1; i < steps; i++) moved = ctx.simulator.step(true);
+    return { resultBean: okBean('成功'), moved };
   });
 
   // { now: ms } fixes the clock, { now: null } releases it, { advanceMs } moves it on.

@@ -1,7 +1,7 @@
 // The signed-in user's permissions and the user information pages.
 import type { FastifyInstance } from 'fastify';
 import { findUserById } from '../http/accounts';
-import { forbidden, okBean } from '../http/envelope';
+import { bean, Codes, forbidden, okBean } from '../http/envelope';
 import { currentUser } from '../http/session';
 import { findOrg, inScope } from '../http/visibility';
 import { pathId } from '../http/validate';
@@ -9,8 +9,12 @@ import { pathId } from '../http/validate';
 export default async function userRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
 
+  // The screen reads `code` and `data` here, and `resultBean.result` when `code` is not 0.
   app.get('/rest/zent/user/appPermission', async (request) => {
     const me = currentUser(request);
+    if (![1, 2, 4, 9].includes(me.level)) {
+      return { code: Codes.forbidden, resultBean: bean(Codes.forbidden, '该账号没有使用权限，请联系管理员') };
+    }
     return { code: 0, data: me.level, resultBean: okBean('成功') };
   });
 

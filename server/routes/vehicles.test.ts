@@ -228,8 +228,24 @@ describe('vehicles shared with the user', () => {
     );
   });
 
+  // After a restart the app no longer holds the token and sends it empty: the cookie is enough.
   it.each([
-    ['no access token', () => ''],
+    ['an empty access token', '&accessToken='],
+    ['no access token at all', ''],
+  ])('accepts %s on a valid session', async (_case, token) => {
+    const withToken = await shared(sharer, `&currentPage=1&accessToken=${sharer.accessToken}`);
+    const body = await shared(sharer, `&currentPage=1${token}`);
+    expect(body.resultBean.code).toBe(0);
+    expect(body.data.length).toBeGreaterThan(0);
+    expect(body).toEqual(withToken);
+  });
+
+  it('an empty access token without a session is still a 401', async () => {
+    const res = await h.app.inject({ method: 'GET', url: '/rest/zent/share/vehicle/list?needCount=true&pageSize=10&currentPage=1&accessToken=' });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it.each([
     ['a wrong access token', () => '&accessToken=forged'],
     ["another session's access token", () => `&accessToken=${admin.accessToken}`],
   ])('refuses %s', async (_case, token) => {

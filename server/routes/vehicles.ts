@@ -84,7 +84,10 @@ export default async function vehicleRoutes(app: FastifyInstance) {
       accessToken: optionalText(q, 'accessToken', '访问令牌', 200),
       content: searchText(optionalText(q, 'content', '搜索内容', 50)),
     }));
-    if (!accessToken || !sameToken(accessToken, me.accessTokenHash)) {
+    // The session cookie already names the user: a client that no longer holds
+    // its access token (after a restart) sends it empty, and that is accepted.
+    // A token that is sent must be this session's.
+    if (accessToken !== undefined && !sameToken(accessToken, me.accessTokenHash)) {
       throw new Refusal(Codes.badAccessToken, '访问令牌无效，请重新登录', 200, LIST_EXTRA);
     }
     if (!hasMenu(db, me.id, SHARING_MENU)) throw forbidden('没有车辆共享权限', LIST_EXTRA);

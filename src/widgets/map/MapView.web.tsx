@@ -1,16 +1,12 @@
 // The browser's map view: Leaflet drawing into a plain div, driven by the
-// map controller. Leaflet's CSS goes into the page when a map first shows
-// (not as a stylesheet of the whole app, which would hold up its start).
+// map controller. Leaflet, its CSS and the basemap are loaded when a map first
+// shows (webMap.ts), not with the app.
 
-import * as L from 'leaflet';
 import React, { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import basemap from '../../../assets/generated/chinaBasemap.json';
-import { leafletCss } from '../../../assets/generated/leafletCss';
 import { settings } from '../../core/settings';
-import { ensureStyle } from './look';
-import { MapController } from './mapController';
+import type { MapController } from './mapController';
 import type { GMapViewProps, MapViewProps } from './types';
 
 export function MapView(props: MapViewProps) {
@@ -25,14 +21,21 @@ export function MapView(props: MapViewProps) {
   });
 
   useEffect(() => {
-    const container = divRef.current;
-    if (!container) return undefined;
-    ensureStyle(container.ownerDocument, 'leaflet-css', leafletCss);
-    const controller = new MapController(L, container, latest.current, { tiles: settings.tiles, basemap });
-    controllerRef.current = controller;
+    let controller: MapController | null = null;
+    let closed = false;
+    import('./webMap')
+      .then(({ createWebMap }) => {
+        const container = divRef.current;
+        if (closed || !container) return;
+        // The newest inputs: the screen may have changed them while loading.
+        controller = createWebMap(container, latest.current, settings.tiles);
+        controllerRef.current = controller;
+      })
+      .catch((e: unknown) => console.warn('地图加载失败', e));
     return () => {
+      closed = true;
       controllerRef.current = null;
-      controller.destroy();
+      controller?.destroy();
     };
   }, []);
 
@@ -50,7 +53,7 @@ export function GMapView({ onMapClick, ...rest }: GMapViewProps) {
 }
 
 // Its own stacking context: Leaflet's panes carry z-indexes up to 1000, which
-// would otherwise rise above the screen's buttons laid over the map.
+// must stay below the screen's buttons laid over the map.
 const containerStyle: React.CSSProperties = { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, overflow: 'hidden', zIndex: 0, isolation: 'isolate' };
 
 const styles = StyleSheet.create({

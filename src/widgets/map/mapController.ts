@@ -158,6 +158,7 @@ export class MapController {
   private polygonVertices: IconHandle[] = [];
   private fence: Leaflet.Circle | Leaflet.Polygon | null = null;
   private track: Leaflet.Polyline | null = null;
+  private trackPending = false;
   private trackEnds: IconHandle[] = [];
   private stays: IconHandle[] = [];
   private stayList: StayPoint[] = [];
@@ -243,6 +244,16 @@ export class MapController {
     const plan = planCamera(initial ? null : prev, next, this.cameraMode);
     this.cameraMode = plan.mode;
     this.applyCamera(plan.actions, animate && !initial);
+    if (this.trackPending) this.attachTrack();
+  }
+
+  private attachTrack(): void {
+    this.trackPending = false;
+    const track = this.track;
+    if (!track) return;
+    track.addTo(this.map);
+    this.tagPath(track, 'map-replay-track');
+    track.getElement()?.setAttribute('data-points', String(track.getLatLngs().length));
   }
 
   destroy(): void {
@@ -618,6 +629,7 @@ export class MapController {
     const data = Array.isArray(this.props.replayData) ? this.props.replayData : undefined;
     this.track?.remove();
     this.track = null;
+    this.trackPending = false;
     for (const h of this.trackEnds) h.marker.remove();
     this.trackEnds = [];
     for (const h of this.stays) h.marker.remove();
@@ -635,10 +647,11 @@ export class MapController {
         interactive: false,
         className: 'map-replay-track',
         smoothFactor: 1.5,
-      }).addTo(this.map);
+      });
+      // Added to the map after the camera has fitted it (attachTrack), so its
+      // points are projected once, at the final zoom.
+      this.trackPending = true;
       this.stats.trackDraws++;
-      this.tagPath(this.track, 'map-replay-track');
-      this.track.getElement()?.setAttribute('data-points', String(lls.length));
       const start = { lat: lls[0][0], lng: lls[0][1] };
       const end = { lat: lls[lls.length - 1][0], lng: lls[lls.length - 1][1] };
       const s = this.addIcon(start, 'map-replay-start', 'zmap-mk-end', END_SVG, [18, 18], { system: this.system });

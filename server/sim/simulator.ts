@@ -1,0 +1,178 @@
+// Live movement: every few seconds each moving device of a monitored vehicle
+// drives on along a grid of streets (straight on, or left or right at the
+// next crossing, waiting at some lights), never straying far from home, and
+// reports its new position. Positions are kept in device_positions and, at
+// the device's reporting rate, recorded as track points.
+import type { ServiceContext } from '../context';
+import { Prng } from '../db/prng';
+import { bearingDeg, distanceM, moveBy, round6 } from '../geo/coords';
+import type { Gazetteer } from '../geo/gazetteer';
+
+export const STEP_MS = 5000;
+/** How often a device's reports become track points, as in its history. */
+const RECORD_WIRED_MS = 30_000;
+const RECORD_WIRELESS_MS = 300_000;
+/** Beyond this distance from home a car turns towards it. */
+const HOME_RADIUS_M = 4000;
+
+interface MovingRow {
+  id: number;
+  imei: string;
+  is_wireless: number;
+  lat: number;
+  lng: number;
+  course: number;
+  gps_time: number;
+  home_lat: number | null;
+  home_lng: number | null;
+}
+
+interface DriveState {
+  heading: number;
+  /** Metres to the next crossing. */
+  left: number;
+  cruise: number;
+  /** Steps still to wait at a red light. */
+  wait: number;
+  lastRecorded: number;
+}
+
+export interface MovedDevice {
+  imei: string;
+  lat: number;
+  lng: number;
+  speed: number;
+  course: number;
+  gpsTime: number;
+  recorded: boolean;
+}
+
+export class Simulator {
+  private states = new Map<number, DriveState>();
+  private rnd: Prng;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  /** Where a failed step of the timer is reported. */
+  onError: (e: unknown) => void = () => undefined;
+
+  constructor(
+    private ctx: Pick<ServiceContext, 'db' | 'clock' | 'seed'>,
+    private gazetteer: Gazetteer,
+  ) {
+    this.rnd = new Prng(ctx.seed ^ 0x51a7);
+  }
+
+  start(stepMs = STEP_MS): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => {
+      try {
+        this.step();
+      } catch (e) {
+        this.onError(e);
+      }
+    }, stepMs);
+    this.timer.unref?.();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  get running(): boolean {
+    return this.timer !== null;
+  }
+
+  /** Forgets the drives under way, after the database was seeded again. */
+  reset(): void {
+    this.states.clear();
+    this.rnd = new Prng(this.ctx.seed ^ 0x51a7);
+  }
+
+  /**
+   * Moves every moving device one step. `recordAll` records each new position
+   * as a track point (a test's step stands for one report); otherwise at the
+   * device's reporting rate.
+   */
+  step(recordAll = false): MovedDevice[] {
+    const db = this.ctx.db;
+    const now = this.ctx.clock.now();
+    const rows = db
+      .prepare(
+        `SELECT d.id, d.imei, d.is_wireless, p.lat, p.lng, p.course, p.gps_time, v.home_lat, v.home_lng
+         FROM devices d JOIN device_positions p ON p.device_id = d.id JOIN vehicles v ON v.id = d.vehicle_id
+         WHERE d.status = 1 AND v.status <> 99 ORDER BY d.id`,
+      )
+      .all() as MovingRow[];
+    const update = db.prepare(
+      'UPDATE device_positions SET lat = ?, lng = ?, speed = ?, course = ?, gps_time = ?, location_type = 1, acc_status = ?, address = ?, updated_at = ? WHERE device_id = ?',
+    );
+    const record = db.prepare(
+      'INSERT INTO track_points (device_id, gps_time, lat, lng, speed, course, status, location_type, acc_status) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)',
+    );
+    const moved: MovedDevice[] = [];
+    db.transaction(() => {
+      for (const r of rows) {
+        const s = this.stateOf(r);
+        const speed = this.advance(s, r);
+        const next = speed > 0 ? moveBy(r.lat, r.lng, s.heading, (speed * STEP_MS) / 3600) : { lat: r.lat, lng: r.lng };
+        const lat = round6(next.lat);
+        const lng = round6(next.lng);
+        // Never behind the last report, even on a clock held still by a test.
+        const time = Math.max(now, r.gps_time + 1000);
+        const wireless = r.is_wireless === 1;
+        const acc = wireless ? null : 1;
+        update.run(lat, lng, speed, s.heading, time, acc, this.gazetteer.addressLine(lat, lng) || null, time, r.id);
+        const due = recordAll || time - s.lastRecorded >= (wireless ? RECORD_WIRELESS_MS : RECORD_WIRED_MS);
+        if (due) {
+          record.run(r.id, time, lat, lng, speed, s.heading, speed > 0 ? 1 : 0, acc);
+          s.lastRecorded = time;
+        }
+        moved.push({ imei: r.imei, lat, lng, speed, course: s.heading, gpsTime: time, recorded: due });
+      }
+    })();
+    return moved;
+  }
+
+  private stateOf(r: MovingRow): DriveState {
+    let s = this.states.get(r.id);
+    if (!s) {
+      // Carry on along the reported course to the next crossing.
+      s = { heading: ((r.course % 360) + 360) % 360, left: this.rnd.int(150, 600), cruise: this.rnd.int(30, 60), wait: 0, lastRecorded: r.gps_time };
+      this.states.set(r.id, s);
+    }
+    return s;
+  }
+
+  /** The speed of this step (km/h); turns at crossings. */
+  private advance(s: DriveState, r: MovingRow): number {
+    if (s.wait > 0) {
+      s.wait--;
+      return 0;
+    }
+    const speed = Math.max(15, Math.min(80, s.cruise + this.rnd.int(-8, 8)));
+    s.left -= (speed * STEP_MS) / 3600;
+    if (s.left <= 0) {
+      s.heading = this.turn(s.heading, r);
+      s.left = this.rnd.int(250, 1200);
+      if (this.rnd.chance(0.3)) s.wait = this.rnd.int(2, 8);
+    }
+    return speed;
+  }
+
+  private turn(heading: number, r: MovingRow): number {
+    // Streets run north-south and east-west.
+    const grid = (Math.round(heading / 90) * 90) % 360;
+    const options = [grid, (grid + 270) % 360, (grid + 90) % 360];
+    if (r.home_lat !== null && r.home_lng !== null && distanceM(r.lat, r.lng, r.home_lat, r.home_lng) > HOME_RADIUS_M) {
+      const toHome = bearingDeg(r.lat, r.lng, r.home_lat, r.home_lng);
+      const off = (h: number) => Math.min(Math.abs(h - toHome), 360 - Math.abs(h - toHome));
+      return options.reduce((best, h) => (off(h) < off(best) ? h : best), options[0]);
+    }
+    return this.rnd.weighted([
+      [options[0], 2],
+      [options[1], 1],
+      [options[2], 1],
+    ] as const);
+  }
+}

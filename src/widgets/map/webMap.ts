@@ -1,0 +1,17 @@
+// What a browser map needs beyond React: Leaflet, its CSS, the basemap and
+// the controller. Loaded on demand by MapView.web.tsx, so the app's start
+// does not pay for them; the first map to show fetches them once.
+
+import * as L from 'leaflet';
+
+import basemap from '../../../assets/generated/chinaBasemap.json';
+import { leafletCss } from '../../../assets/generated/leafletCss';
+import type { Settings } from '../../core/settings';
+import { ensureStyle } from './look';
+import { MapController } from './mapController';
+import type { MapViewProps } from './types';
+
+export function createWebMap(container: HTMLElement, props: MapViewProps, tiles: Settings['tiles']): MapController {
+  ensureStyle(container.ownerDocument, 'leaflet-css', leafletCss);
+  return new MapController(L, container, props, { tiles, basemap });
+}
