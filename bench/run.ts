@@ -7,7 +7,8 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { buildSync } from 'esbuild';
+import { chromium, type Browser } from 'playwright-core';
 
 const root = resolve(__dirname, '..');
 const out = join(root, 'bench', 'out');
@@ -69,8 +70,46 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
+/** The replay model and the web map with a 50,000-point track, in a real browser. */
+async function replayBench(browser: Browser): Promise<Record<string, number>> {
+  const built = buildSync({
+    entryPoints: [join(root, 'bench', 'replayPage.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.web.js', '.js', '.json'],
+    alias: {
+      'react-native': join(root, 'bench', 'stubs', 'react-native.ts'),
+      'expo-localization': join(root, 'bench', 'stubs', 'expo-localization.ts'),
+      'expo-constants': join(root, 'bench', 'stubs', 'expo-constants.ts'),
+    },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    banner: { js: 'var process = { env: {} };' },
+    logLevel: 'warning',
+  });
+  const script = built.outputFiles[0].text;
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  page.on('pageerror', (e) => console.error('replay bench page:', e.message));
+  await page.setContent('<!doctype html><html><body style="margin:0"><div id="map" style="width:390px;height:600px"></div></body></html>');
+  await page.addScriptTag({ content: script });
+  const result = await page.evaluate(async () => {
+    const w = window as unknown as { runReplayBench(n: number): Promise<Record<string, number>> };
+    await w.runReplayBench(5000); // warm-up
+    return w.runReplayBench(50000);
+  });
+  await page.close();
+  return result;
+}
+
 async function main() {
   mkdirSync(out, { recursive: true });
+  if (process.env.BENCH_ONLY === 'replay') {
+    const b = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
+    console.log(JSON.stringify(await replayBench(b), null, 2));
+    await b.close();
+    return;
+  }
   const appWeb = join(out, 'app-web');
   const blankWeb = join(out, 'blank-web');
   const appAndroid = join(out, 'app-android');
@@ -118,6 +157,7 @@ async function main() {
       appTimes.push(await coldStart(appUrl, 'login-submit'));
     }
   }
+  const replay = await replayBench(browser);
   await browser.close();
   await service.close();
   blank.server.close();
@@ -128,10 +168,17 @@ async function main() {
   const results = {
     coldStartMs: { app: median(appTimes), blank: median(blankTimes), ratio: median(appTimes) / median(blankTimes), goal: 1.8, runs: RUNS, appTimes, blankTimes },
     hermesBytes: { app: appHbc, blank: blankHbc, ratio: appHbc / blankHbc, goal: 2.0 },
+    replay50k: replay,
   };
   writeFileSync(join(out, 'results.json'), JSON.stringify(results, null, 2));
   console.log(`cold start to the login form (4x CPU slowdown, median of ${RUNS}): app ${results.coldStartMs.app} ms, blank ${results.coldStartMs.blank} ms, ratio ${results.coldStartMs.ratio.toFixed(2)} (goal <= 1.8)`);
   console.log(`Hermes bytecode: app ${appHbc} B, blank ${blankHbc} B, ratio ${results.hermesBytes.ratio.toFixed(2)} (goal <= 2.0)`);
+  const f = (v: number) => v.toFixed(3);
+  console.log(
+    `replay of ${replay.points} points: model load ${f(replay.modelLoadMs)} ms, map load ${f(replay.mapLoadMs)} ms; ` +
+      `per tick at 4X (one tick per 75 ms): model ${f(replay.modelTickMeanMs)} ms mean (at point 10: ${f(replay.modelTickAt10Ms)} ms, ` +
+      `at the end: ${f(replay.modelTickAtEndMs)} ms), map ${f(replay.mapTickMeanMs)} ms mean, ${f(replay.mapTickP95Ms)} ms p95`,
+  );
   if (!existsSync(join(out, 'results.json'))) process.exitCode = 1;
 }
 

@@ -705,9 +705,14 @@ class Seeder {
   }
 }
 
+/** Half the side of the area around a city centre that has landmarks, and their spacing, in degrees. */
+const PLACE_AREA = { lat: 0.13, lng: 0.16, step: 0.015 };
+
 /**
- * Landmarks in every district of every city, for addresses and as the places
- * cars drive to. A stream of their own leaves the fleet's draws alone.
+ * Landmarks over every city, one in each cell of a grid a couple of kilometres
+ * wide, for addresses and as the places cars drive to; each belongs to the
+ * district whose (random) centre is nearest. A stream of their own leaves the
+ * fleet's draws alone.
  */
 export function seedPlaces(db: Database, seed: number): void {
   const ins = db.prepare('INSERT INTO places (name, city_code, lat, lng, address) VALUES (?, ?, ?, ?, ?)');
@@ -716,16 +721,25 @@ export function seedPlaces(db: Database, seed: number): void {
   for (const city of cities) {
     const province = provinceName.get(city.province) ?? '';
     const prefix = province === city.name ? city.name : province + city.name;
-    // Cities with few districts named here still get a dense enough map.
-    const perDistrict = Math.max(6, Math.ceil(30 / city.districts.length));
-    for (const district of city.districts) {
-      const short = district.replace(/(区|街道|镇|新区)$/, '');
-      const centreLat = city.lat + (r.next() - 0.5) * 0.2;
-      const centreLng = city.lng + (r.next() - 0.5) * 0.24;
-      for (const kind of r.sample(landmarkKinds, Math.min(perDistrict, landmarkKinds.length))) {
-        const lat = round6(centreLat + (r.next() - 0.5) * 0.07);
-        const lng = round6(centreLng + (r.next() - 0.5) * 0.08);
-        ins.run(`${short}${kind}`, city.code, lat, lng, `${prefix}${district}${r.pick(roads)}${r.int(1, 2999)}号`);
+    const centres = city.districts.map((name) => ({
+      name,
+      short: name.replace(/(区|街道|镇|新区)$/, ''),
+      lat: city.lat + (r.next() - 0.5) * 1.6 * PLACE_AREA.lat,
+      lng: city.lng + (r.next() - 0.5) * 1.6 * PLACE_AREA.lng,
+      used: new Set<string>(),
+    }));
+    for (let dLat = -PLACE_AREA.lat; dLat <= PLACE_AREA.lat; dLat += PLACE_AREA.step) {
+      for (let dLng = -PLACE_AREA.lng; dLng <= PLACE_AREA.lng; dLng += PLACE_AREA.step) {
+        const lat = round6(city.lat + dLat + (r.next() - 0.5) * PLACE_AREA.step);
+        const lng = round6(city.lng + dLng + (r.next() - 0.5) * PLACE_AREA.step);
+        let d = centres[0];
+        for (const c of centres) if ((c.lat - lat) ** 2 + (c.lng - lng) ** 2 < (d.lat - lat) ** 2 + (d.lng - lng) ** 2) d = c;
+        const kind = r.pick(landmarkKinds);
+        const road = r.pick(roads);
+        // Names repeat across a city only with a road to tell them apart.
+        const name = d.used.has(kind) ? `${d.short}${road.replace(/(大道|路)$/, '')}${kind}` : `${d.short}${kind}`;
+        d.used.add(kind);
+        ins.run(name, city.code, lat, lng, `${prefix}${d.name}${road}${r.int(1, 2999)}号`);
       }
     }
   }

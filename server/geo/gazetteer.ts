@@ -106,7 +106,7 @@ export class Gazetteer {
   nearest(lat: number, lng: number, count: number): { lat: number; lng: number }[] {
     const landmarks = this.load();
     return landmarks
-      .filter((l) => l.radius === 0)
+      .filter((l) => l.radius === 0 && Math.abs(l.lat - lat) < 0.15 && Math.abs(l.lng - lng) < 0.18)
       .map((l) => ({ l, d: distanceM(lat, lng, l.lat, l.lng) }))
       .sort((a, b) => a.d - b.d || a.l.lat - b.l.lat)
       .slice(0, count)

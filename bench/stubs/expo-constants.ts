@@ -1,0 +1,1 @@
+export default { expoConfig: { version: '2.1.0' } };

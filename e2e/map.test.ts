@@ -1,0 +1,325 @@
+// The map screens: one vehicle's devices live on the map with the detail
+// panel, a device's track replayed to its end with a stay point's address,
+// the installer's device test by number, and the code scanner reading a QR
+// code from a (fake) camera.
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe } from 'node:test';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { FIXTURE_IMEI, fixtures } from '../server/db/seed';
+import { DEMO_PASSWORD } from '../server/demoAccounts';
+import {
+  type RequestLog,
+  type Service,
+  WAIT_MS,
+  e2eSuite,
+  gone,
+  openApp,
+  openDb,
+  poll,
+  pollValue,
+  seeToast,
+  signIn,
+  tap,
+  typeInto,
+  visible,
+} from './harness';
+
+const DEVICES = (vehicleId: number) => `/rest/zent/vehicle/${vehicleId}/location`;
+const REALTIME = '/rest/zent/device/realtime/location';
+const TRACK = '/rest/zent/device/track';
+const PLACE = '/rest/location/detail';
+const DEVICE_TEST = '/rest/zent/device/app/test';
+
+/**
+ * The moment both clocks (service and browser) are held at for the replay: a
+ * weekday morning, so "今天" holds the night's parking and the drive to work
+ * whatever the hour the suite runs at.
+ */
+const REPLAY_NOW = new Date(2026, 2, 18, 10, 30, 0).getTime();
+/** A phone position in Shenzhen, where the fixtures' stores are. */
+const PHONE_AT = { latitude: 22.5431, longitude: 114.0579 };
+
+type AnyRecord = Record<string, unknown>;
+
+describe('map, replay, device test and scanning', () => {
+  const suite = e2eSuite('map');
+
+  suite.journey('a vehicle on the map: markers, panel, next device, traffic; today\'s track replayed at 4X to the end; a stay point\'s address', async ({ page, context, requests, service }) => {
+    await holdClocks(service, context, REPLAY_NOW);
+    try {
+      const vehicleId = vehicleByPlate(service, fixtures.highRisk.plate);
+      await openApp(page);
+      await signIn(page, 'admin', DEMO_PASSWORD);
+      await openFromList(page, fixtures.highRisk.plate, vehicleId);
+      await visible(page.getByTestId('vehicle-distribution'));
+
+      // The vehicle's located devices, as the service lists them.
+      const listed = await requests.waitFor(DEVICES(vehicleId), () => true, 0, 'the device list of the vehicle');
+      const beans = (((await (await listed.response())!.json()) as AnyRecord).boundDeviceBeans ?? []) as AnyRecord[];
+      const located = beans.filter((b) => typeof b.lat === 'number' && typeof b.lng === 'number').map((b) => String(b.imei));
+      assert.ok(located.length >= 2, `the fixture has two located devices (got ${located.join(',')})`);
+      const [first, second] = located;
+
+      // The first device is selected: its marker, the other's marker, and its panel.
+      await expectSelected(page, requests, first, fixtures.highRisk.plate);
+      await visible(page.getByTestId(`map-marker-${second}`));
+
+      // Next: the second device; next again wraps round to the first.
+      let since = requests.size;
+      await tap(page.getByTestId('vd-next'));
+      await expectSelected(page, requests, second, fixtures.highRisk.plate, since);
+      await visible(page.getByTestId(`map-marker-${first}`));
+      since = requests.size;
+      await tap(page.getByTestId('vd-next'));
+      await expectSelected(page, requests, first, fixtures.highRisk.plate, since);
+
+      await tap(page.getByTestId('vd-traffic'));
+      await seeToast(page, '实时路况已开启');
+
+      // Replay: "今天", confirmed.
+      await tap(page.getByTestId('vd-replay'));
+      await visible(page.getByTestId('replaying'));
+      await visible(page.getByTestId('rp-dialog'));
+      since = requests.size;
+      await tap(page.getByTestId('rp-range-1'));
+      await tap(page.getByTestId('rp-ok'));
+      await gone(page.getByTestId('rp-dialog'));
+      const trackReq = await requests.waitFor(TRACK, (u) => u.searchParams.get('imeis') === first, since, 'the track of the selected device');
+      const q = new URL(trackReq.url()).searchParams;
+      const midnight = new Date(REPLAY_NOW);
+      midnight.setHours(0, 0, 0, 0);
+      assert.equal(q.get('startTime'), String(midnight.getTime() / 1000), 'today starts at local midnight, in seconds');
+      const end = Number(q.get('endTime'));
+      assert.ok(end >= REPLAY_NOW / 1000 && end < REPLAY_NOW / 1000 + 120, `today ends now (${end})`);
+      assert.equal(q.get('onlyGps'), '1', 'cell and Wi-Fi fixes are left out unless asked for');
+      const track = ((await (await trackReq.response())!.json()) as AnyRecord).deviceList as AnyRecord[];
+      const points = (track?.[0]?.deviceStatusBeanList ?? []) as AnyRecord[];
+      assert.ok(points.length >= 10, `today's track has points (got ${points.length})`);
+      assert.ok(points.every((p) => p.locationType === 1), 'only GPS fixes come back');
+
+      // The whole track is drawn; the replay marker moves along it.
+      const line = await visible(page.locator('[data-testid="map-replay-track"]'));
+      assert.equal(await line.getAttribute('data-points'), String(points.length));
+      const firstSpot = await pollValue(() => moverSpot(page), (s) => s !== null, 'the replay marker');
+      await pollValue(() => moverSpot(page), (s) => s !== null && s !== firstSpot, 'the replay marker to move');
+
+      // The speed button cycles 1X → 2X → 4X.
+      const speed = page.getByTestId('rp-speed');
+      assert.equal((await speed.innerText()).trim(), '1X');
+      await tap(speed);
+      await pollValue(async () => (await speed.innerText()).trim(), (t) => t === '2X', 'the speed 2X');
+      await tap(speed);
+      await pollValue(async () => (await speed.innerText()).trim(), (t) => t === '4X', 'the speed 4X');
+
+      // At 4X a tick is 75 ms: the end comes within the track's length of ticks.
+      const total = await visible(page.getByTestId('rp-total'), Math.max(WAIT_MS, points.length * 75 + 10_000));
+      await seeToast(page, '播放完毕');
+      const mileage = track[0].mileage;
+      const totalText = (await total.innerText()).trim();
+      assert.match(totalText, /^总里程:\d+(\.\d{3}km|m) 总停留时长:\S/, 'the info bar ends with the totals');
+      if (typeof mileage === 'number' && mileage > 0) {
+        assert.ok(totalText.startsWith(`总里程:${(mileage / 1000).toFixed(3)}km `), `the service's mileage ${mileage} m is shown`);
+      }
+
+      // A stay point: tapped, its address from the service shows in the popup.
+      const stays = page.locator('[data-testid^="map-stay-"]:not([data-testid="map-stay-popup"])');
+      await poll(async () => (await stays.count()) > 0, 'a stay point on the track');
+      since = requests.size;
+      await stays.first().click();
+      const placeReq = await requests.waitFor(PLACE, () => true, since, 'the address of the stay point');
+      const place = (await (await placeReq.response())!.json()) as AnyRecord;
+      assert.ok(typeof place.formatted_address === 'string' && place.formatted_address, 'the service knows the place');
+      const expected = place.sematic_description ? `${place.formatted_address}(${place.sematic_description})` : String(place.formatted_address);
+      const popup = await visible(page.getByTestId('map-stay-popup'));
+      assert.equal((await popup.innerText()).trim(), expected);
+    } finally {
+      await service.setClock(null);
+    }
+  });
+
+  suite.journey('device test by number: the panel shows the device; a letter empties the box; an empty box asks for a number', async ({ page, context, requests }) => {
+    await grantPhonePosition(context);
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    await tap(page.getByTestId('tab-3'));
+    await tap(page.getByTestId('my-device-test'));
+    await visible(page.getByTestId('device-test'));
+
+    const input = page.getByTestId('dt-input');
+    await typeInto(input, FIXTURE_IMEI);
+    const since = requests.size;
+    await tap(page.getByTestId('dt-test'));
+    const data = await expectTested(page, requests, FIXTURE_IMEI, since);
+    assert.equal(data.licenseNumber ?? fixtures.highRisk.plate, fixtures.highRisk.plate, 'the device is the fixture vehicle\'s');
+
+    // Only digits: a letter typed after the number empties the box.
+    const box = await visible(input);
+    await box.press('End');
+    await box.pressSequentially('a');
+    await pollValue(() => box.inputValue(), (v) => v === '', 'the box to be emptied by a letter');
+
+    // Nothing to test: the notice asks for a number.
+    const before = requests.count(DEVICE_TEST);
+    await tap(page.getByTestId('dt-test'));
+    const notice = await visible(page.getByTestId('dt-notice'));
+    assert.equal((await notice.innerText()).trim(), '请输入设备号');
+    assert.equal(requests.count(DEVICE_TEST), before, 'no test request for an empty box');
+  });
+
+  let y4mDir: string | undefined;
+  suite.journey(
+    'the scanner reads a QR code from the camera and opens the device test with its number',
+    async ({ page, context, requests, service }) => {
+      await grantPhonePosition(context);
+      await context.grantPermissions(['camera'], { origin: service.url });
+      await openApp(page);
+      await signIn(page, 'admin', DEMO_PASSWORD);
+      await tap(page.getByTestId('tab-3'));
+      await tap(page.getByTestId('my-device-test'));
+      await visible(page.getByTestId('device-test'));
+
+      const since = requests.size;
+      await tap(page.getByTestId('dt-scan'));
+      await visible(page.getByTestId('scan-view'));
+      // The decoder comes from our own origin.
+      await requests.waitFor('/zxing/', (u) => u.pathname.endsWith('.wasm'), since, 'the decoder from our origin');
+
+      // The code read goes back to the device test, which tests that number.
+      await visible(page.getByTestId('device-test'), 30_000);
+      await gone(page.getByTestId('scan-view'));
+      assert.equal(await (await visible(page.getByTestId('dt-input'))).inputValue(), FIXTURE_IMEI);
+      await expectTested(page, requests, FIXTURE_IMEI, since);
+    },
+    {
+      browserArgs: () => {
+        y4mDir ??= mkdtempSync(path.join(tmpdir(), 'zent-qr-'));
+        const file = path.join(y4mDir, 'qr.y4m');
+        writeFileSync(file, qrVideo(FIXTURE_IMEI));
+        return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${file}`];
+      },
+    },
+  );
+});
+
+// ---------------------------------------------------------------------------
+
+/** Holds the service's clock at `now`, seeds again from that moment, and runs the page's clock from it. */
+async function holdClocks(service: Service, context: BrowserContext, now: number): Promise<void> {
+  await service.setClock(now);
+  await service.reset();
+  await context.clock.install({ time: now });
+}
+
+async function grantPhonePosition(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(PHONE_AT);
+}
+
+function vehicleByPlate(service: Service, plate: string): number {
+  const db = openDb(service);
+  try {
+    const row = db.prepare('SELECT id FROM vehicles WHERE license_number = ?').get(plate) as { id: number } | undefined;
+    assert.ok(row, `the seed has ${plate}`);
+    return row.id;
+  } finally {
+    db.close();
+  }
+}
+
+/** The vehicle tab, a search for the plate, and a tap on the vehicle found. */
+async function openFromList(page: Page, plate: string, vehicleId: number): Promise<void> {
+  await tap(page.getByTestId('tab-2'));
+  await visible(page.getByTestId('vl-list'));
+  await tap(page.getByTestId('vl-search'));
+  await typeInto(page.getByTestId('vl-search-input'), plate);
+  await tap(page.getByTestId('vl-list').getByTestId(`vl-item-${vehicleId}`));
+}
+
+/** The realtime answer for `imei` after `since`, then the panel and the selected marker showing it. */
+async function expectSelected(
+  page: Page,
+  requests: RequestLog,
+  imei: string,
+  plate: string,
+  since = 0,
+): Promise<void> {
+  const req = await requests.waitFor(REALTIME, (u) => u.searchParams.get('imei') === imei, since, `the realtime location of ${imei}`);
+  const answer = (await (await req.response())!.json()) as AnyRecord;
+  const bean = (answer.deviceStatusBean ?? {}) as AnyRecord;
+  await textIs(page.getByTestId('vd-panel-imei'), `设备号：${imei}`);
+  await textIs(page.getByTestId('vd-panel-license'), plate);
+  if (typeof bean.address === 'string' && bean.address) await textIs(page.getByTestId('vd-panel-address'), bean.address);
+  await pollValue(
+    () => page.getByTestId('map-marker-selected').first().getAttribute('data-imei'),
+    (v) => v === imei,
+    `the selected marker to be ${imei}`,
+  );
+  await gone(page.getByTestId(`map-marker-${imei}`));
+}
+
+/** The device test answer for `imei` after `since`, then its panel and marker. */
+async function expectTested(
+  page: Page,
+  requests: RequestLog,
+  imei: string,
+  since: number,
+): Promise<AnyRecord> {
+  const req = await requests.waitFor(DEVICE_TEST, (u) => u.searchParams.get('imei') === imei, since, `the test of ${imei}`);
+  const answer = (await (await req.response())!.json()) as AnyRecord;
+  const data = (answer.data ?? {}) as AnyRecord;
+  assert.ok(answer.resultBean && answer.data, `the service tested ${imei}: ${JSON.stringify(answer).slice(0, 200)}`);
+  await visible(page.getByTestId('dt-panel'));
+  await textIs(page.getByTestId('dt-panel-imei'), `设备号：${imei}`);
+  if (typeof data.address === 'string' && data.address) await textIs(page.getByTestId('dt-panel-address'), data.address);
+  if (typeof data.lat === 'number' && typeof data.lng === 'number') {
+    await pollValue(
+      () => page.getByTestId('map-marker-selected').first().getAttribute('data-imei'),
+      (v) => v === imei,
+      `the tested device's marker`,
+    );
+  }
+  return data;
+}
+
+async function textIs(locator: Locator, text: string): Promise<void> {
+  const el = await visible(locator);
+  await pollValue(async () => (await el.innerText()).trim(), (t) => t === text, `${locator} to read "${text}"`);
+}
+
+/** Where the replay marker is drawn (its Leaflet icon's offset), or null while there is none. */
+async function moverSpot(page: Page): Promise<string | null> {
+  const mover = page.getByTestId('map-replay-marker');
+  if ((await mover.count()) === 0) return null;
+  return mover.first().evaluate((el) => {
+    const icon = (el.closest('.leaflet-marker-icon') as HTMLElement | null) ?? (el as HTMLElement);
+    return icon.style.transform || `${icon.style.left},${icon.style.top}`;
+  });
+}
+
+/**
+ * A few identical frames of raw video (YUV4MPEG2, 4:2:0) showing the QR code
+ * of `text` in black on white, for Chromium's fake camera.
+ */
+export function qrVideo(text: string, width = 320, height = 240, frames = 5): Buffer {
+  const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  const quiet = 4;
+  const span = modules.size + 2 * quiet;
+  const scale = Math.floor(Math.min(width, height) / span);
+  const left = Math.floor((width - span * scale) / 2) + quiet * scale;
+  const top = Math.floor((height - span * scale) / 2) + quiet * scale;
+  const luma = Buffer.alloc(width * height, 255);
+  for (let r = 0; r < modules.size; r++) {
+    for (let c = 0; c < modules.size; c++) {
+      if (!modules.get(r, c)) continue;
+      for (let y = 0; y < scale; y++) luma.fill(0, (top + r * scale + y) * width + left + c * scale, (top + r * scale + y) * width + left + (c + 1) * scale);
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`, 'ascii');
+  const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), luma, chroma]);
+  return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
+}
