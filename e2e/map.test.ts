@@ -156,9 +156,12 @@ describe('map, replay, device test and scanning', () => {
     const data = await expectTested(page, requests, FIXTURE_IMEI, since);
     assert.equal(data.licenseNumber ?? fixtures.highRisk.plate, fixtures.highRisk.plate, 'the device is the fixture vehicle\'s');
 
-    // Only digits: a letter typed after the number empties the box.
+    // Only digits: a letter typed into the number empties the box. (A full
+    // box of 15 digits takes no more keys at all.)
     const box = await visible(input);
     await box.press('End');
+    await box.press('Backspace');
+    await pollValue(() => box.inputValue(), (v) => v === FIXTURE_IMEI.slice(0, -1), 'the last digit to be erased');
     await box.pressSequentially('a');
     await pollValue(() => box.inputValue(), (v) => v === '', 'the box to be emptied by a letter');
 

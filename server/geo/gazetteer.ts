@@ -28,9 +28,14 @@ export interface PlaceDescription {
 /** Beyond this a landmark is too far to describe a point by. */
 const LANDMARK_REACH_M = 5000;
 const CITY_REACH_M = 150_000;
+/** Side of a cell of the lookup grid, in degrees: more than the reach, so a point's cell and its neighbours hold every candidate. */
+const CELL = 0.05;
+
+const cellKey = (i: number, j: number) => i * 100_000 + j;
 
 export class Gazetteer {
   private landmarks: Landmark[] | null = null;
+  private cells = new Map<number, Landmark[]>();
   private cities: CityCentre[] = [];
 
   constructor(private db: Database) {}
@@ -38,13 +43,30 @@ export class Gazetteer {
   /** Drops what was read, after the database was seeded again. */
   reload(): void {
     this.landmarks = null;
+    this.cells.clear();
+  }
+
+  /** The landmarks of the point's cell and the eight around it. */
+  private around(lat: number, lng: number): Landmark[] {
+    this.load();
+    const i = Math.floor(lat / CELL);
+    const j = Math.floor(lng / CELL);
+    const out: Landmark[] = [];
+    for (let di = -1; di <= 1; di++) for (let dj = -1; dj <= 1; dj++) out.push(...(this.cells.get(cellKey(i + di, j + dj)) ?? []));
+    return out;
   }
 
   private load(): Landmark[] {
     if (this.landmarks) return this.landmarks;
-    const places = this.db.prepare('SELECT name, address, lat, lng, 0 AS radius FROM places').all() as Landmark[];
-    const risk = this.db.prepare("SELECT name, COALESCE(address, '') AS address, lat, lng, radius FROM risk_places").all() as Landmark[];
+    const places = this.db.prepare('SELECT name, address, lat, lng, 0 AS radius FROM places ORDER BY id').all() as Landmark[];
+    const risk = this.db.prepare("SELECT name, COALESCE(address, '') AS address, lat, lng, radius FROM risk_places ORDER BY id").all() as Landmark[];
     this.landmarks = [...places, ...risk.filter((r) => r.address !== '')];
+    for (const l of this.landmarks) {
+      const key = cellKey(Math.floor(l.lat / CELL), Math.floor(l.lng / CELL));
+      const list = this.cells.get(key);
+      if (list) list.push(l);
+      else this.cells.set(key, [l]);
+    }
     this.cities = this.db
       .prepare(
         `SELECT c.name, p.name AS province, c.lat, c.lng FROM regions c JOIN regions p ON p.code = c.parent_code
@@ -56,12 +78,9 @@ export class Gazetteer {
 
   /** The description of a BD-09 point; empty texts where no seeded place is near. */
   describe(lat: number, lng: number): PlaceDescription {
-    const landmarks = this.load();
     let best: Landmark | null = null;
     let bestD = Infinity;
-    for (const l of landmarks) {
-      // Cheap box test first: a degree of latitude is about 111 km.
-      if (Math.abs(l.lat - lat) > 0.06 || Math.abs(l.lng - lng) > 0.07) continue;
+    for (const l of this.around(lat, lng)) {
       const d = distanceM(lat, lng, l.lat, l.lng);
       if (d < bestD) {
         best = l;
@@ -104,9 +123,8 @@ export class Gazetteer {
 
   /** Places of the seeded landmarks nearest a point, nearest first. */
   nearest(lat: number, lng: number, count: number): { lat: number; lng: number }[] {
-    const landmarks = this.load();
-    return landmarks
-      .filter((l) => l.radius === 0 && Math.abs(l.lat - lat) < 0.15 && Math.abs(l.lng - lng) < 0.18)
+    return this.around(lat, lng)
+      .filter((l) => l.radius === 0)
       .map((l) => ({ l, d: distanceM(lat, lng, l.lat, l.lng) }))
       .sort((a, b) => a.d - b.d || a.l.lat - b.l.lat)
       .slice(0, count)

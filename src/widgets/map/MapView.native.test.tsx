@@ -5,7 +5,25 @@ import { GMapView, MapView } from './MapView.native';
 import type { MapViewProps } from './types';
 
 const mockInject = jest.fn();
-let mockWebProps: { onMessage: (e: { nativeEvent: { data: string } }) => void; source: { html: string } } | null = null;
+let mockWebProps: {
+  onMessage: (e: { nativeEvent: { data: string } }) => void;
+  source: { uri: string };
+  injectedJavaScriptBeforeContentLoaded: string;
+  onShouldStartLoadWithRequest: (req: { url: string }) => boolean;
+} | null = null;
+
+jest.mock('expo-asset', () => ({
+  Asset: { fromModule: () => ({ downloadAsync: async () => ({ localUri: 'file:///cache/mapPage.html', uri: 'asset:/mapPage.html' }) }) },
+}));
+
+/** Renders and lets the page asset resolve, as the WebView appears only then. */
+async function renderMap(ui: React.ReactElement) {
+  const view = render(ui);
+  await act(async () => {
+    await Promise.resolve();
+  });
+  return view;
+}
 
 jest.mock('react-native-webview', () => {
   const mockReact = jest.requireActual<typeof React>('react');
@@ -36,10 +54,18 @@ beforeEach(() => {
 });
 
 describe('MapView on the phone', () => {
-  it('holds the inputs until the page is ready, then sends all and afterwards only changes', () => {
+  it('opens the page asset with the settings injected first, and never navigates elsewhere', async () => {
+    await renderMap(<MapView zoom={6} />);
+    expect(mockWebProps!.source).toEqual({ uri: 'file:///cache/mapPage.html' });
+    expect(mockWebProps!.injectedJavaScriptBeforeContentLoaded).toMatch(/^window\.__zmapConfig=\{"tiles":/);
+    expect(mockWebProps!.onShouldStartLoadWithRequest({ url: 'file:///cache/mapPage.html' })).toBe(true);
+    expect(mockWebProps!.onShouldStartLoadWithRequest({ url: 'https://example.com/' })).toBe(false);
+    expect(mockWebProps!.onShouldStartLoadWithRequest({ url: 'file:///data/other.html' })).toBe(false);
+  });
+
+  it('holds the inputs until the page is ready, then sends all and afterwards only changes', async () => {
     const marker = { imei: 'A', lat: 30, lng: 120, course: 45 };
-    const view = render(<MapView zoom={6} marker={marker} />);
-    expect(mockWebProps!.source.html).toContain('<div id="map">');
+    const view = await renderMap(<MapView zoom={6} marker={marker} />);
     expect(mockInject).not.toHaveBeenCalled();
 
     pagePosts({ event: 'ready' });
@@ -55,11 +81,11 @@ describe('MapView on the phone', () => {
     expect(received()[2].props).toMatchObject({ zoom: 7, marker });
   });
 
-  it('raises the current callbacks for page events and ignores strange messages', () => {
+  it('raises the current callbacks for page events and ignores strange messages', async () => {
     const first = jest.fn();
     const second = jest.fn();
     const onStayPointClick = jest.fn();
-    const view = render(<MapView onHomeDeviceClick={first} />);
+    const view = await renderMap(<MapView onHomeDeviceClick={first} />);
     view.rerender(<MapView onHomeDeviceClick={second} onStayPointClick={onStayPointClick} />);
     pagePosts({ event: 'onHomeDeviceClick', imei: '8600' });
     pagePosts({ event: 'onStayPointClick', lat: 30.5, lng: 120.5 });
@@ -70,17 +96,17 @@ describe('MapView on the phone', () => {
     expect(onStayPointClick).toHaveBeenCalledWith({ lat: 30.5, lng: 120.5 });
   });
 
-  it('gives GMapView the tapped point inside nativeEvent', () => {
+  it('gives GMapView the tapped point inside nativeEvent', async () => {
     const onMapClick = jest.fn<void, [{ nativeEvent: { lat: number; lng: number } }]>();
-    render(<GMapView onMapClick={onMapClick} />);
+    await renderMap(<GMapView onMapClick={onMapClick} />);
     pagePosts({ event: 'onMapClick', lat: 39.9, lng: 116.4 });
     expect(onMapClick).toHaveBeenCalledWith({ nativeEvent: { lat: 39.9, lng: 116.4 } });
   });
 
-  it('sends a replay tick as one point', () => {
+  it('sends a replay tick as one point', async () => {
     const track = Array.from({ length: 1000 }, (_, i) => ({ lat: 30 + i * 1e-4, lng: 120, gpsTime: i * 1000 }));
     const props: MapViewProps = { replayData: track, replayDataPoint: track[0] };
-    const view = render(<MapView {...props} />);
+    const view = await renderMap(<MapView {...props} />);
     pagePosts({ event: 'ready' });
     view.rerender(<MapView replayData={track} replayDataPoint={track[1]} />);
     const tick = mockInject.mock.calls[1][0] as string;

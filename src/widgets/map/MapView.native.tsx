@@ -2,16 +2,16 @@
 // at build time) in a WebView. Inputs go in as messages carrying what changed;
 // the page's events come back through onMessage.
 
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Asset } from 'expo-asset';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
-import { mapPageScript } from '../../../assets/generated/leafletBundle';
-import { leafletCss } from '../../../assets/generated/leafletCss';
+import mapPage from '../../../assets/generated/mapPage.html';
 import { settings } from '../../core/settings';
 import { decodePageEvent, dispatchPageEvent, injectionFor, PropsSender } from './bridge';
-import { buildPageHtml } from './pageHtml';
+import { configScript } from './pageHtml';
 import type { GMapViewProps, MapViewProps } from './types';
 
 export function MapView(props: MapViewProps) {
@@ -19,7 +19,23 @@ export function MapView(props: MapViewProps) {
   const latest = useRef(props);
   const ready = useRef(false);
   const [sender] = useState(() => new PropsSender());
-  const html = useMemo(() => buildPageHtml(leafletCss, mapPageScript, { tiles: settings.tiles }), []);
+  const [pageUri, setPageUri] = useState<string | null>(null);
+  // The deployment's settings go in before the page script runs.
+  const config = useMemo(() => configScript({ tiles: settings.tiles }) + 'true;', []);
+
+  useEffect(() => {
+    let alive = true;
+    const asset = Asset.fromModule(mapPage);
+    asset
+      .downloadAsync()
+      .then((a) => {
+        if (alive) setPageUri(a.localUri ?? a.uri);
+      })
+      .catch((e: unknown) => console.warn('map page:', e));
+    return () => {
+      alive = false;
+    };
+  }, []);
 
   const send = useCallback(() => {
     const message = sender.diff(latest.current);
@@ -49,12 +65,17 @@ export function MapView(props: MapViewProps) {
 
   return (
     <View style={styles.fill} testID={props.testID}>
+      {pageUri ? (
       <WebView
         ref={webRef}
-        source={{ html }}
+        source={{ uri: pageUri }}
+        injectedJavaScriptBeforeContentLoaded={config}
+        allowFileAccess
+        allowFileAccessFromFileURLs={false}
+        allowUniversalAccessFromFileURLs={false}
         originWhitelist={['*']}
         onMessage={onMessage}
-        onShouldStartLoadWithRequest={stayOnPage}
+        onShouldStartLoadWithRequest={(req) => stayOnPage(pageUri, req)}
         setSupportMultipleWindows={false}
         javaScriptEnabled
         scrollEnabled={false}
@@ -62,13 +83,14 @@ export function MapView(props: MapViewProps) {
         bounces={false}
         style={styles.web}
       />
+      ) : null}
     </View>
   );
 }
 
-/** The page never navigates (a tile attribution link, for one, stays put). */
-function stayOnPage(req: ShouldStartLoadRequest): boolean {
-  return req.url === 'about:blank' || req.url.startsWith('data:');
+/** The page never navigates away from itself (a tile attribution link, for one, stays put). */
+function stayOnPage(pageUri: string, req: ShouldStartLoadRequest): boolean {
+  return req.url === pageUri || req.url === 'about:blank';
 }
 
 /** The same map, with the tapped point in the click event's `nativeEvent`. */

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { mapPageHash, mapPageInputs, mapPageScript } from '../../../assets/generated/leafletBundle';
+import { mapPageHash, mapPageInputs } from '../../../assets/generated/leafletBundle';
 import { leafletCss } from '../../../assets/generated/leafletCss';
 import { buildBasemap, decodeGeometry, hashInputs, leafletCssText, simplify } from '../../../scripts/build-basemap';
 
@@ -74,7 +74,9 @@ describe('the phone map page', () => {
   });
 
   it('loads nothing from the network', () => {
-    expect(mapPageScript).not.toMatch(/\bfetch\(|XMLHttpRequest|importScripts/);
+    const page = readFileSync(join(ROOT, 'assets/generated/mapPage.html'), 'utf8');
+    expect(page).not.toMatch(/\bfetch\(|XMLHttpRequest|importScripts/);
+    expect(page).not.toMatch(/<(script|link|img)[^>]+(src|href)=/i);
     expect(leafletCss).not.toMatch(/url\(/);
   });
 

@@ -1,0 +1,4 @@
+declare module '*.html' {
+  const asset: number;
+  export default asset;
+}
