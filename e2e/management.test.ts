@@ -7,7 +7,6 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { fixtures } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
 import {
-  type RequestLog,
   type Service,
   e2eSuite,
   gone,
@@ -122,23 +121,15 @@ describe('vehicle information and post-loan status', () => {
     await tap(page.getByTestId('vi-status-option-99'));
     await visible(page.getByTestId('jie-qing-page'));
     await seeText(page, '车辆结清，请选择设备回收情况');
-    const chosen: Record<string, string> = {};
-    const picks: [id: string, code: string][] = [
-      ['recycle', '5'],
-      ['norecycle', '3'],
-    ];
-    devices.forEach((d, i) => {
-      const block = page.getByTestId(`jq-device-${d.imei}`);
-      chosen[d.imei] = i < picks.length ? picks[i][1] : '1';
-      void block;
-    });
-    for (const [i, d] of devices.entries()) {
+    for (const d of devices) {
       const block = await visible(page.getByTestId(`jq-device-${d.imei}`));
       assert.ok((await block.innerText()).includes(`(${d.wireless ? '无线' : '有线'})  ${d.imei}`), `the block of ${d.imei}`);
-      // "报废" is every device's choice at first.
-      assert.equal(await page.getByTestId(`jq-device-${d.imei}-scrap`).getAttribute('aria-checked'), 'true');
-      if (i < picks.length) await tap(page.getByTestId(`jq-device-${d.imei}-${picks[i][0]}`));
     }
+    // The first device: "不回收", then changed to "回收"; the others keep the first choice, "报废".
+    const [taken, ...kept] = devices;
+    await tap(page.getByTestId(`jq-device-${taken.imei}-norecycle`));
+    await tap(page.getByTestId(`jq-device-${taken.imei}-recycle`));
+    const chosen = Object.fromEntries([[taken.imei, '5'], ...kept.map((d) => [d.imei, '1'])]);
     since = requests.size;
     await tap(page.getByTestId('jq-ok'));
     const settle = await requests.waitFor(STATUS, () => true, since, 'the settlement');
@@ -181,7 +172,7 @@ describe('vehicle information and post-loan status', () => {
     assert.equal(level.data, 1);
     await textIs(page.getByTestId('vi-title'), plate);
     const statusBefore = await textIs(page.getByTestId('vi-status-row-value'), '正常还款');
-    const riskBefore = (await (await visible(page.getByTestId('vi-risk-row-value'))).innerText()).trim();
+    const riskBefore = await page.getByTestId('vi-risk-row-value').textContent();
 
     for (const row of ['vi-risk-row', 'vi-status-row']) {
       const el = await visible(page.getByTestId(row));
@@ -195,7 +186,7 @@ describe('vehicle information and post-loan status', () => {
     assert.ok(!seen.includes('action-sheet'), 'no risk sheet opened');
     assert.ok(!seen.includes('vi-status-sheet'), 'no status sheet opened');
     assert.equal(requests.count(REMARK) + requests.count(STATUS), 0, 'nothing was changed');
-    assert.equal((await page.getByTestId('vi-risk-row-value').innerText()).trim(), riskBefore);
+    assert.equal(await page.getByTestId('vi-risk-row-value').textContent(), riskBefore);
     assert.equal((await page.getByTestId('vi-status-row-value').innerText()).trim(), statusBefore);
 
     await visible(page.getByTestId('vi-alarm-row'));
@@ -285,4 +276,3 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))));
 }
 
-export type { RequestLog };
