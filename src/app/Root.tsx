@@ -26,6 +26,8 @@ import { IOSBackendTask, checkNeedLogin, getDeviceTokenWithin, type FirstRoute }
 // exists; the held navigator starts empty and the one load-time request goes out.
 appState.setNavigator(null);
 sendLoadTimeRequest();
+// Most starts end on the login form: fetch its code while deciding.
+preloadRoute('Login');
 
 type ErrorUtilsLike = { setGlobalHandler(h: (e: unknown, isFatal?: boolean) => void): void };
 
@@ -72,8 +74,6 @@ function StackHolder() {
 
   useEffect(() => {
     let alive = true;
-    // Most starts end on the login form: fetch its code while deciding.
-    preloadRoute('Login');
     getDeviceTokenWithin(bridges.push, realTimers).then(async (token) => {
       deviceRef.current = { deviceToken: token, deviceType: 1 };
       const decision = await checkNeedLogin(token, 1, {

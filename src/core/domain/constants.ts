@@ -2,11 +2,11 @@
 // phone's device information, device / risk / post-loan codes, course names
 // and replay speeds.
 import Constants from 'expo-constants';
-import { getCalendars, getLocales } from 'expo-localization';
 import { Platform } from 'react-native';
 
 import appConfig from '../../../app.json';
 import { colors } from '../../widgets/theme';
+import { interfaceLocale } from '../i18n/locale';
 import { Strings } from '../i18n/strings';
 import { readPlatformInfo, type PlatformInfo } from './platformInfo';
 
@@ -53,9 +53,9 @@ export const AppVersion: string = read(() => platformInfo.nativeVersion) || conf
 
 export const DeviceInformation: Readonly<DeviceInformationRecord> = Object.freeze({
   deviceBrand: read(() => platformInfo.brand),
-  deviceCountry: read(() => getLocales()[0]?.regionCode),
+  deviceCountry: read(() => interfaceLocale().regionCode),
   Timezone:
-    read(() => getCalendars()[0]?.timeZone) || read(() => Intl.DateTimeFormat().resolvedOptions().timeZone),
+    read(() => interfaceLocale().timeZone) || read(() => Intl.DateTimeFormat().resolvedOptions().timeZone),
   systemName: read(() => platformInfo.osName) || (Platform.OS === 'android' ? 'Android' : Platform.OS),
   systemVersion: read(() => platformInfo.osVersion) || read(() => Platform.Version),
   appVersion: AppVersion,

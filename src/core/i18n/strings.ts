@@ -1,7 +1,7 @@
 // The text catalogue: every catalogue text in Simplified Chinese and English.
 // The language is picked once, when this module loads, from the phone's
 // interface language, and stays for the life of the process.
-import { getLocales } from 'expo-localization';
+import { interfaceLocale } from './locale';
 
 import { settings } from '../settings';
 
@@ -14,7 +14,7 @@ export function chooseLanguage(tag: string | null | undefined): Language {
 
 function interfaceLanguageTag(): string {
   try {
-    return getLocales()[0]?.languageTag ?? '';
+    return interfaceLocale().languageTag;
   } catch {
     // No locale information on this platform: fall back like any non-Chinese phone.
     return '';
