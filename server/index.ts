@@ -71,6 +71,9 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   const seed = opts.seed ?? DEFAULT_SEED;
   const db = openDatabase(opts.dbPath, { seed, now: clock.now() });
   const gazetteer = new Gazetteer(db);
+  // The history follows the seed the database was made with, whatever this start was given.
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seed'").get() as { value: string } | undefined;
+  const historySeed = Number(seeded?.value) || seed;
   const ctx: ServiceContext = {
     db,
     clock,
@@ -81,7 +84,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
       refreshIntervalSeconds: opts.refreshIntervalSeconds ?? 30,
     },
     gazetteer,
-    history: new TrackHistory(seed, (home) => gazetteer.nearest(home.lat, home.lng, DESTINATIONS_NEAR_HOME).filter((_, i) => i % 3 === 0)),
+    history: new TrackHistory(historySeed, (home) => gazetteer.nearest(home.lat, home.lng, DESTINATIONS_NEAR_HOME).filter((_, i) => i % 3 === 0)),
     simulator: new Simulator({ db, clock, seed }, gazetteer),
   };
 

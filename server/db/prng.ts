@@ -1,29 +1,32 @@
 // Small seeded pseudo-random generator (mulberry32), so a seed number always
 // yields the same demo fleet.
 
+// Local bindings of Math: global lookups are slow in sandboxed contexts such as the test runner's.
+const { floor, imul, min } = Math;
+
 export class Prng {
   private state: number;
 
   constructor(seed: number) {
-    this.state = (Math.floor(seed) ^ 0x9e3779b9) >>> 0;
+    this.state = (floor(seed) ^ 0x9e3779b9) >>> 0;
   }
 
   /** Uniform in [0, 1). */
   next(): number {
     this.state = (this.state + 0x6d2b79f5) >>> 0;
     let t = this.state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    t = imul(t ^ (t >>> 15), t | 1);
+    t ^= t + imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   }
 
   /** Integer in [min, max]. */
   int(min: number, max: number): number {
-    return min + Math.floor(this.next() * (max - min + 1));
+    return min + floor(this.next() * (max - min + 1));
   }
 
   pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.next() * items.length)];
+    return items[floor(this.next() * items.length)];
   }
 
   chance(p: number): boolean {
@@ -47,9 +50,9 @@ export class Prng {
   sample<T>(items: readonly T[], n: number): T[] {
     const copy = [...items];
     for (let i = copy.length - 1; i > 0; i--) {
-      const j = Math.floor(this.next() * (i + 1));
+      const j = floor(this.next() * (i + 1));
       [copy[i], copy[j]] = [copy[j], copy[i]];
     }
-    return copy.slice(0, Math.min(n, copy.length));
+    return copy.slice(0, min(n, copy.length));
   }
 }

@@ -1,8 +1,12 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { openDatabase } from './database';
 import { luhnDigit, vinCheckDigit } from './fleetIds';
 import { migrate } from './schema';
 import { DEFAULT_SEED, FIXTURE_IMEI, fixtures, seedDatabase } from './seed';
-import { dailyReportTypes, seededAlarmCodes } from './seedData';
+import { cities, dailyReportTypes, seededAlarmCodes } from './seedData';
 
 const NOW = new Date(2025, 5, 18, 15, 30).getTime();
 
@@ -138,5 +142,76 @@ describe('demo data', () => {
     expect(byPlate(fixtures.settled.plate).status).toBe(99);
     expect(one<{ plate: string }>(db, 'SELECT v.license_number AS plate FROM devices d JOIN vehicles v ON v.id = d.vehicle_id WHERE d.imei = ?', FIXTURE_IMEI).plate).toBe(fixtures.highRisk.plate);
     expect(one<{ n: number }>(db, "SELECT COUNT(*) AS n FROM trail_accounts t JOIN organizations o ON o.id = t.organization_id WHERE o.name = '深圳南山店'").n).toBeGreaterThan(20);
+    const postLoan = one<{ status: number; store: string }>(
+      db,
+      'SELECT v.status, o.name AS store FROM vehicles v JOIN organizations o ON o.id = v.organization_id WHERE v.license_number = ?',
+      fixtures.postLoan.plate,
+    );
+    expect(postLoan).toEqual({ status: 41, store: fixtures.postLoan.store });
+    const devices = all<{ is_wireless: number; lat: number | null }>(
+      db,
+      'SELECT d.is_wireless, p.lat FROM devices d JOIN vehicles v ON v.id = d.vehicle_id LEFT JOIN device_positions p ON p.device_id = d.id WHERE v.license_number = ? ORDER BY d.id',
+      fixtures.postLoan.plate,
+    );
+    expect(devices.map((d) => d.is_wireless)).toEqual([0, 1]);
+    expect(devices.every((d) => d.lat !== null)).toBe(true);
+  });
+
+  it('gives tow accounts to some stores with vehicles and none to others', () => {
+    const stores = all<{ accounts: number; vehicles: number }>(
+      db,
+      `SELECT (SELECT COUNT(*) FROM trail_accounts t WHERE t.organization_id = o.id) AS accounts,
+              (SELECT COUNT(*) FROM vehicles v WHERE v.organization_id = o.id) AS vehicles
+       FROM organizations o WHERE o.kind = 'store'`,
+    );
+    expect(stores.some((s) => s.vehicles > 0 && s.accounts > 0)).toBe(true);
+    expect(stores.some((s) => s.vehicles > 0 && s.accounts === 0)).toBe(true);
+  });
+
+  it('plans the history of every located device to end at its latest fix', () => {
+    const rows = all<{ gps_time: number; lat: number; lng: number; until_ms: number | null; from_ms: number; end_lat: number; end_lng: number; status: number; moving: number }>(
+      db,
+      `SELECT p.gps_time, p.lat, p.lng, t.until_ms, t.from_ms, t.end_lat, t.end_lng, d.status, t.moving
+       FROM device_positions p JOIN devices d ON d.id = p.device_id LEFT JOIN track_plans t ON t.device_id = d.id`,
+    );
+    expect(rows.length).toBeGreaterThan(300);
+    for (const r of rows) {
+      expect(r.until_ms).toBe(r.gps_time);
+      expect([r.end_lat, r.end_lng]).toEqual([r.lat, r.lng]);
+      expect(r.moving).toBe(r.status === 1 ? 1 : 0);
+      expect(r.until_ms! - r.from_ms).toBeGreaterThanOrEqual(14 * 24 * 3600_000);
+      expect(r.until_ms! - r.from_ms).toBeLessThanOrEqual(28 * 24 * 3600_000);
+    }
+    expect(one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM track_plans').n).toBe(rows.length);
+  });
+
+  it('places landmarks over every city', () => {
+    const counts = all<{ city_code: string; n: number }>(db, 'SELECT city_code, COUNT(*) AS n FROM places GROUP BY city_code');
+    expect(counts).toHaveLength(cities.length);
+    expect(Math.min(...counts.map((c) => c.n))).toBeGreaterThan(100);
+  });
+});
+
+describe('a database seeded before places and track history existed', () => {
+  it('gets them when it is opened, the same as a fresh seed has', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zent-seed-'));
+    const file = path.join(dir, 'old.db');
+    try {
+      const fresh = openDatabase(file, { seed: DEFAULT_SEED, now: NOW });
+      const snapshot = (d: Database) => ({
+        places: all(d, 'SELECT name, lat, lng, address FROM places ORDER BY id'),
+        plans: all(d, 'SELECT * FROM track_plans ORDER BY device_id'),
+      });
+      const expected = snapshot(fresh);
+      fresh.exec('DELETE FROM places; DELETE FROM track_plans;');
+      fresh.prepare('INSERT INTO track_points (device_id, gps_time, lat, lng) VALUES (1, 1, 22.5, 114.1)').run();
+      fresh.close();
+      const reopened = openDatabase(file, { seed: DEFAULT_SEED, now: NOW + 86_400_000 });
+      expect(snapshot(reopened)).toEqual(expected);
+      expect(one<{ n: number }>(reopened, 'SELECT COUNT(*) AS n FROM track_points').n).toBe(0);
+      reopened.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -762,16 +762,18 @@ export interface TrackPlanSource {
   locationType: number;
 }
 
-/** Four weeks of history (less for a device installed since), ending at the device's latest fix. */
+/** Four weeks of history (two for a device installed since), ending at the device's latest fix. */
 export function insertTrackPlan(db: Database, seed: number, p: TrackPlanSource): void {
   const moving = p.status === 1;
   // A still device stopped at its status time; one asleep or offline parked a while before its last fix.
   const parkedFor = (20 + (hash32(seed, p.deviceId, 31) % 280)) * MINUTE;
   const arrive = moving ? p.gpsTime : p.status === 0 ? p.statusTime : p.gpsTime - parkedFor;
+  // At least two weeks, even where the seeded installation date comes later than that.
+  const from = Math.min(Math.max(p.installed, p.gpsTime - 28 * DAY), p.gpsTime - 14 * DAY);
   db.prepare(
     `INSERT INTO track_plans (device_id, vehicle_id, is_wireless, from_ms, until_ms, arrive_ms, home_lat, home_lng, end_lat, end_lng, end_speed, end_course, end_location_type, moving)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(p.deviceId, p.vehicleId, p.wireless ? 1 : 0, Math.max(p.installed, p.gpsTime - 28 * DAY), p.gpsTime, Math.min(arrive, p.gpsTime),
+  ).run(p.deviceId, p.vehicleId, p.wireless ? 1 : 0, from, p.gpsTime, Math.min(arrive, p.gpsTime),
     p.homeLat, p.homeLng, p.lat, p.lng, p.speed, p.course, p.locationType, moving ? 1 : 0);
 }
 

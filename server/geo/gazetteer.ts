@@ -52,7 +52,14 @@ export class Gazetteer {
     const i = Math.floor(lat / CELL);
     const j = Math.floor(lng / CELL);
     const out: Landmark[] = [];
-    for (let di = -1; di <= 1; di++) for (let dj = -1; dj <= 1; dj++) out.push(...(this.cells.get(cellKey(i + di, j + dj)) ?? []));
+    // Plain loops: the simulator asks this for every moving device at every step.
+    for (let di = -1; di <= 1; di++) {
+      for (let dj = -1; dj <= 1; dj++) {
+        const cell = this.cells.get(cellKey(i + di, j + dj));
+        if (!cell) continue;
+        for (let k = 0; k < cell.length; k++) out.push(cell[k]);
+      }
+    }
     return out;
   }
 
@@ -80,7 +87,9 @@ export class Gazetteer {
   describe(lat: number, lng: number): PlaceDescription {
     let best: Landmark | null = null;
     let bestD = Infinity;
-    for (const l of this.around(lat, lng)) {
+    const near = this.around(lat, lng);
+    for (let k = 0; k < near.length; k++) {
+      const l = near[k];
       const d = distanceM(lat, lng, l.lat, l.lng);
       if (d < bestD) {
         best = l;

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SessionUser } from '../context';
 import { badInput, bean, Codes, forbidden, okBean, Refusal } from '../http/envelope';
 import { findVehicle, ownVehicle } from '../http/devices';
+import { SETTLED } from '../http/fleet';
 import { currentUser } from '../http/session';
 import { optionalInt, optionalText, pathId, requiredInt, type Input } from '../http/validate';
 import { subtreePattern } from '../http/visibility';
@@ -27,8 +28,7 @@ export const TRANSITIONS: Record<number, readonly number[]> = {
   99: [],
 };
 
-export const TOWING = 45;
-export const SETTLED = 99;
+const TOWING = 45;
 const RECYCLE_CODES = [1, 3, 5] as const;
 const MAX_DEVICES = 50;
 

@@ -18,6 +18,9 @@ import { Prng } from '../db/prng';
 import { distanceM, moveBy, round6 } from '../geo/coords';
 import { TICK_MS, drive, roadPath, type MotionSample, type Pt } from './roads';
 
+// Local bindings of Math: global lookups are slow in sandboxed contexts such as the test runner's.
+const { floor, imul, max, min, round } = Math;
+
 export interface TrackPoint {
   gpsTime: number;
   lat: number;
@@ -56,12 +59,12 @@ const HOUR = 60 * MINUTE;
 export function hash32(...parts: number[]): number {
   let h = 0x811c9dc5;
   for (const p of parts) {
-    const words = [p >>> 0, Math.floor(p / 4294967296) >>> 0];
+    const words = [p >>> 0, floor(p / 4294967296) >>> 0];
     for (const w of words) {
       h ^= w;
-      h = Math.imul(h, 0x01000193);
+      h = imul(h, 0x01000193);
       h ^= h >>> 13;
-      h = Math.imul(h, 0x5bd1e995);
+      h = imul(h, 0x5bd1e995);
       h ^= h >>> 15;
     }
   }
@@ -96,7 +99,7 @@ interface Leg {
   to: Pt;
 }
 
-const dayKey = (midnight: number) => Math.round(midnight / MINUTE);
+const dayKey = (midnight: number) => round(midnight / MINUTE);
 
 /** Places a car goes to, for a home position: nearest first. */
 export type Destinations = (home: Pt) => Pt[];
@@ -109,8 +112,8 @@ export class TrackHistory {
 
   /** The history points of a plan between two times (inclusive), in time order. */
   points(plan: TrackPlan, startMs: number, endMs: number): TrackPoint[] {
-    const lo = Math.max(startMs, plan.fromMs);
-    const hi = Math.min(endMs, plan.untilMs);
+    const lo = max(startMs, plan.fromMs);
+    const hi = min(endMs, plan.untilMs);
     if (hi < lo) return [];
     const dests = this.destinations({ lat: plan.homeLat, lng: plan.homeLng });
     const out: TrackPoint[] = [];
@@ -166,7 +169,7 @@ export class TrackHistory {
     let lastArrive = midnight - HOUR;
     for (let i = 0; i < intents.length; i++) {
       const intent = intents[i];
-      const depart = Math.max(intent.earliest, lastArrive + intent.minStay);
+      const depart = max(intent.earliest, lastArrive + intent.minStay);
       // Too late for this drive: the car stays where it is for the night.
       if (depart > midnight + 22 * HOUR) break;
       const rnd = new Prng(hash32(this.seed, plan.vehicleId, key, i + 1));
@@ -268,7 +271,7 @@ export class TrackHistory {
     const parkEvery = (wireless ? 60 : 10) * MINUTE;
     let course = 0;
     const park = (at: Pt, from: number, to: number, first: boolean) => {
-      const indoor = hash32(this.seed, plan.vehicleId, Math.round(at.lat * 1e4), Math.round(at.lng * 1e4)) % 10 < 3;
+      const indoor = hash32(this.seed, plan.vehicleId, round(at.lat * 1e4), round(at.lng * 1e4)) % 10 < 3;
       let t = first ? from + rd.int(1, parkEvery / MINUTE) * MINUTE : from + parkEvery;
       for (; t < to; t += parkEvery) emit(t, at, 0, course, false, indoor);
     };
@@ -284,7 +287,7 @@ export class TrackHistory {
         const every = s.phase === 'stop' ? stopEvery : moveEvery;
         if (i % every !== 0 && i !== leg.samples.length - 1) return;
         course = s.course;
-        emit(s.t, s, Math.round(s.speed), s.course, s.phase === 'drive', false);
+        emit(s.t, s, round(s.speed), s.course, s.phase === 'drive', false);
       });
       at = leg.to;
       from = leg.arrive;

@@ -6,6 +6,9 @@
 import type { Prng } from '../db/prng';
 import { bearingDeg, distanceM, moveBy } from '../geo/coords';
 
+// Local bindings of Math: global lookups are slow in sandboxed contexts such as the test runner's.
+const { ceil, floor, max, min } = Math;
+
 export interface Pt {
   lat: number;
   lng: number;
@@ -30,7 +33,7 @@ export function roadPath(a: Pt, b: Pt, rnd: Prng): Pt[] {
   if (distanceM(a.lat, a.lng, b.lat, b.lng) < 80) return [a, b];
   const stretches = rnd.int(2, 4);
   const latFirst = rnd.chance(0.5);
-  const latCount = latFirst ? Math.ceil(stretches / 2) : Math.floor(stretches / 2);
+  const latCount = latFirst ? ceil(stretches / 2) : floor(stretches / 2);
   const lngCount = stretches - latCount;
   const shares = (n: number) => {
     const w = Array.from({ length: n }, () => 0.3 + rnd.next());
@@ -102,7 +105,7 @@ export function drive(path: readonly Pt[], startMs: number, rnd: Prng, o: DriveO
     const s = path[seg];
     const e = path[seg + 1] ?? s;
     const len = distanceM(s.lat, s.lng, e.lat, e.lng);
-    const f = len > 0 ? Math.min(1, along / len) : 1;
+    const f = len > 0 ? min(1, along / len) : 1;
     return { lat: s.lat + (e.lat - s.lat) * f, lng: s.lng + (e.lng - s.lng) * f };
   };
   out.push({ t, ...path[0], speed: 0, course: courseOf(0), phase: 'drive' });
@@ -114,7 +117,7 @@ export function drive(path: readonly Pt[], startMs: number, rnd: Prng, o: DriveO
       speed = 0;
     } else {
       phase = 'drive';
-      speed = Math.max(8, Math.min(95, cruise + rnd.int(-9, 9)));
+      speed = max(8, min(95, cruise + rnd.int(-9, 9)));
       let step = (speed * TICK_MS) / 3600;
       while (step > 0 && seg < path.length - 1) {
         const s = path[seg];
@@ -125,8 +128,8 @@ export function drive(path: readonly Pt[], startMs: number, rnd: Prng, o: DriveO
           travelled += step;
           step = 0;
         } else {
-          step -= Math.max(0, left);
-          travelled += Math.max(0, left);
+          step -= max(0, left);
+          travelled += max(0, left);
           seg++;
           along = 0;
           // Some crossings have a red light.
@@ -143,7 +146,7 @@ export function drive(path: readonly Pt[], startMs: number, rnd: Prng, o: DriveO
       }
     }
     const p = position();
-    const course = courseOf(Math.min(seg, path.length - 2));
+    const course = courseOf(min(seg, path.length - 2));
     out.push({ t, lat: p.lat, lng: p.lng, speed: wait > 0 && phase === 'stop' ? 0 : speed, course, phase });
   }
   const last = out[out.length - 1];

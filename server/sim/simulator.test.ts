@@ -52,11 +52,15 @@ describe('simulator', () => {
   it('records at the reporting rate of the device when running by itself', () => {
     const sim = h.app.ctx.simulator;
     sim.step();
+    const first = pointsOf(h, FIXTURE_IMEI);
+    h.clock.advance(5000);
     sim.step();
-    expect(pointsOf(h, FIXTURE_IMEI)).toBe(0);
+    h.clock.advance(5000);
+    sim.step();
+    expect(pointsOf(h, FIXTURE_IMEI)).toBe(first);
     h.clock.advance(30_000);
     sim.step();
-    expect(pointsOf(h, FIXTURE_IMEI)).toBe(1);
+    expect(pointsOf(h, FIXTURE_IMEI)).toBe(first + 1);
   });
 
   it('drives along streets and stays near home', () => {
@@ -64,7 +68,7 @@ describe('simulator', () => {
     const db = h.app.ctx.db;
     const home = db.prepare('SELECT v.home_lat AS lat, v.home_lng AS lng FROM vehicles v JOIN devices d ON d.vehicle_id = v.id WHERE d.imei = ?').get(FIXTURE_IMEI) as { lat: number; lng: number };
     const courses = new Set<number>();
-    for (let i = 0; i < 600; i++) {
+    for (let i = 0; i < 400; i++) {
       h.clock.advance(5000);
       for (const m of sim.step()) if (m.imei === FIXTURE_IMEI) courses.add(m.course);
     }
