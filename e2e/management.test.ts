@@ -15,6 +15,7 @@ import {
   pollValue,
   seeText,
   seeToast,
+  serviceGet,
   signIn,
   tap,
   testIdsSeen,
@@ -143,14 +144,18 @@ describe('vehicle information and post-loan status', () => {
     );
     assert.equal(resultCode(await answerOf(settle)), 0, 'the service accepts the settlement');
 
-    // The vehicle list again, reloaded, without the settled vehicle.
+    // The vehicle list again, without the settled vehicle; the service's
+    // answer to the same search no longer has it either.
     await visible(page.getByTestId('vl-list'));
     await gone(page.getByTestId('vehicle-info'));
     await gone(page.getByTestId('vehicle-distribution'));
-    const reload = await requests.waitFor(LIST, () => true, since, 'the list reloaded after the settlement');
-    const listed = (((await answerOf(reload)).data ?? []) as { vehicleId?: unknown }[]).map((v) => String(v.vehicleId));
-    assert.ok(!listed.includes(String(start.id)), 'the service no longer lists the vehicle');
     await gone(page.getByTestId(`vl-item-${start.id}`));
+    const search = requests.matching(LIST).filter((r) => new URL(r.url()).searchParams.get('content') === plate);
+    assert.ok(search.length > 0, 'the list was searched for the plate');
+    const searched = new URL(search[search.length - 1].url());
+    const again = await serviceGet<{ data?: { vehicleId?: unknown }[] }>(page, searched.pathname + searched.search);
+    assert.ok(Array.isArray(again.data), 'the service answers the search');
+    assert.ok(!again.data.some((v) => String(v.vehicleId) === String(start.id)), 'the service no longer lists the vehicle');
 
     const settled = vehicleRecord(service, plate);
     assert.equal(settled.status, 99);

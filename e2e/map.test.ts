@@ -3,10 +3,10 @@
 // the installer's device test by number, and the code scanner reading a QR
 // code from a (fake) camera.
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe } from 'node:test';
+import { after, describe } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { FIXTURE_IMEI, fixtures } from '../server/db/seed';
@@ -33,6 +33,7 @@ const REALTIME = '/rest/zent/device/realtime/location';
 const TRACK = '/rest/zent/device/track';
 const PLACE = '/rest/location/detail';
 const DEVICE_TEST = '/rest/zent/device/app/test';
+const GEOCONV = '/geoconv/v1/';
 
 /**
  * The moment both clocks (service and browser) are held at for the replay: a
@@ -148,6 +149,10 @@ describe('map, replay, device test and scanning', () => {
     await tap(page.getByTestId('tab-3'));
     await tap(page.getByTestId('my-device-test'));
     await visible(page.getByTestId('device-test'));
+    // Before any number, the map shows the phone's own position, converted by the service.
+    const conv = await requests.waitFor(GEOCONV, () => true, 0, 'the conversion of the phone\'s position');
+    assert.equal(new URL(conv.url()).searchParams.get('coords'), `${PHONE_AT.longitude},${PHONE_AT.latitude}`);
+    await textIs(page.getByTestId('map-user-location-label'), '我的位置');
 
     const input = page.getByTestId('dt-input');
     await typeInto(input, FIXTURE_IMEI);
@@ -174,6 +179,9 @@ describe('map, replay, device test and scanning', () => {
   });
 
   let y4mDir: string | undefined;
+  after(() => {
+    if (y4mDir) rmSync(y4mDir, { recursive: true, force: true });
+  });
   suite.journey(
     'the scanner reads a QR code from the camera and opens the device test with its number',
     async ({ page, context, requests, service }) => {
