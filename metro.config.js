@@ -1,8 +1,25 @@
-// Expo's Metro defaults, plus HTML files as assets: the phone's map page ships
-// as a file the WebView opens, not as a string inside the app's bytecode.
+// Expo's Metro defaults, plus:
+// - HTML files as assets: the phone's map page ships as a file the WebView
+//   opens, not as a string inside the app's bytecode;
+// - on the web, the stack navigator's InteractionManager import is answered by
+//   a one-export module instead of the whole react-native-web index.
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('html');
+
+const stackInteractionManager = path.join(__dirname, 'src/app/shims/stackInteractionManager.web.ts');
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    moduleName === '../InteractionManager' &&
+    context.originModulePath.includes(`${path.sep}@react-navigation${path.sep}stack${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: stackInteractionManager };
+  }
+  return upstreamResolve ? upstreamResolve(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;
