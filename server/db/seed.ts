@@ -29,7 +29,7 @@ import {
   zentTree,
   type City,
   type DeviceModel,
-  type OrgSpec,
+  type OrgDef,
 } from './seedData';
 
 export const DEFAULT_SEED = 20240601;
@@ -82,7 +82,7 @@ function demoHash(account: string, password: string): PasswordHash {
 interface OrgRow {
   id: number;
   name: string;
-  kind: OrgSpec['kind'];
+  kind: OrgDef['kind'];
   companyId: number;
   path: string;
   city?: City;
@@ -193,16 +193,16 @@ class Seeder {
       'INSERT INTO organizations (id, parent_id, company_id, name, kind, path, depth, sort, city_code, address, contact_tel, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     let nextId = 1;
-    const walk = (spec: OrgSpec, parent: OrgRow | null, sort: number) => {
+    const walk = (def: OrgDef, parent: OrgRow | null, sort: number) => {
       const id = nextId++;
       const companyId = parent ? parent.companyId : id;
       const path = (parent ? parent.path : '/') + id + '/';
-      const city = spec.city ? this.cityByCode.get(spec.city) : undefined;
-      const row: OrgRow = { id, name: spec.name, kind: spec.kind, companyId, path, city, fleet: spec.fleet ?? 0 };
+      const city = def.city ? this.cityByCode.get(def.city) : undefined;
+      const row: OrgRow = { id, name: def.name, kind: def.kind, companyId, path, city, fleet: def.fleet ?? 0 };
       const address = city ? this.address(city, this.rnd.pick(city.districts)) : null;
-      ins.run(id, parent?.id ?? null, companyId, spec.name, spec.kind, path, path.split('/').length - 3, sort, spec.city ?? null, address, this.phone(), this.now - 400 * DAY);
+      ins.run(id, parent?.id ?? null, companyId, def.name, def.kind, path, path.split('/').length - 3, sort, def.city ?? null, address, this.phone(), this.now - 400 * DAY);
       this.orgs.push(row);
-      (spec.children ?? []).forEach((child, i) => walk(child, row, i));
+      (def.children ?? []).forEach((child, i) => walk(child, row, i));
     };
     walk(zentTree, null, 0);
     partnerTrees.forEach((t, i) => walk(t, null, i + 1));
@@ -327,7 +327,7 @@ class Seeder {
 
   private vehicle(
     org: OrgRow,
-    spec: {
+    def: {
       plate?: string;
       owner?: string;
       vin?: string;
@@ -338,16 +338,16 @@ class Seeder {
     },
   ): VehicleRow {
     const city = org.city ?? this.cityByCode.get('440300')!;
-    const make = spec.make ?? this.rnd.pick(makes);
+    const make = def.make ?? this.rnd.pick(makes);
     const series = this.rnd.pick(make.series);
     const year = this.rnd.int(2019, 2024);
     const carType = `${year}款 ${make.electric ? '纯电动' : this.rnd.pick(engines)} ${this.rnd.pick(trims)}`;
-    const plate = spec.plate ? this.ids.reserve('plate', spec.plate) : this.ids.plate(this.rnd.pick(city.plates), !!make.electric && this.rnd.chance(0.8));
-    const vin = spec.vin ? this.ids.reserve('vin', spec.vin) : this.ids.vin(make.wmi);
-    const owner = spec.owner ?? this.personName();
-    const status = spec.status ?? this.rnd.weighted([[1, 10], [41, 45], [43, 15], [45, 8], [47, 7], [99, 15]] as const);
+    const plate = def.plate ? this.ids.reserve('plate', def.plate) : this.ids.plate(this.rnd.pick(city.plates), !!make.electric && this.rnd.chance(0.8));
+    const vin = def.vin ? this.ids.reserve('vin', def.vin) : this.ids.vin(make.wmi);
+    const owner = def.owner ?? this.personName();
+    const status = def.status ?? this.rnd.weighted([[1, 10], [41, 45], [43, 15], [45, 8], [47, 7], [99, 15]] as const);
     const systemStatus =
-      spec.systemStatus ??
+      def.systemStatus ??
       (status === 43 || status === 45
         ? this.rnd.weighted([[1, 40], [2, 35], [3, 25]] as const)
         : this.rnd.weighted([[1, 12], [2, 23], [3, 65]] as const));
@@ -369,7 +369,7 @@ class Seeder {
     this.db.prepare('INSERT INTO vehicle_status_history (vehicle_id, from_status, to_status, created_at) VALUES (?, NULL, ?, ?)').run(id, status, loanStart);
     const v: VehicleRow = { id, org, plate, vin, owner, status, systemStatus, lat, lng, address, devices: [] };
 
-    let devices = spec.devices;
+    let devices = def.devices;
     if (!devices) {
       const count = this.rnd.weighted([[0, 6], [1, 40], [2, 45], [3, 9]] as const);
       devices = [];

@@ -70,19 +70,19 @@ export const cities: City[] = [
 export const roads = ['深南大道', '科技园路', '人民路', '中山路', '解放路', '建设路', '和平路', '新华路', '滨海大道', '创业路', '工业大道', '东风路', '学府路', '环城路', '长江路', '黄河路', '迎宾大道', '文化路'];
 
 /** An organization of the demo trees; `city` is a city code for stores and outlets. */
-export interface OrgSpec {
+export interface OrgDef {
   name: string;
   kind: 'company' | 'region' | 'branch' | 'store' | 'outlet';
   city?: string;
   /** How many vehicles the seed gives this node (stores and outlets). */
   fleet?: number;
-  children?: OrgSpec[];
+  children?: OrgDef[];
 }
 
-const store = (name: string, city: string, fleet: number, children?: OrgSpec[]): OrgSpec => ({ name, kind: 'store', city, fleet, children });
+const store = (name: string, city: string, fleet: number, children?: OrgDef[]): OrgDef => ({ name, kind: 'store', city, fleet, children });
 
 /** The operator's own company, first, so that its root gets id 1. */
-export const zentTree: OrgSpec = {
+export const zentTree: OrgDef = {
   name: 'ZENT汽车金融',
   kind: 'company',
   children: [
@@ -147,7 +147,7 @@ export const zentTree: OrgSpec = {
 };
 
 /** Other finance companies: they share vehicles with the operator's users and the reverse. */
-export const partnerTrees: OrgSpec[] = [
+export const partnerTrees: OrgDef[] = [
   {
     name: '鑫源融资租赁有限公司',
     kind: 'company',
