@@ -52,6 +52,7 @@ function Layout({ props, ticked, onPress, size }: { props: CheckBoxProps; ticked
       testID={props.testID ?? 'checkbox'}
       accessibilityRole="checkbox"
       accessibilityState={{ checked: ticked }}
+      aria-checked={ticked}
       onPress={onPress}
       style={[styles.container, props.containerStyle]}
     >

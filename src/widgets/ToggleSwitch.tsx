@@ -79,6 +79,8 @@ export function ToggleSwitch({
       testID={testID}
       accessibilityRole="switch"
       accessibilityState={{ checked: shown, disabled }}
+      aria-checked={shown}
+      aria-disabled={disabled}
       onPress={onPress}
       style={[styles.track, { backgroundColor: trackColor }, style]}
     >

@@ -58,6 +58,7 @@ export function HomeScreen() {
               testID={`tab-${t.tab}`}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => model.handleTabChange(t.tab)}
               style={styles.item}
             >

@@ -41,6 +41,7 @@ export function JieQingPageScreen() {
                     testID={`jq-device-${d.imei}-${o.id}`}
                     accessibilityRole="radio"
                     accessibilityState={{ checked: chosen }}
+                    aria-checked={chosen}
                     style={[styles.button, chosen ? styles.buttonChosen : null]}
                     onPress={() => model.onChoose(index, o.code)}
                   >

@@ -45,6 +45,7 @@ export function SlectTuocheScreen() {
               testID={`tc-item-${itemKey(item, index)}`}
               accessibilityRole="checkbox"
               accessibilityState={{ checked: item.selected }}
+              aria-checked={item.selected}
               style={styles.item}
               onPress={() => model.onPressItem(index)}
             >

@@ -180,6 +180,7 @@ function StatusSheet({
               testID={`vi-status-option-${o.status}`}
               accessibilityRole="radio"
               accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               style={styles.sheetOption}
               onPress={() => onSelect(o)}
             >
