@@ -5,19 +5,17 @@ import { useEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
-import { PositionType } from '../../core/domain/constants';
 import { Strings } from '../../core/i18n/strings';
 import { PageHeader } from '../../widgets/PageHeader';
-import { ShowHide } from '../../widgets/ShowHide';
 import { TextField } from '../../widgets/TextField';
 import { TextLabel } from '../../widgets/TextLabel';
-import { MapView, MapTypes } from '../../widgets/map';
 import { setSpText } from '../../widgets/scaling';
 import { colors } from '../../widgets/theme';
 import { mapInputs } from './deviceMapModel';
 import { DeviceTestModel, ENTER_NUMBER, MAX_NUMBER_LENGTH } from './deviceTestModel';
 import { MapIcon } from './icons';
-import { DevicePanel, ErrorBanner, MapButton, Notice, mapStyles } from './mapParts';
+import { DeviceMapArea } from './DeviceMapArea';
+import { DevicePanel, ErrorBanner, Notice, mapStyles } from './mapParts';
 import { mapScreenServices } from './platformServices';
 
 export function DeviceTestScreen() {
@@ -83,53 +81,9 @@ export function DeviceTestScreen() {
           ]}
         />
       ) : null}
-      <View style={mapStyles.mapArea}>
-        <ShowHide enable={state.mapViewVisible}>
-          <MapView
-            testID="dt-map"
-            mapType={state.mapType}
-            zoom={state.zoomLevel}
-            trafficEnabled={state.trafficEnabled}
-            userLocation={state.userLocation ?? null}
-            chinaCenter={state.chinaCenter}
-            marker={marker}
-            markers={markers}
-            onMapDidLoaded={model.onMapDidLoaded}
-            onMapRegionDidChange={model.onMapRegionDidChange}
-            onHomeDeviceClick={model.onHomeDeviceClick}
-            onMapClick={model.onMapClick}
-          />
-        </ShowHide>
-        <View style={mapStyles.topRight}>
-          <MapButton
-            testID="dt-maptype"
-            icon={state.mapType === MapTypes.NORMAL ? 'home_maptype_normal' : 'home_maptype_satellite'}
-            onPress={model.handleSetMapType}
-          />
-          <MapButton
-            testID="dt-traffic"
-            style={mapStyles.gap}
-            icon={state.trafficEnabled ? 'home_road_open' : 'home_road_close'}
-            onPress={model.handleTraffic}
-          />
-          {state.isShowDeviceInfo ? (
-            <MapButton testID="dt-streetview" style={mapStyles.gap} icon="jiejingguan" onPress={model.handleStreetView} />
-          ) : null}
-        </View>
-        <View style={mapStyles.bottomLeft}>
-          <MapButton
-            testID="dt-position"
-            icon={state.positionType === PositionType.device ? 'home_map_position_user' : 'home_map_position_device'}
-            onPress={model.handlePositionPress}
-          />
-        </View>
-        <View style={[mapStyles.bottomRight, mapStyles.zoomGroup]}>
-          <MapButton testID="dt-zoom-in" icon="zoom_in" style={mapStyles.zoomButton} onPress={model.handleZoomIn} />
-          <View style={mapStyles.zoomDivider} />
-          <MapButton testID="dt-zoom-out" icon="zoom_out" style={mapStyles.zoomButton} onPress={model.handleZoomOut} />
-        </View>
+      <DeviceMapArea prefix="dt" model={model} state={state} marker={marker} markers={markers}>
         <Notice testID="dt-notice" text={state.notice} />
-      </View>
+      </DeviceMapArea>
     </View>
   );
 }

@@ -4,16 +4,14 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
-import { PositionType } from '../../core/domain/constants';
 import { Strings } from '../../core/i18n/strings';
 import { PageHeader } from '../../widgets/PageHeader';
-import { ShowHide } from '../../widgets/ShowHide';
 import { TextLabel } from '../../widgets/TextLabel';
-import { MapView, MapTypes } from '../../widgets/map';
 import { colors } from '../../widgets/theme';
 import { mapInputs } from './deviceMapModel';
 import { MapIcon } from './icons';
-import { DevicePanel, ErrorBanner, MapButton, RadioRow, mapStyles } from './mapParts';
+import { DeviceMapArea } from './DeviceMapArea';
+import { DevicePanel, ErrorBanner, RadioRow, mapStyles } from './mapParts';
 import { mapScreenServices } from './platformServices';
 import { REFRESH_OPTIONS, VehicleDistributionModel } from './vehicleDistributionModel';
 
@@ -47,39 +45,7 @@ export function VehicleDistributionScreen() {
           ]}
         />
       ) : null}
-      <View style={mapStyles.mapArea}>
-        <ShowHide enable={state.mapViewVisible}>
-          <MapView
-            testID="vd-map"
-            mapType={state.mapType}
-            zoom={state.zoomLevel}
-            trafficEnabled={state.trafficEnabled}
-            userLocation={state.userLocation ?? null}
-            chinaCenter={state.chinaCenter}
-            marker={marker}
-            markers={markers}
-            onMapDidLoaded={model.onMapDidLoaded}
-            onMapRegionDidChange={model.onMapRegionDidChange}
-            onHomeDeviceClick={model.onHomeDeviceClick}
-            onMapClick={model.onMapClick}
-          />
-        </ShowHide>
-        <View style={mapStyles.topRight}>
-          <MapButton
-            testID="vd-maptype"
-            icon={state.mapType === MapTypes.NORMAL ? 'home_maptype_normal' : 'home_maptype_satellite'}
-            onPress={model.handleSetMapType}
-          />
-          <MapButton
-            testID="vd-traffic"
-            style={mapStyles.gap}
-            icon={state.trafficEnabled ? 'home_road_open' : 'home_road_close'}
-            onPress={model.handleTraffic}
-          />
-          {state.isShowDeviceInfo ? (
-            <MapButton testID="vd-streetview" style={mapStyles.gap} icon="jiejingguan" onPress={model.handleStreetView} />
-          ) : null}
-        </View>
+      <DeviceMapArea prefix="vd" model={model} state={state} marker={marker} markers={markers}>
         {arrows ? (
           <>
             <Pressable testID="vd-prev" accessibilityRole="button" style={[mapStyles.arrowLeft, mapStyles.arrow]} onPress={model.handlePrevious}>
@@ -90,19 +56,7 @@ export function VehicleDistributionScreen() {
             </Pressable>
           </>
         ) : null}
-        <View style={mapStyles.bottomLeft}>
-          <MapButton
-            testID="vd-position"
-            icon={state.positionType === PositionType.device ? 'home_map_position_user' : 'home_map_position_device'}
-            onPress={model.handlePositionPress}
-          />
-        </View>
-        <View style={[mapStyles.bottomRight, mapStyles.zoomGroup]}>
-          <MapButton testID="vd-zoom-in" icon="zoom_in" style={mapStyles.zoomButton} onPress={model.handleZoomIn} />
-          <View style={mapStyles.zoomDivider} />
-          <MapButton testID="vd-zoom-out" icon="zoom_out" style={mapStyles.zoomButton} onPress={model.handleZoomOut} />
-        </View>
-      </View>
+      </DeviceMapArea>
       {state.refreshModalVisible ? (
         <View style={mapStyles.modalLayer} testID="vd-refresh-dialog">
           <View style={mapStyles.dialog}>
