@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { appState } from '../../core/appState';
 import { createFakeEnv } from '../../testing/fakeEnv';
-import { useFakeEnvs } from './fakeScreenModel';
+import { setFakeEnvs } from '../../testing/fakeScreenModel';
 import { HomeScreen } from './HomeScreen';
 
 jest.mock('../../app/useScreenModel', () => ({
-  useScreenModel: jest.requireActual('./fakeScreenModel').useFakeScreenModel,
+  useScreenModel: jest.requireActual('../../testing/fakeScreenModel').useFakeScreenModel,
 }));
 jest.mock('../../core/api/server', () => ({ checkAppVersion: jest.fn() }));
 jest.mock('../vehicles/VehicleListScreen', () => {
@@ -21,7 +21,7 @@ jest.mock('../vehicles/VehicleListScreen', () => {
 beforeEach(() => {
   jest.useFakeTimers();
   appState.resetForTests();
-  useFakeEnvs(() => createFakeEnv());
+  setFakeEnvs(() => createFakeEnv());
 });
 afterEach(() => jest.useRealTimers());
 

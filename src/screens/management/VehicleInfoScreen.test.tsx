@@ -1,29 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ScreenModel } from '../../app/ScreenModel';
 import { appState } from '../../core/appState';
-import type { Env } from '../../core/env';
 import { createFakeEnv, type FakeEnv } from '../../testing/fakeEnv';
+import { setFakeEnvs } from '../../testing/fakeScreenModel';
 import { clearAlerts, getCurrentAlert } from '../../widgets/Alert';
 import { VehicleInfoScreen } from './VehicleInfoScreen';
 
 let mockEnv: FakeEnv;
+setFakeEnvs(() => mockEnv);
 
 jest.mock('../../app/useScreenModel', () => ({
-  useScreenModel: <M extends ScreenModel<object>>(factory: (env: Env) => M): [M, M['state']] => {
-    const { useEffect, useLayoutEffect, useState, useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
-    const [model] = useState(() => factory(mockEnv));
-    useLayoutEffect(() => model.onCreate(), [model]);
-    useEffect(() => {
-      model.onShow();
-      return () => model.close();
-    }, [model]);
-    const state = useSyncExternalStore(
-      (fn) => model.subscribe(fn),
-      () => model.state,
-    );
-    return [model, state];
-  },
+  useScreenModel: jest.requireActual('../../testing/fakeScreenModel').useFakeScreenModel,
 }));
 
 const record = {

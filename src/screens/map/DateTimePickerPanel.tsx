@@ -9,7 +9,7 @@ import { Strings } from '../../core/i18n/strings';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
-import { mapStyles } from './mapParts';
+import { DialogButtons, mapStyles } from './mapParts';
 
 export interface DateTimePickerPanelProps {
   testID: string;
@@ -44,19 +44,7 @@ export default function DateTimePickerPanel({ testID, value, maxDate, onConfirm,
           styles={{ ...defaultStyles, selected: { backgroundColor: colors.primary }, selected_label: { color: colors.white } }}
           onChange={({ date }: { date: DateType }) => setDraft(toDate(date, draft))}
         />
-        <View style={mapStyles.dialogButtons}>
-          <Pressable testID={`${testID}-cancel`} accessibilityRole="button" style={mapStyles.dialogButton} onPress={onDismiss}>
-            <TextLabel selectable={false} style={mapStyles.dialogCancelText}>
-              {Strings.rs10081}
-            </TextLabel>
-          </Pressable>
-          <View style={mapStyles.dialogButtonDivider} />
-          <Pressable testID={`${testID}-ok`} accessibilityRole="button" style={mapStyles.dialogButton} onPress={() => onConfirm(draft)}>
-            <TextLabel selectable={false} style={mapStyles.dialogButtonText}>
-              {Strings.rs10082}
-            </TextLabel>
-          </Pressable>
-        </View>
+        <DialogButtons cancelTestID={`${testID}-cancel`} okTestID={`${testID}-ok`} onCancel={onDismiss} onOk={() => onConfirm(draft)} />
       </View>
     </View>
   );

@@ -14,7 +14,7 @@ import { MapView, MapTypes } from '../../widgets/map';
 import { setSpText } from '../../widgets/scaling';
 import { colors } from '../../widgets/theme';
 import { MapIcon } from './icons';
-import { MapButton, RadioRow, mapStyles } from './mapParts';
+import { DialogButtons, MapButton, RadioRow, mapStyles } from './mapParts';
 import { RANGE_OPTIONS, ReplayingModel, pickerText } from './replayingModel';
 
 // The calendar library loads only when a picker first opens.
@@ -114,19 +114,7 @@ export function ReplayingScreen() {
               </TextLabel>
               <ToggleSwitch testID="rp-lbs-switch" value={state.filterLBS} onValueChange={model.onFilterLBS} />
             </View>
-            <View style={mapStyles.dialogButtons}>
-              <Pressable testID="rp-cancel" accessibilityRole="button" style={mapStyles.dialogButton} onPress={model.cancelTimerDialog}>
-                <TextLabel selectable={false} style={mapStyles.dialogCancelText}>
-                  {Strings.rs10081}
-                </TextLabel>
-              </Pressable>
-              <View style={mapStyles.dialogButtonDivider} />
-              <Pressable testID="rp-ok" accessibilityRole="button" style={mapStyles.dialogButton} onPress={model.handleConfirmTimer}>
-                <TextLabel selectable={false} style={mapStyles.dialogButtonText}>
-                  {Strings.rs10082}
-                </TextLabel>
-              </Pressable>
-            </View>
+            <DialogButtons cancelTestID="rp-cancel" okTestID="rp-ok" onCancel={model.cancelTimerDialog} onOk={model.handleConfirmTimer} />
           </View>
         </View>
       ) : null}

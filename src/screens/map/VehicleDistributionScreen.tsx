@@ -11,7 +11,7 @@ import { colors } from '../../widgets/theme';
 import { mapInputs } from './deviceMapModel';
 import { MapIcon } from './icons';
 import { DeviceMapArea } from './DeviceMapArea';
-import { DevicePanel, ErrorBanner, RadioRow, mapStyles } from './mapParts';
+import { DevicePanel, DialogButtons, ErrorBanner, RadioRow, mapStyles } from './mapParts';
 import { mapScreenServices } from './platformServices';
 import { REFRESH_OPTIONS, VehicleDistributionModel } from './vehicleDistributionModel';
 
@@ -72,19 +72,13 @@ export function VehicleDistributionScreen() {
                 onPress={() => model.onSelectRefresh(o.value)}
               />
             ))}
-            <View style={[mapStyles.dialogButtons, styles.dialogButtonsGap]}>
-              <Pressable testID="vd-refresh-cancel" accessibilityRole="button" style={mapStyles.dialogButton} onPress={model.closeRefreshDialog}>
-                <TextLabel selectable={false} style={mapStyles.dialogCancelText}>
-                  {Strings.rs10081}
-                </TextLabel>
-              </Pressable>
-              <View style={mapStyles.dialogButtonDivider} />
-              <Pressable testID="vd-refresh-ok" accessibilityRole="button" style={mapStyles.dialogButton} onPress={model.confirmRefreshDialog}>
-                <TextLabel selectable={false} style={mapStyles.dialogButtonText}>
-                  {Strings.rs10082}
-                </TextLabel>
-              </Pressable>
-            </View>
+            <DialogButtons
+              style={styles.dialogButtonsGap}
+              cancelTestID="vd-refresh-cancel"
+              okTestID="vd-refresh-ok"
+              onCancel={model.closeRefreshDialog}
+              onOk={model.confirmRefreshDialog}
+            />
           </View>
         </View>
       ) : null}

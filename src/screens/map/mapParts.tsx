@@ -175,6 +175,37 @@ export function RadioRow({
   );
 }
 
+/** The "取消" / "确定" row at the foot of a dialog. */
+export function DialogButtons({
+  cancelTestID,
+  okTestID,
+  onCancel,
+  onOk,
+  style,
+}: {
+  cancelTestID: string;
+  okTestID: string;
+  onCancel: () => void;
+  onOk: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[mapStyles.dialogButtons, style]}>
+      <Pressable testID={cancelTestID} accessibilityRole="button" style={mapStyles.dialogButton} onPress={onCancel}>
+        <TextLabel selectable={false} style={mapStyles.dialogCancelText}>
+          {Strings.rs10081}
+        </TextLabel>
+      </Pressable>
+      <View style={mapStyles.dialogButtonDivider} />
+      <Pressable testID={okTestID} accessibilityRole="button" style={mapStyles.dialogButton} onPress={onOk}>
+        <TextLabel selectable={false} style={mapStyles.dialogButtonText}>
+          {Strings.rs10082}
+        </TextLabel>
+      </Pressable>
+    </View>
+  );
+}
+
 export const mapStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   mapArea: { flex: 1, overflow: 'hidden' },

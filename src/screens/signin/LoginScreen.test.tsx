@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createFakeEnv, flush } from '../../testing/fakeEnv';
-import { createdEnvs, useFakeEnvs } from '../home/fakeScreenModel';
+import { createdEnvs, setFakeEnvs } from '../../testing/fakeScreenModel';
 import { LoginScreen } from './LoginScreen';
 
 jest.mock('../../app/useScreenModel', () => ({
-  useScreenModel: jest.requireActual('../home/fakeScreenModel').useFakeScreenModel,
+  useScreenModel: jest.requireActual('../../testing/fakeScreenModel').useFakeScreenModel,
 }));
 
 describe('LoginScreen', () => {
   it('the agreement box flips the screen value on each press', async () => {
-    useFakeEnvs(() => createFakeEnv());
+    setFakeEnvs(() => createFakeEnv());
     render(<LoginScreen />);
     await act(() => flush());
     const env = createdEnvs[0];
@@ -33,7 +33,7 @@ describe('LoginScreen', () => {
   });
 
   it('comes up filled and ticked from a stored login state, with the WeChat button shown', async () => {
-    useFakeEnvs(() => {
+    setFakeEnvs(() => {
       const env = createFakeEnv();
       void env.storage.save('loginState', { account: 'bob', password: 'pw1234', isChecked: true });
       return env;

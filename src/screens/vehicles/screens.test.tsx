@@ -2,30 +2,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { appState } from '../../core/appState';
 import { createFakeEnv, flush, type FakeEnv } from '../../testing/fakeEnv';
+import { setFakeEnvs } from '../../testing/fakeScreenModel';
 import { AccountListScreen } from './AccountListScreen';
 import { SearchContentScreen } from './SearchContentScreen';
 import { VehicleListTab } from './VehicleListScreen';
 
 // The views bound to a fake Env with the lifecycle order of the real hook.
 const mockEnv: { current: FakeEnv | null } = { current: null };
-jest.mock('../../app/useScreenModel', () => {
-  const React = jest.requireActual('react');
-  return {
-    useScreenModel: (factory: (env: unknown) => { onCreate(): void; onShow(): void; close(): void; subscribe(fn: () => void): () => void; state: unknown }) => {
-      const [model] = React.useState(() => factory(mockEnv.current));
-      React.useLayoutEffect(() => model.onCreate(), [model]);
-      React.useEffect(() => {
-        model.onShow();
-        return () => model.close();
-      }, [model]);
-      const state = React.useSyncExternalStore(
-        (fn: () => void) => model.subscribe(fn),
-        () => model.state,
-      );
-      return [model, state];
-    },
-  };
-});
+jest.mock('../../app/useScreenModel', () => ({
+  useScreenModel: jest.requireActual('../../testing/fakeScreenModel').useFakeScreenModel,
+}));
+setFakeEnvs(() => mockEnv.current!);
 
 const lastReq = (env: FakeEnv) => env.requests[env.requests.length - 1];
 

@@ -2,15 +2,15 @@
 // with the same lifecycle order as the real hook.
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
-import type { ScreenModel } from '../../app/ScreenModel';
-import type { Env } from '../../core/env';
-import { createFakeEnv, type FakeEnv } from '../../testing/fakeEnv';
+import type { ScreenModel } from '../app/ScreenModel';
+import type { Env } from '../core/env';
+import { createFakeEnv, type FakeEnv } from './fakeEnv';
 
 let nextEnv: () => FakeEnv = () => createFakeEnv();
 export const createdEnvs: FakeEnv[] = [];
 
 /** Sets the env factory used by the next screens rendered. */
-export function useFakeEnvs(make: () => FakeEnv): void {
+export function setFakeEnvs(make: () => FakeEnv): void {
   nextEnv = make;
   createdEnvs.length = 0;
 }
