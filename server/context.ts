@@ -1,6 +1,7 @@
 // What every route reaches through `app.ctx`: the database, the clock and the
 // deployment settings; and the signed-in user on each request.
 import type { Database } from 'better-sqlite3';
+import type { AlarmBus } from './alarms/bus';
 import type { Gazetteer } from './geo/gazetteer';
 import type { TrackHistory } from './sim/history';
 import type { Simulator } from './sim/simulator';
@@ -49,6 +50,8 @@ export interface ServiceContext {
   history: TrackHistory;
   /** Live movement of the moving devices (running only when started). */
   simulator: Simulator;
+  /** Stores new alarms and tells whoever delivers them. */
+  alarms: AlarmBus;
 }
 
 export interface SessionUser {

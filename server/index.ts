@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { AlarmBus } from './alarms/bus';
 import { createClock, type LatestApp, type ServiceContext } from './context';
 import { openDatabase } from './db/database';
 import { DEFAULT_SEED } from './db/seed';
@@ -86,6 +87,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     gazetteer,
     history: new TrackHistory(historySeed, (home) => gazetteer.nearest(home.lat, home.lng, DESTINATIONS_NEAR_HOME).filter((_, i) => i % 3 === 0)),
     simulator: new Simulator({ db, clock, seed }, gazetteer),
+    alarms: new AlarmBus(),
   };
 
   const app = Fastify({

@@ -17,6 +17,7 @@ const HOME_RADIUS_M = 4000;
 
 interface MovingRow {
   id: number;
+  vehicle_id: number;
   imei: string;
   is_wireless: number;
   lat: number;
@@ -38,6 +39,8 @@ interface DriveState {
 }
 
 export interface MovedDevice {
+  deviceId: number;
+  vehicleId: number;
   imei: string;
   lat: number;
   lng: number;
@@ -54,6 +57,12 @@ export class Simulator {
 
   /** Where a failed step of the timer is reported. */
   onError: (e: unknown) => void = () => undefined;
+
+  /**
+   * Rules that look at each step's movement (alarms, fence crossings, command
+   * answers), called after the positions are stored, in the order added.
+   */
+  private afterStep: ((moved: MovedDevice[], now: number) => void)[] = [];
 
   constructor(
     private ctx: Pick<ServiceContext, 'db' | 'clock' | 'seed'>,
@@ -79,6 +88,14 @@ export class Simulator {
     this.timer = null;
   }
 
+  /** Adds a rule run after every step; returns its removal. */
+  onStep(rule: (moved: MovedDevice[], now: number) => void): () => void {
+    this.afterStep.push(rule);
+    return () => {
+      this.afterStep = this.afterStep.filter((r) => r !== rule);
+    };
+  }
+
   get running(): boolean {
     return this.timer !== null;
   }
@@ -99,7 +116,7 @@ export class Simulator {
     const now = this.ctx.clock.now();
     const rows = db
       .prepare(
-        `SELECT d.id, d.imei, d.is_wireless, p.lat, p.lng, p.course, p.gps_time, v.home_lat, v.home_lng
+        `SELECT d.id, d.vehicle_id, d.imei, d.is_wireless, p.lat, p.lng, p.course, p.gps_time, v.home_lat, v.home_lng
          FROM devices d JOIN device_positions p ON p.device_id = d.id JOIN vehicles v ON v.id = d.vehicle_id
          WHERE d.status = 1 AND v.status <> 99 ORDER BY d.id`,
       )
@@ -128,9 +145,16 @@ export class Simulator {
           record.run(r.id, time, lat, lng, speed, s.heading, speed > 0 ? 1 : 0, acc);
           s.lastRecorded = time;
         }
-        moved.push({ imei: r.imei, lat, lng, speed, course: s.heading, gpsTime: time, recorded: due });
+        moved.push({ deviceId: r.id, vehicleId: r.vehicle_id, imei: r.imei, lat, lng, speed, course: s.heading, gpsTime: time, recorded: due });
       }
     })();
+    for (const rule of this.afterStep) {
+      try {
+        rule(moved, now);
+      } catch (e) {
+        this.onError(e);
+      }
+    }
     return moved;
   }
 
