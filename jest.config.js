@@ -1,15 +1,45 @@
-/** Two projects: the app (jest-expo, React Native environment) and the local service (plain Node). */
+/**
+ * Projects: the app (jest-expo, React Native environment); the same app code
+ * resolved for Android, for the code with phone-only paths; the local service
+ * (plain Node); the build configuration.
+ */
+const app = {
+  roots: ['<rootDir>/src'],
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  moduleNameMapper: { '\\.html$': '<rootDir>/src/testing/assetStub.js' },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|js-md5|gcoord|leaflet))',
+  ],
+};
+
+// jest-expo's Android preset leaves out the Babel options of its default one
+// (without them the React Native setup files are not stripped of their types).
+const expoTransform = require('jest-expo/jest-preset').transform;
+const androidTransform = Object.fromEntries(
+  Object.entries(expoTransform).map(([pattern, t]) =>
+    Array.isArray(t) && t[0] === 'babel-jest' ? [pattern, ['babel-jest', { ...t[1], caller: { ...t[1].caller, platform: 'android' } }]] : [pattern, t],
+  ),
+);
+
+/** Folders whose code has phone-only branches (map page host, scanner, date dialogs, bridges, vault, back key). */
+const PHONE_PATHS = ['src/widgets/map/', 'src/screens/map/', 'src/core/bridges/', 'src/core/store/', 'src/app/backKey'];
+
 module.exports = {
   projects: [
     {
+      ...app,
       displayName: 'app',
       preset: 'jest-expo',
-      roots: ['<rootDir>/src'],
-      setupFiles: ['<rootDir>/jest.setup.js'],
-      moduleNameMapper: { '\\.html$': '<rootDir>/src/testing/assetStub.js' },
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|js-md5|gcoord|leaflet))',
-      ],
+      // Android-only tests need the Android resolution and Platform.OS.
+      testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.tsx?$'],
+    },
+    {
+      ...app,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      transform: androidTransform,
+      testMatch: PHONE_PATHS.map((p) => `<rootDir>/${p}**/*.test.ts?(x)`).concat(PHONE_PATHS.map((p) => `<rootDir>/${p}*.test.ts?(x)`)),
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
     },
     {
       displayName: 'service',
@@ -18,6 +48,12 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // `cookie` (loaded by fastify's inject) ships as ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
+    },
+    {
+      displayName: 'config',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/config'],
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],
 };

@@ -61,6 +61,8 @@ e2e_step() {
 step "type check" npx tsc --noEmit -p .
 step "lint" npx eslint . --max-warnings=0
 jest_step "unit tests" app
+jest_step "unit tests on the Android platform" android
+jest_step "Android build configuration" config
 jest_step "service tests" service
 step "web export" npx expo export --platform web --output-dir dist/web
 step "android export (Hermes bytecode)" npx expo export --platform android --output-dir dist/android

@@ -1,0 +1,100 @@
+// The Android build's configuration as `expo prebuild` would write it: the
+// manifest Expo's introspection produces from app.json and its plugins
+// (no Android SDK needed), and the start-up name the native side launches.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+
+interface ManifestNode {
+  $: Record<string, string>;
+}
+interface Introspected {
+  android: { package: string };
+  _internal: { modResults: { android: { manifest: { manifest: { 'uses-permission': ManifestNode[]; application: ManifestNode[] } } } } };
+}
+
+function introspect(env: Record<string, string> = {}): Introspected {
+  const out = execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return JSON.parse(out) as Introspected;
+}
+
+/** Permissions left in the merged manifest: declared ones minus those removed with tools:node="remove". */
+function grantedPermissions(c: Introspected): string[] {
+  const nodes = c._internal.modResults.android.manifest.manifest['uses-permission'];
+  return nodes
+    .filter((n) => n.$['tools:node'] !== 'remove')
+    .map((n) => n.$['android:name'].replace('android.permission.', ''))
+    .sort();
+}
+
+function application(c: Introspected): Record<string, string> {
+  return c._internal.modResults.android.manifest.manifest.application[0].$;
+}
+
+const EXPECTED_PERMISSIONS = [
+  'ACCESS_COARSE_LOCATION', // the user's position on the map
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_NETWORK_STATE', // the connectivity watch of the start-up task
+  'CAMERA', // code scanning
+  'INTERNET',
+  'VIBRATE', // alarm notifications
+];
+
+describe('the Android manifest', () => {
+  const development = introspect({ EXPO_PUBLIC_SERVER_BASE_URL: '' });
+
+  it('belongs to the app package', () => {
+    expect(development.android.package).toBe('com.zent.riskcontrol');
+  });
+
+  it('asks for the permissions the app uses and none it does not (no microphone, no shared storage, no overlay)', () => {
+    expect(grantedPermissions(development)).toEqual(EXPECTED_PERMISSIONS);
+  });
+
+  it.each([
+    ['the default development service over http', '', 'true'],
+    ['a development service on the LAN over http', 'http://192.168.1.20:8080', 'true'],
+    ['a deployment over https', 'https://risk.example.com', 'false'],
+  ])('plain-HTTP traffic for %s: %s', (_name, url, allowed) => {
+    const c = url === '' ? development : introspect({ EXPO_PUBLIC_SERVER_BASE_URL: url });
+    expect(application(c)['android:usesCleartextTraffic']).toBe(allowed);
+  });
+
+  it('keeps the secure store out of device backups', () => {
+    const app = application(development);
+    expect(app['android:fullBackupContent']).toBe('@xml/secure_store_backup_rules');
+    expect(app['android:dataExtractionRules']).toBe('@xml/secure_store_data_extraction_rules');
+  });
+});
+
+describe('the root component the native side starts', () => {
+  const { setMainComponentName, MAIN_COMPONENT_NAME } = jest.requireActual('../plugins/withMainComponentName') as {
+    setMainComponentName(source: string): string;
+    MAIN_COMPONENT_NAME: string;
+  };
+
+  it('is the name index.ts registers', () => {
+    expect(MAIN_COMPONENT_NAME).toBe('DodiZev');
+    expect(readFileSync(path.join(ROOT, 'index.ts'), 'utf8')).toContain(`AppRegistry.registerComponent('${MAIN_COMPONENT_NAME}'`);
+  });
+
+  it.each([
+    ['Kotlin', 'class MainActivity : ReactActivity() {\n  override fun getMainComponentName(): String = "main"\n}', '= "DodiZev"'],
+    ['Java', 'public class MainActivity extends ReactActivity {\n  @Override\n  protected String getMainComponentName() {\n    return "main";\n  }\n}', 'return "DodiZev";'],
+  ])('is written into a %s MainActivity', (_lang, source, expected) => {
+    const out = setMainComponentName(source);
+    expect(out).toContain(expected);
+    expect(out).not.toContain('"main"');
+  });
+
+  it('refuses a MainActivity it cannot point at the name, rather than building an app that starts nothing', () => {
+    expect(() => setMainComponentName('class MainActivity : ReactActivity()')).toThrow(/getMainComponentName/);
+  });
+});
