@@ -17,6 +17,7 @@ import { setLoginState, storage } from '../core/store/storage';
 import { AlertHost } from '../widgets/Alert';
 import { IToast, ToastHost } from '../widgets/IToast';
 import { realTimers } from './appEnv';
+import { APP_FAILED_TEXT, ErrorBoundary, setUncaughtHandler } from './ErrorBoundary';
 import { installBackKey, setBackFallback } from './backKey';
 import { cardStyleInterpolator, navigationRef, transitionSpec } from './navigation';
 import { SCREENS, preloadRoute } from './routes';
@@ -32,6 +33,8 @@ preloadRoute('Login');
 type ErrorUtilsLike = { setGlobalHandler(h: (e: unknown, isFatal?: boolean) => void): void };
 
 function setGlobalErrorHandler(handler: (error: unknown) => void): void {
+  // Errors an error boundary catches reach no global handler: the boundaries pass them here.
+  setUncaughtHandler(handler);
   const eu = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
   if (Platform.OS !== 'web' && eu) {
     eu.setGlobalHandler((e) => handler(e));
@@ -133,7 +136,9 @@ export function Root() {
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        <StackHolder />
+        <ErrorBoundary failedText={APP_FAILED_TEXT} testID="app-error">
+          <StackHolder />
+        </ErrorBoundary>
         <ToastHost />
         <AlertHost />
       </View>

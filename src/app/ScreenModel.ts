@@ -6,6 +6,7 @@ export type Subscriber = () => void;
 export abstract class ScreenModel<S extends object> {
   private subscribers = new Set<Subscriber>();
   private closed = false;
+  private inFlight = new Set<string>();
   state: S;
 
   constructor(initial: S) {
@@ -27,6 +28,27 @@ export abstract class ScreenModel<S extends object> {
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** Whether the submit of this name is waiting for its request; the view shows it busy. */
+  isBusy(name = 'submit'): boolean {
+    return this.inFlight.has(name);
+  }
+
+  /**
+   * Runs a submit unless the same one is still in flight, so a second tap
+   * sends nothing. The view is redrawn when the submit starts and ends.
+   */
+  protected async submitOnce(name: string, task: () => Promise<void>): Promise<void> {
+    if (this.inFlight.has(name)) return;
+    this.inFlight.add(name);
+    this.setState({});
+    try {
+      await task();
+    } finally {
+      this.inFlight.delete(name);
+      this.setState({});
+    }
   }
 
   /** Before the first drawing ("about to show"). */

@@ -146,6 +146,15 @@ export const appState = {
       }
     }
   },
+  /**
+   * Forgets what belongs to the signed-in user (the sharing flags, the first
+   * vehicle screen), so the next user starts from a fresh process's values.
+   */
+  clearUserValues() {
+    state.shareMe = false;
+    state.shareMeShow = false;
+    state.rootKey = '';
+  },
   /** Test support: back to the values of a fresh process. */
   resetForTests() {
     state.navigator = null;

@@ -16,6 +16,7 @@ import {
   failureText,
   isSuccess,
   isWirelessDevice,
+  pathSegment,
   resultBeanOf,
   type AnyRecord,
 } from './answer';
@@ -189,7 +190,7 @@ export class VehicleInfoModel extends ScreenModel<VehicleInfoState> {
     const id = this.state.vehicleId;
     if (id === undefined) return;
     this.env.api(
-      VEHICLE_INFO_PATH + String(id),
+      VEHICLE_INFO_PATH + pathSegment(id),
       'GET',
       (answer: unknown) => {
         const record = asRecord(answer);
