@@ -66,6 +66,7 @@ function startBackendTaskOnce() {
     getDeviceStatus,
     handleCheckUserSession,
     warn: (...args) => console.warn(...args),
+    setOnline: (online) => appState.setOnline(online),
   });
 }
 

@@ -58,6 +58,8 @@ export abstract class ScreenModel<S extends object> {
   /** Each time the screen becomes the top screen again (not the first time). */
   onFocus(): void {}
   onBlur(): void {}
+  /** The connection came back while this screen was shown: load what it shows again. */
+  onReconnect(): void {}
   /** The screen leaves the stack: stop timers and remove handlers here. */
   onClose(): void {}
 

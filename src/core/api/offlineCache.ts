@@ -41,6 +41,8 @@ interface IndexRow {
 
 export interface OfflineCacheOptions {
   storage: Storage;
+  /** The signed-in account, whose answers are kept and read; null keeps and reads nothing. */
+  account(): Promise<string | null>;
   now(): number;
   /** Oldest answer still shown (ms). */
   maxAgeMs: number;
@@ -67,27 +69,22 @@ function isGoodAnswer(answer: unknown): boolean {
 }
 
 export class OfflineCache {
-  private account: string | null = null;
   private index: IndexRow[] | null = null;
   /** Writes in order, so a clear cannot be overtaken by a put that started before it. */
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private opts: OfflineCacheOptions) {}
 
-  /** The signed-in account whose answers are kept and read; null keeps and reads nothing. */
-  useAccount(accountId: string | number | null | undefined): void {
-    const id = accountId === null || accountId === undefined || accountId === '' ? null : String(accountId);
-    this.account = id;
-  }
-
-  get accountId(): string | null {
-    return this.account;
-  }
-
-  private keyOf(path: string): string | null {
+  private async keyOf(path: string): Promise<string | null> {
     const p = cacheablePath(path);
-    if (!p || this.account === null) return null;
-    return `${ENTRY_PREFIX}${this.account}|${p}`;
+    if (!p) return null;
+    let account: string | null = null;
+    try {
+      account = await this.opts.account();
+    } catch {
+      account = null;
+    }
+    return account ? `${ENTRY_PREFIX}${account}|${p}` : null;
   }
 
   private async loadIndex(): Promise<IndexRow[]> {
@@ -111,10 +108,11 @@ export class OfflineCache {
 
   /** Keeps a fresh answer of a cacheable request. */
   put(path: string, answer: unknown): Promise<void> {
-    const key = this.keyOf(path);
-    if (!key || !isGoodAnswer(answer)) return Promise.resolve();
+    if (!cacheablePath(path) || !isGoodAnswer(answer)) return Promise.resolve();
     const now = this.opts.now();
     return this.run(async () => {
+      const key = await this.keyOf(path);
+      if (!key) return;
       let text: string;
       try {
         text = JSON.stringify(answer);
@@ -140,9 +138,9 @@ export class OfflineCache {
 
   /** The kept answer of a request, unless none is kept for this account or it is too old. */
   async get(path: string): Promise<CachedAnswer | null> {
-    const key = this.keyOf(path);
-    if (!key) return null;
     await this.queue;
+    const key = await this.keyOf(path);
+    if (!key) return null;
     try {
       const v = await this.opts.storage.load<CachedAnswer>(key);
       if (!v || typeof v.receivedAt !== 'number' || this.opts.now() - v.receivedAt > this.opts.maxAgeMs) return null;
@@ -154,7 +152,6 @@ export class OfflineCache {
 
   /** Forgets every kept answer, of every account (every way back to sign-in). */
   clear(): Promise<void> {
-    this.account = null;
     return this.run(async () => {
       const index = await this.loadIndex();
       this.index = [];

@@ -176,6 +176,11 @@ export class VehicleInfoModel extends ScreenModel<VehicleInfoState> {
   }
 
   /** Header back icon and hardware back key: let the map screen below show its map again, then leave. */
+  onReconnect(): void {
+    this.getVehicleInfo();
+    this.getPermission();
+  }
+
   goBack = (): boolean => {
     const callback = this.env.params.handleShowHomeMapView;
     if (typeof callback === 'function') callback();

@@ -123,6 +123,10 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
   // ---- requests ----
 
   /** The vehicle's devices; the located ones become markers, the first is selected when none is. */
+  onReconnect(): void {
+    this.getDeviceList();
+  }
+
   getDeviceList = (): void => {
     const id = this.state.vehicleId;
     if (id === undefined) return;

@@ -185,6 +185,10 @@ export class VehicleListModel extends ScreenModel<VehicleListState> {
   }
 
   /** The home frame tells the tab whether it is the one shown. */
+  onReconnect(): void {
+    this.onRefresh();
+  }
+
   setSelected(selected: boolean): void {
     this.selected = selected;
     if (!this.shown) return;
