@@ -62,7 +62,7 @@ step "type check" npx tsc --noEmit -p .
 step "lint" npx eslint . --max-warnings=0
 jest_step "unit tests" app
 jest_step "service tests" service
-step "web export" npx expo export --platform web --output-dir dist/web
+step "web export" npx tsx scripts/build-web.ts
 step "android export (Hermes bytecode)" npx expo export --platform android --output-dir dist/android
 if [ -f dist/web/index.html ]; then
   e2e_step

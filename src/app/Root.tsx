@@ -21,6 +21,7 @@ import { APP_FAILED_TEXT, ErrorBoundary, setUncaughtHandler } from './ErrorBound
 import { installBackKey, setBackFallback } from './backKey';
 import { cardStyleInterpolator, navigationRef, transitionSpec } from './navigation';
 import { SCREENS, preloadRoute } from './routes';
+import { registerServiceWorker } from './serviceWorker';
 import { IOSBackendTask, checkNeedLogin, getDeviceTokenWithin, type FirstRoute } from './startup';
 
 // Loading the shared parts: the catalogue has picked its language, the store
@@ -29,6 +30,7 @@ appState.setNavigator(null);
 sendLoadTimeRequest();
 // Most starts end on the login form: fetch its code while deciding.
 preloadRoute('Login');
+registerServiceWorker();
 
 type ErrorUtilsLike = { setGlobalHandler(h: (e: unknown, isFatal?: boolean) => void): void };
 

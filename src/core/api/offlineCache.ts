@@ -19,6 +19,8 @@ const CACHEABLE: RegExp[] = [
   /^\/rest\/zent\/vehicle\/[^/?]+\/location\?/,
   /^\/rest\/zent\/device\/realtime\/location\?/,
   /^\/rest\/zent\/organization\/tree\?/,
+  // the permission level decides which rows a record shows; changes stay refused offline
+  /^\/rest\/zent\/user\/appPermission$/,
 ];
 
 /** Query parameters that are credentials: never part of a stored key. */

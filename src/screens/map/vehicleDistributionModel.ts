@@ -122,11 +122,11 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
 
   // ---- requests ----
 
-  /** The vehicle's devices; the located ones become markers, the first is selected when none is. */
   onReconnect(): void {
     this.getDeviceList();
   }
 
+  /** The vehicle's devices; the located ones become markers, the first is selected when none is. */
   getDeviceList = (): void => {
     const id = this.state.vehicleId;
     if (id === undefined) return;
