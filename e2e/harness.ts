@@ -119,9 +119,16 @@ export function requestsLeavingTheMachine(context: BrowserContext): string[] {
   return outsideRequests.get(context) ?? [];
 }
 
-export async function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export async function newPhoneContext(
+  browser: Browser,
+  baseURL: string,
+  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
+    // The web build's service worker would answer the page's requests before
+    // Playwright's routes see them; only the journeys about it let it run.
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
@@ -305,6 +312,8 @@ export interface JourneyOptions {
   browserArgs?: () => string[] | Promise<string[]>;
   /** Marks the test as known to fail for the given reason (node:test `todo`). */
   todo?: string;
+  /** Lets the web build's service worker run (blocked otherwise). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Suite {
@@ -362,7 +371,7 @@ export function e2eSuite(fileTag: string): Suite {
         if (!first) await service.reset();
         first = false;
         const own = options.browserArgs ? await launchBrowser(await options.browserArgs()) : undefined;
-        const context = await newPhoneContext(own ?? browser, service.url).catch(async (e: unknown) => {
+        const context = await newPhoneContext(own ?? browser, service.url, { serviceWorkers: options.serviceWorkers }).catch(async (e: unknown) => {
           await own?.close().catch(() => undefined);
           throw e;
         });

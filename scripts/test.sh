@@ -64,7 +64,7 @@ jest_step "unit tests" app
 jest_step "unit tests on the Android platform" android
 jest_step "Android build configuration" config
 jest_step "service tests" service
-step "web export" npx expo export --platform web --output-dir dist/web
+step "web export" npx tsx scripts/build-web.ts
 step "android export (Hermes bytecode)" npx expo export --platform android --output-dir dist/android
 if [ -f dist/web/index.html ]; then
   e2e_step

@@ -140,6 +140,8 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (isApiPath(request.url) && !request.url.startsWith('/pages/')) reply.header('Cache-Control', 'no-store');
+    // A new build's worker must be seen at the next visit.
+    if (request.url.split('?')[0] === '/sw.js') reply.header('Cache-Control', 'no-cache');
   });
 
   const staticDir = opts.staticDir && existsSync(path.join(opts.staticDir, 'index.html')) ? path.resolve(opts.staticDir) : null;

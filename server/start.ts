@@ -33,7 +33,7 @@ function buildWeb(): void {
   if (process.env.SKIP_WEB_BUILD === '1') return;
   if (!webBuildIsStale()) return;
   console.log('构建网页版应用 (expo export)…');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], { cwd: root, stdio: 'inherit', env: process.env });
+  const r = spawnSync('npx', ['tsx', 'scripts/build-web.ts'], { cwd: root, stdio: 'inherit', env: process.env });
   if (r.status !== 0) console.warn('网页版构建失败：服务照常启动，只提供接口。');
 }
 

@@ -321,3 +321,29 @@ describe('global search', () => {
     expect(res.json().resultBean.code).toBe(400001);
   });
 });
+
+describe('search text as the app encodes it', () => {
+  // Text with every character that means something in a URL or a LIKE pattern.
+  const odd = 'A&B#1+2%?_=/粤🚗';
+  let id: number;
+  let owner: string;
+  beforeAll(() => {
+    const row = h.app.ctx.db.prepare('SELECT id, car_owner FROM vehicles WHERE status != 99 ORDER BY id DESC LIMIT 1').get() as { id: number; car_owner: string };
+    id = row.id;
+    owner = row.car_owner;
+    h.app.ctx.db.prepare('UPDATE vehicles SET car_owner = ? WHERE id = ?').run(`车主${odd}`, id);
+  });
+  afterAll(() => {
+    h.app.ctx.db.prepare('UPDATE vehicles SET car_owner = ? WHERE id = ?').run(owner, id);
+  });
+
+  it.each(['A&B', '#1+2', '%?', '_=/', '粤🚗', odd])('finds exactly the vehicle whose owner holds %j, in the list and the global search', async (text) => {
+    const content = encodeURIComponent(text);
+    const listed = await list(admin, `start=1&limit=10&content=${content}`);
+    expect(listed.data.map((v) => v.vehicleId)).toEqual([id]);
+    const found = (await admin.get(`/rest/zent/vehicle/app/globalsearch?content=${content}`)).json();
+    expect(found.carOwner.map((m: { vehicleId: number }) => m.vehicleId)).toEqual([id]);
+    const more = (await admin.get(`/rest/zent/vehicle/app/globalsearch?content=${content}&type=4`)).json();
+    expect(more.more.map((m: { carOwner: string }) => m.carOwner)).toEqual([`车主${odd}`]);
+  });
+});

@@ -17,9 +17,11 @@ import { setLoginState, storage } from '../core/store/storage';
 import { AlertHost } from '../widgets/Alert';
 import { IToast, ToastHost } from '../widgets/IToast';
 import { realTimers } from './appEnv';
+import { APP_FAILED_TEXT, ErrorBoundary, setUncaughtHandler } from './ErrorBoundary';
 import { installBackKey, setBackFallback } from './backKey';
 import { cardStyleInterpolator, navigationRef, transitionSpec } from './navigation';
 import { SCREENS, preloadRoute } from './routes';
+import { registerServiceWorker } from './serviceWorker';
 import { IOSBackendTask, checkNeedLogin, getDeviceTokenWithin, type FirstRoute } from './startup';
 
 // Loading the shared parts: the catalogue has picked its language, the store
@@ -28,10 +30,13 @@ appState.setNavigator(null);
 sendLoadTimeRequest();
 // Most starts end on the login form: fetch its code while deciding.
 preloadRoute('Login');
+registerServiceWorker();
 
 type ErrorUtilsLike = { setGlobalHandler(h: (e: unknown, isFatal?: boolean) => void): void };
 
 function setGlobalErrorHandler(handler: (error: unknown) => void): void {
+  // Errors an error boundary catches reach no global handler: the boundaries pass them here.
+  setUncaughtHandler(handler);
   const eu = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
   if (Platform.OS !== 'web' && eu) {
     eu.setGlobalHandler((e) => handler(e));
@@ -63,6 +68,7 @@ function startBackendTaskOnce() {
     getDeviceStatus,
     handleCheckUserSession,
     warn: (...args) => console.warn(...args),
+    setOnline: (online) => appState.setOnline(online),
   });
 }
 
@@ -133,7 +139,9 @@ export function Root() {
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        <StackHolder />
+        <ErrorBoundary failedText={APP_FAILED_TEXT} testID="app-error">
+          <StackHolder />
+        </ErrorBoundary>
         <ToastHost />
         <AlertHost />
       </View>

@@ -6,6 +6,7 @@ export type Subscriber = () => void;
 export abstract class ScreenModel<S extends object> {
   private subscribers = new Set<Subscriber>();
   private closed = false;
+  private inFlight = new Set<string>();
   state: S;
 
   constructor(initial: S) {
@@ -29,6 +30,27 @@ export abstract class ScreenModel<S extends object> {
     return this.closed;
   }
 
+  /** Whether the submit of this name is waiting for its request; the view shows it busy. */
+  isBusy(name = 'submit'): boolean {
+    return this.inFlight.has(name);
+  }
+
+  /**
+   * Runs a submit unless the same one is still in flight, so a second tap
+   * sends nothing. The view is redrawn when the submit starts and ends.
+   */
+  protected async submitOnce(name: string, task: () => Promise<void>): Promise<void> {
+    if (this.inFlight.has(name)) return;
+    this.inFlight.add(name);
+    this.setState({});
+    try {
+      await task();
+    } finally {
+      this.inFlight.delete(name);
+      this.setState({});
+    }
+  }
+
   /** Before the first drawing ("about to show"). */
   onCreate(): void {}
   /** After the first drawing ("has been shown"). */
@@ -36,6 +58,8 @@ export abstract class ScreenModel<S extends object> {
   /** Each time the screen becomes the top screen again (not the first time). */
   onFocus(): void {}
   onBlur(): void {}
+  /** The connection came back while this screen was shown: load what it shows again. */
+  onReconnect(): void {}
   /** The screen leaves the stack: stop timers and remove handlers here. */
   onClose(): void {}
 

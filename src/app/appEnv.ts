@@ -3,6 +3,7 @@
 import { Keyboard, Linking } from 'react-native';
 import { apiFetch } from '../core/api/ApiClient';
 import { directRequest } from '../core/api/http';
+import { offlineApi, offlineDirect, screenOfflineDeps } from '../core/api/offline';
 import { gatherLog } from '../core/api/server';
 import { bridges } from '../core/bridges';
 import type { Env, Timers } from '../core/env';
@@ -30,9 +31,10 @@ export async function openURL(url: string): Promise<boolean> {
 }
 
 export function createAppEnv(routeKey: string | undefined, params: Record<string, unknown> | undefined): Env {
+  const offline = screenOfflineDeps(routeKey ?? '', storage, IToast);
   return {
-    api: apiFetch,
-    http: directRequest,
+    api: offlineApi(apiFetch, offline),
+    http: offlineDirect(directRequest, offline),
     storage,
     nav: createNavigator(routeKey),
     params: params ?? {},

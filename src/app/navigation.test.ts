@@ -1,5 +1,6 @@
 import { Animated } from 'react-native';
-import { cardStyleInterpolator, transitionSpec } from './navigation';
+import { appState } from '../core/appState';
+import { cardStyleInterpolator, createNavigator, navigationRef, transitionSpec } from './navigation';
 
 jest.mock('./routes', () => ({ isRegisteredRoute: () => true }));
 
@@ -47,5 +48,39 @@ describe('screen transition', () => {
     expect(config.animation).toBe('timing');
     expect(config.config.duration).toBe(400);
     for (const p of [0.1, 0.3, 0.7]) expect(config.config.easing(p)).toBeCloseTo(1 - (1 - p) ** 4, 6);
+  });
+});
+
+describe('the way back to the login form', () => {
+  beforeEach(() => {
+    jest.spyOn(navigationRef, 'isReady').mockReturnValue(true);
+    jest.spyOn(navigationRef, 'dispatch').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    appState.resetForTests();
+  });
+
+  function signedInValues() {
+    appState.setShareMe(true);
+    appState.setShareMeShow(true);
+    appState.setRootKey('VehicleInfo-1');
+  }
+
+  // The screen's navigator (logout buttons) and the held one (a 401 answer) are both navigators of this module.
+  it.each([
+    ['a screen navigator', () => createNavigator('Home-1')],
+    ['the held navigator', () => createNavigator()],
+  ])('forgets the last user\'s values on a reset to Login through %s', (_name, make) => {
+    signedInValues();
+    make().reset('Login');
+    expect(navigationRef.dispatch).toHaveBeenCalledTimes(1);
+    expect({ shareMe: appState.shareMe, shareMeShow: appState.shareMeShow, rootKey: appState.rootKey }).toEqual({ shareMe: false, shareMeShow: false, rootKey: '' });
+  });
+
+  it('keeps them on a reset to another screen', () => {
+    signedInValues();
+    createNavigator().reset('Home');
+    expect({ shareMe: appState.shareMe, shareMeShow: appState.shareMeShow, rootKey: appState.rootKey }).toEqual({ shareMe: true, shareMeShow: true, rootKey: 'VehicleInfo-1' });
   });
 });

@@ -4,6 +4,7 @@
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import type { StackCardInterpolationProps, StackCardInterpolatedStyle, StackNavigationOptions } from '@react-navigation/stack';
 import { Animated, Easing } from 'react-native';
+import { appState } from '../core/appState';
 import type { Navigator } from '../core/env';
 import { isRegisteredRoute } from './routes';
 
@@ -27,6 +28,9 @@ export function createNavigator(ownKey?: string): Navigator {
     },
     reset(route, params) {
       if (!isRegisteredRoute(route) || !navigationRef.isReady()) return;
+      // Every way back to the login form (logout, a 401 answer, a disabled
+      // account) passes here: nothing of the last user may outlive it.
+      if (route === 'Login') appState.clearUserValues();
       navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params }] }));
     },
     routeKeys() {

@@ -1,22 +1,39 @@
 // The screens the stack holds, loaded when first opened so that start-up only
 // loads what the first screen needs.
-import React, { Suspense } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import React, { Suspense, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ErrorBoundary, ScreenLoadError } from './ErrorBoundary';
 import type { RouteName } from './routeNames';
 
 type AnyComponent = React.ComponentType<object>;
 
 const loaders = new Map<AnyComponent, () => Promise<AnyComponent>>();
 
-function lazyScreen(load: () => Promise<AnyComponent>): AnyComponent {
+export function lazyScreen(load: () => Promise<AnyComponent>): AnyComponent {
   let pending: Promise<AnyComponent> | null = null;
-  const once = () => (pending ??= load());
-  const Lazy = React.lazy(async () => ({ default: await once() }));
+  // A failed load is forgotten, so the next attempt fetches the code again.
+  const once = () =>
+    (pending ??= load().catch((e: unknown) => {
+      pending = null;
+      throw new ScreenLoadError(e);
+    }));
+  const makeLazy = () => React.lazy(async () => ({ default: await once() }));
+  // React.lazy keeps a rejection for good: after a failed load "重试" needs a new one.
+  let Lazy = makeLazy();
   function LazyScreen(props: object) {
+    const navigation = useNavigation();
+    const [, redraw] = useState(0);
+    const retry = (error: unknown) => {
+      if (error instanceof ScreenLoadError) Lazy = makeLazy();
+      redraw((n) => n + 1);
+    };
     return (
-      <Suspense fallback={<LoadingPage />}>
-        <Lazy {...props} />
-      </Suspense>
+      <ErrorBoundary onRetry={retry} onBack={() => navigation.goBack()} canGoBack={() => navigation.canGoBack()}>
+        <Suspense fallback={<LoadingPage />}>
+          <Lazy {...props} />
+        </Suspense>
+      </ErrorBoundary>
     );
   }
   loaders.set(LazyScreen, once);

@@ -91,7 +91,6 @@ describe('checkNeedLogin', () => {
     ['a refusal', (r: { reply: (b: unknown) => void; fail: () => void }) => r.reply({ resultBean: { code: 2, result: 'x' } })],
     ['an answer without resultBean', (r: { reply: (b: unknown) => void; fail: () => void }) => r.reply({ code: 0 })],
     ['a body that is not JSON', (r: { reply: (b: unknown) => void; fail: () => void }) => r.reply('<html>')],
-    ['a network failure', (r: { reply: (b: unknown) => void; fail: () => void }) => r.fail()],
   ])('goes to Login silently on %s', async (_label, answer) => {
     const { env, run, cancelled } = setup(stored);
     await flush();
@@ -99,6 +98,15 @@ describe('checkNeedLogin', () => {
     await expect(run).resolves.toEqual({ route: 'Login' });
     expect(cancelled).toHaveLength(1);
     expect(env.toasts).toHaveLength(0);
+  });
+
+  it('without network keeps the signed-in user on the home screen with his last answers, renewing nothing', async () => {
+    const { env, run, cancelled, saved } = setup(stored);
+    await flush();
+    env.requests[0].fail();
+    await expect(run).resolves.toEqual({ route: 'Home', offline: true });
+    expect(cancelled).toHaveLength(0);
+    expect(saved).toHaveLength(0);
   });
 });
 

@@ -18,13 +18,17 @@ export interface BackendTaskDeps {
   getDeviceStatus(): void;
   handleCheckUserSession(): void;
   warn(...args: unknown[]): void;
+  /** What the watch learnt of the connection (screens reload when it comes back). */
+  setOnline?(online: boolean): void;
 }
 
 let checkNetInfoInterval: unknown = null;
 
 export function IOSBackendTask(deps: BackendTaskDeps): void {
   deps.netInfo.addEventListener((state) => {
-    if (String(state?.type ?? '').toLowerCase() === 'none') deps.toast(deps.offlineText);
+    const none = String(state?.type ?? '').toLowerCase() === 'none';
+    if (none) deps.toast(deps.offlineText);
+    deps.setOnline?.(!none && state?.isConnected !== false);
   });
   if (checkNetInfoInterval === null) {
     checkNetInfoInterval = deps.timers.setInterval(() => {
@@ -32,6 +36,7 @@ export function IOSBackendTask(deps: BackendTaskDeps): void {
         .fetch()
         .then((s) => {
           if (!s?.isConnected) deps.toast(deps.offlineText);
+          deps.setOnline?.(!!s?.isConnected);
         })
         .catch(() => deps.toast(deps.offlineText));
     }, 5000);
@@ -78,6 +83,8 @@ export interface CheckNeedLoginDeps {
 
 export interface FirstRoute {
   route: 'Login' | 'Home';
+  /** The renewal could not reach the service: the last answers are shown until it can. */
+  offline?: boolean;
   /** Run once the first route has been applied: saves the renewed login state. */
   afterApplied?: () => Promise<void>;
 }
@@ -115,7 +122,11 @@ export async function checkNeedLogin(deviceToken: string, deviceType: number, de
     const answer = await deps.http('POST', path, 'A');
     cookie = answer.setCookie;
     body = await answer.json();
-  } catch {
+  } catch (e) {
+    // No network (or no answer in time): the session is not known to be over,
+    // so the signed-in user sees his last answers instead of the login form;
+    // the first request that reaches the service settles it (a 401 signs out).
+    if (e instanceof TypeError) return { route: 'Home', offline: true };
     return toLogin();
   }
   if (!isObject(body) || !isObject(body.resultBean)) return toLogin();

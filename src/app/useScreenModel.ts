@@ -2,6 +2,7 @@
 // lifecycle tied to mount, focus and unmount, its state read by the view.
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { reconnected } from '../core/appState';
 import type { Env } from '../core/env';
 import { createAppEnv } from './appEnv';
 import type { ScreenModel } from './ScreenModel';
@@ -30,9 +31,13 @@ export function useScreenModel<M extends ScreenModel<any>>(factory: (env: Env) =
       first = false;
       model.onBlur();
     });
+    const offReconnect = reconnected.on(() => {
+      if (navigation.isFocused()) model.onReconnect();
+    });
     return () => {
       offFocus();
       offBlur();
+      offReconnect();
       model.close();
     };
   }, [model, navigation]);

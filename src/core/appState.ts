@@ -73,6 +73,17 @@ const state = {
 
 export const statusChanged = new Emitter<{ status: number }>();
 
+/** The connection came back after the connectivity watch saw it gone. */
+export const reconnected = new Emitter<void>();
+/** What belongs to the signed-in user was forgotten (every way back to sign-in). */
+export const userCleared = new Emitter<void>();
+/** A screen's answers came from the offline cache, or fresh again. */
+export const offlineShown = new Emitter<string>();
+
+/** Per route key: when the oldest kept answer the screen shows was received. */
+const offlineSince = new Map<string, number>();
+let online: boolean | null = null;
+
 export const appState = {
   get navigator() {
     return state.navigator;
@@ -146,6 +157,40 @@ export const appState = {
       }
     }
   },
+  /**
+   * Forgets what belongs to the signed-in user (the sharing flags, the first
+   * vehicle screen), so the next user starts from a fresh process's values.
+   */
+  clearUserValues() {
+    state.shareMe = false;
+    state.shareMeShow = false;
+    state.rootKey = '';
+    for (const key of [...offlineSince.keys()]) appState.clearOfflineShown(key);
+    userCleared.emit();
+  },
+  /** False while the connectivity watch knows the phone is offline; null before it has said. */
+  get online(): boolean | null {
+    return online;
+  },
+  setOnline(v: boolean) {
+    const wasOffline = online === false;
+    online = v;
+    if (v && wasOffline) reconnected.emit();
+  },
+  /** Since when the screen of `routeKey` shows kept answers, or null when it shows fresh ones. */
+  offlineSince(routeKey: string): number | null {
+    return offlineSince.get(routeKey) ?? null;
+  },
+  markOfflineShown(routeKey: string, receivedAt: number) {
+    const prev = offlineSince.get(routeKey);
+    if (prev !== undefined && prev <= receivedAt) return;
+    offlineSince.set(routeKey, receivedAt);
+    offlineShown.emit(routeKey);
+  },
+  clearOfflineShown(routeKey: string) {
+    if (!offlineSince.delete(routeKey)) return;
+    offlineShown.emit(routeKey);
+  },
   /** Test support: back to the values of a fresh process. */
   resetForTests() {
     state.navigator = null;
@@ -159,6 +204,10 @@ export const appState = {
     state.mapHooks = {};
     appState.setConsoleEnabled(true);
     statusChanged.clear();
+    reconnected.clear();
+    offlineShown.clear();
+    offlineSince.clear();
+    online = null;
   },
 };
 

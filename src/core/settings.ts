@@ -27,6 +27,8 @@ export interface Settings {
   commandModels: string[];
   defaultMapPosition: { latitude: number; longitude: number; zoom: number };
   requestTimeoutMs: number;
+  /** How old a kept answer may be and still be shown without network (ms). */
+  offlineMaxAgeMs: number;
   tiles: { normal: TileLayer | null; satellite: TileLayer | null; traffic: TileLayer | null };
 }
 
@@ -63,6 +65,8 @@ export const settings: Settings = {
   commandModels: list(process.env.EXPO_PUBLIC_COMMAND_MODELS, ['GT06', 'GT800', 'AT4', 'W15']),
   defaultMapPosition: { latitude: 39.915, longitude: 116.404, zoom: 11 },
   requestTimeoutMs: Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) > 0 ? Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) : 15000,
+  offlineMaxAgeMs:
+    (Number(process.env.EXPO_PUBLIC_OFFLINE_MAX_AGE_DAYS) > 0 ? Number(process.env.EXPO_PUBLIC_OFFLINE_MAX_AGE_DAYS) : 7) * 24 * 3600 * 1000,
   tiles: {
     normal: tile(process.env.EXPO_PUBLIC_TILE_NORMAL_URL, process.env.EXPO_PUBLIC_TILE_CRS),
     satellite: tile(process.env.EXPO_PUBLIC_TILE_SATELLITE_URL, process.env.EXPO_PUBLIC_TILE_CRS),

@@ -5,6 +5,7 @@ import React from 'react';
 import { Pressable, StatusBar, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon } from './Icon';
+import { OfflineLabel } from './OfflineLabel';
 import { setSpText } from './scaling';
 import { TextLabel } from './TextLabel';
 
@@ -37,7 +38,17 @@ function picture(p: HeaderPicture, color: string, size: number): React.ReactNode
   return typeof p === 'string' ? <Icon name={p} size={size} color={color} /> : p;
 }
 
-export function PageHeader({
+/** The header, with the offline strip under it while the page shows kept answers. */
+export function PageHeader(props: PageHeaderProps) {
+  return (
+    <>
+      <HeaderBar {...props} />
+      <OfflineLabel />
+    </>
+  );
+}
+
+function HeaderBar({
   title,
   titleColor = '#000000',
   backgroundColor = '#FFFFFF',

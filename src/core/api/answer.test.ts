@@ -33,15 +33,25 @@ describe('answer readers treat fields of the wrong type as absent', () => {
 
 describe('values placed into request URLs', () => {
   it.each([
-    ['8681&x=1', '8681x1'],
-    ['粤B 12#3', '粤B123'],
+    ['8681&x=1', '8681%26x%3D1'],
+    ['粤B 12#3', '%E7%B2%A4B%2012%233'],
+    ['1+2%?/', '1%2B2%25%3F%2F'],
+    ['🚗', '%F0%9F%9A%97'],
+    ['a\ud800', 'a%EF%BF%BD'],
+    [12, '12'],
     [undefined, ''],
   ])('query value %j → %j', (input, expected) => {
     expect(queryValue(input)).toBe(expected);
   });
 
-  it('keeps only safe characters in a path segment', () => {
-    expect(pathSegment('12/../34?a')).toBe('1234a');
+  it.each([
+    ['12/../34?a', '12%2F..%2F34%3Fa'],
+    ['..', ''],
+    ['.', ''],
+    ['%2e', '%252e'],
+    [42, '42'],
+  ])('path segment %j → %j: one segment, never a move up the path', (input, expected) => {
+    expect(pathSegment(input)).toBe(expected);
   });
 
   it('counts an HTTP error status as a failure', async () => {

@@ -2,6 +2,7 @@
 // absent, so a strange answer never throws in a screen or leaks "undefined"
 // into the interface.
 
+import { wellFormed } from './url';
 export type AnyRecord = Record<string, unknown>;
 
 export function asRecord(v: unknown): AnyRecord | undefined {
@@ -82,17 +83,19 @@ export function errorStack(e: unknown): string {
 }
 
 /**
- * A value placed into a query string. Request URLs are encoded as a whole URI
- * (which leaves "&", "=", "?" and "#" alone), so a value holding one of them
- * would add or cut parameters; such characters and white space are dropped.
+ * A value placed into a query string or a path segment, encoded as a component
+ * so that "&", "=", "?", "#", "+", "/" and "%" in typed or scanned text stay
+ * text. A lone surrogate (which has no UTF-8 form) goes out as U+FFFD.
  */
 export function queryValue(v: unknown): string {
-  return shown(v).replace(/[&=?#+\s]/g, '');
+  return encodeURIComponent(wellFormed(shown(v)));
 }
 
-/** A value placed into a path segment: only letters, digits, "_" and "-" are kept. */
+/** A value placed into a path segment: encoded like a query value, so a "/" in it cannot add segments. */
 export function pathSegment(v: unknown): string {
-  return shown(v).replace(/[^0-9A-Za-z_-]/g, '');
+  const text = queryValue(v);
+  // URL parsing reads "." and ".." (escaped or not) as moves up the path: such a value names nothing.
+  return /^(\.|%2e){1,2}$/i.test(text) ? '' : text;
 }
 
 /** Parses a direct request's answer; an HTTP error status counts as a failure. */

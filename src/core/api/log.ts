@@ -1,6 +1,7 @@
 // The error log sent to the server. The record carries the device facts and
 // the caller's four fields; credentials never leave the phone in it, neither
 // as fields nor inside stack or message texts.
+import { appState } from '../appState';
 import type { DirectRequest, LogRecord } from '../env';
 import { directRequest } from './http';
 import { deviceFacts, type DeviceFacts } from './deviceFacts';
@@ -65,6 +66,8 @@ export interface LogSenderDeps {
 
 export function createGatherLog(deps: LogSenderDeps): (record: LogRecord) => Promise<void> {
   return async (record) => {
+    // Offline nothing reaches the service, and a change refused for it is no fault.
+    if (appState.online === false || /OfflineRefusal/.test(String(record?.stack ?? ''))) return;
     try {
       const answer = await deps.http('POST', LOG_PATH, 'A', buildLogRecord(record, deps.facts()));
       await answer.json().catch(() => undefined);

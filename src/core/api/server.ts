@@ -13,6 +13,7 @@ import { setDeviceStatusState } from '../store/storage';
 import { showAlert } from '../../widgets/Alert';
 import { IToast } from '../../widgets/IToast';
 import { apiFetch } from './ApiClient';
+import { pathSegment, queryValue } from './answer';
 import { directRequest } from './http';
 import { gatherLog as sendLog } from './log';
 
@@ -89,7 +90,7 @@ export function createServerApi(overrides: Partial<ServerDeps> = {}) {
     try {
       const answer = await deps.http(
         'GET',
-        `/rest/zent/common/app/latest/version?systemVersion=${String(info.buildNumber)}&appOS=android&appId=${AppID}`,
+        `/rest/zent/common/app/latest/version?systemVersion=${queryValue(info.buildNumber)}&appOS=android&appId=${AppID}`,
         'A',
       );
       const body = await answer.json();
@@ -121,7 +122,7 @@ export function createServerApi(overrides: Partial<ServerDeps> = {}) {
       try {
         deps.push.getDeviceToken((token) => {
           deps
-            .http('DELETE', `/rest/account/token/${String(token)}?appType=${AppID}`, 'B')
+            .http('DELETE', `/rest/account/token/${pathSegment(token)}?appType=${AppID}`, 'B')
             .then((answer) => answer.json())
             .catch(() => undefined)
             .then(() => resolve());

@@ -21,7 +21,9 @@ describe('getNoCacheURL', () => {
     ['marks stay', "/x?q=-_.!~*'()", `/x?q=-_.!~*'()&v=${v}`],
     ['space becomes %20', '/search?key=a b', `/search?key=a%20b&v=${v}`],
     ['percent sign is escaped', '/search?key=100%', `/search?key=100%25&v=${v}`],
-    ['already escaped text is escaped again', '/search?key=%20', `/search?key=%2520&v=${v}`],
+    // Values arrive encoded as components: their escapes are kept, not escaped again.
+    ['escapes already in the path are kept', '/search?key=A%26B%20%25', `/search?key=A%26B%20%25&v=${v}`],
+    ['a "%" not starting an escape is escaped', '/search?key=%zz%2', `/search?key=%25zz%252&v=${v}`],
     ['square brackets are escaped', '/q?ids[]=1', `/q?ids%5B%5D=1&v=${v}`],
     ['Chinese text becomes UTF-8 escapes, upper-case hex', '/search?key=粤B', `/search?key=%E7%B2%A4B&v=${v}`],
     ['characters outside the BMP use their 4 UTF-8 bytes', '/q?e=🚗', `/q?e=%F0%9F%9A%97&v=${v}`],

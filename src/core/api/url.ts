@@ -1,11 +1,13 @@
 // Every request URL is built here: base URL + path + a seconds stamp that
 // defeats caches, then encoded as a complete URI (so "/", "?", "&", "=" of the
 // query stay, while spaces, "%", brackets and Chinese text are escaped).
+// Values are put into a path already encoded as components (see `queryValue`),
+// so the escapes they carry are kept as they are rather than escaped again.
 import { settings } from '../settings';
 
 // encodeURI throws on a lone surrogate; such a character cannot be sent as
 // UTF-8, so it goes out as U+FFFD instead of failing the request.
-function wellFormed(text: string): string {
+export function wellFormed(text: string): string {
   let out = '';
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -30,5 +32,5 @@ function wellFormed(text: string): string {
 export function getNoCacheURL(path: string): string {
   const seconds = Math.floor(Date.now() / 1000);
   const joined = settings.serverBaseUrl + path + (path.includes('?') ? '&v=' : '?v=') + seconds;
-  return encodeURI(wellFormed(joined));
+  return encodeURI(wellFormed(joined)).replace(/%25([0-9A-Fa-f]{2})/g, '%$1');
 }

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native
 import { useScreenModel } from '../../app/useScreenModel';
 import { Icon } from '../../widgets/Icon';
 import { setSpText } from '../../widgets/scaling';
+import { OfflineLabel } from '../../widgets/OfflineLabel';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
 import { buildRingOption, HomePageModel, RISK_COUNTS, TILES, type Tile } from './homePageModel';
@@ -17,6 +18,7 @@ export function HomePageScreen({ selected = true }: { selected?: boolean }) {
   const counts = state.vehicleStatus;
   return (
     <View style={styles.page}>
+      <OfflineLabel />
       {selected ? <StatusBar barStyle="light-content" translucent backgroundColor="transparent" /> : null}
       <ScrollView testID="dash-scroll" style={styles.page} contentContainerStyle={styles.content}>
         <View style={styles.top}>

@@ -35,7 +35,9 @@ export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
   setOldPassword = (text: string): void => this.setState({ oldPassword: text });
   setNewPassword = (text: string): void => this.setState({ newPassword: text });
 
-  handleChangePassword = async (): Promise<void> => {
+  handleChangePassword = (): Promise<void> => this.submitOnce('submit', () => this.changePassword());
+
+  private async changePassword(): Promise<void> {
     this.env.dismissKeyboard();
     const { oldPassword, newPassword } = this.state;
     if (!oldPassword) {
@@ -64,5 +66,5 @@ export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
     } else if (bean?.result) {
       this.env.toast(bean.result);
     }
-  };
+  }
 }

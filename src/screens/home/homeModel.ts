@@ -129,6 +129,8 @@ export class HomeModel extends ScreenModel<HomeState> {
 
   private getMenuPermissions(): void {
     this.env.api('rest/zent/org/permission/current', 'GET', (answer: unknown) => {
+      // An answer reaching a closed home frame belongs to a user who has left.
+      if (this.isClosed) return;
       const menus = asRecord(answer)?.menus;
       if (!Array.isArray(menus)) return;
       for (const menu of menus) {

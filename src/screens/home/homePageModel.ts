@@ -163,6 +163,10 @@ export class HomePageModel extends ScreenModel<HomePageState> {
     this.stopRefresh();
   }
 
+  onReconnect(): void {
+    this.loadAll();
+  }
+
   private stopRefresh(): void {
     if (this.loadingInterval !== null) this.env.timers.clearInterval(this.loadingInterval);
     this.loadingInterval = null;

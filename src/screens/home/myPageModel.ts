@@ -2,7 +2,7 @@
 import { ScreenModel } from '../../app/ScreenModel';
 import type { Env } from '../../core/env';
 import { STORE_KEYS } from '../../core/store/storage';
-import { asId, asRecord, type AnyRecord } from '../signin/answer';
+import { asId, asRecord, pathSegment, type AnyRecord } from '../signin/answer';
 import { exitOnDoublePress } from './exitOnDoublePress';
 
 export interface MyPageState {
@@ -10,7 +10,7 @@ export interface MyPageState {
 }
 
 export function userInfoPath(userId: string | number): string {
-  return '/rest/zent/user/' + userId;
+  return '/rest/zent/user/' + pathSegment(userId);
 }
 
 /** A field of the user record as display text ('' when absent or not text-like). */

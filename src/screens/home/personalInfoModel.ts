@@ -68,7 +68,7 @@ export class PersonalInfoModel extends ScreenModel<PersonalInfoState> {
     try {
       const res = await this.env.http('GET', logoutPath(token), 'A');
       if (res.status === 200) {
-        appState.setShareMe(false);
+        appState.clearUserValues();
         this.env.nav.reset('Login');
       }
     } catch {

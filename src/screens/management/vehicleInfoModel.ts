@@ -16,6 +16,7 @@ import {
   failureText,
   isSuccess,
   isWirelessDevice,
+  pathSegment,
   resultBeanOf,
   type AnyRecord,
 } from './answer';
@@ -175,6 +176,11 @@ export class VehicleInfoModel extends ScreenModel<VehicleInfoState> {
   }
 
   /** Header back icon and hardware back key: let the map screen below show its map again, then leave. */
+  onReconnect(): void {
+    this.getVehicleInfo();
+    this.getPermission();
+  }
+
   goBack = (): boolean => {
     const callback = this.env.params.handleShowHomeMapView;
     if (typeof callback === 'function') callback();
@@ -189,7 +195,7 @@ export class VehicleInfoModel extends ScreenModel<VehicleInfoState> {
     const id = this.state.vehicleId;
     if (id === undefined) return;
     this.env.api(
-      VEHICLE_INFO_PATH + String(id),
+      VEHICLE_INFO_PATH + pathSegment(id),
       'GET',
       (answer: unknown) => {
         const record = asRecord(answer);

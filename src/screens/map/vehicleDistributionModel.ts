@@ -122,6 +122,10 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
 
   // ---- requests ----
 
+  onReconnect(): void {
+    this.getDeviceList();
+  }
+
   /** The vehicle's devices; the located ones become markers, the first is selected when none is. */
   getDeviceList = (): void => {
     const id = this.state.vehicleId;

@@ -4,7 +4,7 @@ import type { Env } from '../../core/env';
 import { isNull, removeSpace } from '../../core/format';
 import { md5 } from '../../core/md5';
 import { STORE_KEYS, type LoginState } from '../../core/store/storage';
-import { asRecord, asText, resultBeanOf } from './answer';
+import { asRecord, asText, queryValue, resultBeanOf } from './answer';
 import { bindLoginState, wxBinding } from './loginRecords';
 
 export interface LoginBindState {
@@ -63,7 +63,7 @@ export class LoginBindModel extends ScreenModel<LoginBindState> {
     const { account } = this.state;
     let body: unknown;
     try {
-      const res = await this.env.http('POST', '/rest/zent/weixin/binding?username=' + account + '&openid=' + this.openId, 'A');
+      const res = await this.env.http('POST', '/rest/zent/weixin/binding?username=' + queryValue(account) + '&openid=' + queryValue(this.openId), 'A');
       body = await res.json();
     } catch {
       return;
@@ -83,7 +83,7 @@ export class LoginBindModel extends ScreenModel<LoginBindState> {
     const { account, password } = this.state;
     let body: unknown;
     try {
-      const path = '/zent/login?username=' + account + '&password=' + md5(password) + '&rememberMe=true&loginType=DODIZEV';
+      const path = '/zent/login?username=' + queryValue(account) + '&password=' + md5(password) + '&rememberMe=true&loginType=DODIZEV';
       const res = await this.env.http('POST', path, 'A');
       body = await res.json();
     } catch {

@@ -5,7 +5,7 @@ import { isNull, removeSpace } from '../../core/format';
 import { md5 } from '../../core/md5';
 import { absoluteUrl, settings } from '../../core/settings';
 import { STORE_KEYS, type LoginState, type WxLoginSt } from '../../core/store/storage';
-import { asRecord, asText, resultBeanOf } from './answer';
+import { asRecord, asText, queryValue, resultBeanOf } from './answer';
 import { accountLoginState, wxLoginState } from './loginRecords';
 
 export interface LoginScreenState {
@@ -107,13 +107,13 @@ export class LoginModel extends ScreenModel<LoginScreenState> {
     const s = this.state;
     return (
       '/zent/login?username=' +
-      s.account +
+      queryValue(s.account) +
       '&password=' +
       md5(s.password) +
       '&rememberMe=true&loginType=DODIZEV&deviceType=' +
       s.deviceType +
       '&deviceToken=' +
-      s.deviceToken +
+      queryValue(s.deviceToken) +
       '&appType=9'
     );
   }
@@ -190,8 +190,8 @@ export class LoginModel extends ScreenModel<LoginScreenState> {
   /** WeChat login by stored user name or by a fresh authorisation code. */
   async wxLogin(by: { username?: string; code?: string }): Promise<void> {
     const parts: string[] = [];
-    if (by.username) parts.push('username=' + by.username);
-    if (by.code) parts.push('code=' + by.code);
+    if (by.username) parts.push('username=' + queryValue(by.username));
+    if (by.code) parts.push('code=' + queryValue(by.code));
     let body: unknown;
     try {
       const res = await this.env.http('POST', '/zent/weixin/login?' + parts.join('&'), 'A');

@@ -5,7 +5,7 @@ import { ScreenModel } from '../../app/ScreenModel';
 import { appState } from '../../core/appState';
 import type { Env } from '../../core/env';
 import { Strings } from '../../core/i18n/strings';
-import { asId, asList, asNumber, asRecord, asText, errorStack, resultBeanOf } from './records';
+import { asId, asList, asNumber, asRecord, asText, errorStack, queryValue, resultBeanOf } from './records';
 
 export const TREE_CACHE_KEY = 'userData';
 export const TREE_CACHE_MS = 86400000;
@@ -193,7 +193,7 @@ export class AccountListModel extends ScreenModel<AccountListState> {
   }
 
   private async requestNode(id: string): Promise<unknown> {
-    const res = await this.env.http('GET', '/rest/zent/organization/tree?parentId=' + id, 'C');
+    const res = await this.env.http('GET', '/rest/zent/organization/tree?parentId=' + queryValue(id), 'C');
     if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`);
     return res.json();
   }

@@ -106,7 +106,7 @@ describe('VehicleListTab', () => {
     const env = await show();
     fireEvent.press(screen.getByTestId('vl-search'));
     fireEvent.changeText(screen.getByTestId('vl-search-input'), '粤B');
-    expect(lastReq(env).path).toContain('&content=粤B');
+    expect(lastReq(env).path).toContain(`&content=${encodeURIComponent('粤B')}`);
     fireEvent(screen.getByTestId('vl-search-input'), 'blur');
     expect(screen.getByText('粤B')).toBeTruthy();
     fireEvent.press(screen.getByTestId('vl-search-clear'));

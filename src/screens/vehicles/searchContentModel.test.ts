@@ -39,7 +39,7 @@ describe('search as the user types', () => {
     jest.advanceTimersByTime(199);
     expect(env.requests).toHaveLength(0);
     jest.advanceTimersByTime(1);
-    expect(paths(env)).toEqual([`${SEARCH}京A123`]);
+    expect(paths(env)).toEqual([`${SEARCH}${encodeURIComponent('京A123')}`]);
     expect(env.requests[0]).toMatchObject({ kind: 'api', method: 'GET' });
   });
 
@@ -48,7 +48,7 @@ describe('search as the user types', () => {
     model.onChangeText('  粤B 88 ');
     expect(model.state.text).toBe('粤B88');
     jest.advanceTimersByTime(300);
-    expect(paths(env)).toEqual([`${SEARCH}粤B 88`]);
+    expect(paths(env)).toEqual([`${SEARCH}${encodeURIComponent('粤B 88')}`]);
   });
 
   it.each<[string, string]>([
@@ -116,10 +116,26 @@ describe('search as the user types', () => {
     expect(env.requests).toHaveLength(1);
   });
 
+  it.each([
+    ['#12', '%2312'],
+    ['A&B', 'A%26B'],
+    ['1+2', '1%2B2'],
+    ['50% ?', '50%25%20%3F'],
+    ['粤B 🚗', '%E7%B2%A4B%20%F0%9F%9A%97'],
+  ])('sends %j as one parameter, encoded as a component', (text, encoded) => {
+    const { env, model } = setup();
+    model.onChangeText(text);
+    jest.advanceTimersByTime(300);
+    expect(paths(env)).toEqual([`${SEARCH}${encoded}`]);
+    env.requests[0].reply(ok({ licenseNumber: [{ vehicleId: 1, licenseNumber: 'x' }] }));
+    model.openMore(1);
+    expect(env.requests[1].path).toBe(`${SEARCH}${encodeURIComponent(text.replace(/\s/g, ''))}&type=1`);
+  });
+
   it('an initial text is searched after the first display', () => {
     const { env } = setup({ text: '粤B' });
     jest.advanceTimersByTime(300);
-    expect(paths(env)).toEqual([`${SEARCH}粤B`]);
+    expect(paths(env)).toEqual([`${SEARCH}${encodeURIComponent('粤B')}`]);
   });
 });
 
@@ -131,7 +147,7 @@ describe('expanded group', () => {
     env.requests[0].reply(ok({ licenseNumber: [{ vehicleId: 1, licenseNumber: '京A1' }] }));
     model.openMore(1);
     expect(model.state).toMatchObject({ showMore: true, showMoreFlag: 1 });
-    expect(env.requests[1].path).toBe(`${SEARCH}京A&type=1`);
+    expect(env.requests[1].path).toBe(`${SEARCH}${encodeURIComponent('京A')}&type=1`);
     env.requests[1].reply(ok({ more: [{ vehicleId: 1, licenseNumber: '京A1' }, { licenseNumber: '京A2' }, { vehicleId: 3 }] }));
     expect(model.state.showMoreData.map((m) => m.vehicleId)).toEqual([1, 3]);
     model.collapse();

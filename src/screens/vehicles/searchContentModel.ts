@@ -3,7 +3,7 @@
 import { ScreenModel } from '../../app/ScreenModel';
 import { appState } from '../../core/appState';
 import type { Env } from '../../core/env';
-import { asId, asList, asNumber, asRecord, asText, resultBeanOf } from './records';
+import { asId, asList, asNumber, asRecord, asText, queryValue, resultBeanOf } from './records';
 
 export const SEARCH_DELAY_MS = 300;
 export const SEARCH_MAX_LENGTH = 20;
@@ -173,7 +173,7 @@ export class SearchContentModel extends ScreenModel<SearchContentState> {
 
   private search(content: string): void {
     const seq = ++this.searchSeq;
-    this.env.api(`/rest/zent/vehicle/app/globalsearch?content=${content}`, 'GET', (answer: unknown) => {
+    this.env.api(`/rest/zent/vehicle/app/globalsearch?content=${queryValue(content)}`, 'GET', (answer: unknown) => {
       // Only the latest search may fill the groups.
       if (seq !== this.searchSeq || this.isClosed) return;
       const bean = resultBeanOf(answer);
@@ -195,7 +195,7 @@ export class SearchContentModel extends ScreenModel<SearchContentState> {
   openMore = (type: GroupType): void => {
     const seq = ++this.moreSeq;
     this.setState({ showMore: true, showMoreFlag: type, showMoreData: [] });
-    this.env.api(`/rest/zent/vehicle/app/globalsearch?content=${this.state.text}&type=${type}`, 'GET', (answer: unknown) => {
+    this.env.api(`/rest/zent/vehicle/app/globalsearch?content=${queryValue(this.state.text)}&type=${type}`, 'GET', (answer: unknown) => {
       if (seq !== this.moreSeq || this.isClosed) return;
       if (resultBeanOf(answer)?.code !== 0) return;
       const more = matches(asRecord(answer)?.more).filter((m) => m.vehicleId !== undefined);

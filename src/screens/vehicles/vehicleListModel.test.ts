@@ -109,7 +109,21 @@ describe('request URLs', () => {
         m.setAccountId('12', '南山店');
         m.onChangeSearchText(' 粤 B ');
       },
-      `${OWN}1&limit=10&systemStatus=3&organizationId=12&content=粤B`,
+      `${OWN}1&limit=10&systemStatus=3&organizationId=12&content=%E7%B2%A4B`,
+    ],
+    // Search text is one parameter whatever it holds; blanks are dropped as the box always did.
+    ['search text with "#"', {}, (m) => m.onChangeSearchText('#12'), `${OWN}1&limit=10&content=%2312`],
+    ['search text with "&" and "="', {}, (m) => m.onChangeSearchText('A&B=1'), `${OWN}1&limit=10&content=A%26B%3D1`],
+    ['search text with "+", "%", "?"', {}, (m) => m.onChangeSearchText('1+2 %?'), `${OWN}1&limit=10&content=1%2B2%25%3F`],
+    ['search text with an emoji', {}, (m) => m.onChangeSearchText('粤🚗'), `${OWN}1&limit=10&content=%E7%B2%A4%F0%9F%9A%97`],
+    [
+      'shared tab search text with "&"',
+      {},
+      (m) => {
+        m.changeTab(2);
+        m.onChangeSearchText('A&B');
+      },
+      `${SHARED}needCount=true&pageSize=10&currentPage=1&accessToken=tok-1&content=A%26B`,
     ],
     ['shared tab', {}, (m) => m.changeTab(2), `${SHARED}needCount=true&pageSize=10&currentPage=1&accessToken=tok-1`],
     [
@@ -242,9 +256,9 @@ describe('search', () => {
     model.onEndReached();
     for (const text of ['粤', '粤B', '粤B 1', '   ', 'x'.repeat(21), '']) model.onChangeSearchText(text);
     expect(paths(env).slice(2)).toEqual([
-      `${OWN}1&limit=10&content=粤`,
-      `${OWN}1&limit=10&content=粤B`,
-      `${OWN}1&limit=10&content=粤B1`,
+      `${OWN}1&limit=10&content=${encodeURIComponent('粤')}`,
+      `${OWN}1&limit=10&content=${encodeURIComponent('粤B')}`,
+      `${OWN}1&limit=10&content=${encodeURIComponent('粤B1')}`,
       `${OWN}1&limit=10`,
     ]);
     expect(model.state.searchName).toBe('');

@@ -6,7 +6,7 @@ import { appState } from '../../core/appState';
 import { postLoanText, riskText } from '../../core/domain/constants';
 import type { Env } from '../../core/env';
 import { Strings } from '../../core/i18n/strings';
-import { asId, asList, asNumber, asRecord, asText, errorStack, resultBeanOf } from './records';
+import { asId, asList, asNumber, asRecord, asText, errorStack, queryValue, resultBeanOf } from './records';
 
 export const PAGE_SIZE = 10;
 export const SEARCH_MAX_LENGTH = 20;
@@ -185,6 +185,10 @@ export class VehicleListModel extends ScreenModel<VehicleListState> {
   }
 
   /** The home frame tells the tab whether it is the one shown. */
+  onReconnect(): void {
+    this.onRefresh();
+  }
+
   setSelected(selected: boolean): void {
     this.selected = selected;
     if (!this.shown) return;
@@ -257,15 +261,15 @@ export class VehicleListModel extends ScreenModel<VehicleListState> {
   /** The request path of the current tab for the current page. */
   buildPath(s: VehicleListState = this.state): string {
     if (s.tabIndex === 2) {
-      let path = `/rest/zent/share/vehicle/list?needCount=true&pageSize=${PAGE_SIZE}&currentPage=${s.currentPage}&accessToken=${s.accessToken}`;
-      if (s.searchName) path += `&content=${s.searchName}`;
+      let path = `/rest/zent/share/vehicle/list?needCount=true&pageSize=${PAGE_SIZE}&currentPage=${s.currentPage}&accessToken=${queryValue(s.accessToken)}`;
+      if (s.searchName) path += `&content=${queryValue(s.searchName)}`;
       return path;
     }
     let path = `/rest/zent/vehicle/app/list?start=${s.currentPage}&limit=${PAGE_SIZE}`;
-    if (s.systemStatus) path += `&systemStatus=${s.systemStatus}`;
+    if (s.systemStatus) path += `&systemStatus=${queryValue(s.systemStatus)}`;
     if (s.statusActiveKey !== 0) path += `&status=${s.statusActiveKey}`;
-    if (String(s.accountId) !== '1') path += `&organizationId=${s.accountId}`;
-    if (s.searchName) path += `&content=${s.searchName}`;
+    if (String(s.accountId) !== '1') path += `&organizationId=${queryValue(s.accountId)}`;
+    if (s.searchName) path += `&content=${queryValue(s.searchName)}`;
     return path;
   }
 

@@ -1,0 +1,104 @@
+// Without network: the app opens from its kept shell, shows the last
+// dashboard, list, vehicle positions and record under the offline label,
+// refuses changes, and reloads by itself when the connection comes back.
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+import type { Page } from 'playwright-core';
+import { DEMO_PASSWORD } from '../server/demoAccounts';
+import { e2eSuite, gone, openApp, poll, seeToast, signIn, tap, visible } from './harness';
+
+const COUNTS = '/rest/zent/vehicle/count/by/status';
+const LABEL = /^离线数据 · 更新于 \d\d-\d\d \d\d:\d\d$/;
+
+async function firstVehicle(page: Page): Promise<string> {
+  const item = page.getByTestId('vl-list').locator('[data-testid^="vl-item-"]').first();
+  await visible(item);
+  return (await item.getAttribute('data-testid'))!;
+}
+
+/** From the list item: the vehicle's map when it has a located device, then its record. */
+async function openVehicle(page: Page, itemId: string): Promise<void> {
+  await tap(page.getByTestId('vl-list').getByTestId(itemId));
+  await visible(page.locator('[data-testid="vehicle-distribution"], [data-testid="vehicle-info"]'));
+  if (await page.getByTestId('vehicle-distribution').isVisible()) {
+    await visible(page.getByTestId('vd-detail'));
+    await tap(page.getByTestId('vd-detail'));
+  }
+  await visible(page.getByTestId('vi-title'));
+}
+
+async function labelText(page: Page): Promise<string> {
+  const label = page.getByTestId('offline-label').filter({ visible: true }).first();
+  await visible(label);
+  return (await label.innerText()).trim();
+}
+
+describe('reading offline', () => {
+  const suite = e2eSuite('offline');
+
+  suite.journey(
+    'offline reload shows the last answers with their age; a change is refused; back online the label goes and fresh counts arrive',
+    async ({ page, context, requests }) => {
+      await openApp(page);
+      await signIn(page, 'admin', DEMO_PASSWORD);
+      await poll(async () => (await page.getByTestId('dash-all-count').innerText()).trim() !== '', 'the dashboard counts');
+      const total = (await page.getByTestId('dash-all-count').innerText()).trim();
+      assert.equal(await page.getByTestId('offline-label').count(), 0, 'no label while online');
+
+      await tap(page.getByTestId('tab-2'));
+      const item = await firstVehicle(page);
+      const plate = (await page.getByTestId(item).innerText()).split('\n')[0];
+      await openVehicle(page, item);
+      const title = (await page.getByTestId('vi-title').innerText()).trim();
+      // The shell is kept once the worker controls the page.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+        }
+      });
+
+      await context.setOffline(true);
+      await page.reload();
+      await visible(page.getByTestId('dash-all'));
+      await poll(async () => (await page.getByTestId('dash-all-count').innerText()).trim() === total, 'the kept dashboard counts');
+      assert.match(await labelText(page), LABEL);
+
+      await tap(page.getByTestId('tab-2'));
+      assert.equal(await firstVehicle(page), item, 'the kept first page');
+      assert.ok((await page.getByTestId(item).innerText()).includes(plate));
+      await openVehicle(page, item);
+      assert.equal((await page.getByTestId('vi-title').innerText()).trim(), title);
+      assert.match(await labelText(page), LABEL);
+
+      // A change is refused and nothing goes out, now or later.
+      const since = requests.size;
+      await tap(page.getByTestId('vi-status-row'));
+      const sheet = await visible(page.getByTestId('vi-status-sheet'));
+      // A change made right on the sheet (towing and settlement open screens of their own).
+      const direct = sheet.locator('[data-testid^="vi-status-option-"]:not([data-testid$="-45"]):not([data-testid$="-99"])').first();
+      await tap(direct);
+      await tap(page.getByTestId('vi-status-ok'));
+      await seeToast(page, '网络不可用，请联网后重试');
+      assert.deepEqual(
+        requests.requests.slice(since).map((r) => r.method()).filter((m) => m !== 'GET'),
+        [],
+        'no change was sent',
+      );
+
+      // Back online: the shown screen reloads by itself and the label goes.
+      await tap(page.getByTestId('vi-header-left'));
+      if (await page.getByTestId('vd-header-left').isVisible().catch(() => false)) await tap(page.getByTestId('vd-header-left'));
+      await visible(page.getByTestId('tab-1'));
+      await tap(page.getByTestId('tab-1'));
+      await visible(page.getByTestId('offline-label').filter({ visible: true }).first());
+      const before = requests.count(COUNTS);
+      await context.setOffline(false);
+      await requests.waitFor(COUNTS, () => true, 0, 'fresh counts after the connection returned');
+      await poll(() => requests.count(COUNTS) > before, 'a counts request after reconnecting');
+      await gone(page.getByTestId('offline-label').filter({ visible: true }).first());
+      assert.equal((await page.getByTestId('dash-all-count').innerText()).trim(), total);
+    },
+    { serviceWorkers: 'allow' },
+  );
+});

@@ -1,0 +1,47 @@
+// Builds the web app: Expo's export, then a service worker that keeps the app
+// shell (the page and its hashed bundles and assets) so that a reload without
+// network still opens the app. The worker never answers API requests: those
+// go to the network, and the app's own offline cache decides what to show.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { generateSW } from 'workbox-build';
+
+const ROOT = path.resolve(__dirname, '..');
+const OUT = process.env.WEB_OUT_DIR ? path.resolve(process.env.WEB_OUT_DIR) : path.join(ROOT, 'dist', 'web');
+
+/** Paths the service answers itself; the worker leaves them to the network. */
+export const API_PATHS = /^\/(rest|zent|common|__test|pages|geoconv)(\/|$)/;
+
+async function main(): Promise<void> {
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(ROOT, OUT)], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: process.env,
+  });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+
+  const { count, size, warnings } = await generateSW({
+    globDirectory: OUT,
+    globPatterns: ['**/*.{html,js,css,json,png,jpg,svg,ico,ttf,woff,woff2,wasm,bin,geojson}'],
+    globIgnores: ['sw.js', 'workbox-*.js'],
+    swDest: path.join(OUT, 'sw.js'),
+    // The exported bundles carry their content hash in the name.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\./,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [API_PATHS],
+    inlineWorkboxRuntime: true,
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    mode: 'production',
+    sourcemap: false,
+  });
+  for (const w of warnings) console.warn(`service worker: ${w}`);
+  console.log(`service worker: ${count} files (${Math.round(size / 1024)} KiB) kept for offline start`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
