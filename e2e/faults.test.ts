@@ -15,7 +15,10 @@ import {
   gone,
   openApp,
   poll,
+  pollValue,
+  ringLegend,
   seeText,
+  serviceGet,
   signIn,
   tap,
   typeInto,
@@ -215,5 +218,36 @@ describe('faults found in use', () => {
     await visible(page.getByTestId('vehicle-info'));
     await poll(async () => (await page.getByTestId('vi-status-row-value').filter({ visible: true }).innerText()).trim() === '拖车中', 'the vehicle to show 拖车中');
     assert.equal(requests.count(STATUS), 1);
+  });
+
+  suite.journey('the dashboard without its service shows loading, then "数据加载失败" with "重试", never invented zeros', async ({ page }) => {
+    const DASHBOARD = ['/rest/zent/vehicle/home/vehiclesyscount', '/rest/zent/alarm/report/daily', '/rest/zent/vehicle/count/by/status'];
+    let down = true;
+    await page.route(
+      (u) => DASHBOARD.includes(u.pathname),
+      (route) => (down ? route.abort('connectionrefused') : route.continue()),
+    );
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    await poll(async () => (await page.getByText('数据加载失败', { exact: true }).filter({ visible: true }).count()) === 3, 'the three parts to show their failure');
+    assert.equal((await page.getByTestId('dash-all-count').innerText()).trim(), '--');
+    const shown = await page.getByTestId('dash-scroll').innerText();
+    assert.doesNotMatch(shown, /\b0辆|0\.00%/, 'no invented zeros');
+
+    down = false;
+    await tap(page.getByTestId('dash-ring-failed-retry'));
+    const expected = ringLegend(await serviceGet<Record<string, unknown>>(page, '/rest/zent/vehicle/count/by/status'));
+    await pollValue(
+      async () => ((await page.getByTestId('dash-ring-title').count()) > 0 ? await page.getByTestId('dash-ring-title').innerText() : ''),
+      (t) => t.trim() === expected.title,
+      `the ring chart's title ${expected.title}`,
+    );
+    const counts = await serviceGet<{ allCount: number }>(page, '/rest/zent/vehicle/home/vehiclesyscount');
+    await pollValue(
+      async () => (await page.getByTestId('dash-all-count').innerText()).trim(),
+      (t) => t === String(counts.allCount),
+      'the vehicle count',
+    );
+    await gone(page.getByText('数据加载失败', { exact: true }));
   });
 });
