@@ -314,6 +314,8 @@ export interface JourneyOptions {
   todo?: string;
   /** Lets the web build's service worker run (blocked otherwise). */
   serviceWorkers?: 'allow' | 'block';
+  /** Error reports the journey causes on purpose (it checks them itself); others still fail it. */
+  expectedReports?: (summary: string) => boolean;
 }
 
 export interface Suite {
@@ -385,7 +387,12 @@ export function e2eSuite(fileTag: string): Suite {
           assert.deepEqual(pageErrors, [], 'uncaught errors in the page');
           assert.deepEqual(requestsLeavingTheMachine(context), [], 'requests to other origins');
           // The app reports its uncaught errors and failed requests to the service's log.
-          assert.deepEqual(requests.matching('/rest/app/log').map(logSummary), [], 'error reports the app sent');
+          const reports = requests.matching('/rest/app/log').map(logSummary);
+          assert.deepEqual(
+            reports.filter((r) => !options.expectedReports?.(r)),
+            [],
+            'error reports the app sent',
+          );
         } catch (e) {
           mkdirSync(ARTIFACTS, { recursive: true });
           const shot = path.join(ARTIFACTS, `${fileTag}-${safeName(name)}.png`);

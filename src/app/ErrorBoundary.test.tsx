@@ -63,6 +63,19 @@ describe('a screen whose code fails to load', () => {
     fireEvent.press(screen.getByText('返回'));
     expect(mockNav.goBack).toHaveBeenCalledTimes(1);
   });
+
+  it('opening the screen again after a failure tries to load it again', async () => {
+    const load = jest.fn<Promise<React.ComponentType<object>>, []>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Page);
+    const Screen = lazyScreen(load);
+    const first = render(<Screen />);
+    await settle();
+    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    first.unmount();
+    render(<Screen />);
+    await settle();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('车辆信息页')).toBeTruthy();
+  });
 });
 
 describe('a screen that throws while drawing', () => {

@@ -66,8 +66,8 @@ export class ErrorBoundary extends React.Component<Props, State> {
     this.setState((s) => ({ error: null, attempt: s.attempt + 1 }));
   };
 
+  // The message stays while the screen leaves: drawing it again would only fail again.
   back = (): void => {
-    this.setState((s) => ({ error: null, attempt: s.attempt + 1 }));
     this.props.onBack?.();
   };
 

@@ -12,24 +12,21 @@ const loaders = new Map<AnyComponent, () => Promise<AnyComponent>>();
 
 export function lazyScreen(load: () => Promise<AnyComponent>): AnyComponent {
   let pending: Promise<AnyComponent> | null = null;
-  // A failed load is forgotten, so the next attempt fetches the code again.
-  const once = () =>
+  const makeLazy = () => React.lazy(async () => ({ default: await once() }));
+  let Lazy = makeLazy();
+  // A failed load is forgotten, so the next attempt fetches the code again; and
+  // as React.lazy keeps a rejection for good, the next drawing needs a new one.
+  const once = (): Promise<AnyComponent> =>
     (pending ??= load().catch((e: unknown) => {
       pending = null;
+      Lazy = makeLazy();
       throw new ScreenLoadError(e);
     }));
-  const makeLazy = () => React.lazy(async () => ({ default: await once() }));
-  // React.lazy keeps a rejection for good: after a failed load "重试" needs a new one.
-  let Lazy = makeLazy();
   function LazyScreen(props: object) {
     const navigation = useNavigation();
     const [, redraw] = useState(0);
-    const retry = (error: unknown) => {
-      if (error instanceof ScreenLoadError) Lazy = makeLazy();
-      redraw((n) => n + 1);
-    };
     return (
-      <ErrorBoundary onRetry={retry} onBack={() => navigation.goBack()} canGoBack={() => navigation.canGoBack()}>
+      <ErrorBoundary onRetry={() => redraw((n) => n + 1)} onBack={() => navigation.goBack()} canGoBack={() => navigation.canGoBack()}>
         <Suspense fallback={<LoadingPage />}>
           <Lazy {...props} />
         </Suspense>

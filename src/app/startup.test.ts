@@ -61,6 +61,16 @@ describe('checkNeedLogin', () => {
     await run;
   });
 
+  it('sends an account name holding "&", "#", "+" as one parameter', async () => {
+    const { env, run } = setup({ ...stored, account: 'A&B#1+2' });
+    await flush();
+    expect(env.requests[0].path).toBe(
+      '/zent/login?username=A%26B%231%2B2&password=md5(abc123)&rememberMe=true&loginType=DODIZEV&deviceToken=tok&appType=9&deviceType=1',
+    );
+    env.requests[0].reply({ resultBean: { code: 5 } });
+    await run;
+  });
+
   it.each([0, 1])('with code %s goes Home and saves the renewed state only after it is applied', async (code) => {
     const { env, run, saved, cancelled } = setup(stored);
     await flush();

@@ -2,6 +2,7 @@
 // the user is still signed in.
 import type { DirectRequest, PushBridge, Storage, Timers, LogRecord } from '../core/env';
 import type { LoginState } from '../core/store/storage';
+import { queryValue } from '../core/api/answer';
 
 export interface NetInfoLike {
   addEventListener(cb: (state: { type?: string | null; isConnected?: boolean | null }) => void): unknown;
@@ -109,11 +110,11 @@ export async function checkNeedLogin(deviceToken: string, deviceType: number, de
 
   const path =
     '/zent/login?username=' +
-    (stored.account ?? '') +
+    queryValue(stored.account) +
     '&password=' +
     deps.md5(String(stored.password ?? '')) +
     '&rememberMe=true&loginType=DODIZEV&deviceToken=' +
-    deviceToken +
+    queryValue(deviceToken) +
     '&appType=9&deviceType=' +
     deviceType;
   let body: unknown;

@@ -43,7 +43,8 @@ export interface HomeHooks {
 export interface VehicleListHooks {
   setAccountId?: (id: string | number, name: string) => void;
   setSystemStatus?: (level: number) => void;
-  refreshList?: () => void;
+  /** The vehicle of this id was settled: it leaves the shown list. */
+  refreshList?: (vehicleId: string | number) => void;
   /** A vehicle's record changed elsewhere (e.g. its post-loan status): patch the shown item. */
   updateVehicle?: (vehicleId: string | number, patch: Record<string, unknown>) => void;
 }

@@ -4,6 +4,7 @@
 import React from 'react';
 import { Pressable, StatusBar, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { BusySpinner, busyProps, busyStyle } from './busy';
 import { Icon } from './Icon';
 import { OfflineLabel } from './OfflineLabel';
 import { setSpText } from './scaling';
@@ -29,6 +30,8 @@ export interface PageHeaderProps {
   statusLight?: boolean;
   onLeftButtonPress?: () => void;
   onRightButtonPress?: () => void;
+  /** The right button's request is on its way: presses are ignored and a spinner shows. */
+  rightBusy?: boolean;
   style?: StyleProp<ViewStyle>;
   /** Prefix of the test ids: `<id>`, `<id>-left`, `<id>-title`, `<id>-right`. */
   testID?: string;
@@ -62,6 +65,7 @@ function HeaderBar({
   statusLight,
   onLeftButtonPress,
   onRightButtonPress,
+  rightBusy = false,
   style,
   testID = 'page-header',
 }: PageHeaderProps) {
@@ -86,11 +90,13 @@ function HeaderBar({
       </View>
       <Pressable
         testID={`${testID}-right`}
-        style={styles.right}
+        style={[styles.right, rightBusy && busyStyle]}
         onPress={onRightButtonPress}
-        disabled={!onRightButtonPress}
+        {...busyProps(rightBusy)}
+        disabled={!onRightButtonPress || rightBusy}
         accessibilityRole={onRightButtonPress ? 'button' : undefined}
       >
+        <BusySpinner busy={rightBusy} color={rightTextColor} testID={`${testID}-right-busy`} />
         {rightText ? (
           <TextLabel selectable={false} numberOfLines={1} style={[styles.rightText, { color: rightTextColor }]}>
             {rightText}

@@ -57,7 +57,7 @@ export function ChangePasswordScreen() {
           </View>
         </View>
         <TextLabel style={styles.hint}>密码长度为6~20个字符,而且同时包含字母和数字</TextLabel>
-        <WideButton testID="pwd-submit" title="确定" onPress={submit} style={styles.button} />
+        <WideButton testID="pwd-submit" title="确定" busy={model.isBusy()} onPress={submit} style={styles.button} />
       </ScrollView>
     </View>
   );

@@ -1,5 +1,5 @@
 import type React from 'react';
-import { Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Icon } from '../../widgets/Icon';
@@ -7,10 +7,34 @@ import { setSpText } from '../../widgets/scaling';
 import { OfflineLabel } from '../../widgets/OfflineLabel';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
-import { buildRingOption, HomePageModel, RISK_COUNTS, TILES, type Tile } from './homePageModel';
+import { HomePageModel, RISK_COUNTS, TILES, type SectionStatus, type Tile } from './homePageModel';
 import { RingChart } from './RingChart';
 
-const EMPTY_OPTION = buildRingOption({});
+export const LOAD_FAILED = '数据加载失败';
+
+/** A figure of the dashboard: a spinner until its first answer, "--" when it failed or the answer had none. */
+function Figure({ status, text, testID, style, color }: { status: SectionStatus; text: string; testID: string; style: object; color: string }) {
+  if (status === 'loading') return <ActivityIndicator testID={`${testID}-loading`} size="small" color={color} style={style} />;
+  return (
+    <TextLabel testID={testID} selectable={false} style={style}>
+      {status === 'failed' || text === '' ? '--' : text}
+    </TextLabel>
+  );
+}
+
+/** The failure line of a part of the dashboard, with "重试". */
+function Failed({ onRetry, testID, light }: { onRetry: () => void; testID: string; light?: boolean }) {
+  return (
+    <View style={styles.failed} testID={testID}>
+      <TextLabel style={[styles.failedText, light && styles.light]}>{LOAD_FAILED}</TextLabel>
+      <Pressable testID={`${testID}-retry`} accessibilityRole="button" onPress={onRetry} hitSlop={8} style={[styles.retry, light && styles.retryLight]}>
+        <TextLabel selectable={false} style={[styles.retryText, light && styles.light]}>
+          重试
+        </TextLabel>
+      </Pressable>
+    </View>
+  );
+}
 
 /** The fleet dashboard; the first tab of the home frame and the route HomePage. */
 export function HomePageScreen({ selected = true }: { selected?: boolean }) {
@@ -20,7 +44,12 @@ export function HomePageScreen({ selected = true }: { selected?: boolean }) {
     <View style={styles.page}>
       <OfflineLabel />
       {selected ? <StatusBar barStyle="light-content" translucent backgroundColor="transparent" /> : null}
-      <ScrollView testID="dash-scroll" style={styles.page} contentContainerStyle={styles.content}>
+      <ScrollView
+        testID="dash-scroll"
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
+      >
         <View style={styles.top}>
           <View style={styles.searchRow}>
             <Pressable testID="home-search" accessibilityRole="search" onPress={model.openSearch} style={styles.search}>
@@ -37,9 +66,7 @@ export function HomePageScreen({ selected = true }: { selected?: boolean }) {
             <TextLabel selectable={false} style={styles.allLabel}>
               监控车辆总数（辆）
             </TextLabel>
-            <TextLabel testID="dash-all-count" selectable={false} style={styles.allCount}>
-              {model.figure(counts, 'allCount')}
-            </TextLabel>
+            <Figure status={state.countsStatus} testID="dash-all-count" text={model.figure(counts, 'allCount')} style={styles.allCount} color={colors.white} />
           </Pressable>
           <View style={styles.riskRow}>
             {RISK_COUNTS.map((r) => (
@@ -50,25 +77,35 @@ export function HomePageScreen({ selected = true }: { selected?: boolean }) {
                 onPress={() => model.showVehicles(r.level)}
                 style={styles.risk}
               >
-                <TextLabel testID={`dash-${r.key}-count`} selectable={false} style={styles.riskCount}>
-                  {model.figure(counts, r.field)}
-                </TextLabel>
+                <Figure status={state.countsStatus} testID={`dash-${r.key}-count`} text={model.figure(counts, r.field)} style={styles.riskCount} color={colors.white} />
                 <TextLabel selectable={false} style={styles.riskLabel}>
                   {r.label}
                 </TextLabel>
               </Pressable>
             ))}
           </View>
+          {state.countsStatus === 'failed' ? <Failed testID="dash-counts-failed" onRetry={model.retry} light /> : null}
         </View>
 
         <Section title="车辆智能监控">
-          <RingChart testID="dash-ring" option={state.option ?? EMPTY_OPTION} height={200} />
+          {state.ringStatus === 'ready' && state.option ? (
+            <RingChart testID="dash-ring" option={state.option} height={200} />
+          ) : state.ringStatus === 'failed' ? (
+            <View style={styles.ringPlace}>
+              <Failed testID="dash-ring-failed" onRetry={model.retry} />
+            </View>
+          ) : (
+            <View style={styles.ringPlace} testID="dash-ring-loading">
+              <ActivityIndicator size="large" color={colors.primary} />
+            </View>
+          )}
         </Section>
 
         <Section title="风控日报">
+          {state.reportStatus === 'failed' ? <Failed testID="dash-report-failed" onRetry={model.retry} /> : null}
           <View style={styles.tiles}>
             {TILES.map((tile) => (
-              <TileView key={tile.alarmType} tile={tile} count={model.figure(state.statusAll, tile.field)} onPress={model.openTile} />
+              <TileView key={tile.alarmType} tile={tile} status={state.reportStatus} count={model.figure(state.statusAll, tile.field)} onPress={model.openTile} />
             ))}
           </View>
         </Section>
@@ -95,7 +132,7 @@ function Section({ title, children }: { title: string; children: React.ReactNode
   );
 }
 
-function TileView({ tile, count, onPress }: { tile: Tile; count: string; onPress: (t: Tile) => void }) {
+function TileView({ tile, status, count, onPress }: { tile: Tile; status: SectionStatus; count: string; onPress: (t: Tile) => void }) {
   return (
     <Pressable
       testID={`dash-tile-${tile.alarmType}`}
@@ -105,9 +142,13 @@ function TileView({ tile, count, onPress }: { tile: Tile; count: string; onPress
     >
       <Icon name={tile.icon} size={setSpText(110)} />
       <View style={styles.tileText}>
-        <TextLabel selectable={false} numberOfLines={1} style={styles.tileCount}>
-          {count + '辆'}
-        </TextLabel>
+        {status === 'loading' ? (
+          <ActivityIndicator testID={`dash-tile-${tile.alarmType}-loading`} size="small" color={colors.primary} style={styles.tileSpinner} />
+        ) : (
+          <TextLabel selectable={false} numberOfLines={1} style={styles.tileCount}>
+            {status === 'failed' || count === '' ? '--' : count + '辆'}
+          </TextLabel>
+        )}
         <TextLabel selectable={false} numberOfLines={1} style={styles.tileLabel}>
           {tile.label}
         </TextLabel>
@@ -155,6 +196,14 @@ const styles = StyleSheet.create({
   tileText: { marginLeft: setSpText(24), flex: 1 },
   tileCount: { fontSize: setSpText(48), color: colors.textDark, fontWeight: '500' },
   tileLabel: { fontSize: setSpText(36), color: colors.textGrey, marginTop: setSpText(6) },
+  ringPlace: { height: 200, alignItems: 'center', justifyContent: 'center' },
+  tileSpinner: { alignSelf: 'flex-start', minHeight: setSpText(60) },
+  failed: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: setSpText(24) },
+  failedText: { fontSize: setSpText(40), color: colors.textMiddle },
+  light: { color: colors.white },
+  retry: { marginLeft: setSpText(24), paddingHorizontal: setSpText(30), paddingVertical: setSpText(8), borderRadius: setSpText(8), borderWidth: 1, borderColor: colors.primary },
+  retryLight: { borderColor: colors.white },
+  retryText: { fontSize: setSpText(40), color: colors.primary },
   end: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: setSpText(40) },
   endLine: { width: setSpText(120), height: StyleSheet.hairlineWidth, backgroundColor: colors.textGrey },
   endText: { marginHorizontal: setSpText(20), fontSize: setSpText(36), color: colors.textGrey },

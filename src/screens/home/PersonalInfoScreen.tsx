@@ -1,4 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { BusySpinner, busyProps, busyStyle } from '../../widgets/busy';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { PageHeader } from '../../widgets/PageHeader';
@@ -37,8 +38,10 @@ export function PersonalInfoScreen() {
           testID="info-logout"
           accessibilityRole="button"
           onPress={() => void model.logout()}
-          style={({ pressed }) => [styles.card, styles.logout, pressed && styles.pressed]}
+          {...busyProps(model.isBusy('logout'))}
+          style={({ pressed }) => [styles.card, styles.logout, pressed && styles.pressed, model.isBusy('logout') && busyStyle]}
         >
+          <BusySpinner busy={model.isBusy('logout')} color={colors.danger} />
           <TextLabel selectable={false} style={styles.logoutText}>
             退出登录
           </TextLabel>
@@ -55,7 +58,7 @@ const styles = StyleSheet.create({
   rowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   label: { fontSize: setSpText(46), color: colors.text, marginRight: setSpText(40) },
   value: { flex: 1, textAlign: 'right', fontSize: setSpText(44), color: colors.textMiddle },
-  logout: { alignItems: 'center', justifyContent: 'center', minHeight: Math.max(44, setSpText(150)), marginTop: setSpText(60) },
+  logout: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: Math.max(44, setSpText(150)), marginTop: setSpText(60) },
   logoutText: { fontSize: setSpText(48), color: colors.danger },
   pressed: { backgroundColor: colors.background },
 });

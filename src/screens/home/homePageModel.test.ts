@@ -121,6 +121,74 @@ describe('HomePageModel loading', () => {
   });
 });
 
+describe('HomePageModel loading and failure states', () => {
+  const statuses = (m: HomePageModel) => [m.state.countsStatus, m.state.ringStatus, m.state.reportStatus];
+
+  it('every part shows loading until its first answer, then its figures', () => {
+    const { env, model } = shown();
+    expect(statuses(model)).toEqual(['loading', 'loading', 'loading']);
+    lastOf(env, PATHS.vehicleCounts).reply({ allCount: 0, normalCount: 0, suspiciousCount: 0, highCount: 0 });
+    expect(statuses(model)).toEqual(['ready', 'loading', 'loading']);
+    lastOf(env, PATHS.countsByStatus).reply({ resultBean: { code: 0 }, firstMonthFocusCount: 0 });
+    lastOf(env, PATHS.dailyReport).reply({ station: 0 });
+    expect(statuses(model)).toEqual(['ready', 'ready', 'ready']);
+    // Real zero counts are shown as such.
+    expect(model.state.option?.series.data[0].legend).toBe('首月关注\u30000 (0.00%)');
+  });
+
+  it.each<[string, (r: { reply(b: unknown): void; fail(): void }) => void]>([
+    ['no answer', (r) => r.fail()],
+    ['a refusal', (r) => r.reply({ resultBean: { code: 500, result: '服务异常' } })],
+  ])('%s shows the failure of that part only, and an answer had before stays', (_name, answer) => {
+    const { env, model } = shown();
+    lastOf(env, PATHS.vehicleCounts).reply({ allCount: 3 });
+    lastOf(env, PATHS.vehicleCounts).fail();
+    answer(lastOf(env, PATHS.countsByStatus));
+    lastOf(env, PATHS.dailyReport).fail();
+    expect(statuses(model)).toEqual(['ready', 'failed', 'failed']);
+    expect(model.state.option).toBeNull();
+    // The 5 s refresh keeps trying without hiding the failure until an answer comes.
+    jest.advanceTimersByTime(5000);
+    expect(statuses(model)).toEqual(['ready', 'failed', 'failed']);
+    lastOf(env, PATHS.countsByStatus).reply(STATUS_OK);
+    expect(statuses(model)).toEqual(['ready', 'ready', 'failed']);
+  });
+
+  it('"重试" shows loading again for the failed parts and asks all four anew', () => {
+    const { env, model } = shown();
+    lastOf(env, PATHS.vehicleCounts).reply({ allCount: 3 });
+    lastOf(env, PATHS.countsByStatus).fail();
+    lastOf(env, PATHS.dailyReport).fail();
+    model.retry();
+    expect(statuses(model)).toEqual(['ready', 'loading', 'loading']);
+    expect(paths(env).slice(4)).toEqual(ORDER);
+    lastOf(env, PATHS.countsByStatus).reply(STATUS_OK);
+    lastOf(env, PATHS.dailyReport).reply({ station: 2 });
+    expect(statuses(model)).toEqual(['ready', 'ready', 'ready']);
+  });
+
+  it('pull-to-refresh asks all four again after the refresh timer has stopped, and ends when all have come back', () => {
+    const { env, model } = shown();
+    for (const p of ORDER) lastOf(env, p).reply(p === PATHS.countsByStatus ? STATUS_OK : { allCount: 1, station: 1 });
+    jest.advanceTimersByTime(60000);
+    expect(env.requests).toHaveLength(4);
+    model.onRefresh();
+    model.onRefresh();
+    expect(model.state.isRefreshing).toBe(true);
+    expect(paths(env).slice(4)).toEqual(ORDER);
+    lastOf(env, PATHS.vehicleCounts).reply({ allCount: 2 });
+    lastOf(env, PATHS.onlineRate).fail();
+    lastOf(env, PATHS.dailyReport).reply({ station: 5 });
+    expect(model.state.isRefreshing).toBe(true);
+    lastOf(env, PATHS.countsByStatus).reply({ ...STATUS_OK, inTrailCount: 9 });
+    expect(model.state.isRefreshing).toBe(false);
+    expect(model.figure(model.state.vehicleStatus, 'allCount')).toBe('2');
+    expect(model.figure(model.state.statusAll, 'station')).toBe('5');
+    expect(model.state.option?.total).toBe(15);
+    expect(statuses(model)).toEqual(['ready', 'ready', 'ready']);
+  });
+});
+
 describe('HomePageModel back key', () => {
   it.each([
     [1000, 1],

@@ -16,7 +16,15 @@ export interface HomePageState {
   /** Answer of the counts-by-status request. */
   vehicleSmaertData: AnyRecord;
   option: RingOption | null;
+  /** Whether each shown part has had its first answer: until then it shows loading, after a failure a retry. */
+  countsStatus: SectionStatus;
+  ringStatus: SectionStatus;
+  reportStatus: SectionStatus;
+  /** A pull-to-refresh round is on its way. */
+  isRefreshing: boolean;
 }
+
+export type SectionStatus = 'loading' | 'ready' | 'failed';
 
 export const REFRESH_MS = 5000;
 
@@ -140,12 +148,24 @@ export function buildRingOption(counts: StatusCounts | AnyRecord): RingOption {
 
 // ---- the screen ---------------------------------------------------------------
 
+type StatusField = 'countsStatus' | 'ringStatus' | 'reportStatus' | null;
+
 export class HomePageModel extends ScreenModel<HomePageState> {
   private loadingInterval: unknown = null;
   private readonly onBackPress: () => boolean;
 
   constructor(private env: Env) {
-    super({ vehicleStatus: {}, onlineRate: {}, statusAll: {}, vehicleSmaertData: {}, option: null });
+    super({
+      vehicleStatus: {},
+      onlineRate: {},
+      statusAll: {},
+      vehicleSmaertData: {},
+      option: null,
+      countsStatus: 'loading',
+      ringStatus: 'loading',
+      reportStatus: 'loading',
+      isRefreshing: false,
+    });
     this.onBackPress = exitOnDoublePress(env);
   }
 
@@ -172,24 +192,70 @@ export class HomePageModel extends ScreenModel<HomePageState> {
     this.loadingInterval = null;
   }
 
-  /** The four requests, in this order; failures keep the previous figures. */
-  loadAll(): void {
+  /**
+   * The four requests, in this order; failures keep the previous figures.
+   * `done` runs once all four have come back, whatever they answered.
+   */
+  loadAll(done?: () => void): void {
     const { api } = this.env;
-    api(PATHS.vehicleCounts, 'GET', (a: unknown) => this.store('vehicleStatus', a));
-    api(PATHS.onlineRate, 'GET', (a: unknown) => this.store('onlineRate', a));
-    api(PATHS.dailyReport, 'GET', (a: unknown) => this.store('statusAll', a));
-    api(PATHS.countsByStatus, 'GET', (a: unknown) => {
-      if (resultBeanOf(a)?.code !== 0) return;
-      const data = asRecord(a) ?? {};
-      this.setState({ vehicleSmaertData: data, option: buildRingOption(data) });
-      // One complete answer is enough: the dashboard no longer refreshes.
-      this.stopRefresh();
-    });
+    let left = 4;
+    const back = () => {
+      if (--left === 0) done?.();
+    };
+    const answered = (status: StatusField, handle: (a: unknown) => boolean) => [
+      (a: unknown) => {
+        if (!handle(a)) this.failed(status);
+        back();
+      },
+      () => {
+        this.failed(status);
+        back();
+      },
+    ];
+    api(PATHS.vehicleCounts, 'GET', ...answered('countsStatus', (a) => this.store('vehicleStatus', 'countsStatus', a)));
+    api(PATHS.onlineRate, 'GET', ...answered(null, (a) => this.store('onlineRate', null, a)));
+    api(PATHS.dailyReport, 'GET', ...answered('reportStatus', (a) => this.store('statusAll', 'reportStatus', a)));
+    api(
+      PATHS.countsByStatus,
+      'GET',
+      ...answered('ringStatus', (a) => {
+        if (resultBeanOf(a)?.code !== 0) return false;
+        const data = asRecord(a) ?? {};
+        this.setState({ vehicleSmaertData: data, option: buildRingOption(data), ringStatus: 'ready' });
+        // One complete answer is enough: the dashboard no longer refreshes.
+        this.stopRefresh();
+        return true;
+      }),
+    );
   }
 
-  private store(field: 'vehicleStatus' | 'onlineRate' | 'statusAll', answer: unknown): void {
+  /** Pull-to-refresh: all four requests again, today's counts included. */
+  onRefresh = (): void => {
+    if (this.state.isRefreshing) return;
+    this.setState({ isRefreshing: true });
+    this.loadAll(() => this.setState({ isRefreshing: false }));
+  };
+
+  /** "重试" of a part that failed: its loading state shows again while all four are asked anew. */
+  retry = (): void => {
+    this.setState((s) => ({
+      countsStatus: s.countsStatus === 'failed' ? 'loading' : s.countsStatus,
+      ringStatus: s.ringStatus === 'failed' ? 'loading' : s.ringStatus,
+      reportStatus: s.reportStatus === 'failed' ? 'loading' : s.reportStatus,
+    }));
+    this.loadAll();
+  };
+
+  /** A part whose request failed shows the failure until it has had an answer; an answer once had stays. */
+  private failed(status: StatusField): void {
+    if (status && this.state[status] !== 'ready') this.setState({ [status]: 'failed' } as Partial<HomePageState>);
+  }
+
+  private store(field: 'vehicleStatus' | 'onlineRate' | 'statusAll', status: StatusField, answer: unknown): boolean {
     const record = asRecord(answer);
-    if (record) this.setState({ [field]: record } as Partial<HomePageState>);
+    if (!record) return false;
+    this.setState({ [field]: record, ...(status ? { [status]: 'ready' } : {}) } as Partial<HomePageState>);
+    return true;
   }
 
   /** A count for display: empty until the server has given a number. */

@@ -2,6 +2,7 @@
 // with its test id, the wide blue button, a menu row.
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { BusySpinner, busyProps, busyStyle } from '../../widgets/busy';
 import { Icon } from '../../widgets/Icon';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
@@ -16,6 +17,7 @@ export function WideButton({
   title,
   onPress,
   pale,
+  busy = false,
   testID,
   style,
 }: {
@@ -23,6 +25,8 @@ export function WideButton({
   onPress: () => void;
   /** Drawn paler; still pressable (the handler decides). */
   pale?: boolean;
+  /** Its request is on its way: presses are ignored and a spinner shows. */
+  busy?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }) {
@@ -31,8 +35,10 @@ export function WideButton({
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [styles.button, pale && styles.buttonPale, pressed && !pale && styles.buttonPressed, style]}
+      {...busyProps(busy)}
+      style={({ pressed }) => [styles.button, pale && styles.buttonPale, pressed && !pale && !busy && styles.buttonPressed, busy && busyStyle, style]}
     >
+      <BusySpinner busy={busy} testID={testID ? `${testID}-busy` : undefined} />
       <TextLabel selectable={false} style={styles.buttonText}>
         {title}
       </TextLabel>
@@ -79,6 +85,7 @@ const styles = StyleSheet.create({
     minHeight: 40,
     borderRadius: setSpText(16),
     backgroundColor: colors.primary,
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },

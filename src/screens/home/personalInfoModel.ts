@@ -60,7 +60,9 @@ export class PersonalInfoModel extends ScreenModel<PersonalInfoState> {
     }
   }
 
-  logout = async (): Promise<void> => {
+  logout = (): Promise<void> => this.submitOnce('logout', () => this.signOut());
+
+  private async signOut(): Promise<void> {
     // The state read when the page was shown; read now if that has not finished.
     const stored = this.state.loginState ?? (await this.readLoginState());
     if (stored) await this.env.storage.save(STORE_KEYS.loginState, { ...stored, isNeedLogin: true }).catch(() => {});
@@ -74,5 +76,5 @@ export class PersonalInfoModel extends ScreenModel<PersonalInfoState> {
     } catch {
       // The stored state already asks for a login at the next start.
     }
-  };
+  }
 }

@@ -19,6 +19,7 @@ export function JieQingPageScreen() {
         showBackIcon
         onLeftButtonPress={model.goBack}
         onRightButtonPress={model.onConfirm}
+        rightBusy={model.isBusy()}
         fenceRight={
           <TextLabel testID="jq-ok" selectable={false} style={styles.ok}>
             确定

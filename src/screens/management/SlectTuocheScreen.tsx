@@ -25,6 +25,7 @@ export function SlectTuocheScreen() {
         showBackIcon
         onLeftButtonPress={model.goBack}
         onRightButtonPress={model.onConfirm}
+        rightBusy={model.isBusy()}
         fenceRight={
           <TextLabel testID="tc-ok" selectable={false} style={styles.ok}>
             确定

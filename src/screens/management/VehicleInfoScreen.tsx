@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { showActionSheet } from '../../widgets/Alert';
+import { BusySpinner, busyProps, busyStyle } from '../../widgets/busy';
 import { Icon } from '../../widgets/Icon';
 import { PageHeader } from '../../widgets/PageHeader';
 import { setSpText } from '../../widgets/scaling';
@@ -53,6 +54,7 @@ export function VehicleInfoScreen() {
             value={v.remarkText}
             valueColor={v.remarkColor}
             disabled={state.disabled}
+            busy={model.isBusy('risk')}
             onPress={model.onPressRisk}
           />
           <Row
@@ -60,6 +62,7 @@ export function VehicleInfoScreen() {
             label="车辆状态"
             value={v.statusText}
             disabled={state.disabled}
+            busy={model.isBusy('status')}
             onPress={model.onPressStatus}
           />
         </View>
@@ -97,6 +100,7 @@ function Row({
   value,
   valueColor,
   disabled = false,
+  busy = false,
   onPress,
 }: {
   testID: string;
@@ -104,16 +108,20 @@ function Row({
   value?: string;
   valueColor?: string;
   disabled?: boolean;
+  /** A change made from this row is on its way. */
+  busy?: boolean;
   onPress: () => void;
 }) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
+      {...busyProps(busy)}
+      accessibilityState={{ disabled: disabled || busy, busy }}
+      aria-disabled={disabled || busy}
+      disabled={disabled || busy}
       onPress={onPress}
-      style={styles.row}
+      style={[styles.row, busy && busyStyle]}
     >
       <TextLabel selectable={false} style={styles.rowLabel}>
         {label}
@@ -121,7 +129,8 @@ function Row({
       <TextLabel testID={`${testID}-value`} selectable={false} style={[styles.rowValue, valueColor ? { color: valueColor } : null]}>
         {value ?? ''}
       </TextLabel>
-      {disabled ? null : <Icon name="ic_more" size={setSpText(48)} testID={`${testID}-arrow`} />}
+      <BusySpinner busy={busy} color={colors.primary} testID={`${testID}-busy`} />
+      {disabled || busy ? null : <Icon name="ic_more" size={setSpText(48)} testID={`${testID}-arrow`} />}
     </Pressable>
   );
 }

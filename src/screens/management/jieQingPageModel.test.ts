@@ -1,5 +1,5 @@
 import { appState } from '../../core/appState';
-import { createFakeEnv } from '../../testing/fakeEnv';
+import { createFakeEnv, flush } from '../../testing/fakeEnv';
 import { JieQingPageModel, RECYCLE_OPTIONS, deviceLine } from './jieQingPageModel';
 
 const STATUS = 'rest/zent/vehicle/app/status';
@@ -99,6 +99,7 @@ describe('after the settlement', () => {
     expect(refreshList).not.toHaveBeenCalled();
     env.lastRequest(STATUS).reply({ resultBean: { code: 0 } });
     expect(refreshList).toHaveBeenCalledTimes(1);
+    expect(refreshList).toHaveBeenCalledWith('v9');
     expect(env.navigations).toEqual([{ action: 'popTo', route: target }]);
     expect(handleTabChange).not.toHaveBeenCalled();
   });
@@ -154,13 +155,14 @@ describe('failures', () => {
     expect(env.toasts).toEqual(['修改失败']);
   });
 
-  it('no answer shows nothing and allows another try', () => {
+  it('no answer shows nothing and allows another try', async () => {
     const { env, model } = open();
     model.onConfirm();
     env.lastRequest(STATUS).fail();
     expect(env.toasts).toEqual([]);
     expect(env.navigations).toEqual([]);
     expect(env.logs.map((l) => [l.module, l.file])).toEqual([['设备回收情况', 'JieQingPage']]);
+    await flush();
     model.onConfirm();
     expect(env.requests.filter((r) => r.path === STATUS)).toHaveLength(2);
   });

@@ -52,7 +52,6 @@ function toRecycleDevices(list: unknown): RecycleDevice[] {
 }
 
 export class JieQingPageModel extends ScreenModel<JieQingPageState> {
-  private submitting = false;
 
   constructor(private env: Env) {
     super({
@@ -82,31 +81,26 @@ export class JieQingPageModel extends ScreenModel<JieQingPageState> {
   };
 
   /** Header "确定": settle with the recorded recovery of every device. */
-  onConfirm = (): void => {
-    if (this.submitting || this.isClosed) return;
-    this.submitting = true;
-    sendStatusChange(
-      this.env,
-      {
-        vehicleId: this.state.vehicleId,
-        status: STATUS_SETTLED,
-        devices: this.state.AccountList.map((d) => ({ imei: d.imei, recycleStatus: d.recycleStatus })),
-      },
-      {
-        onDone: () => {
-          this.submitting = false;
-          if (this.isClosed) return;
-          appState.vehicleListHooks.refreshList?.();
-          returnPastRoot(this.env.nav);
+  onConfirm = (): Promise<void> => {
+    if (this.isClosed) return Promise.resolve();
+    const vehicleId = this.state.vehicleId;
+    return this.submitOnce('submit', () =>
+      sendStatusChange(
+        this.env,
+        {
+          vehicleId,
+          status: STATUS_SETTLED,
+          devices: this.state.AccountList.map((d) => ({ imei: d.imei, recycleStatus: d.recycleStatus })),
         },
-        onRefused: () => {
-          this.submitting = false;
+        {
+          onDone: () => {
+            if (this.isClosed) return;
+            if (vehicleId !== undefined) appState.vehicleListHooks.refreshList?.(vehicleId);
+            returnPastRoot(this.env.nav);
+          },
         },
-        onFailed: () => {
-          this.submitting = false;
-        },
-      },
-      { ...LOG, method: 'changeStatus()' },
+        { ...LOG, method: 'changeStatus()' },
+      ),
     );
   };
 }

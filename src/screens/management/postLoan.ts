@@ -33,30 +33,43 @@ export interface LogPlace {
   method: string;
 }
 
-/** PUT of the post-loan status; a refusal shows the server's message as a toast. */
-export function sendStatusChange(env: Env, body: StatusChangeBody, handlers: StatusChangeHandlers, log: LogPlace): void {
-  env.api(
-    STATUS_CHANGE_PATH,
-    'PUT',
-    body,
-    (answer: unknown) => {
-      const bean = resultBeanOf(answer);
-      if (isSuccess(bean)) {
-        // The vehicle list shows the new status without a reload.
-        if (body.vehicleId !== undefined) {
-          appState.vehicleListHooks.updateVehicle?.(body.vehicleId, { status: Number(body.status) });
+/**
+ * PUT of the post-loan status; a refusal shows the server's message as a toast.
+ * Settles once the answer has been handled, so a submit can stay busy until then.
+ */
+export function sendStatusChange(env: Env, body: StatusChangeBody, handlers: StatusChangeHandlers, log: LogPlace): Promise<void> {
+  return new Promise<void>((resolve) => {
+    env.api(
+      STATUS_CHANGE_PATH,
+      'PUT',
+      body,
+      (answer: unknown) => {
+        try {
+          const bean = resultBeanOf(answer);
+          if (isSuccess(bean)) {
+            // The vehicle list shows the new status without a reload.
+            if (body.vehicleId !== undefined) {
+              appState.vehicleListHooks.updateVehicle?.(body.vehicleId, { status: Number(body.status) });
+            }
+            handlers.onDone();
+            return;
+          }
+          env.toast(failureText(bean, STATUS_CHANGE_FAILED));
+          handlers.onRefused?.();
+        } finally {
+          resolve();
         }
-        handlers.onDone();
-        return;
-      }
-      env.toast(failureText(bean, STATUS_CHANGE_FAILED));
-      handlers.onRefused?.();
-    },
-    (error: unknown) => {
-      env.gatherLog({ ...log, stack: errorStack(error) });
-      handlers.onFailed?.();
-    },
-  );
+      },
+      (error: unknown) => {
+        try {
+          env.gatherLog({ ...log, stack: errorStack(error) });
+          handlers.onFailed?.();
+        } finally {
+          resolve();
+        }
+      },
+    );
+  });
 }
 
 /**

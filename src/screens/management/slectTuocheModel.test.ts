@@ -198,6 +198,7 @@ describe('choosing and confirming', () => {
     expect(successBack).not.toHaveBeenCalled();
     expect(env.navigations).toEqual([]);
     expect(model.state.slectItem?.trailId).toBe('t1');
+    await flush();
     model.onConfirm();
     expect(env.requests.filter((r) => r.path === STATUS)).toHaveLength(2);
   });
@@ -209,6 +210,7 @@ describe('choosing and confirming', () => {
     env.lastRequest(STATUS).fail();
     expect(env.toasts).toEqual([]);
     expect(env.navigations).toEqual([]);
+    await flush();
     model.onConfirm();
     expect(env.requests.filter((r) => r.path === STATUS)).toHaveLength(2);
   });

@@ -46,7 +46,6 @@ function parseAccount(v: unknown): TowAccount | undefined {
 
 export class SlectTuocheModel extends ScreenModel<SlectTuocheState> {
   private loading = false;
-  private submitting = false;
 
   constructor(private env: Env) {
     super({
@@ -142,29 +141,23 @@ export class SlectTuocheModel extends ScreenModel<SlectTuocheState> {
   };
 
   /** Header "确定": hand the vehicle to the chosen account. */
-  onConfirm = (): void => {
+  onConfirm = (): Promise<void> => {
     const chosen = this.state.slectItem;
-    if (!chosen || this.submitting || this.isClosed) return;
-    this.submitting = true;
-    sendStatusChange(
-      this.env,
-      { vehicleId: this.state.vehicleId, status: STATUS_TOWING, trailId: chosen.trailId },
-      {
-        onDone: () => {
-          this.submitting = false;
-          if (this.isClosed) return;
-          const successBack = this.env.params.successBack;
-          if (typeof successBack === 'function') successBack({ status: STATUS_TOWING, key: TOWING_KEY });
-          this.env.nav.goBack();
+    if (!chosen || this.isClosed) return Promise.resolve();
+    return this.submitOnce('submit', () =>
+      sendStatusChange(
+        this.env,
+        { vehicleId: this.state.vehicleId, status: STATUS_TOWING, trailId: chosen.trailId },
+        {
+          onDone: () => {
+            if (this.isClosed) return;
+            const successBack = this.env.params.successBack;
+            if (typeof successBack === 'function') successBack({ status: STATUS_TOWING, key: TOWING_KEY });
+            this.env.nav.goBack();
+          },
         },
-        onRefused: () => {
-          this.submitting = false;
-        },
-        onFailed: () => {
-          this.submitting = false;
-        },
-      },
-      { ...LOG, method: 'changeStatus()' },
+        { ...LOG, method: 'changeStatus()' },
+      ),
     );
   };
 }

@@ -416,6 +416,7 @@ describe('settling a vehicle without devices', () => {
     expect(model.describe().statusText).toBe('结清');
     expect(model.state).toMatchObject({ carStatus: false, item: {} });
     expect(refreshList).toHaveBeenCalledTimes(1);
+    expect(refreshList).toHaveBeenCalledWith('v1');
     expect(handleShowHomeMapView).toHaveBeenCalledTimes(1);
     expect(env.navigations).toEqual([{ action: 'goBack' }]);
   });

@@ -135,7 +135,6 @@ export function boundDevicesOf(info: AnyRecord): AnyRecord[] | undefined {
 
 export class VehicleInfoModel extends ScreenModel<VehicleInfoState> {
   private offStatus: (() => void) | null = null;
-  private statusBusy = false;
   private readonly commandModels: readonly string[];
 
   constructor(
@@ -239,25 +238,33 @@ export class VehicleInfoModel extends ScreenModel<VehicleInfoState> {
     if (index !== 1 && index !== 2 && index !== 3) return;
     if (!this.state.sheetClick || this.isClosed) return;
     this.setState({ sheetClick: false });
-    this.env.api(
-      RISK_REMARK_PATH,
-      'PUT',
-      { vehicleId: this.state.vehicleId, remarkStatus: index },
-      (answer: unknown) => {
-        if (this.isClosed) return;
-        if (isSuccess(resultBeanOf(answer))) {
-          this.env.toast(TOAST_REMARK_DONE);
-          this.setState({ sheetClick: true });
-          this.getVehicleInfo();
-        } else {
-          this.env.toast(TOAST_REMARK_FAILED);
-          this.setState({ sheetClick: true });
-        }
-      },
-      (error: unknown) => {
-        this.setState({ sheetClick: true });
-        this.log('changeRemarkStatus()', error);
-      },
+    void this.submitOnce(
+      'risk',
+      () =>
+        new Promise<void>((done) => {
+          this.env.api(
+            RISK_REMARK_PATH,
+            'PUT',
+            { vehicleId: this.state.vehicleId, remarkStatus: index },
+            (answer: unknown) => {
+              done();
+              if (this.isClosed) return;
+              if (isSuccess(resultBeanOf(answer))) {
+                this.env.toast(TOAST_REMARK_DONE);
+                this.setState({ sheetClick: true });
+                this.getVehicleInfo();
+              } else {
+                this.env.toast(TOAST_REMARK_FAILED);
+                this.setState({ sheetClick: true });
+              }
+            },
+            (error: unknown) => {
+              done();
+              this.setState({ sheetClick: true });
+              this.log('changeRemarkStatus()', error);
+            },
+          );
+        }),
     );
   }
 
@@ -321,7 +328,8 @@ export class VehicleInfoModel extends ScreenModel<VehicleInfoState> {
         carStatus: false,
         item: {},
       }));
-      appState.vehicleListHooks.refreshList?.();
+      const id = this.state.vehicleId;
+      if (id !== undefined) appState.vehicleListHooks.refreshList?.(id);
       this.goBack();
     });
   }
@@ -329,24 +337,18 @@ export class VehicleInfoModel extends ScreenModel<VehicleInfoState> {
   private changeStatus(status: string, onDone: () => void): void {
     // One change at a time: a second tap while the first is on its way would
     // send a change from a status the vehicle no longer has.
-    if (this.statusBusy || this.isClosed) return;
-    this.statusBusy = true;
-    sendStatusChange(
-      this.env,
-      { vehicleId: this.state.vehicleId, status },
-      {
-        onDone: () => {
-          this.statusBusy = false;
-          if (!this.isClosed) onDone();
+    if (this.isClosed) return;
+    void this.submitOnce('status', () =>
+      sendStatusChange(
+        this.env,
+        { vehicleId: this.state.vehicleId, status },
+        {
+          onDone: () => {
+            if (!this.isClosed) onDone();
+          },
         },
-        onRefused: () => {
-          this.statusBusy = false;
-        },
-        onFailed: () => {
-          this.statusBusy = false;
-        },
-      },
-      { ...LOG, method: 'changeStatus()' },
+        { ...LOG, method: 'changeStatus()' },
+      ),
     );
   }
 

@@ -39,7 +39,7 @@ export function LoginBindScreen() {
           value={state.password}
           onChangeText={model.passwordChange}
         />
-        <WideButton testID="bind-submit" title="关联" pale={state.disabled} onPress={() => void model.bindUser()} style={styles.button} />
+        <WideButton testID="bind-submit" title="关联" pale={state.disabled} busy={model.isBusy()} onPress={() => void model.bindUser()} style={styles.button} />
       </ScrollView>
     </View>
   );

@@ -8,6 +8,7 @@ import { ShowHide } from '../../widgets/ShowHide';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
+import { busyProps, busyStyle } from '../../widgets/busy';
 import { WideButton } from '../home/parts';
 import { LoginModel } from './loginModel';
 import { FormField } from './FormField';
@@ -59,7 +60,7 @@ export function LoginScreen() {
           </Pressable>
         </View>
 
-        <WideButton testID="login-submit" title="登录" pale={state.disabled} onPress={() => void model.handleLogin()} style={styles.button} />
+        <WideButton testID="login-submit" title="登录" pale={state.disabled} busy={model.isBusy()} onPress={() => void model.handleLogin()} style={styles.button} />
 
         <ShowHide enable={state.isstallWexin}>
           <View style={styles.other}>
@@ -74,7 +75,8 @@ export function LoginScreen() {
             accessibilityRole="button"
             accessibilityLabel="微信登录"
             onPress={() => void model.getWxCode()}
-            style={styles.wechat}
+            {...busyProps(model.isBusy('wechat'))}
+            style={[styles.wechat, model.isBusy('wechat') && busyStyle]}
           >
             <Icon name="wxIcon" size={setSpText(130)} />
           </Pressable>

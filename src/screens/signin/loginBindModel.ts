@@ -59,7 +59,9 @@ export class LoginBindModel extends ScreenModel<LoginBindState> {
   };
 
   /** Runs whatever `disabled` says: the flag only changes the button's look. */
-  bindUser = async (): Promise<void> => {
+  bindUser = (): Promise<void> => this.submitOnce('submit', () => this.bind());
+
+  private async bind(): Promise<void> {
     const { account } = this.state;
     let body: unknown;
     try {
@@ -77,7 +79,7 @@ export class LoginBindModel extends ScreenModel<LoginBindState> {
     } else if (bean.result) {
       this.env.toast(bean.result);
     }
-  };
+  }
 
   handleLogin = async (): Promise<void> => {
     const { account, password } = this.state;

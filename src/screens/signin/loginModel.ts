@@ -118,7 +118,9 @@ export class LoginModel extends ScreenModel<LoginScreenState> {
     );
   }
 
-  handleLogin = async (): Promise<void> => {
+  handleLogin = (): Promise<void> => this.submitOnce('submit', () => this.login());
+
+  private async login(): Promise<void> {
     if (this.state.disabled) return;
     if (!this.state.isChecked) {
       this.env.toast(AGREE_FIRST);
@@ -142,9 +144,11 @@ export class LoginModel extends ScreenModel<LoginScreenState> {
     } catch (e) {
       this.env.gatherLog({ module: '登陆页面', file: 'Login', method: 'handleLogin()', stack: stackOf(e) });
     }
-  };
+  }
 
-  getWxCode = async (): Promise<void> => {
+  getWxCode = (): Promise<void> => this.submitOnce('wechat', () => this.wechatLogin());
+
+  private async wechatLogin(): Promise<void> {
     if (!this.state.isChecked) {
       this.env.toast(AGREE_FIRST);
       return;
@@ -162,7 +166,7 @@ export class LoginModel extends ScreenModel<LoginScreenState> {
     } else {
       await this.getAuthCode();
     }
-  };
+  }
 
   getAuthCode = async (): Promise<void> => {
     const wechat = this.env.bridges.wechat;

@@ -434,14 +434,28 @@ describe('opening a vehicle', () => {
     }
   });
 
-  it('refreshList removes the vehicle opened last, once, without a request', async () => {
+  it('refreshList removes the settled vehicle, once, without a request', async () => {
     const { env, model } = await setup();
     await reply(last(env), vehicles(1, 4));
     model.onPressItem(model.state.deviceList[2], 2);
-    model.refreshList();
-    model.refreshList();
+    model.refreshList(3);
+    model.refreshList(3);
     expect(model.state.deviceList.map((v) => v.vehicleId)).toEqual([1, 2, 4]);
     expect(env.requests).toHaveLength(1);
+  });
+
+  it.each<[string, number | undefined, string | number, number[]]>([
+    // Opened from the list, then another vehicle found by the search was settled.
+    ['another vehicle of the list was settled', 1, 4, [1, 2, 3]],
+    // The settled vehicle is not in the list at all: nothing leaves it.
+    ['a vehicle not in the list was settled', 2, 99, [1, 2, 3, 4]],
+    ['nothing opened from the list, id as text', undefined, '2', [1, 3, 4]],
+  ])('refreshList compares vehicle ids: %s', async (_name, opened, settled, left) => {
+    const { env, model } = await setup();
+    await reply(last(env), vehicles(1, 4));
+    if (opened !== undefined) model.onPressItem(model.state.deviceList[opened - 1], opened - 1);
+    model.refreshList(settled);
+    expect(model.state.deviceList.map((v) => v.vehicleId)).toEqual(left);
   });
 
   it('the store row opens AccountList with the own organization after dismissing the keyboard', async () => {

@@ -136,7 +136,6 @@ export class VehicleListModel extends ScreenModel<VehicleListState> {
   private shown = false;
   private selected: boolean;
   private lastBackPress: number | null = null;
-  private lastOpened: { index: number; vehicleId: string | number | undefined } | null = null;
   private loginRead: Promise<void> = Promise.resolve();
 
   constructor(
@@ -426,14 +425,14 @@ export class VehicleListModel extends ScreenModel<VehicleListState> {
     this.reloadFirstPage({ systemStatus: level, deviceList: [], isShowFooter: false });
   };
 
-  /** A vehicle opened from the list was settled: it leaves the list. */
-  refreshList = (): void => {
-    const last = this.lastOpened;
-    if (!last) return;
-    this.lastOpened = null;
+  /**
+   * A vehicle was settled: it leaves the list, without a request. The settled
+   * vehicle's id decides, not the one opened last: it may have been reached
+   * from the search, and then no vehicle of the list is to go.
+   */
+  refreshList = (vehicleId: string | number): void => {
     const list = this.state.deviceList;
-    let index = list[last.index]?.vehicleId === last.vehicleId ? last.index : -1;
-    if (index < 0 && last.vehicleId !== undefined) index = list.findIndex((v) => v.vehicleId === last.vehicleId);
+    const index = list.findIndex((v) => v.vehicleId !== undefined && String(v.vehicleId) === String(vehicleId));
     if (index < 0) return;
     this.setState({ deviceList: [...list.slice(0, index), ...list.slice(index + 1)] });
   };
@@ -450,7 +449,7 @@ export class VehicleListModel extends ScreenModel<VehicleListState> {
 
   // ---- opening a vehicle ----
 
-  onPressItem = (item: VehicleRecord, index: number): void => {
+  onPressItem = (item: VehicleRecord, _index?: number): void => {
     appState.setRootKey('');
     const shared = this.state.tabIndex === 2;
     if (hasActiveDevice(item)) {
@@ -458,7 +457,6 @@ export class VehicleListModel extends ScreenModel<VehicleListState> {
         this.env.toast(TOAST_NO_SHARE_GRANT);
         return;
       }
-      this.lastOpened = { index, vehicleId: item.vehicleId };
       this.env.nav.navigate('VehicleDistribution', {
         vehicleId: item.vehicleId,
         licenseNumber: item.licenseNumber,
@@ -471,7 +469,6 @@ export class VehicleListModel extends ScreenModel<VehicleListState> {
       this.env.toast(TOAST_NO_DEVICE);
       return;
     }
-    this.lastOpened = { index, vehicleId: item.vehicleId };
     this.env.nav.navigate('VehicleInfo', { vehicleId: item.vehicleId });
   };
 }
