@@ -60,13 +60,14 @@ export function isCrossSite(request: FastifyRequest, allowed: ReadonlySet<string
   const site = header(request, 'sec-fetch-site');
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
   if (origin === undefined) return false;
-  let host: string;
   try {
-    host = new URL(origin).host;
+    const from = new URL(origin);
+    // The Host header names the same port implicitly when it is the scheme's default.
+    const own = new URL(`${from.protocol}//${header(request, 'host') ?? ''}`);
+    return from.host !== own.host;
   } catch {
     return true; // "null" and other opaque origins
   }
-  return host.toLowerCase() !== String(header(request, 'host') ?? '').toLowerCase();
 }
 
 /** The tile addresses the web build was made with (the same variables the build reads). */
