@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext, SessionUser } from '../context';
 import { clearCookie, getCookie, setCookie, type CookieOptions } from './cookies';
 import { bean, Codes } from './envelope';
+import { prepared } from '../db/statements';
 import { randomToken, sha256Hex } from './passwords';
 
 export const SESSION_COOKIE = 'ZENTSESSION';
@@ -71,14 +72,13 @@ export function loadSession(ctx: ServiceContext, request: FastifyRequest): Sessi
   const token = getCookie(request, SESSION_COOKIE);
   if (!token || token.length > 200) return null;
   const now = ctx.clock.now();
-  const row = ctx.db
-    .prepare(
-      `SELECT s.token_hash, s.access_token_hash, s.last_seen_at, u.id, u.account, u.contact_name, u.organization_id,
+  const row = prepared(
+    ctx.db,
+    `SELECT s.token_hash, s.access_token_hash, s.last_seen_at, u.id, u.account, u.contact_name, u.organization_id,
               o.name AS organization_name, o.path, o.company_id, u.permission_level
        FROM sessions s JOIN users u ON u.id = s.user_id JOIN organizations o ON o.id = u.organization_id
        WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(sha256Hex(token), now) as SessionRow | undefined;
+  ).get(sha256Hex(token), now) as SessionRow | undefined;
   if (!row) return null;
   if (now - row.last_seen_at > TOUCH_EVERY_MS) {
     ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, row.token_hash);
