@@ -67,7 +67,14 @@ export async function startService(): Promise<Service> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zent-e2e-'));
   const dbPath = path.join(dir, 'service.db');
   // No newer app build is offered, so no upgrade question covers the screens.
-  const app = createServer({ dbPath, staticDir: STATIC_DIR, testControl: true, latestApp: null });
+  // Every test signs in from 127.0.0.1: the per-address request limits are raised out of the way.
+  const app = createServer({
+    dbPath,
+    staticDir: STATIC_DIR,
+    testControl: true,
+    latestApp: null,
+    limits: { signInPerMinute: 1_000_000, publicPerMinute: 1_000_000 },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${addr.port}`;

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
-import { WRONG_CREDENTIALS } from '../server/http/lockout';
+import { WRONG_CREDENTIALS } from '../server/http/throttle';
 import {
   e2eSuite,
   gone,

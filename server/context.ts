@@ -76,7 +76,13 @@ declare module 'fastify' {
     user: SessionUser | null;
   }
   interface FastifyContextConfig {
-    /** Reachable without a session even under /rest/. */
+    /** Reachable without a session; every other API route needs one. */
     public?: boolean;
+    /** Still answers a disabled account's session (the permission check that tells the app to sign out). */
+    evenDisabled?: boolean;
+    /** A sign-in: limited more tightly per client address. */
+    signIn?: boolean;
+    /** A GET that changes state (logout): refused from other sites like any POST. */
+    changesState?: boolean;
   }
 }

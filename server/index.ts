@@ -10,7 +10,9 @@ import { openDatabase } from './db/database';
 import { DEFAULT_SEED } from './db/seed';
 import { Gazetteer } from './geo/gazetteer';
 import { bean, Codes, Refusal } from './http/envelope';
-import { sessionHook } from './http/session';
+import { maskUrl } from './http/logMask';
+import { frameworkErrors, registerSecurity, tileUrlsFromEnv, type RequestLimits } from './http/security';
+import { installSessionRules, sessionHook } from './http/session';
 import authRoutes from './routes/auth';
 import commonRoutes from './routes/common';
 import dashboardRoutes from './routes/dashboard';
@@ -42,13 +44,16 @@ export interface ServerOptions {
   simulate?: boolean;
   /** Seconds between refreshes of the live map's device list (default 30). */
   refreshIntervalSeconds?: number;
+  /** Per-address request limits of the routes that need no session (tests raise them). */
+  limits?: Partial<RequestLimits>;
+  /** Other origins whose pages may send state-changing requests (a web build hosted elsewhere). */
+  allowedOrigins?: string[];
 }
 
 const API_PREFIXES = ['/rest/', '/zent/', '/common/', '/__test/', '/pages/', '/geoconv/'];
 /** Places a car of the demo fleet drives to: every third of the landmarks nearest its home. */
 const DESTINATIONS_NEAR_HOME = 24;
 const PAGES_DIR = path.join(__dirname, 'pages');
-const SECRET_QUERY = /([?&](?:password|oldPassword|accessToken|code|openid|deviceToken)=)[^&]*/gi;
 
 /** The version offered by the version check, from the environment. */
 export function latestAppFromEnv(env: NodeJS.ProcessEnv = process.env): LatestApp | null {
@@ -71,6 +76,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   const clock = createClock(opts.now);
   const seed = opts.seed ?? DEFAULT_SEED;
   const db = openDatabase(opts.dbPath, { seed, now: clock.now() });
+  installSessionRules(db);
   const gazetteer = new Gazetteer(db);
   // The history follows the seed the database was made with, whatever this start was given.
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seed'").get() as { value: string } | undefined;
@@ -92,11 +98,12 @@ export function createServer(opts: ServerOptions): FastifyInstance {
 
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    frameworkErrors,
     logger: opts.logger
       ? {
           serializers: {
-            // Query strings carry password digests and tokens: never log them.
-            req: (req) => ({ method: req.method, url: String(req.url).replace(SECRET_QUERY, '$1***') }),
+            // Query strings and some paths carry password digests and tokens: never log them.
+            req: (req) => ({ method: req.method, url: maskUrl(String(req.url)) }),
           },
         }
       : false,
@@ -142,6 +149,13 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     if (isApiPath(request.url) && !request.url.startsWith('/pages/')) reply.header('Cache-Control', 'no-store');
     // A new build's worker must be seen at the next visit.
     if (request.url.split('?')[0] === '/sw.js') reply.header('Cache-Control', 'no-cache');
+  });
+
+  registerSecurity(app, {
+    limits: opts.limits,
+    allowedOrigins: opts.allowedOrigins,
+    tileUrls: tileUrlsFromEnv(),
+    secure: !!opts.secureCookies,
   });
 
   const staticDir = opts.staticDir && existsSync(path.join(opts.staticDir, 'index.html')) ? path.resolve(opts.staticDir) : null;

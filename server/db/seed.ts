@@ -4,7 +4,7 @@
 // same seed gives the same fleet and "today" always has alarms.
 import type { Database, Statement } from 'better-sqlite3';
 import { demoAccounts } from '../demoAccounts';
-import { hashPassword, md5Hex, type PasswordHash } from '../http/passwords';
+import { hashPasswordSync as hashPassword, md5Hex, type PasswordHash } from '../http/passwords';
 import { FleetIds, completeVin, luhnDigit } from './fleetIds';
 import { hash32 } from '../sim/history';
 import { Prng } from './prng';

@@ -2,6 +2,8 @@
 import type { ServiceContext } from '../context';
 import type { PasswordHash } from './passwords';
 
+export const DISABLED = '该账号已停用，请联系管理员';
+
 export interface UserRow {
   id: number;
   account: string;

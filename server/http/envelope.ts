@@ -15,6 +15,7 @@ export const Codes = {
   forbidden: 403001,
   notFound: 404001,
   wrongOldPassword: 400010,
+  tooMany: 429001,
   internal: 500001,
 } as const;
 

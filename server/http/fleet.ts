@@ -1,34 +1,22 @@
 // Vehicle queries shared by the list, the search and the dashboard, so that
 // they all count the same vehicles: those of the user's subtree that are not
 // settled (a settled vehicle leaves monitoring).
+import type { Database } from 'better-sqlite3';
 import type { SessionUser } from '../context';
+import { prepared } from '../db/statements';
 import { subtreePattern } from './visibility';
 
 export const SETTLED = 99;
 
 export const VEHICLE_FROM = `
   FROM vehicles v
-  JOIN organizations o ON o.id = v.organization_id
-  LEFT JOIN (
-    SELECT vehicle_id,
-           COUNT(*) AS device_count,
-           SUM(status = 1) AS move_count,
-           SUM(status = 0) AS static_count,
-           SUM(status = 2) AS sleep_count,
-           SUM(end_time IS NOT NULL) AS active_count,
-           MIN(id) AS first_device_id
-    FROM devices WHERE vehicle_id IS NOT NULL GROUP BY vehicle_id
-  ) dc ON dc.vehicle_id = v.id`;
+  JOIN organizations o ON o.id = v.organization_id`;
 
 export const VEHICLE_COLUMNS = `
   v.id, v.license_number, v.vin, v.car_owner, v.status, v.system_status, v.remark_status,
-  v.car_brand, v.car_series, v.car_type, v.organization_id, o.name AS organization_name,
-  COALESCE(dc.device_count, 0) AS device_count, COALESCE(dc.move_count, 0) AS move_count,
-  COALESCE(dc.static_count, 0) AS static_count, COALESCE(dc.sleep_count, 0) AS sleep_count,
-  COALESCE(dc.active_count, 0) AS active_count,
-  (SELECT imei FROM devices WHERE id = dc.first_device_id) AS first_imei`;
+  v.car_brand, v.car_series, v.car_type, v.organization_id, o.name AS organization_name`;
 
-export interface VehicleListRow {
+export interface VehicleBaseRow {
   id: number;
   license_number: string;
   vin: string;
@@ -41,12 +29,49 @@ export interface VehicleListRow {
   car_type: string | null;
   organization_id: number;
   organization_name: string;
+}
+
+export interface DeviceFigures {
   device_count: number;
   move_count: number;
   static_count: number;
   sleep_count: number;
   active_count: number;
   first_imei: string | null;
+}
+
+export type VehicleListRow = VehicleBaseRow & DeviceFigures;
+
+const NO_DEVICES: DeviceFigures = { device_count: 0, move_count: 0, static_count: 0, sleep_count: 0, active_count: 0, first_imei: null };
+
+/**
+ * Adds the device figures of the answered rows, in one query over just their
+ * devices: an aggregate over the whole fleet for every page was where the
+ * list's time went.
+ */
+export function withDeviceFigures<T extends { id: number }>(db: Database, rows: T[]): (T & DeviceFigures)[] {
+  if (rows.length === 0) return [];
+  const figures = prepared(
+    db,
+    `SELECT g.*, f.imei AS first_imei FROM (
+       SELECT d.vehicle_id, COUNT(*) AS device_count, SUM(d.status = 1) AS move_count, SUM(d.status = 0) AS static_count,
+              SUM(d.status = 2) AS sleep_count, SUM(d.end_time IS NOT NULL) AS active_count, MIN(d.id) AS first_id
+       FROM devices d WHERE d.vehicle_id IN (SELECT value FROM json_each(?)) GROUP BY d.vehicle_id
+     ) g JOIN devices f ON f.id = g.first_id`,
+  ).all(JSON.stringify(rows.map((r) => r.id))) as (DeviceFigures & { vehicle_id: number })[];
+  const byVehicle = new Map(figures.map((f) => [f.vehicle_id, f]));
+  return rows.map((r) => {
+    const f = byVehicle.get(r.id) ?? NO_DEVICES;
+    return {
+      ...r,
+      device_count: f.device_count,
+      move_count: f.move_count,
+      static_count: f.static_count,
+      sleep_count: f.sleep_count,
+      active_count: f.active_count,
+      first_imei: f.first_imei,
+    };
+  });
 }
 
 export interface Condition {

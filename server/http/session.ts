@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext, SessionUser } from '../context';
 import { clearCookie, getCookie, setCookie, type CookieOptions } from './cookies';
 import { bean, Codes } from './envelope';
+import { prepared } from '../db/statements';
 import { randomToken, sha256Hex } from './passwords';
 
 export const SESSION_COOKIE = 'ZENTSESSION';
@@ -71,14 +72,13 @@ export function loadSession(ctx: ServiceContext, request: FastifyRequest): Sessi
   const token = getCookie(request, SESSION_COOKIE);
   if (!token || token.length > 200) return null;
   const now = ctx.clock.now();
-  const row = ctx.db
-    .prepare(
-      `SELECT s.token_hash, s.access_token_hash, s.last_seen_at, u.id, u.account, u.contact_name, u.organization_id,
+  const row = prepared(
+    ctx.db,
+    `SELECT s.token_hash, s.access_token_hash, s.last_seen_at, u.id, u.account, u.contact_name, u.organization_id,
               o.name AS organization_name, o.path, o.company_id, u.permission_level
        FROM sessions s JOIN users u ON u.id = s.user_id JOIN organizations o ON o.id = u.organization_id
        WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(sha256Hex(token), now) as SessionRow | undefined;
+  ).get(sha256Hex(token), now) as SessionRow | undefined;
   if (!row) return null;
   if (now - row.last_seen_at > TOUCH_EVERY_MS) {
     ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, row.token_hash);
@@ -107,15 +107,61 @@ export function dropCurrentSession(ctx: ServiceContext, request: FastifyRequest)
   if (request.user) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(request.user.sessionHash);
 }
 
-/** onRequest hook: attaches the user and answers 401 for /rest/ routes that need one. */
+const PURGE_EVERY_MS = 60_000;
+
+/**
+ * Push registrations belong to the session that made them: when a session
+ * row goes (logout, expiry, password change, a disabled account, a new
+ * sign-in), its phone's registration goes with it unless another live
+ * session of the same user holds that token. A trigger, so every way a
+ * session is removed is covered.
+ */
+export function installSessionRules(db: ServiceContext['db']): void {
+  db.exec(`CREATE TRIGGER IF NOT EXISTS sessions_take_push_token AFTER DELETE ON sessions
+    WHEN OLD.device_token IS NOT NULL
+    BEGIN
+      DELETE FROM push_devices WHERE device_token = OLD.device_token AND user_id = OLD.user_id
+        AND NOT EXISTS (SELECT 1 FROM sessions WHERE device_token = OLD.device_token AND user_id = OLD.user_id);
+    END`);
+}
+
+/** Removes expired sessions (and so their push registrations). */
+export function purgeExpiredSessions(ctx: ServiceContext, now = ctx.clock.now()): void {
+  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+}
+
+/** The SHA-256 of the session cookie the request carries, whether or not that session still exists. */
+export function cookieSessionHash(request: FastifyRequest): string | null {
+  const token = getCookie(request, SESSION_COOKIE);
+  return token && token.length <= 200 ? sha256Hex(token) : null;
+}
+
+export const NOT_SIGNED_IN = '登录已失效，请重新登录';
+
+/**
+ * onRequest hook of the API routes: attaches the user and answers 401 for
+ * every route not marked public. The decision comes from the matched route,
+ * never from the text of the address, so no spelling of a path gets round it.
+ */
 export function sessionHook(ctx: ServiceContext) {
+  let lastPurge = -Infinity;
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    request.user = loadSession(ctx, request);
-    if (request.user || request.is404) return;
-    const path = request.url.split('?')[0];
-    if (path.startsWith('/rest/') && !request.routeOptions.config?.public) {
-      return reply.code(401).send({ resultBean: bean(Codes.notSignedIn, '登录已失效，请重新登录') });
+    const now = ctx.clock.now();
+    if (now - lastPurge >= PURGE_EVERY_MS || now < lastPurge) {
+      lastPurge = now;
+      purgeExpiredSessions(ctx, now);
     }
+    let user = loadSession(ctx, request);
+    const config = request.routeOptions.config;
+    if (user && user.level === 0) {
+      // A disabled account: its sessions end now. Only the permission check
+      // still answers it, so the app learns it must sign out.
+      ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+      if (!config?.evenDisabled) user = null;
+    }
+    request.user = user;
+    if (user || request.is404 || config?.public) return;
+    return reply.code(401).send({ resultBean: bean(Codes.notSignedIn, NOT_SIGNED_IN) });
   };
 }
 

@@ -1,7 +1,7 @@
-import { BASE_TIME, md5, postLogin, signIn, startService, type Harness } from '../testing/serviceHarness';
+import { ACCOUNT_CEILING, ACCOUNT_HOLD_MS, FIRST_DELAY_MS, MAX_ROWS } from '../http/throttle';
+import { BASE_TIME, loginUrl, md5, postLogin, signIn, startService, type Harness, type Session } from '../testing/serviceHarness';
 
 const WRONG = '账号或密码错误';
-const LOCKED = '密码错误次数过多，账号已锁定，请1分钟后再试';
 
 // One service for the file. Tests here change only sign-in state and
 // passwords, which each test puts back as seeded.
@@ -76,32 +76,91 @@ describe('account login', () => {
   });
 });
 
-describe('lockout after five wrong passwords', () => {
-  const attempt = (password: string, account = 'command') => postLogin(h.app, account, password).then((r) => r.json().resultBean);
+describe('throttling of wrong passwords', () => {
+  const from = (address: string, password: string, account = 'command') =>
+    h.app.inject({ method: 'POST', url: loginUrl(account, password), remoteAddress: address, headers: { 'content-type': 'application/json' } }).then((r) => r.json().resultBean);
+  const attempt = (password: string, account = 'command') => from('10.0.0.1', password, account);
 
-  it('locks at the fifth failure, refuses even the right password for a minute, then lets in', async () => {
-    for (let i = 1; i <= 4; i++) expect((await attempt('wrong1')).result).toBe(WRONG);
-    expect(await attempt('wrong1')).toEqual({ code: 401002, result: LOCKED });
-    h.clock.advance(30_000);
-    expect((await attempt('abc123')).result).toBe(LOCKED);
-    h.clock.advance(30_001);
+  it('lets three failures pass, then makes each further try wait longer, saying how long', async () => {
+    for (let i = 0; i < 2; i++) expect(await attempt('wrong1')).toEqual({ code: 401001, result: WRONG });
+    expect(await attempt('wrong1')).toEqual({ code: 401002, result: `${WRONG}，请5秒后再试` });
+    // Even the right password waits, and waiting does not count as a failure.
+    expect(await attempt('abc123')).toEqual({ code: 401002, result: '登录失败次数过多，请5秒后再试' });
+    h.clock.advance(FIRST_DELAY_MS);
+    expect((await attempt('wrong1')).result).toBe(`${WRONG}，请10秒后再试`);
+    h.clock.advance(2 * FIRST_DELAY_MS);
+    expect((await attempt('wrong1')).result).toBe(`${WRONG}，请20秒后再试`);
+    h.clock.advance(4 * FIRST_DELAY_MS);
     expect((await attempt('abc123')).code).toBe(0);
   });
 
-  it('counts failures in a row only: a success starts the count again', async () => {
-    for (let i = 0; i < 4; i++) await attempt('wrong1');
+  it('a success starts the client\'s count again', async () => {
+    for (let i = 0; i < 2; i++) await attempt('wrong1');
     expect((await attempt('abc123')).code).toBe(0);
-    for (let i = 0; i < 4; i++) expect((await attempt('wrong1')).result).toBe(WRONG);
+    for (let i = 0; i < 2; i++) expect((await attempt('wrong1')).code).toBe(401001);
+  });
+
+  it('never hands another client a lock: failures from one address leave others free', async () => {
+    for (let i = 0; i < 3; i++) await from('203.0.113.9', 'wrong1', 'admin');
+    expect((await from('203.0.113.9', 'abc123', 'admin')).code).toBe(401002);
+    expect((await from('10.0.0.2', 'abc123', 'admin')).code).toBe(0);
   });
 
   it('treats an unknown account exactly like a known one', async () => {
-    for (let i = 0; i < 4; i++) expect((await attempt('x', 'ghost')).result).toBe(WRONG);
-    expect((await attempt('x', 'ghost')).result).toBe(LOCKED);
+    const known = [];
+    const unknown = [];
+    for (let i = 0; i < 4; i++) {
+      known.push(await attempt('x', 'command'));
+      unknown.push(await attempt('x', 'ghost'));
+    }
+    expect(unknown).toEqual(known);
   });
 
-  it('does not lock other accounts', async () => {
-    for (let i = 0; i < 5; i++) await attempt('wrong1');
-    expect((await attempt('abc123', 'status')).code).toBe(0);
+  it('holds the account back only after far more failures from many addresses', async () => {
+    // As if failures had come from many addresses within the hour.
+    h.app.ctx.db.prepare("INSERT INTO login_failures (account, failed_count, locked_until, last_failed_at) VALUES ('a:status', ?, 0, ?)").run(ACCOUNT_CEILING - 3, h.clock.now);
+    for (let i = 0; i < 2; i++) await from(`198.51.100.${i}`, 'wrong1', 'status');
+    expect((await from('10.9.9.9', 'abc123', 'status')).code).toBe(0);
+    const last = await from('198.51.100.250', 'wrong1', 'status');
+    expect(last).toEqual({ code: 401002, result: '该账号登录失败次数过多，请15分钟后再试' });
+    expect((await from('10.9.9.8', 'abc123', 'status')).result).toMatch(/^该账号登录失败次数过多，请\d+分钟后再试$/);
+    h.clock.advance(ACCOUNT_HOLD_MS);
+    expect((await from('10.9.9.8', 'abc123', 'status')).code).toBe(0);
+  });
+
+  it('keeps the failure table bounded: rows expire with their window and the table has a cap', async () => {
+    const db = h.app.ctx.db;
+    for (let i = 0; i < 5; i++) await attempt('wrong1', `name${i}`);
+    expect(db.prepare('SELECT account FROM login_failures').all()).toHaveLength(10);
+    h.clock.advance(3600_001);
+    await attempt('wrong1', 'later');
+    expect((db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number }).n).toBe(2);
+    const fill = db.prepare('INSERT INTO login_failures (account, failed_count, locked_until, last_failed_at) VALUES (?, 1, 0, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < MAX_ROWS + 50; i++) fill.run(`c:filler${i}|10.0.0.1`, h.clock.now - 1000);
+    })();
+    await attempt('wrong1', 'newest');
+    expect((db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number }).n).toBeLessThanOrEqual(MAX_ROWS);
+    expect(db.prepare("SELECT failed_count FROM login_failures WHERE account LIKE '%newest%' LIMIT 1").get()).toEqual({ failed_count: 1 });
+  });
+});
+
+describe('request limits of the routes that need no session', () => {
+  it('answers a flood of sign-ins from one address with 429 in the envelope, in Chinese', async () => {
+    const limited = startService({ limits: { signInPerMinute: 3, publicPerMinute: 5 } });
+    try {
+      const send = (address: string) => limited.app.inject({ method: 'POST', url: loginUrl('admin', 'abc123'), remoteAddress: address });
+      for (let i = 0; i < 3; i++) expect((await send('10.1.1.1')).statusCode).toBe(200);
+      const res = await send('10.1.1.1');
+      expect(res.statusCode).toBe(429);
+      expect(res.json().resultBean).toEqual({ code: 429001, result: expect.stringMatching(/^请求过于频繁，请\d+(秒|分钟)后再试$/) });
+      expect((await send('10.1.1.2')).statusCode).toBe(200);
+      // Requests of a signed-in user are not limited by them.
+      const s = await signIn(limited.app, 'store');
+      for (let i = 0; i < 8; i++) expect((await s.get('/rest/account')).statusCode).toBe(200);
+    } finally {
+      await limited.app.close();
+    }
   });
 });
 
@@ -167,11 +226,63 @@ describe('sessions', () => {
     expect(res.statusCode).toBe(200);
   });
 
-  it('withdraws a device token without a session', async () => {
+});
+
+describe('push registrations', () => {
+  const tokens = () => (h.app.ctx.db.prepare("SELECT user_id FROM push_devices WHERE device_token = 'test-token'").all() as { user_id: number }[]).length;
+  const withdraw = (cookie?: string) =>
+    h.app.inject({ method: 'DELETE', url: '/rest/account/token/test-token?appType=6', headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) } });
+
+  it('a request without the session that registered the token removes nothing, and answers success all the same', async () => {
     await signIn(h.app, 'admin');
-    const res = await h.app.inject({ method: 'DELETE', url: '/rest/account/token/test-token?appType=6', headers: { 'content-type': 'application/json' } });
-    expect(res.json().resultBean.code).toBe(0);
-    expect(h.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM push_devices WHERE device_token = 'test-token'").get()).toEqual({ n: 0 });
+    const other = await signIn(h.app, 'store');
+    h.app.ctx.db.prepare("UPDATE sessions SET device_token = NULL WHERE user_id = ?").run(other.userId);
+    h.app.ctx.db.prepare('DELETE FROM push_devices WHERE user_id = ?').run(other.userId);
+    for (const cookie of [undefined, other.cookie, 'ZENTSESSION=forged']) {
+      const res = await withdraw(cookie);
+      expect(res.json().resultBean.code).toBe(0);
+    }
+    expect(tokens()).toBe(1);
+  });
+
+  it('the session that registered it withdraws it, also just after it expired', async () => {
+    const live = await signIn(h.app, 'admin');
+    expect((await withdraw(live.cookie)).json().resultBean.code).toBe(0);
+    expect(tokens()).toBe(0);
+    const expiring = await signIn(h.app, 'admin');
+    h.clock.advance(31 * 24 * 3600_000);
+    expect((await withdraw(expiring.cookie)).json().resultBean.code).toBe(0);
+    expect(tokens()).toBe(0);
+  });
+
+  it.each([
+    ['logout', async (s: Session) => void (await s.get('/rest/auth/logout?&appType=9'))],
+    ['expiry', async (s: Session) => {
+      h.clock.advance(31 * 24 * 3600_000);
+      await h.app.inject({ method: 'GET', url: '/rest/account', headers: { cookie: s.cookie } });
+    }],
+    ['a password change elsewhere', async () => {
+      const again = await signIn(h.app, 'readonly');
+      await again.send('PUT', '/rest/zent/user/password', { oldPassword: md5('abc123'), password: md5('new456') });
+      h.app.ctx.db.prepare("DELETE FROM push_devices WHERE user_id = ? AND device_token = 'test-token'").run(again.userId);
+      h.app.ctx.db.prepare("UPDATE sessions SET device_token = NULL WHERE token_hash <> ''").run();
+    }],
+    ['a new sign-in on the same client', async (s: Session) => {
+      await postLogin(h.app, 'store', 'abc123', s.cookie);
+      h.app.ctx.db.prepare("DELETE FROM push_devices WHERE user_id <> ?").run(s.userId);
+    }],
+  ])('ends with its session on %s', async (_case, end) => {
+    const s = await signIn(h.app, 'readonly');
+    expect(tokens()).toBe(1);
+    await end(s);
+    expect(h.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM push_devices WHERE device_token = 'test-token' AND user_id = ?").get(s.userId)).toEqual({ n: 0 });
+  });
+
+  it('stays while another live session of the same user holds the same token', async () => {
+    const first = await signIn(h.app, 'admin');
+    await signIn(h.app, 'admin');
+    await first.get('/rest/auth/logout?&appType=9');
+    expect(tokens()).toBe(1);
   });
 });
 
@@ -205,10 +316,11 @@ describe('password change', () => {
     expect((await other.get('/rest/account')).statusCode).toBe(401);
   });
 
-  it('counts wrong old passwords towards the lockout', async () => {
+  it('slows wrong old passwords for this client only: the account still signs in elsewhere', async () => {
     const s = await signIn(h.app, 'readonly');
-    for (let i = 0; i < 4; i++) await change(s, { oldPassword: md5('nope12'), password: md5('new456') });
-    expect((await change(s, { oldPassword: md5('nope12'), password: md5('new456') })).result).toBe(LOCKED);
-    expect((await postLogin(h.app, 'readonly', 'abc123')).json().resultBean.result).toBe(LOCKED);
+    for (let i = 0; i < 2; i++) await change(s, { oldPassword: md5('nope12'), password: md5('new456') });
+    expect((await change(s, { oldPassword: md5('nope12'), password: md5('new456') })).result).toBe('旧密码错误，请5秒后再试');
+    const elsewhere = await h.app.inject({ method: 'POST', url: loginUrl('readonly', 'abc123'), remoteAddress: '10.2.2.2' });
+    expect(elsewhere.json().resultBean.code).toBe(0);
   });
 });

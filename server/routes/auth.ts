@@ -1,11 +1,11 @@
 // Signing in and out, the session check, device-token withdrawal and the
 // password change.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findUserByAccount, storedHash, userFields } from '../http/accounts';
+import { DISABLED, findUserByAccount, storedHash, userFields } from '../http/accounts';
 import { bean, badInput, Codes, okBean, Refusal } from '../http/envelope';
-import { assertNotLocked, clearFailures, recordFailure } from '../http/lockout';
 import { hashPassword, verifyPassword } from '../http/passwords';
-import { currentUser, dropCurrentSession, endSession, startSession } from '../http/session';
+import { cookieSessionHash, currentUser, dropCurrentSession, endSession, startSession } from '../http/session';
+import { assertMayTry, clearFailures, recordFailure } from '../http/throttle';
 import { md5Digest, optionalInt, optionalText, requiredText, type Input } from '../http/validate';
 import { confirmPendingBinding } from './wechat';
 
@@ -20,7 +20,7 @@ export function deviceToken(input: Input): string | undefined {
 export default async function authRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
 
-  app.post('/zent/login', { config: { public: true } }, async (request, reply) => {
+  app.post('/zent/login', { config: { public: true, signIn: true } }, async (request, reply) => {
     const q = request.query as Input;
     const account = requiredText(q, 'username', '账号', 50).trim();
     const digest = md5Digest(q, 'password', '密码');
@@ -30,11 +30,11 @@ export default async function authRoutes(app: FastifyInstance) {
     const appType = optionalInt(q, 'appType', '应用类型', { min: 0, max: 99 });
     const token = deviceToken(q);
 
-    assertNotLocked(ctx, account);
+    assertMayTry(ctx, account, request.ip);
     const user = findUserByAccount(ctx, account);
-    if (!verifyPassword(digest, storedHash(user)) || !user) throw recordFailure(ctx, account);
-    clearFailures(ctx, account);
-    if (user.permission_level === 0) throw new Refusal(Codes.forbidden, '该账号已停用，请联系管理员');
+    if (!(await verifyPassword(digest, storedHash(user))) || !user) throw recordFailure(ctx, account, request.ip);
+    clearFailures(ctx, account, request.ip);
+    if (user.permission_level === 0) throw new Refusal(Codes.forbidden, DISABLED);
 
     dropCurrentSession(ctx, request);
     const accessToken = startSession(ctx, reply, user.id, { rememberMe, loginType, appType, deviceType, deviceToken: token });
@@ -49,20 +49,33 @@ export default async function authRoutes(app: FastifyInstance) {
     return { resultBean: okBean('成功'), ...userFields(user), permissionLevel: user.permission_level };
   });
 
-  // Withdrawing a phone's push registration also happens when the session is
-  // already gone (the app does it on its way to the login screen).
+  // The app withdraws its phone's registration on its way to the login
+  // screen, often after its session has expired. A registration belongs to the
+  // session that made it, so only a request carrying that session's cookie
+  // (live or just expired) removes it; any other gets the same success and
+  // removes nothing.
   app.delete('/rest/account/token/:token', { config: { public: true } }, async (request) => {
     const { token } = request.params as { token?: string };
     if (!token || !TOKEN.test(token)) throw badInput('设备令牌格式不正确');
     optionalInt(request.query as Input, 'appType', '应用类型', { min: 0, max: 99 });
-    ctx.db.prepare('DELETE FROM push_devices WHERE device_token = ?').run(token);
-    ctx.db.prepare('UPDATE sessions SET device_token = NULL WHERE device_token = ?').run(token);
+    const sessionHash = request.user?.sessionHash ?? cookieSessionHash(request);
+    if (sessionHash) {
+      const row = ctx.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND device_token = ?').get(sessionHash, token) as { user_id: number } | undefined;
+      if (row) {
+        ctx.db.transaction(() => {
+          ctx.db.prepare('UPDATE sessions SET device_token = NULL WHERE token_hash = ?').run(sessionHash);
+          ctx.db
+            .prepare('DELETE FROM push_devices WHERE device_token = ? AND user_id = ? AND NOT EXISTS (SELECT 1 FROM sessions WHERE device_token = ? AND user_id = ?)')
+            .run(token, row.user_id, token, row.user_id);
+        })();
+      }
+    }
     return { resultBean: okBean() };
   });
 
   // Logging out without a session still succeeds, so a user whose session has
   // expired can always leave.
-  app.get('/rest/auth/logout', { config: { public: true } }, async (request: FastifyRequest, reply: FastifyReply) => {
+  app.get('/rest/auth/logout', { config: { public: true, changesState: true } }, async (request: FastifyRequest, reply: FastifyReply) => {
     const q = request.query as Input;
     optionalInt(q, 'appType', '应用类型', { min: 0, max: 99 });
     const token = deviceToken(q);
@@ -76,17 +89,19 @@ export default async function authRoutes(app: FastifyInstance) {
     const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Input;
     const oldDigest = md5Digest(body, 'oldPassword', '旧密码');
     const newDigest = md5Digest(body, 'password', '新密码');
-    assertNotLocked(ctx, me.account);
+    assertMayTry(ctx, me.account, request.ip);
     const user = findUserByAccount(ctx, me.account);
-    if (!user || !verifyPassword(oldDigest, storedHash(user))) throw recordFailure(ctx, me.account, '旧密码错误', Codes.wrongOldPassword);
-    clearFailures(ctx, me.account);
+    if (!user || !(await verifyPassword(oldDigest, storedHash(user)))) throw recordFailure(ctx, me.account, request.ip, '旧密码错误', Codes.wrongOldPassword);
+    clearFailures(ctx, me.account, request.ip);
     if (oldDigest === newDigest) throw badInput('新密码不能与旧密码相同');
-    const hash = hashPassword(newDigest);
+    const hash = await hashPassword(newDigest);
     const now = ctx.clock.now();
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE users SET password_salt = ?, password_hash = ?, password_changed_at = ? WHERE id = ?').run(hash.salt, hash.hash, now, user.id);
-      // Other signed-in phones must sign in again with the new password.
+      // Other signed-in phones must sign in again with the new password (their push registrations go with them).
       ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user.id, me.sessionHash);
+      // So must phones that renew a WeChat sign-in without a password.
+      ctx.db.prepare('DELETE FROM wechat_devices WHERE user_id = ?').run(user.id);
     })();
     return { resultBean: okBean('修改密码成功') };
   });

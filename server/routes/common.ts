@@ -71,7 +71,8 @@ export default async function commonRoutes(app: FastifyInstance) {
     };
   });
 
-  app.get('/common/DeviceStatusMap.json', async () => DEVICE_STATUS_TEXTS);
+  // Read at start, before any sign-in.
+  app.get('/common/DeviceStatusMap.json', { config: { public: true } }, async () => DEVICE_STATUS_TEXTS);
 
   // Temporary upload credentials. The local service has no object storage:
   // every answer is a fresh random record that grants nothing.

@@ -68,6 +68,7 @@ export default async function locationRoutes(app: FastifyInstance) {
       }),
     };
   };
-  app.get('/geoconv/v1/', geoconv);
-  app.get('/geoconv/v1', geoconv);
+  // Stands in for the map provider's public conversion service: no session.
+  app.get('/geoconv/v1/', { config: { public: true } }, geoconv);
+  app.get('/geoconv/v1', { config: { public: true } }, geoconv);
 }

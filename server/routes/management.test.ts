@@ -1,6 +1,6 @@
 import { fixtures } from '../db/seed';
-import { hashPassword } from '../http/passwords';
-import { md5, orgId, signIn, startService, type Harness, type Session } from '../testing/serviceHarness';
+import { hashPasswordSync as hashPassword } from '../http/passwords';
+import { md5, orgId, postLogin, signIn, startService, type Harness, type Session } from '../testing/serviceHarness';
 
 let h: Harness;
 let admin: Session;
@@ -132,7 +132,8 @@ describe('post-loan status changes', () => {
     it.each([
       ['an account of his own store', 'store', '深圳南山店', 0],
       ['an account of a sibling store', 'store', '深圳福田店', 400001],
-      ['any account of his company', 'admin', '上海浦东店', 0],
+      ['an account of the vehicle\'s store', 'admin', '深圳南山店', 0],
+      ['an account of another store of his company', 'admin', '上海浦东店', 400001],
       ['an account of another company', 'admin', '鑫源深圳宝安门店', 400001],
     ])('%s: %s with %s answers %d', async (_case, account, orgName, code) => {
       const s = account === 'store' ? store : admin;
@@ -141,6 +142,18 @@ describe('post-loan status changes', () => {
       const row = db().prepare('SELECT status, trail_id FROM vehicles WHERE id = ?').get(vehicleId(fixtures.noDevice.plate)) as { status: number; trail_id: number | null };
       if (code === 0) expect(row).toEqual({ status: 45, trail_id: trailOf(orgName) });
       else expect(row.status).toBe(43);
+    });
+
+    it.each([
+      ['to collection', 43],
+      ['to settled', 99],
+    ])('refuses a tow account sent with a change %s', async (_case, status) => {
+      const id = vehicleId(fixtures.noDevice.plate);
+      setStatus(id, 45);
+      const body = await changeStatus(store, { vehicleId: id, status: String(status), trailId: trailOf('深圳南山店') });
+      expect(body.resultBean.code).toBe(400001);
+      expect(body.resultBean.result).toMatch(/拖车/);
+      expect(statusOf(id)).toBe(45);
     });
 
     it('needs an account', async () => {
@@ -301,17 +314,34 @@ describe('tow accounts', () => {
   });
 });
 
-describe('permission answer', () => {
-  it('answers a disabled account with a code and a resultBean message', async () => {
+describe('a disabled account', () => {
+  const disable = (account: string, level: number) => db().prepare('UPDATE users SET permission_level = ? WHERE account = ?').run(level, account);
+
+  it('reads data 0 from the permission answer, and 401 for everything else of its sessions', async () => {
     const s = await signIn(h.app, 'command');
-    db().prepare("UPDATE users SET permission_level = 0 WHERE account = 'command'").run();
+    const other = await signIn(h.app, 'command');
+    disable('command', 0);
     try {
-      const body = (await s.get('/rest/zent/user/appPermission?v=1')).json();
-      expect(body.code).not.toBe(0);
-      expect(body).not.toHaveProperty('data');
-      expect(body.resultBean.result).toMatch(/[\u4e00-\u9fa5]/);
+      expect((await s.get('/rest/zent/user/appPermission?v=1')).json()).toMatchObject({ code: 0, data: 0, resultBean: { code: 0 } });
+      for (const session of [s, other]) {
+        for (const url of ['/rest/account', '/rest/zent/vehicle/home/vehiclesyscount', '/rest/zent/user/appPermission?v=1']) {
+          expect((await session.get(url)).statusCode).toBe(401);
+        }
+      }
+      // Its phones stop receiving pushes with the sessions.
+      expect(db().prepare("SELECT COUNT(*) AS n FROM push_devices p JOIN users u ON u.id = p.user_id WHERE u.account = 'command'").get()).toEqual({ n: 0 });
     } finally {
-      db().prepare("UPDATE users SET permission_level = 4 WHERE account = 'command'").run();
+      disable('command', 4);
     }
+  });
+
+  it('is refused at sign-in, and a later re-enabled account signs in again', async () => {
+    disable('command', 0);
+    try {
+      expect((await postLogin(h.app, 'command', 'abc123')).json().resultBean).toEqual({ code: 403001, result: '该账号已停用，请联系管理员' });
+    } finally {
+      disable('command', 4);
+    }
+    expect((await postLogin(h.app, 'command', 'abc123')).json().resultBean.code).toBe(0);
   });
 });

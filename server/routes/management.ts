@@ -137,11 +137,14 @@ export default async function managementRoutes(app: FastifyInstance) {
       let newTrail: number | null = null;
       if (target === TOWING) {
         if (trailId === undefined) throw badInput('请选择拖车账号');
+        // The tow account must serve the vehicle's own organization (or one below it), not just any of the user's.
         const trail = db
           .prepare('SELECT t.id FROM trail_accounts t JOIN organizations o ON o.id = t.organization_id WHERE t.id = ? AND o.path LIKE ?')
-          .get(trailId, subtreePattern(me.orgPath));
-        if (!trail) throw badInput('该拖车账号不存在或不属于您的组织');
+          .get(trailId, subtreePattern(v.path));
+        if (!trail) throw badInput('该拖车账号不存在或不属于该车辆所在组织');
         newTrail = trailId;
+      } else if (trailId !== undefined) {
+        throw badInput('只有变更为“拖车中”时才能选择拖车账号');
       }
       if (target === SETTLED) {
         const bound = (db.prepare('SELECT id, imei FROM devices WHERE vehicle_id = ? ORDER BY id').all(id) as { id: number; imei: string }[]);

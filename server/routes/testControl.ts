@@ -7,6 +7,10 @@ import { optionalInt, type Input } from '../http/validate';
 
 export default async function testControlRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
+  // Driven by the test runner, which has no session; never registered in a normal start.
+  app.addHook('onRoute', (route) => {
+    route.config = { ...(route.config ?? {}), public: true, rateLimit: false };
+  });
 
   app.post('/__test/reset', async () => {
     resetDatabase(ctx.db, { seed: ctx.seed, now: ctx.clock.now() });

@@ -10,8 +10,11 @@ export default async function userRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
 
   // The screen reads `code` and `data` here, and `resultBean.result` when `code` is not 0.
-  app.get('/rest/zent/user/appPermission', async (request) => {
+  // A disabled account (level 0) reads data 0 and the app signs out; its
+  // session has already ended with this request.
+  app.get('/rest/zent/user/appPermission', { config: { evenDisabled: true } }, async (request) => {
     const me = currentUser(request);
+    if (me.level === 0) return { code: 0, data: 0, resultBean: okBean('成功') };
     if (![1, 2, 4, 9].includes(me.level)) {
       return { code: Codes.forbidden, resultBean: bean(Codes.forbidden, '该账号没有使用权限，请联系管理员') };
     }

@@ -2,13 +2,14 @@
 // the global search.
 import type { FastifyInstance } from 'fastify';
 import { Codes, forbidden, okBean, Refusal } from '../http/envelope';
-import { contentCondition, ownVehicles, searchText, SETTLED, VEHICLE_COLUMNS, VEHICLE_FROM, vehicleRecord, where, type Condition, type VehicleListRow } from '../http/fleet';
+import { contentCondition, ownVehicles, searchText, SETTLED, VEHICLE_COLUMNS, VEHICLE_FROM, vehicleRecord, where, withDeviceFigures, type Condition, type VehicleBaseRow } from '../http/fleet';
 import { sha256Hex } from '../http/passwords';
 import { currentUser } from '../http/session';
 import { likePattern, optionalCode, optionalInt, optionalText, requiredText, type Input } from '../http/validate';
 import { hasMenu, orgInScope, subtreePattern } from '../http/visibility';
 import { SHARING_MENU } from '../db/seedData';
 import { timingSafeEqual } from 'node:crypto';
+import { prepared } from '../db/statements';
 
 const RISK_LEVELS = [0, 1, 2, 3] as const;
 const LOAN_STATUSES = [0, 1, 41, 43, 45, 47, SETTLED] as const;
@@ -67,10 +68,9 @@ export default async function vehicleRoutes(app: FastifyInstance) {
     }
     if (content) contentCondition(c, likePattern(content));
 
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${VEHICLE_FROM}${where(c)}`).get(...c.params) as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT ${VEHICLE_COLUMNS} ${VEHICLE_FROM}${where(c)} ORDER BY v.id LIMIT ? OFFSET ?`)
-      .all(...c.params, limit, (page - 1) * limit) as VehicleListRow[];
+    const total = (prepared(db, `SELECT COUNT(*) AS n ${VEHICLE_FROM}${where(c)}`).get(...c.params) as { n: number }).n;
+    const pageRows = prepared(db, `SELECT ${VEHICLE_COLUMNS} ${VEHICLE_FROM}${where(c)} ORDER BY v.id LIMIT ? OFFSET ?`).all(...c.params, limit, (page - 1) * limit);
+    const rows = withDeviceFigures(db, pageRows as VehicleBaseRow[]);
     return { resultBean: okBean('成功'), total, currentPage: page, pageSize: limit, data: rows.map(vehicleRecord) };
   });
 
@@ -95,9 +95,10 @@ export default async function vehicleRoutes(app: FastifyInstance) {
     const c: Condition = { sql: ['s.to_user_id = ?', `v.status <> ${SETTLED}`], params: [me.id] };
     if (content) contentCondition(c, likePattern(content));
     const from = `${VEHICLE_FROM} JOIN vehicle_shares s ON s.vehicle_id = v.id JOIN organizations fo ON fo.id = s.from_organization_id`;
-    const rows = db
+    const shared = db
       .prepare(`SELECT ${VEHICLE_COLUMNS}, s.operation, fo.name AS shared_by ${from}${where(c)} ORDER BY s.id LIMIT ? OFFSET ?`)
-      .all(...c.params, pageSize, (page - 1) * pageSize) as (VehicleListRow & { operation: number | null; shared_by: string })[];
+      .all(...c.params, pageSize, (page - 1) * pageSize) as (VehicleBaseRow & { operation: number | null; shared_by: string })[];
+    const rows = withDeviceFigures(db, shared);
     const data = rows.map((r) => ({ ...vehicleRecord(r), operation: r.operation, sharedBy: r.shared_by }));
     const answer: Record<string, unknown> = { resultBean: okBean('成功'), currentPage: page, pageSize, data };
     if (needCount) answer.totalCount = (db.prepare(`SELECT COUNT(*) AS n ${from}${where(c)}`).get(...c.params) as { n: number }).n;
@@ -117,9 +118,10 @@ export default async function vehicleRoutes(app: FastifyInstance) {
     const now = Math.floor(app.ctx.clock.now() / 1000);
 
     const byVehicle = (column: string) => {
-      const rows = db
+      const found = db
         .prepare(`SELECT ${VEHICLE_COLUMNS} ${VEHICLE_FROM}${where(scope)} AND ${column} LIKE ? ESCAPE '\\' ORDER BY ${column}, v.id LIMIT ?`)
-        .all(...scope.params, pattern, limit) as VehicleListRow[];
+        .all(...scope.params, pattern, limit) as VehicleBaseRow[];
+      const rows = withDeviceFigures(db, found);
       return rows.map((r) => ({
         vehicleId: r.id,
         imei: r.first_imei ?? '',

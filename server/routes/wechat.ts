@@ -5,22 +5,27 @@
 // tied to this client (an HttpOnly cookie); it becomes active when the same
 // client signs in to that account with its password. Signing in later "by the
 // bound account name alone" is accepted only from a phone that holds the
-// device cookie issued at that moment; anywhere else the answer is 401009 and
-// the app asks WeChat again.
+// device cookie issued at that moment, or with the renewal token a WeChat
+// sign-in hands the app (kept sealed on the phone, sent in the body, and
+// replaced by a new one at each use); anywhere else the answer is 401009 and
+// the app asks WeChat again. The renewal token is what lets the app renew a
+// WeChat user's session at start without a password.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { clearCookie, getCookie, setCookie } from '../http/cookies';
 import { bean, badInput, Codes, Refusal } from '../http/envelope';
-import { WRONG_CREDENTIALS } from '../http/lockout';
 import { randomToken, sha256Hex } from '../http/passwords';
 import { cookieOptions, dropCurrentSession, startSession } from '../http/session';
 import { optionalText, requiredText, type Input } from '../http/validate';
-import { findUserByAccount, findUserById, userFields, type UserRow } from '../http/accounts';
+import { DISABLED, findUserByAccount, findUserById, userFields, type UserRow } from '../http/accounts';
 
 export const BIND_COOKIE = 'ZENTWXBIND';
 export const WX_DEVICE_COOKIE = 'ZENTWX';
-const PENDING_MS = 10 * 60_000;
+/** A binding asked for and not confirmed by a password sign-in within a day is dropped. */
+export const PENDING_MS = 24 * 3600_000;
 const DEVICE_MS = 365 * 24 * 3600_000;
+export const RENEW_MS = 30 * 24 * 3600_000;
+const RENEW_TOKEN = /^[\w\-]{20,100}$/;
 const CODE = /^[\w\-]{1,128}$/;
 const OPEN_ID = /^[\w\-]{6,64}$/;
 
@@ -29,12 +34,40 @@ export function openIdForCode(code: string): string {
   return 'o' + sha256Hex('zent-wechat:' + code).slice(0, 27);
 }
 
-function rememberDevice(ctx: ServiceContext, reply: FastifyReply, openId: string, userId: number): void {
+/** Records a token that signs this phone in as the bound account; returns the token. */
+function issueDeviceToken(ctx: ServiceContext, openId: string, userId: number, lifetimeMs: number): string {
   const token = randomToken();
   const now = ctx.clock.now();
   ctx.db.prepare('DELETE FROM wechat_devices WHERE expires_at <= ?').run(now);
-  ctx.db.prepare('INSERT INTO wechat_devices (token_hash, open_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(sha256Hex(token), openId, userId, now, now + DEVICE_MS);
-  setCookie(reply, WX_DEVICE_COOKIE, token, cookieOptions(ctx, DEVICE_MS / 1000));
+  ctx.db.prepare('INSERT INTO wechat_devices (token_hash, open_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(sha256Hex(token), openId, userId, now, now + lifetimeMs);
+  return token;
+}
+
+function rememberDevice(ctx: ServiceContext, reply: FastifyReply, openId: string, userId: number): void {
+  setCookie(reply, WX_DEVICE_COOKIE, issueDeviceToken(ctx, openId, userId, DEVICE_MS), cookieOptions(ctx, DEVICE_MS / 1000));
+}
+
+interface DeviceGrant {
+  user_id: number;
+  open_id: string;
+  account: string;
+}
+
+function findDeviceGrant(ctx: ServiceContext, token: string): DeviceGrant | undefined {
+  return ctx.db
+    .prepare(
+      `SELECT d.user_id, d.open_id, u.account FROM wechat_devices d
+       JOIN wechat_bindings b ON b.open_id = d.open_id AND b.state = 'active' AND b.user_id = d.user_id
+       JOIN users u ON u.id = d.user_id
+       WHERE d.token_hash = ? AND d.expires_at > ?`,
+    )
+    .get(sha256Hex(token), ctx.clock.now()) as DeviceGrant | undefined;
+}
+
+/** The renewal token in a JSON body, if any; anything malformed reads as none. */
+function renewTokenOf(body: unknown): string | undefined {
+  const v = body && typeof body === 'object' ? (body as Record<string, unknown>).renewToken : undefined;
+  return typeof v === 'string' && RENEW_TOKEN.test(v) ? v : undefined;
 }
 
 /** Called after a password login: activates the binding this client asked for, if any. */
@@ -56,9 +89,10 @@ export function confirmPendingBinding(ctx: ServiceContext, request: FastifyReque
 }
 
 function success(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, user: UserRow, openId: string) {
-  if (user.permission_level === 0) throw new Refusal(Codes.forbidden, '该账号已停用，请联系管理员');
+  if (user.permission_level === 0) throw new Refusal(Codes.forbidden, DISABLED);
   dropCurrentSession(ctx, request);
   const accessToken = startSession(ctx, reply, user.id, { rememberMe: true, loginType: 'WEIXIN' });
+  const renewToken = issueDeviceToken(ctx, openId, user.id, RENEW_MS);
   const fields = userFields(user);
   return {
     resultBean: bean(Codes.ok, '登录成功'),
@@ -70,13 +104,14 @@ function success(ctx: ServiceContext, request: FastifyRequest, reply: FastifyRep
     organizationId: fields.organizationId,
     name: fields.name,
     accessToken,
+    renewToken,
   };
 }
 
 export default async function wechatRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
 
-  app.post('/zent/weixin/login', { config: { public: true } }, async (request, reply) => {
+  app.post('/zent/weixin/login', { config: { public: true, signIn: true } }, async (request, reply) => {
     const q = request.query as Input;
     const username = optionalText(q, 'username', '账号', 50)?.trim();
     const code = optionalText(q, 'code', '授权码', 128);
@@ -94,45 +129,49 @@ export default async function wechatRoutes(app: FastifyInstance) {
       return success(ctx, request, reply, user, openId);
     }
 
-    const token = getCookie(request, WX_DEVICE_COOKIE);
-    const row = token
-      ? (ctx.db
-          .prepare(
-            `SELECT d.user_id, d.open_id, u.account FROM wechat_devices d
-             JOIN wechat_bindings b ON b.open_id = d.open_id AND b.state = 'active' AND b.user_id = d.user_id
-             JOIN users u ON u.id = d.user_id
-             WHERE d.token_hash = ? AND d.expires_at > ?`,
-          )
-          .get(sha256Hex(token), ctx.clock.now()) as { user_id: number; open_id: string; account: string } | undefined)
-      : undefined;
+    // The renewal token when the app sends one (the start-up renewal), else the phone's cookie.
+    const renewal = renewTokenOf(request.body);
+    const token = renewal ?? getCookie(request, WX_DEVICE_COOKIE);
+    const row = token ? findDeviceGrant(ctx, token) : undefined;
     if (!row || row.account.toLowerCase() !== username!.toLowerCase()) {
-      if (token) clearCookie(reply, WX_DEVICE_COOKIE, cookieOptions(ctx));
+      if (token && !renewal) clearCookie(reply, WX_DEVICE_COOKIE, cookieOptions(ctx));
       return { resultBean: bean(Codes.wechatBindingLost, '微信授权已失效，请重新授权') };
     }
+    // A renewal token serves once; the answer carries its successor.
+    if (renewal) ctx.db.prepare('DELETE FROM wechat_devices WHERE token_hash = ?').run(sha256Hex(renewal));
     const user = findUserById(ctx, row.user_id);
     if (!user) return { resultBean: bean(Codes.wechatBindingLost, '微信授权已失效，请重新授权') };
     return success(ctx, request, reply, user, row.open_id);
   });
 
-  // Reached before any login, so it needs no session.
-  app.post('/rest/zent/weixin/binding', { config: { public: true } }, async (request, reply) => {
+  // Reached before any login, so it needs no session. The answer is the same
+  // whether or not the account exists, and carries no id: nothing is learnt
+  // by probing names. Only a password sign-in from this client confirms it.
+  app.post('/rest/zent/weixin/binding', { config: { public: true, signIn: true } }, async (request, reply) => {
     const q = request.query as Input;
     const username = requiredText(q, 'username', '账号', 50).trim();
     const openId = requiredText(q, 'openid', '微信标识', 64);
     if (!OPEN_ID.test(openId)) throw badInput('微信标识格式不正确');
-    const user = findUserByAccount(ctx, username);
-    if (!user) throw new Refusal(Codes.wrongCredentials, WRONG_CREDENTIALS);
+    const now = ctx.clock.now();
     const existing = ctx.db.prepare('SELECT user_id, state FROM wechat_bindings WHERE open_id = ?').get(openId) as { user_id: number; state: string } | undefined;
-    if (existing?.state === 'active' && existing.user_id !== user.id) throw new Refusal(Codes.forbidden, '该微信已关联其他账号');
-    if (existing?.state === 'active') return { resultBean: bean(Codes.ok, '关联成功'), accountId: user.id };
+    const user = findUserByAccount(ctx, username);
+    // Decided by the identity alone, so the refusal says nothing about the typed name.
+    if (existing?.state === 'active' && existing.user_id !== user?.id) throw new Refusal(Codes.forbidden, '该微信已关联其他账号');
     const token = randomToken();
-    ctx.db
-      .prepare(
-        `INSERT INTO wechat_bindings (open_id, user_id, state, pending_token_hash, created_at) VALUES (?, ?, 'pending', ?, ?)
-         ON CONFLICT (open_id) DO UPDATE SET user_id = excluded.user_id, state = 'pending', pending_token_hash = excluded.pending_token_hash, created_at = excluded.created_at`,
-      )
-      .run(openId, user.id, sha256Hex(token), ctx.clock.now());
+    if (user && existing?.state !== 'active') {
+      ctx.db.transaction(() => {
+        ctx.db.prepare("DELETE FROM wechat_bindings WHERE state = 'pending' AND created_at <= ?").run(now - PENDING_MS);
+        // At most one pending binding per account: the newest request stands.
+        ctx.db.prepare("DELETE FROM wechat_bindings WHERE state = 'pending' AND user_id = ? AND open_id <> ?").run(user.id, openId);
+        ctx.db
+          .prepare(
+            `INSERT INTO wechat_bindings (open_id, user_id, state, pending_token_hash, created_at) VALUES (?, ?, 'pending', ?, ?)
+             ON CONFLICT (open_id) DO UPDATE SET user_id = excluded.user_id, state = 'pending', pending_token_hash = excluded.pending_token_hash, created_at = excluded.created_at`,
+          )
+          .run(openId, user.id, sha256Hex(token), now);
+      })();
+    }
     setCookie(reply, BIND_COOKIE, token, cookieOptions(ctx, PENDING_MS / 1000));
-    return { resultBean: bean(Codes.ok, '关联成功，请登录完成关联'), accountId: user.id };
+    return { resultBean: bean(Codes.ok, '关联成功，请登录完成关联') };
   });
 }

@@ -9,6 +9,8 @@ export const BASE_TIME = new Date(2025, 5, 18, 15, 30, 0).getTime();
 
 export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
+export const UNLIMITED = { signInPerMinute: 1_000_000, publicPerMinute: 1_000_000 };
+
 export interface Harness {
   app: FastifyInstance;
   clock: { now: number; advance(ms: number): void };
@@ -22,7 +24,8 @@ export function startService(options: Partial<ServerOptions> = {}): Harness {
       this.now += ms;
     },
   };
-  const app = createServer({ dbPath: ':memory:', now: () => clock.now, latestApp: null, simulate: false, ...options });
+  // Tests sign in far more often than any client would; a test of the limits sets its own.
+  const app = createServer({ dbPath: ':memory:', now: () => clock.now, latestApp: null, simulate: false, limits: UNLIMITED, ...options });
   return { app, clock };
 }
 

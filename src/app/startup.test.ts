@@ -120,6 +120,50 @@ describe('checkNeedLogin', () => {
   });
 });
 
+describe('checkNeedLogin for a WeChat sign-in (no password)', () => {
+  const wx = { userId: 9, organizationId: 4, account: 'bob & co', password: '', name: 'bob', isNeedLogin: false, isWxLogin: true, isChecked: true, renewToken: 'rt-old' };
+
+  it.each([
+    ['an empty password and no renewal token', { ...wx, renewToken: undefined }],
+    ['no password field at all and no renewal token', { ...wx, password: undefined, renewToken: undefined }],
+    ['a renewal token but no account', { ...wx, account: '' }],
+  ])('with %s goes to Login without any sign-in request', async (_label, record) => {
+    const { env, run, cancelled } = setup(record);
+    await expect(run).resolves.toEqual({ route: 'Login' });
+    expect(env.requests).toHaveLength(0);
+    expect(cancelled).toHaveLength(1);
+  });
+
+  it('renews with the token in the body, never the digest of an empty password, and keeps the new token', async () => {
+    const { env, run, saved } = setup(wx);
+    await flush();
+    expect(env.requests).toHaveLength(1);
+    const req = env.requests[0];
+    expect(req.path).toBe('/zent/weixin/login?username=bob%20%26%20co');
+    expect(req.path).not.toContain('rt-old');
+    expect(req.body).toEqual({ renewToken: 'rt-old' });
+    req.reply({ resultBean: { code: 0 }, account: 'bob & co', accessToken: 'at2', renewToken: 'rt-new' }, { setCookie: 'S=2' });
+    const decision = await run;
+    expect(decision.route).toBe('Home');
+    await decision.afterApplied!();
+    expect(saved).toEqual([
+      { userId: 9, organizationId: 4, account: 'bob & co', name: 'bob', isNeedLogin: false, isWxLogin: true, isChecked: true, renewToken: 'rt-new', accessToken: 'at2', cookie: 'S=2' },
+    ]);
+  });
+
+  it.each([
+    ['a refused renewal', { resultBean: { code: 401009, result: '微信授权已失效，请重新授权' } }],
+    ['a success without a new token', { resultBean: { code: 0 } }],
+    ['an answer that is not an object', 'nope'],
+  ])('goes to Login on %s', async (_label, answer) => {
+    const { env, run, cancelled } = setup(wx);
+    await flush();
+    env.requests[0].reply(answer);
+    await expect(run).resolves.toEqual({ route: 'Login' });
+    expect(cancelled).toHaveLength(1);
+  });
+});
+
 describe('getDeviceTokenWithin', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

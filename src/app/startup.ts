@@ -107,6 +107,10 @@ export async function checkNeedLogin(deviceToken: string, deviceType: number, de
     stored = null;
   }
   if (!stored || Object.keys(stored).length === 0 || stored.isNeedLogin === true) return toLogin();
+  // A WeChat sign-in leaves no password: its session is renewed with the
+  // renewal token instead, and without either the user signs in again. The
+  // digest of an empty password would only count as a failed sign-in.
+  if (!hasText(stored.password)) return hasText(stored.renewToken) ? renewWechat(stored, deps, toLogin) : toLogin();
 
   const path =
     '/zent/login?username=' +
@@ -145,5 +149,39 @@ export async function checkNeedLogin(deviceToken: string, deviceType: number, de
     isNeedLogin: false,
     cookie: cookie ?? undefined,
   };
+  return { route: 'Home', afterApplied: () => deps.setLoginState(record) };
+}
+
+function hasText(v: unknown): v is string {
+  return typeof v === 'string' && v !== '';
+}
+
+async function renewWechat(stored: LoginState, deps: CheckNeedLoginDeps, toLogin: () => FirstRoute): Promise<FirstRoute> {
+  if (!hasText(stored.account)) return toLogin();
+  let body: unknown;
+  let cookie: string | null;
+  try {
+    // The token goes in the body, never in the address (addresses end up in logs).
+    const answer = await deps.http('POST', '/zent/weixin/login?username=' + encodeURIComponent(stored.account), 'A', { renewToken: stored.renewToken });
+    cookie = answer.setCookie;
+    body = await answer.json();
+  } catch {
+    return toLogin();
+  }
+  if (!isObject(body) || !isObject(body.resultBean) || body.resultBean.code !== 0 || !hasText(body.renewToken)) return toLogin();
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : undefined);
+  const record: LoginState = {
+    userId: stored.userId,
+    organizationId: stored.organizationId,
+    account: stored.account,
+    name: text(body.name) ?? stored.name,
+    isNeedLogin: false,
+    isWxLogin: true,
+    isChecked: stored.isChecked,
+    renewToken: body.renewToken,
+    accessToken: text(body.accessToken),
+    cookie: cookie ?? undefined,
+  };
+  for (const k of Object.keys(record) as (keyof LoginState)[]) if (record[k] === undefined) delete record[k];
   return { route: 'Home', afterApplied: () => deps.setLoginState(record) };
 }

@@ -67,6 +67,7 @@ const login: LoginState = {
   isWxLogin: false,
   isChecked: true,
   accessToken: 'eyJhbGciOiJIUzI1NiJ9.payload.sig',
+  renewToken: 'wx-renew-Zq81',
 };
 
 describe('storage records', () => {
@@ -190,7 +191,7 @@ describe('capacity', () => {
 });
 
 describe('credential protection of the login state', () => {
-  const secrets = [login.password!, login.cookie!, login.accessToken!, 'abc123', 'Secr3t', 'payload'];
+  const secrets = [login.password!, login.cookie!, login.accessToken!, login.renewToken!, 'abc123', 'Secr3t', 'payload', 'Zq81'];
 
   it('never writes the credentials in clear and reads them back after a restart', async () => {
     const { store, backend, restart } = setup();
@@ -234,7 +235,7 @@ describe('credential protection of the login state', () => {
     // another key: as after the browser's site data for IndexedDB was cleared
     const other = setup({ backend, vault: testVault() });
     const read = await other.restart().load<LoginState>(STORE_KEYS.loginState);
-    expect(read).toEqual({ ...login, password: undefined, cookie: undefined, accessToken: undefined });
+    expect(read).toEqual({ ...login, password: undefined, cookie: undefined, accessToken: undefined, renewToken: undefined });
     expect(Object.keys(read)).not.toContain('password');
   });
 
@@ -286,17 +287,17 @@ describe('credential protection of the login state', () => {
       const raw = backend.data.get(RECORD_PREFIX + STORE_KEYS.loginState)!;
       for (const s of secrets) expect(raw).not.toContain(s);
       expect(JSON.parse(raw).v.password).toMatch(/^ss1:cred_[0-9a-f]{32}$/);
-      expect(ss.items.size).toBe(3);
+      expect(ss.items.size).toBe(4);
 
       const again = restart();
       const read = await again.load<LoginState>(STORE_KEYS.loginState);
       expect(read).toEqual(login);
       // logout: only isNeedLogin changes, nothing is sealed anew
       await again.save(STORE_KEYS.loginState, { ...read, isNeedLogin: true });
-      expect(ss.items.size).toBe(3);
+      expect(ss.items.size).toBe(4);
       // a new cookie replaces the old entry instead of piling up
       await again.save(STORE_KEYS.loginState, { ...read, cookie: 'SESSION=new' });
-      expect(ss.items.size).toBe(3);
+      expect(ss.items.size).toBe(4);
       await expect(restart().load(STORE_KEYS.loginState)).resolves.toEqual({ ...login, cookie: 'SESSION=new' });
       await again.remove(STORE_KEYS.loginState);
       expect(ss.items.size).toBe(0);

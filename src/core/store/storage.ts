@@ -28,6 +28,8 @@ export interface LoginState {
   isWxLogin?: boolean;
   isChecked?: boolean;
   accessToken?: string;
+  /** WeChat sign-ins: renews the session at start in place of a password; replaced at each use. */
+  renewToken?: string;
 }
 
 export interface WxLoginSt {
@@ -37,7 +39,7 @@ export interface WxLoginSt {
 }
 
 /** Fields of the login state that are sealed at rest. */
-export const CREDENTIAL_FIELDS = ['password', 'cookie', 'accessToken'] as const;
+export const CREDENTIAL_FIELDS = ['password', 'cookie', 'accessToken', 'renewToken'] as const;
 
 export const CAPACITY = 1000;
 export const RECORD_PREFIX = 'store:';

@@ -251,6 +251,16 @@ describe('LoginModel WeChat login', () => {
     expect(env.navigations).toEqual([{ action: 'reset', route: 'Home', params: undefined }]);
   });
 
+  it('keeps the renewal token of a WeChat sign-in in the login state, and no empty password as one', async () => {
+    const { env, model } = await ticked();
+    await env.storage.save('wxLoginSt', { username: 'bob', userId: 9, isWxLogin: true });
+    const done = model.getWxCode();
+    await flush();
+    env.requests[0].reply({ resultBean: { code: 0 }, accountId: 9, account: 'bob', password: '', organizationId: 4, accessToken: 'at9', renewToken: 'rt9' });
+    await done;
+    expect(await stored(env, 'loginState')).toMatchObject({ account: 'bob', renewToken: 'rt9', accessToken: 'at9', isWxLogin: true });
+  });
+
   it('without WeChat installed shows "请安装微信"', async () => {
     const { env, model, wechat } = await ticked({ installed: false });
     await model.getWxCode();

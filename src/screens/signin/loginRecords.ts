@@ -29,6 +29,9 @@ export function wxLoginState(answer: unknown): LoginState {
     userId: asId(a.accountId),
     account: asText(a.account),
     password: asText(a.password),
+    // The service has no password to send (it answers ""): the renewal token takes its place at the next start.
+    renewToken: asText(a.renewToken) || undefined,
+    accessToken: asText(a.accessToken),
     organizationId: asId(a.organizationId),
     name: asText(a.account),
     isNeedLogin: false,
