@@ -187,4 +187,36 @@ describe('alarm settings and push messages', () => {
     await pollValue(() => lineOf(page, 'vas-rule-0-line'), (t) => t === '72H后报警', 'the threshold after the reload');
     assert.equal(await page.getByTestId('vas-rule-0-switch').getAttribute('aria-checked'), 'true');
   });
+
+  suite.journey('a speed limit lowered in the app makes the moving car raise an over-speed alarm, pushed as a banner', async ({ page, service }) => {
+    const plate = fixtures.highRisk.plate;
+    const vehicleId = vehicleIdOf(service, plate);
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    await streamOpen(service);
+    await openVehicleAlarmSetting(page, plate, vehicleId);
+    const speed = page.getByTestId('vas-rule-3-switch');
+    await visible(page.getByTestId('vas-rule-3-line'));
+    await pollValue(() => lineOf(page, 'vas-rule-3-line'), (t) => t !== 'km/h', 'the loaded speed limit');
+    if ((await speed.getAttribute('aria-checked')) === 'true') {
+      await tap(speed);
+      await seeToast(page, '操作成功');
+    }
+    await tap(speed);
+    const input = await visible(page.getByTestId('vas-dialog-input'));
+    await input.fill('');
+    await input.pressSequentially('10');
+    await tap(page.getByTestId('vas-dialog-ok'));
+    await seeToast(page, '操作成功');
+    assert.equal(await lineOf(page, 'vas-rule-3-line'), '10km/h');
+
+    // The car drives on, step by step, until it goes faster than 10 km/h.
+    await poll(async () => {
+      await service.control('/__test/sim/step');
+      return (await page.getByTestId('push-banner-type-12').count()) > 0;
+    }, 'an over-speed banner');
+    const banner = await visible(page.getByTestId('push-banner').filter({ has: page.getByTestId('push-banner-type-12') }));
+    assert.match(await banner.innerText(), /超速报警/);
+    assert.match(await banner.innerText(), new RegExp(plate));
+  });
 });
