@@ -42,6 +42,7 @@ export function MessageListScreen() {
       <View style={styles.body}>
         <FlatList
           testID="ml-list"
+          style={styles.list}
           data={state.messageList}
           keyExtractor={(item, index) => `${String(item.recordId ?? 'r')}-${index}`}
           renderItem={({ item, index }) => <AlarmItem record={item} index={index} onPress={() => model.goAlarmDetail(item)} />}
@@ -195,7 +196,7 @@ function TimePanel({ model, state }: { model: MessageListModel; state: MessageLi
           testID="ml-calendar"
           current={edited}
           pastScrollRange={PAST_MONTHS}
-          futureScrollRange={0}
+          futureScrollRange={model.monthsAfterEdited(state)}
           monthFormat="yyyy/MM/dd"
           firstDay={0}
           hideExtraDays
@@ -212,13 +213,15 @@ function TimePanel({ model, state }: { model: MessageListModel; state: MessageLi
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+  // Pinned to the card: a growing list must scroll inside the page, not stretch it.
+  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.background },
   tabs: { flexDirection: 'row', backgroundColor: colors.white, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   tab: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 44 },
   tabText: { fontSize: 14, color: colors.text },
   tabTextOpen: { color: colors.primary },
   arrow: { fontSize: 9, marginLeft: 4, color: colors.textGrey },
   body: { flex: 1 },
+  list: { flex: 1 },
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 80 },
   emptyText: { marginTop: 12, color: colors.textGrey, fontSize: 14 },

@@ -61,7 +61,8 @@ export function ResidentAlarmDetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+  // Pinned to the card: a growing list must scroll inside the page, not stretch it.
+  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.white },
   vehicleRow: { flexDirection: 'row', padding: 14, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   grey: { color: colors.textGrey, marginRight: 12, fontSize: 14 },
   plate: { color: colors.textDark, fontSize: 14 },

@@ -53,7 +53,8 @@ export function SingDeviceAlarmScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+  // Pinned to the card: a growing list must scroll inside the page, not stretch it.
+  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.background },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white, paddingHorizontal: 14, height: 50, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   type: { flex: 1, fontSize: 14, color: colors.textDark },

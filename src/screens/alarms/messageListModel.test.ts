@@ -99,6 +99,16 @@ describe('the day range', () => {
     }
   });
 
+  it('the calendar opens at the edited day and scrolls on to the current month', () => {
+    const { model } = open();
+    expect(model.editedDay()).toBe('2026-03-01');
+    expect(model.monthsAfterEdited()).toBe(0);
+    model.onSelectDay('2025-11-30');
+    model.onPressTimeTab(true);
+    expect(model.editedDay()).toBe('2025-11-30');
+    expect(model.monthsAfterEdited()).toBe(4);
+  });
+
   it('"重置" goes back to the last 30 days ending now', () => {
     const { model } = open({ slectType: '断电报警', alarmType: '11', isToday: true });
     model.onSelectDay('2026-02-01');

@@ -265,6 +265,13 @@ export class MessageListModel extends ScreenModel<MessageListState> {
     return dayKey(this.env.now());
   }
 
+  /** Months the calendar may scroll after the edited day's month: up to the current month. */
+  monthsAfterEdited(s: MessageListState = this.state): number {
+    const [y, m] = this.editedDay(s).split('-').map(Number);
+    const now = new Date(this.env.now());
+    return Math.max(0, (now.getFullYear() - y) * 12 + now.getMonth() + 1 - m);
+  }
+
   onPressSure = (): void => {
     const start = dayStart(this.state.startTime);
     const end = dayStart(this.state.endTime);
