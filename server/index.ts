@@ -13,6 +13,7 @@ import { bean, Codes, Refusal } from './http/envelope';
 import { maskUrl } from './http/logMask';
 import { frameworkErrors, registerSecurity, tileUrlsFromEnv, type RequestLimits } from './http/security';
 import { installSessionRules, sessionHook } from './http/session';
+import alarmSettingRoutes from './routes/alarmSettings';
 import authRoutes from './routes/auth';
 import commonRoutes from './routes/common';
 import dashboardRoutes from './routes/dashboard';
@@ -20,12 +21,16 @@ import deviceRoutes from './routes/devices';
 import locationRoutes from './routes/locations';
 import managementRoutes from './routes/management';
 import organizationRoutes from './routes/organizations';
+import pushRoutes from './routes/push';
 import testControlRoutes from './routes/testControl';
 import userRoutes from './routes/users';
+import alarmRoutes from './routes/alarms';
 import vehicleRoutes from './routes/vehicles';
 import wechatRoutes from './routes/wechat';
+import { installAlarmRules } from './sim/alarmRules';
 import { TrackHistory } from './sim/history';
 import { Simulator } from './sim/simulator';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './time/zone';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. A database without data is seeded. */
@@ -48,6 +53,8 @@ export interface ServerOptions {
   limits?: Partial<RequestLimits>;
   /** Other origins whose pages may send state-changing requests (a web build hosted elsewhere). */
   allowedOrigins?: string[];
+  /** Zone of the service's calendar days (default Asia/Shanghai). */
+  timeZone?: string;
 }
 
 const API_PREFIXES = ['/rest/', '/zent/', '/common/', '/__test/', '/pages/', '/geoconv/'];
@@ -75,7 +82,8 @@ function isApiPath(url: string): boolean {
 export function createServer(opts: ServerOptions): FastifyInstance {
   const clock = createClock(opts.now);
   const seed = opts.seed ?? DEFAULT_SEED;
-  const db = openDatabase(opts.dbPath, { seed, now: clock.now() });
+  const timeZone = checkTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
+  const db = openDatabase(opts.dbPath, { seed, now: clock.now(), timeZone });
   installSessionRules(db);
   const gazetteer = new Gazetteer(db);
   // The history follows the seed the database was made with, whatever this start was given.
@@ -89,6 +97,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
       latestApp: opts.latestApp === undefined ? latestAppFromEnv() : opts.latestApp,
       secureCookies: !!opts.secureCookies,
       refreshIntervalSeconds: opts.refreshIntervalSeconds ?? 30,
+      timeZone,
     },
     gazetteer,
     history: new TrackHistory(historySeed, (home) => gazetteer.nearest(home.lat, home.lng, DESTINATIONS_NEAR_HOME).filter((_, i) => i % 3 === 0)),
@@ -115,6 +124,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     db.close();
   });
   ctx.simulator.onError = (e) => app.log.error(e);
+  installAlarmRules(ctx);
   if (opts.simulate ?? !opts.testControl) ctx.simulator.start();
 
   // The app posts with a JSON content type and no body (logins); an empty body reads as none.
@@ -174,6 +184,9 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     await api.register(deviceRoutes);
     await api.register(locationRoutes);
     await api.register(organizationRoutes);
+    await api.register(alarmRoutes);
+    await api.register(alarmSettingRoutes);
+    await api.register(pushRoutes);
     if (opts.testControl) await api.register(testControlRoutes);
   });
 

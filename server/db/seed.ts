@@ -6,8 +6,10 @@ import type { Database, Statement } from 'better-sqlite3';
 import { demoAccounts } from '../demoAccounts';
 import { hashPasswordSync as hashPassword, md5Hex, type PasswordHash } from '../http/passwords';
 import { FleetIds, completeVin, luhnDigit } from './fleetIds';
+import { defaultRules } from '../alarms/vehicleRules';
 import { hash32 } from '../sim/history';
 import { Prng } from './prng';
+import { DEFAULT_TIME_ZONE, startOfDay } from '../time/zone';
 import {
   alarmTypes,
   cities,
@@ -118,6 +120,8 @@ interface VehicleRow {
 export interface SeedOptions {
   seed: number;
   now: number;
+  /** Zone of "today" (default Asia/Shanghai). */
+  timeZone?: string;
 }
 
 export function seedDatabase(db: Database, options: SeedOptions): void {
@@ -146,9 +150,7 @@ class Seeder {
     this.rnd = new Prng(options.seed);
     this.ids = new FleetIds(this.rnd);
     this.now = options.now;
-    const d = new Date(options.now);
-    d.setHours(0, 0, 0, 0);
-    this.midnight = d.getTime();
+    this.midnight = startOfDay(options.now, options.timeZone ?? DEFAULT_TIME_ZONE);
     this.seedNumber = options.seed;
   }
 
@@ -168,6 +170,7 @@ class Seeder {
     this.alarms();
     this.shares();
     this.instructions();
+    this.alarmRules();
   }
 
   // ---- reference tables ----
@@ -532,9 +535,34 @@ class Seeder {
     }
     const first = this.vehicles[0];
     for (const code of [11, 30, 16, 27]) raise(first, code, today());
+    this.moreAlarms(ins, monitored, first, today);
   }
 
-  private raiseAlarm(ins: Statement, v: VehicleRow, requested: number, time: number): void {
+  /**
+   * Alarms added after the first mix, drawn from a stream of their own so the
+   * data seeded after them (shares, commands) stays as it was: the types the
+   * mix lacks, lasting conditions still open today, and resident-place alarms
+   * of the first vehicle over the last two months for its calendar.
+   */
+  private moreAlarms(ins: Statement, monitored: VehicleRow[], first: VehicleRow, today: () => number): void {
+    const saved = this.rnd;
+    this.rnd = new Prng(this.seedNumber + 6_101);
+    try {
+      for (const v of this.rnd.sample(monitored, 3)) this.raiseAlarm(ins, v, 61, this.now - this.rnd.int(0, 28 * 24 * 60) * MINUTE);
+      for (const code of [26, 27, 28, 30]) {
+        this.raiseAlarm(ins, first, code, today(), true);
+        for (const v of this.rnd.sample(monitored, 2)) this.raiseAlarm(ins, v, code, today(), true);
+      }
+      for (const daysBack of [3, 24, 45]) this.raiseAlarm(ins, first, 29, this.midnight - daysBack * DAY + 10 * HOUR);
+      this.raiseAlarm(ins, first, 24, today());
+      // Enough records for the vehicle's own alarm list to page.
+      for (const code of [12, 2, 33, 60, 18, 10]) this.raiseAlarm(ins, first, code, this.now - this.rnd.int(1, 20 * 24 * 60) * MINUTE);
+    } finally {
+      this.rnd = saved;
+    }
+  }
+
+  private raiseAlarm(ins: Statement, v: VehicleRow, requested: number, time: number, stillLasting?: boolean): void {
     const located = v.devices.filter((d) => d.lat !== null);
     if (located.length === 0) return;
     let code = requested;
@@ -551,7 +579,7 @@ class Seeder {
     let riskPlaceId: number | null = null;
     const minutes = this.rnd.int(5, 3000);
     const lasting = [26, 27, 28, 30].includes(code);
-    const continuing = lasting && time > this.now - 2 * DAY && this.rnd.chance(0.5) ? 1 : 0;
+    const continuing = lasting && (stillLasting ?? (time > this.now - 2 * DAY && this.rnd.chance(0.5))) ? 1 : 0;
     switch (code) {
       case 12:
         detail.durationDesc = durationText(this.rnd.int(1, 15) * MINUTE);
@@ -621,6 +649,41 @@ class Seeder {
     }
     const address = code === 30 ? null : this.address(city, this.rnd.pick(city.districts));
     ins.run(v.id, device.id, code, time, lat, lng, address, continuing, continuing || !lasting ? null : time + minutes * MINUTE, fenceId, riskPlaceId, JSON.stringify(detail), time);
+  }
+
+  // ---- alarm rules ----
+
+  /**
+   * Rules of most vehicles with devices, thresholds in days ("D") or hours
+   * ("H"). Drawn from a generator of their own, so the rest of the fleet stays
+   * as it was. The high-risk fixture has its wired-offline rule on at 3 days.
+   */
+  private alarmRules(): void {
+    const rnd = new Prng(this.seedNumber ^ 0x0a1a);
+    const ins = this.db.prepare('INSERT INTO vehicle_alarm_rules (vehicle_id, rules, updated_at) VALUES (?, ?, ?)');
+    for (const v of this.vehicles) {
+      const fixed = v.plate === fixtures.highRisk.plate || v.plate === fixtures.postLoan.plate;
+      const skip = rnd.chance(0.15);
+      if (v.devices.length === 0 || (skip && !fixed)) continue;
+      const rules = defaultRules();
+      for (const i of [0, 1, 2]) {
+        const days = rnd.chance(0.5);
+        rules[i].afterUnit = days ? 'D' : 'H';
+        rules[i].condition = days ? rnd.int(1, 7) : rnd.pick([12, 24, 36, 48, 72]);
+        rules[i].isEnabled = rnd.chance(0.6) ? 1 : 0;
+      }
+      // At or above the simulated cars' top speed, so the demo fleet raises
+      // over-speed alarms only where a user lowers a limit.
+      rules[3].condition = rnd.pick([80, 100, 120]);
+      rules[3].isEnabled = rnd.chance(0.4) ? 1 : 0;
+      rules[4].condition = 20;
+      rules[4].isEnabled = v.devices.some((d) => d.wireless) ? 1 : 0;
+      rules[5].condition = rnd.pick([3000, 5000]);
+      rules[5].isEnabled = rnd.chance(0.3) ? 1 : 0;
+      if (v.plate === fixtures.highRisk.plate) Object.assign(rules[0], { isEnabled: 1, condition: 3, afterUnit: 'D' });
+      if (v.plate === fixtures.postLoan.plate) Object.assign(rules[0], { isEnabled: 0, condition: 0, afterUnit: 'D' });
+      ins.run(v.id, JSON.stringify(rules), this.now);
+    }
   }
 
   // ---- sharing and commands ----
