@@ -82,8 +82,8 @@ export function MessageListScreen() {
 function Row({ label, value, twoLines, testID }: { label: string; value: string; twoLines?: boolean; testID?: string }) {
   return (
     <View style={styles.row} testID={testID}>
-      <TextLabel style={styles.rowLabel}>{label}</TextLabel>
-      <TextLabel style={styles.rowValue} numberOfLines={twoLines ? 2 : 1}>
+      <TextLabel selectable={false} style={styles.rowLabel}>{label}</TextLabel>
+      <TextLabel selectable={false} style={styles.rowValue} numberOfLines={twoLines ? 2 : 1}>
         {value}
       </TextLabel>
     </View>
@@ -96,10 +96,10 @@ function AlarmItem({ record, index, onPress }: { record: AnyRecord; index: numbe
     <Pressable testID={`ml-item-${index}`} accessibilityRole="button" style={styles.item} onPress={onPress}>
       <View style={styles.itemHead}>
         <AlarmIcon name={v.icon} />
-        <TextLabel style={styles.itemTitle} numberOfLines={1}>
+        <TextLabel selectable={false} style={styles.itemTitle} numberOfLines={1}>
           {v.title}
         </TextLabel>
-        <TextLabel style={styles.itemTime}>{v.time}</TextLabel>
+        <TextLabel selectable={false} style={styles.itemTime}>{v.time}</TextLabel>
       </View>
       {v.vehicle !== null ? <Row label="车辆" value={v.vehicle} testID={`ml-item-${index}-vehicle`} /> : null}
       {v.rows.map((r) => (
@@ -107,11 +107,11 @@ function AlarmItem({ record, index, onPress }: { record: AnyRecord; index: numbe
       ))}
       {v.riskChange ? (
         <View style={styles.row}>
-          <TextLabel style={styles.rowLabel}>风险等级</TextLabel>
+          <TextLabel selectable={false} style={styles.rowLabel}>风险等级</TextLabel>
           <View>
-            <TextLabel style={{ color: colors.riskNormal }}>{v.riskChange.from}</TextLabel>
+            <TextLabel selectable={false} style={{ color: colors.riskNormal }}>{v.riskChange.from}</TextLabel>
             <View style={styles.riskLine} />
-            <TextLabel style={{ color: colors.riskHigh }}>{v.riskChange.to}</TextLabel>
+            <TextLabel selectable={false} style={{ color: colors.riskHigh }}>{v.riskChange.to}</TextLabel>
           </View>
         </View>
       ) : null}

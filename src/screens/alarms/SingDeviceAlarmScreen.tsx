@@ -29,10 +29,10 @@ export function SingDeviceAlarmScreen() {
           keyExtractor={(item, index) => `${String(item.recordId ?? 'r')}-${index}`}
           renderItem={({ item, index }) => (
             <Pressable testID={`sda-row-${index}`} accessibilityRole="button" style={styles.row} onPress={() => model.onPressRow(item)}>
-              <TextLabel style={styles.type} numberOfLines={1}>
+              <TextLabel selectable={false} style={styles.type} numberOfLines={1}>
                 {shown(item.alarmTypeDesc)}
               </TextLabel>
-              <TextLabel style={styles.time}>{dateTimeText(item.alarmTime)}</TextLabel>
+              <TextLabel selectable={false} style={styles.time}>{dateTimeText(item.alarmTime)}</TextLabel>
               <Icon name="ic_more" size={16} />
             </Pressable>
           )}
