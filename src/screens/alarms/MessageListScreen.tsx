@@ -1,7 +1,7 @@
 // The alarm list (route MessageList): header, the two filter tabs with their
 // panels over the dimmed list, and the alarm records.
-import { useMemo } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Animated, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { CalendarList } from 'react-native-calendars';
 
 import { useScreenModel } from '../../app/useScreenModel';
@@ -51,7 +51,9 @@ export function MessageListScreen() {
           refreshControl={<RefreshControl refreshing={state.isRefreshing} onRefresh={model._onRefresh} colors={[colors.primary]} />}
           contentContainerStyle={state.messageList.length === 0 ? styles.emptyContainer : undefined}
           ListEmptyComponent={
-            state.initState ? null : (
+            state.initState ? (
+              <ActivityIndicator testID="ml-loading" style={styles.loading} color={colors.primary} />
+            ) : (
               <View style={styles.empty} testID="ml-empty">
                 <Icon name="vehicleNoResult" size={96} />
                 <TextLabel selectable={false} style={styles.emptyText}>
@@ -171,6 +173,12 @@ function TypePanel({ model, state }: { model: MessageListModel; state: MessageLi
 function TimePanel({ model, state }: { model: MessageListModel; state: MessageListState }) {
   const edited = model.editedDay(state);
   const today = model.todayKey();
+  const [fade] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    // Switching between the start and the end day fades the calendar in.
+    fade.setValue(0);
+    Animated.timing(fade, { toValue: 1, duration: 200, useNativeDriver: false }).start();
+  }, [fade, state.slectTime]);
   const tab = (start: boolean, label: string, value: string) => {
     const on = state.slectTime === start;
     return (
@@ -190,7 +198,7 @@ function TimePanel({ model, state }: { model: MessageListModel; state: MessageLi
         {tab(true, '开始时间', state.startTime)}
         {tab(false, '结束时间', state.endTime)}
       </View>
-      <View style={styles.calendar}>
+      <Animated.View style={[styles.calendar, { opacity: fade }]}>
         <CalendarList
           key={`${state.slectTime ? 's' : 'e'}-${edited}`}
           testID="ml-calendar"
@@ -206,7 +214,7 @@ function TimePanel({ model, state }: { model: MessageListModel; state: MessageLi
             <LunarDayCell date={date} selected={edited} today={today} onPress={(d) => d && model.onSelectDay(d.dateString)} />
           )}
         />
-      </View>
+      </Animated.View>
       <Buttons prefix="ml-time" onReset={model.resetTime} onSure={model.onPressSure} />
     </View>
   );
@@ -223,6 +231,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   list: { flex: 1 },
   emptyContainer: { flexGrow: 1 },
+  loading: { marginTop: 80 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 80 },
   emptyText: { marginTop: 12, color: colors.textGrey, fontSize: 14 },
   footer: { textAlign: 'center', color: colors.textGrey, paddingVertical: 14, fontSize: 12 },
