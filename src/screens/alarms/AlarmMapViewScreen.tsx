@@ -1,7 +1,7 @@
 // One alarm on the map (route AlarmMapView): the vehicle and type, the device
 // block with its button, and the map under it.
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { asNumber, shown } from '../../core/api/answer';
@@ -44,6 +44,7 @@ export function AlarmMapViewScreen() {
     return (
       <View style={styles.blank} testID="alarm-map-view-loading">
         {header}
+        {state.requesting ? <ActivityIndicator testID="amv-loading" style={styles.loading} color={colors.primary} /> : null}
       </View>
     );
   }
@@ -116,6 +117,7 @@ function Line({ icon, text, testID, twoLines }: { icon: string; text: string; te
 }
 
 const styles = StyleSheet.create({
+  loading: { marginTop: 80 },
   blank: { flex: 1, backgroundColor: colors.white },
   page: { flex: 1, backgroundColor: colors.white },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },

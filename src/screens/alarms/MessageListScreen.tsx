@@ -1,7 +1,7 @@
 // The alarm list (route MessageList): header, the two filter tabs with their
 // panels over the dimmed list, and the alarm records.
-import { useMemo } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Animated, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { CalendarList } from 'react-native-calendars';
 
 import { useScreenModel } from '../../app/useScreenModel';
@@ -51,7 +51,9 @@ export function MessageListScreen() {
           refreshControl={<RefreshControl refreshing={state.isRefreshing} onRefresh={model._onRefresh} colors={[colors.primary]} />}
           contentContainerStyle={state.messageList.length === 0 ? styles.emptyContainer : undefined}
           ListEmptyComponent={
-            state.initState ? null : (
+            state.initState ? (
+              <ActivityIndicator testID="ml-loading" style={styles.loading} color={colors.primary} />
+            ) : (
               <View style={styles.empty} testID="ml-empty">
                 <Icon name="vehicleNoResult" size={96} />
                 <TextLabel selectable={false} style={styles.emptyText}>
@@ -82,8 +84,8 @@ export function MessageListScreen() {
 function Row({ label, value, twoLines, testID }: { label: string; value: string; twoLines?: boolean; testID?: string }) {
   return (
     <View style={styles.row} testID={testID}>
-      <TextLabel style={styles.rowLabel}>{label}</TextLabel>
-      <TextLabel style={styles.rowValue} numberOfLines={twoLines ? 2 : 1}>
+      <TextLabel selectable={false} style={styles.rowLabel}>{label}</TextLabel>
+      <TextLabel selectable={false} style={styles.rowValue} numberOfLines={twoLines ? 2 : 1}>
         {value}
       </TextLabel>
     </View>
@@ -96,10 +98,10 @@ function AlarmItem({ record, index, onPress }: { record: AnyRecord; index: numbe
     <Pressable testID={`ml-item-${index}`} accessibilityRole="button" style={styles.item} onPress={onPress}>
       <View style={styles.itemHead}>
         <AlarmIcon name={v.icon} />
-        <TextLabel style={styles.itemTitle} numberOfLines={1}>
+        <TextLabel selectable={false} style={styles.itemTitle} numberOfLines={1}>
           {v.title}
         </TextLabel>
-        <TextLabel style={styles.itemTime}>{v.time}</TextLabel>
+        <TextLabel selectable={false} style={styles.itemTime}>{v.time}</TextLabel>
       </View>
       {v.vehicle !== null ? <Row label="车辆" value={v.vehicle} testID={`ml-item-${index}-vehicle`} /> : null}
       {v.rows.map((r) => (
@@ -107,11 +109,11 @@ function AlarmItem({ record, index, onPress }: { record: AnyRecord; index: numbe
       ))}
       {v.riskChange ? (
         <View style={styles.row}>
-          <TextLabel style={styles.rowLabel}>风险等级</TextLabel>
+          <TextLabel selectable={false} style={styles.rowLabel}>风险等级</TextLabel>
           <View>
-            <TextLabel style={{ color: colors.riskNormal }}>{v.riskChange.from}</TextLabel>
+            <TextLabel selectable={false} style={{ color: colors.riskNormal }}>{v.riskChange.from}</TextLabel>
             <View style={styles.riskLine} />
-            <TextLabel style={{ color: colors.riskHigh }}>{v.riskChange.to}</TextLabel>
+            <TextLabel selectable={false} style={{ color: colors.riskHigh }}>{v.riskChange.to}</TextLabel>
           </View>
         </View>
       ) : null}
@@ -171,6 +173,12 @@ function TypePanel({ model, state }: { model: MessageListModel; state: MessageLi
 function TimePanel({ model, state }: { model: MessageListModel; state: MessageListState }) {
   const edited = model.editedDay(state);
   const today = model.todayKey();
+  const [fade] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    // Switching between the start and the end day fades the calendar in.
+    fade.setValue(0);
+    Animated.timing(fade, { toValue: 1, duration: 200, useNativeDriver: false }).start();
+  }, [fade, state.slectTime]);
   const tab = (start: boolean, label: string, value: string) => {
     const on = state.slectTime === start;
     return (
@@ -190,7 +198,7 @@ function TimePanel({ model, state }: { model: MessageListModel; state: MessageLi
         {tab(true, '开始时间', state.startTime)}
         {tab(false, '结束时间', state.endTime)}
       </View>
-      <View style={styles.calendar}>
+      <Animated.View style={[styles.calendar, { opacity: fade }]}>
         <CalendarList
           key={`${state.slectTime ? 's' : 'e'}-${edited}`}
           testID="ml-calendar"
@@ -206,7 +214,7 @@ function TimePanel({ model, state }: { model: MessageListModel; state: MessageLi
             <LunarDayCell date={date} selected={edited} today={today} onPress={(d) => d && model.onSelectDay(d.dateString)} />
           )}
         />
-      </View>
+      </Animated.View>
       <Buttons prefix="ml-time" onReset={model.resetTime} onSure={model.onPressSure} />
     </View>
   );
@@ -223,6 +231,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   list: { flex: 1 },
   emptyContainer: { flexGrow: 1 },
+  loading: { marginTop: 80 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 80 },
   emptyText: { marginTop: 12, color: colors.textGrey, fontSize: 14 },
   footer: { textAlign: 'center', color: colors.textGrey, paddingVertical: 14, fontSize: 12 },

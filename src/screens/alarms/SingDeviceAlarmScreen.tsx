@@ -1,6 +1,6 @@
 // One vehicle's alarms (route SingDeviceAlarm): type and time per row, paged
 // by fifteen, a row opening the alarm's detail.
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { shown } from '../../core/api/answer';
@@ -29,10 +29,10 @@ export function SingDeviceAlarmScreen() {
           keyExtractor={(item, index) => `${String(item.recordId ?? 'r')}-${index}`}
           renderItem={({ item, index }) => (
             <Pressable testID={`sda-row-${index}`} accessibilityRole="button" style={styles.row} onPress={() => model.onPressRow(item)}>
-              <TextLabel style={styles.type} numberOfLines={1}>
+              <TextLabel selectable={false} style={styles.type} numberOfLines={1}>
                 {shown(item.alarmTypeDesc)}
               </TextLabel>
-              <TextLabel style={styles.time}>{dateTimeText(item.alarmTime)}</TextLabel>
+              <TextLabel selectable={false} style={styles.time}>{dateTimeText(item.alarmTime)}</TextLabel>
               <Icon name="ic_more" size={16} />
             </Pressable>
           )}
@@ -47,7 +47,9 @@ export function SingDeviceAlarmScreen() {
             ) : null
           }
         />
-      ) : null}
+      ) : (
+        <ActivityIndicator testID="sda-loading" style={styles.loading} color={colors.primary} />
+      )}
     </View>
   );
 }
@@ -55,6 +57,7 @@ export function SingDeviceAlarmScreen() {
 const styles = StyleSheet.create({
   // Pinned to the card: a growing list must scroll inside the page, not stretch it.
   page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.background },
+  loading: { marginTop: 80 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white, paddingHorizontal: 14, height: 50, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   type: { flex: 1, fontSize: 14, color: colors.textDark },

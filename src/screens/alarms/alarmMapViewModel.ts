@@ -31,6 +31,8 @@ export interface AlarmMapViewState {
   alarmType: number | undefined;
   /** A detail with a `boundDevices` list has arrived: the screen is drawn. */
   loaded: boolean;
+  /** The detail request is on its way. */
+  requesting: boolean;
 }
 
 /** The battery or ACC text and the type text of the alarm's own device. */
@@ -91,6 +93,7 @@ export class AlarmMapViewModel extends ScreenModel<AlarmMapViewState> {
       isFromSingleVehicle: p.isFromSingleVehicle === true,
       alarmType: asNumber(p.alarmType),
       loaded: false,
+      requesting: false,
     });
   }
 
@@ -123,17 +126,20 @@ export class AlarmMapViewModel extends ScreenModel<AlarmMapViewState> {
   getAlarmDetail(): void {
     if (this.loading || this.state.loaded) return;
     this.loading = true;
+    this.setState({ requesting: true });
     this.env.api(
       this.detailPath(),
       'GET',
       (answer: unknown) => {
         this.loading = false;
+        this.setState({ requesting: false });
         const a = asRecord(answer);
         if (!a || resultBeanOf(a)?.code !== 0) return;
         this.applyDetail(a);
       },
       (error: unknown) => {
         this.loading = false;
+        this.setState({ requesting: false });
         this.env.gatherLog({ ...LOG, method: 'getAlarmDetail()', stack: errorStack(error) });
       },
     );
