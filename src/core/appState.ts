@@ -55,6 +55,11 @@ export interface MapHooks {
   handleShowCheckFenceMapView?: (show: boolean) => void;
 }
 
+export interface FenceHooks {
+  /** Reloads the area fence list under the area fence editor. */
+  getFenceList?: () => void;
+}
+
 const DIAGNOSTIC_METHODS = ['log', 'info', 'debug', 'warn'] as const;
 const savedConsole: Record<string, unknown> = {};
 
@@ -68,6 +73,7 @@ const state = {
   homeHooks: {} as HomeHooks,
   vehicleListHooks: {} as VehicleListHooks,
   mapHooks: {} as MapHooks,
+  fenceHooks: {} as FenceHooks,
   consoleEnabled: true,
 };
 
@@ -129,6 +135,12 @@ export const appState = {
   setMapHooks(h: MapHooks) {
     state.mapHooks = { ...state.mapHooks, ...h };
   },
+  get fenceHooks(): FenceHooks {
+    return state.fenceHooks;
+  },
+  setFenceHooks(h: FenceHooks) {
+    state.fenceHooks = { ...state.fenceHooks, ...h };
+  },
   get consoleEnabled() {
     return state.consoleEnabled;
   },
@@ -157,6 +169,7 @@ export const appState = {
     state.homeHooks = {};
     state.vehicleListHooks = {};
     state.mapHooks = {};
+    state.fenceHooks = {};
     appState.setConsoleEnabled(true);
     statusChanged.clear();
   },
