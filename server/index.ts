@@ -11,6 +11,7 @@ import { DEFAULT_SEED } from './db/seed';
 import { Gazetteer } from './geo/gazetteer';
 import { bean, Codes, Refusal } from './http/envelope';
 import { sessionHook } from './http/session';
+import alarmSettingRoutes from './routes/alarmSettings';
 import authRoutes from './routes/auth';
 import commonRoutes from './routes/common';
 import dashboardRoutes from './routes/dashboard';
@@ -19,10 +20,12 @@ import fenceRoutes from './routes/fences';
 import locationRoutes from './routes/locations';
 import managementRoutes from './routes/management';
 import organizationRoutes from './routes/organizations';
+import pushRoutes from './routes/push';
 import testControlRoutes from './routes/testControl';
 import userRoutes from './routes/users';
 import vehicleRoutes from './routes/vehicles';
 import wechatRoutes from './routes/wechat';
+import { installAlarmRules } from './sim/alarmRules';
 import { TrackHistory } from './sim/history';
 import { Simulator } from './sim/simulator';
 
@@ -109,6 +112,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     db.close();
   });
   ctx.simulator.onError = (e) => app.log.error(e);
+  installAlarmRules(ctx);
   if (opts.simulate ?? !opts.testControl) ctx.simulator.start();
 
   // The app posts with a JSON content type and no body (logins); an empty body reads as none.
@@ -160,6 +164,8 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     await api.register(locationRoutes);
     await api.register(organizationRoutes);
     await api.register(fenceRoutes);
+    await api.register(alarmSettingRoutes);
+    await api.register(pushRoutes);
     if (opts.testControl) await api.register(testControlRoutes);
   });
 

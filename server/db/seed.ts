@@ -6,6 +6,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { demoAccounts } from '../demoAccounts';
 import { hashPassword, md5Hex, type PasswordHash } from '../http/passwords';
 import { FleetIds, completeVin, luhnDigit } from './fleetIds';
+import { defaultRules } from '../alarms/vehicleRules';
 import { hash32 } from '../sim/history';
 import { Prng } from './prng';
 import { regionRows } from './regions';
@@ -169,6 +170,7 @@ class Seeder {
     this.alarms();
     this.shares();
     this.instructions();
+    this.alarmRules();
   }
 
   // ---- reference tables ----
@@ -625,6 +627,39 @@ class Seeder {
     }
     const address = code === 30 ? null : this.address(city, this.rnd.pick(city.districts));
     ins.run(v.id, device.id, code, time, lat, lng, address, continuing, continuing || !lasting ? null : time + minutes * MINUTE, fenceId, riskPlaceId, JSON.stringify(detail), time);
+  }
+
+  // ---- alarm rules ----
+
+  /**
+   * Rules of most vehicles with devices, thresholds in days ("D") or hours
+   * ("H"). Drawn from a generator of their own, so the rest of the fleet stays
+   * as it was. The high-risk fixture has its wired-offline rule on at 3 days.
+   */
+  private alarmRules(): void {
+    const rnd = new Prng(this.seedNumber ^ 0x0a1a);
+    const ins = this.db.prepare('INSERT INTO vehicle_alarm_rules (vehicle_id, rules, updated_at) VALUES (?, ?, ?)');
+    for (const v of this.vehicles) {
+      const fixed = v.plate === fixtures.highRisk.plate || v.plate === fixtures.postLoan.plate;
+      const skip = rnd.chance(0.15);
+      if (v.devices.length === 0 || (skip && !fixed)) continue;
+      const rules = defaultRules();
+      for (const i of [0, 1, 2]) {
+        const days = rnd.chance(0.5);
+        rules[i].afterUnit = days ? 'D' : 'H';
+        rules[i].condition = days ? rnd.int(1, 7) : rnd.pick([12, 24, 36, 48, 72]);
+        rules[i].isEnabled = rnd.chance(0.6) ? 1 : 0;
+      }
+      rules[3].condition = rnd.pick([60, 80, 100, 120]);
+      rules[3].isEnabled = rnd.chance(0.4) ? 1 : 0;
+      rules[4].condition = 20;
+      rules[4].isEnabled = v.devices.some((d) => d.wireless) ? 1 : 0;
+      rules[5].condition = rnd.pick([3000, 5000]);
+      rules[5].isEnabled = rnd.chance(0.3) ? 1 : 0;
+      if (v.plate === fixtures.highRisk.plate) Object.assign(rules[0], { isEnabled: 1, condition: 3, afterUnit: 'D' });
+      if (v.plate === fixtures.postLoan.plate) Object.assign(rules[0], { isEnabled: 0, condition: 0, afterUnit: 'D' });
+      ins.run(v.id, JSON.stringify(rules), this.now);
+    }
   }
 
   // ---- sharing and commands ----

@@ -72,6 +72,13 @@ export const SCREENS: Partial<Record<RouteName, AnyComponent>> = {
   SlectTuoche: lazyScreen(async () => (await import('../screens/management/SlectTuocheScreen')).SlectTuocheScreen as AnyComponent),
   JieQingPage: lazyScreen(async () => (await import('../screens/management/JieQingPageScreen')).JieQingPageScreen as AnyComponent),
   AccountList: lazyScreen(async () => (await import('../screens/vehicles/AccountListScreen')).AccountListScreen as AnyComponent),
+  AlarmSetting: lazyScreen(async () => (await import('../screens/alarms/AlarmSettingScreen')).AlarmSettingScreen as AnyComponent),
+  AlarmTypeSetting: lazyScreen(
+    async () => (await import('../screens/alarms/AlarmTypeSettingScreen')).AlarmTypeSettingScreen as AnyComponent,
+  ),
+  VehicleAlarmSetting: lazyScreen(
+    async () => (await import('../screens/alarms/VehicleAlarmSettingScreen')).VehicleAlarmSettingScreen as AnyComponent,
+  ),
 };
 
 export function isRegisteredRoute(name: string): name is RouteName {
