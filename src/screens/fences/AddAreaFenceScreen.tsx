@@ -1,6 +1,6 @@
 // The area fence editor (route AddAreaFence): trigger choices, the
 // alarm-once box, provinces at the left and the shown province's rows at the right.
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { CheckBoxWithLabel } from '../../widgets/CheckBox';
@@ -23,9 +23,12 @@ export function AddAreaFenceScreen() {
         onLeftButtonPress={model.goBack}
         onRightButtonPress={model.handleSave}
         fenceRight={
-          <TextLabel testID="aaf-ok" selectable={false} style={styles.ok}>
-            确定
-          </TextLabel>
+          <>
+            {state.saving ? <ActivityIndicator testID="aaf-saving" style={styles.saving} color={colors.primary} /> : null}
+            <TextLabel testID="aaf-ok" selectable={false} style={styles.ok}>
+              确定
+            </TextLabel>
+          </>
         }
       />
       <View style={styles.triggers} accessibilityRole="radiogroup">
@@ -82,6 +85,7 @@ export function AddAreaFenceScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  saving: { marginRight: setSpText(12) },
   ok: { fontSize: setSpText(44), color: colors.primary },
   triggers: { flexDirection: 'row', backgroundColor: colors.white },
   trigger: { flex: 1 },

@@ -1,7 +1,7 @@
 // The fence editor (route Fence): the shape switch in the header, the hint
 // bar, the map taken by taps, the radius slider, and the save dialog.
 import Slider from '@react-native-community/slider';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { useScreenModel } from '../../app/useScreenModel';
@@ -136,7 +136,10 @@ function SaveDialog({ model, state }: { model: FenceModel; state: FenceState }) 
   return (
     <View style={mapStyles.modalLayer} testID="fence-dialog">
       <View style={mapStyles.dialog}>
-        <TextLabel style={mapStyles.dialogTitle}>触发报警设置</TextLabel>
+        <View style={styles.titleRow}>
+          <TextLabel style={mapStyles.dialogTitle}>触发报警设置</TextLabel>
+          {state.saving ? <ActivityIndicator testID="fence-saving" style={styles.saving} color={colors.primary} /> : null}
+        </View>
         <View style={styles.dialogBody}>
           <TextField
             testID="fence-name"
@@ -228,6 +231,8 @@ const styles = StyleSheet.create({
   buttonLight: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.primary },
   buttonText: { color: colors.white, fontSize: setSpText(42) },
   buttonLightText: { color: colors.primary, fontSize: setSpText(42) },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  saving: { marginLeft: setSpText(18) },
   dialogBody: { paddingHorizontal: setSpText(48) },
   input: {
     height: setSpText(110),

@@ -194,6 +194,8 @@ describe('the save dialog', () => {
     expect(env.lastRequest(SAVE).body).toMatchObject({ fenceName: '   ', type: 2, setting: '114.05 22.54 200' });
     model.onNameChange('围'.repeat(25));
     expect(model.state.fenceName).toBe('围'.repeat(20));
+    model.onNameChange(`${'a'.repeat(19)}😀`);
+    expect(model.state.fenceName).toBe('a'.repeat(19));
   });
 
   it('does nothing for a circle with no centre known, until the position arrives', async () => {

@@ -180,7 +180,12 @@ export class FenceModel extends ScreenModel<FenceState> {
   };
 
   onNameChange = (text: string): void => {
-    const fenceName = String(text ?? '').slice(0, NAME_MAX);
+    let fenceName = String(text ?? '');
+    if (fenceName.length > NAME_MAX) {
+      // Counted in UTF-16 units as the service counts them, never cutting an emoji in half.
+      const last = fenceName.charCodeAt(NAME_MAX - 1);
+      fenceName = fenceName.slice(0, last >= 0xd800 && last <= 0xdbff ? NAME_MAX - 1 : NAME_MAX);
+    }
     this.setState((s) => ({ fenceName, error: fenceName === '' ? s.error : false }));
   };
 
