@@ -650,7 +650,9 @@ class Seeder {
         rules[i].condition = days ? rnd.int(1, 7) : rnd.pick([12, 24, 36, 48, 72]);
         rules[i].isEnabled = rnd.chance(0.6) ? 1 : 0;
       }
-      rules[3].condition = rnd.pick([60, 80, 100, 120]);
+      // At or above the simulated cars' top speed, so the demo fleet raises
+      // over-speed alarms only where a user lowers a limit.
+      rules[3].condition = rnd.pick([80, 100, 120]);
       rules[3].isEnabled = rnd.chance(0.4) ? 1 : 0;
       rules[4].condition = 20;
       rules[4].isEnabled = v.devices.some((d) => d.wireless) ? 1 : 0;

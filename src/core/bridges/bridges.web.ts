@@ -4,6 +4,7 @@
 import type { Bridges } from '../env';
 import { absoluteUrl } from '../settings';
 import { createListenerList, isWebAddress, PUSH_TOKEN_KEY, randomToken, streetViewUrl, WECHAT_NOT_INSTALLED, type OpenedMessage } from './shared';
+import { createPushStream, PUSH_STREAM_PATH, showPageBanner, type EventSourceLike, type PushStreamDeps } from './webPush';
 
 export interface KeyValueSync {
   getItem(key: string): string | null;
@@ -14,6 +15,8 @@ export interface WebBridgeDeps {
   localStorage: KeyValueSync | null;
   open(url: string, target: string, features: string): void;
   newToken(): string;
+  /** The push stream's connection and banner; without them no push messages arrive. */
+  push?: Omit<PushStreamDeps, 'opened' | 'url'>;
 }
 
 /** Test switch of the browser build: a code here makes WeChat look installed and answer with it. */
@@ -33,12 +36,30 @@ function browserDeps(): WebBridgeDeps {
       g.open?.(url, target, features);
     },
     newToken: randomToken,
+    push: {
+      open: (url) => {
+        const ES = (globalThis as { EventSource?: new (u: string, o?: { withCredentials?: boolean }) => EventSourceLike }).EventSource;
+        return ES ? new ES(url, { withCredentials: true }) : null;
+      },
+      show: (notice, onTap) => showPageBanner(notice, onTap),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    },
   };
 }
 
 export function createWebBridges(deps: WebBridgeDeps = browserDeps()): Bridges & { dispatchOpenedMessage(message: OpenedMessage): void } {
   const opened = createListenerList();
   let token: string | null = null;
+  // Messages stream in while the home frame listens for opened notifications (a user is signed in).
+  let listening = 0;
+  const stream = deps.push
+    ? createPushStream({
+        ...deps.push,
+        url: (t) => absoluteUrl(`${PUSH_STREAM_PATH}?deviceToken=${encodeURIComponent(t)}`),
+        opened: (message) => opened.dispatch(message),
+      })
+    : null;
 
   function read(key: string): string | null {
     try {
@@ -69,7 +90,19 @@ export function createWebBridges(deps: WebBridgeDeps = browserDeps()): Bridges &
         const t = deviceToken();
         void Promise.resolve().then(() => cb(t));
       },
-      onDidOpenMessage: (cb) => opened.add(cb),
+      onDidOpenMessage(cb) {
+        const off = opened.add(cb);
+        listening++;
+        if (listening === 1) stream?.start(deviceToken());
+        let subscribed = true;
+        return () => {
+          if (!subscribed) return;
+          subscribed = false;
+          off();
+          listening--;
+          if (listening === 0) stream?.stop();
+        };
+      },
     },
     nav: {
       startWebUrl(address) {

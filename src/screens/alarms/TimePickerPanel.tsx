@@ -1,6 +1,6 @@
 // Hours and minutes picked from two columns, over a dimmed screen. Texts in
 // Chinese or English after the catalogue's language.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Strings } from '../../core/i18n/strings';
@@ -71,11 +71,15 @@ function Column({
   unit: string;
   onSelect: (v: number) => void;
 }) {
+  const ref = useRef<ScrollView>(null);
+  const [opening] = useState(selected);
   return (
     <ScrollView
+      ref={ref}
       testID={testID}
       style={styles.column}
-      contentOffset={{ x: 0, y: Math.max(0, (selected - 2) * ROW) }}
+      // Opens with the current value in the middle of the column.
+      onLayout={() => ref.current?.scrollTo({ x: 0, y: Math.max(0, (opening - 2) * ROW), animated: false })}
       showsVerticalScrollIndicator={false}
     >
       {values.map((v) => {
