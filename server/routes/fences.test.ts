@@ -195,6 +195,7 @@ describe('fence alarms from the simulator', () => {
       type === 2
         ? `${CENTRE.lng} ${CENTRE.lat} 1000`
         : `${CENTRE.lng - 0.02} ${CENTRE.lat - 0.02},${CENTRE.lng + 0.02} ${CENTRE.lat - 0.02},${CENTRE.lng + 0.02} ${CENTRE.lat + 0.02},${CENTRE.lng - 0.02} ${CENTRE.lat + 0.02}`;
+    placeAt(d.id, CENTRE.lat, CENTRE.lng);
     const answer = await save(admin, d.vehicle_id, { type, fenceName: '测试围栏', triggerType, oneTime, mapType: 1, setting });
     expect(answer.resultBean.code).toBe(0);
     crossings(d.id);
@@ -206,6 +207,15 @@ describe('fence alarms from the simulator', () => {
     await admin.send('PUT', '/rest/zent/fence/app/vehicle/relation/cancel', { relatedIds: [relationId] });
     crossings(d.id);
     expect(alarmsOf(answer.fenceId)).toHaveLength(expected.length);
+  });
+
+  it('knows where the device is when the fence is saved: the first step out alarms', async () => {
+    const d = device();
+    placeAt(d.id, CENTRE.lat, CENTRE.lng);
+    const answer = await save(admin, d.vehicle_id, circle(`${CENTRE.lng} ${CENTRE.lat} 500`, { fenceName: '出发' }));
+    placeAt(d.id, CENTRE.lat + 0.2, CENTRE.lng);
+    step();
+    expect(alarmsOf(answer.fenceId).map((a) => a.alarm_type)).toEqual([16]);
   });
 
   it('raises area alarms when the device leaves the province for another', async () => {

@@ -146,17 +146,18 @@ export default async function fenceRoutes(app: FastifyInstance) {
     }
 
     const now = ctx.clock.now();
-    const fenceId = db.transaction(() => {
+    const saved = db.transaction(() => {
       const info = db
         .prepare(
           'INSERT INTO fences (organization_id, type, fence_name, trigger_type, one_time, map_type, setting, region_code, created_by, created_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?)',
         )
         .run(me.organizationId, type, name, triggerType, oneTime, setting, regionCode, me.id, now);
       const id = Number(info.lastInsertRowid);
-      db.prepare('INSERT INTO fence_relations (fence_id, vehicle_id, created_by, created_at) VALUES (?, ?, ?, ?)').run(id, vehicle.id, me.id, now);
-      return id;
+      const relation = db.prepare('INSERT INTO fence_relations (fence_id, vehicle_id, created_by, created_at) VALUES (?, ?, ?, ?)').run(id, vehicle.id, me.id, now);
+      return { id, relationId: Number(relation.lastInsertRowid) };
     })();
-    return { resultBean: okBean('设置成功'), fenceId };
+    rules.prime(saved.relationId);
+    return { resultBean: okBean('设置成功'), fenceId: saved.id };
   });
 
   // This list answers with `resultStatusBean`; refusals carry it too, with no bindings.

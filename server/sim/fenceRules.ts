@@ -90,6 +90,9 @@ interface CityCentre {
 /** Beyond this from every known city centre a position's region is unknown. */
 const CITY_REACH_M = 150_000;
 
+/** The binding's time is part of it: ids start again after the database is seeded anew. */
+const keyOf = (b: Pick<BindingRow, 'relation_id' | 'relation_created'>, deviceId: number) => `${b.relation_id}:${b.relation_created}:${deviceId}`;
+
 type Ctx = Pick<ServiceContext, 'db' | 'simulator' | 'alarms' | 'gazetteer'>;
 
 export class FenceRules {
@@ -108,6 +111,29 @@ export class FenceRules {
   reset(): void {
     this.where.clear();
     this.cities = null;
+  }
+
+  /**
+   * Notes where the vehicle's devices are now for a binding just made, so
+   * that the first step that takes a device across the fence alarms.
+   */
+  prime(relationId: number): void {
+    const b = this.ctx.db
+      .prepare(
+        `SELECT r.id AS relation_id, r.created_at AS relation_created, r.vehicle_id, f.id AS fence_id, f.type, f.fence_name,
+                f.trigger_type, f.one_time, f.setting
+         FROM fence_relations r JOIN fences f ON f.id = r.fence_id WHERE r.id = ?`,
+      )
+      .get(relationId) as BindingRow | undefined;
+    if (!b) return;
+    const positions = this.ctx.db
+      .prepare('SELECT d.id AS device_id, p.lat, p.lng FROM devices d JOIN device_positions p ON p.device_id = d.id WHERE d.vehicle_id = ?')
+      .all(b.vehicle_id) as { device_id: number; lat: number | null; lng: number | null }[];
+    for (const p of positions) {
+      if (p.lat === null || p.lng === null) continue;
+      const inside = this.isInside(b, p.lat, p.lng);
+      if (inside !== null) this.where.set(keyOf(b, p.device_id), inside);
+    }
   }
 
   check(moved: MovedDevice[], now: number): void {
@@ -132,8 +158,7 @@ export class FenceRules {
       for (const b of bindings) {
         const inside = this.isInside(b, d.lat, d.lng);
         if (inside === null) continue;
-        // The binding's time too: ids start again after the database is seeded anew.
-        const key = `${b.relation_id}:${b.relation_created}:${d.deviceId}`;
+        const key = keyOf(b, d.deviceId);
         const before = this.where.get(key);
         this.where.set(key, inside);
         if (before === undefined || before === inside) continue;
