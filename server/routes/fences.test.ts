@@ -22,6 +22,7 @@ const circle = (setting: string, extra: Record<string, unknown> = {}) => ({ type
 describe('saving a fence', () => {
   it.each([
     ['a circle, written back in its shortest form', circle('114.050000 22.540 200.0'), '114.05 22.54 200'],
+    ['a circle at a tapped point with all its digits', circle('114.05123456789012 22.541234567890122 200'), '114.05123456789012 22.541234567890122 200'],
     ['a polygon of three points, closed', { ...circle('114 22,114.01 22,114.01 22.01'), type: 3 }, '114 22,114.01 22,114.01 22.01,114 22'],
     ['a polygon already closed, kept closed once', { ...circle('114 22,114.01 22,114.01 22.01,114 22'), type: 3 }, '114 22,114.01 22,114.01 22.01,114 22'],
     ['an area of a province and two cities, each once', { type: 1, triggerType: '3', oneTime: 1, mapType: 1, setting: '440000 330100 330200 330100' }, '440000 330100 330200'],

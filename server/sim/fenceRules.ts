@@ -20,7 +20,8 @@ export interface Circle {
 
 export type Ring = { lng: number; lat: number }[];
 
-const NUMBER = /^-?\d{1,3}(\.\d{1,15})?$/;
+// Map taps give doubles: up to 17 significant digits after conversion.
+const NUMBER = /^-?\d{1,3}(\.\d{1,17})?$/;
 
 function coordinate(text: string, min: number, max: number): number | null {
   if (!NUMBER.test(text)) return null;
@@ -105,12 +106,6 @@ export class FenceRules {
   /** Adds the rule to the simulator; returns its removal. */
   install(): () => void {
     return this.ctx.simulator.onStep((moved, now) => this.check(moved, now));
-  }
-
-  /** Forgets what was seen, after the database was seeded again. */
-  reset(): void {
-    this.where.clear();
-    this.cities = null;
   }
 
   /**
