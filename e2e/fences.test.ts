@@ -91,6 +91,14 @@ async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: nu
   await cdp.detach();
 }
 
+/**
+ * A toast hides 2.5 s after it was asked for, whatever was shown since: before
+ * an action whose toast the test reads, the one before it must be gone.
+ */
+async function noToast(page: Page): Promise<void> {
+  await gone(page.getByTestId('toast'));
+}
+
 async function radiusShown(page: Page): Promise<number> {
   const text = await textOf(page.getByTestId('fence-radius'));
   const m = /^(\d+)米$/.exec(text);
@@ -201,6 +209,7 @@ describe('geofences', () => {
     assert.ok(radius > 50 && radius < 5000, `radius ${radius}`);
     await visible(page.getByTestId('fence-map'));
 
+    await noToast(page);
     await tap(page.getByTestId('fence-set'));
     await typeInto(page.getByTestId('fence-name'), '门店');
     await tap(page.getByTestId('fence-one-time'));
@@ -222,6 +231,7 @@ describe('geofences', () => {
     await textBecomes(page.getByTestId('cf-name'), '围栏名称：门店');
     await textBecomes(page.getByTestId('cf-radius'), `当前围栏半径：${radius}米`);
     await visible(page.getByTestId('cf-one-time'));
+    await noToast(page);
     await tap(page.getByTestId('cf-delete'));
     await textBecomes(page.getByTestId('alert-title'), '确定删除当前围栏吗？');
     await tap(page.getByTestId('alert-button-1'));
@@ -279,6 +289,7 @@ describe('geofences', () => {
 
     // Deleting it: asked first, then the list is read again.
     const row = page.getByTestId(`af-delete-${(await relationIds(service, vehicleId))[0]}`);
+    await noToast(page);
     await tap(row);
     await tap(page.getByTestId('alert-button-1'));
     await seeToast(page, '删除围栏成功');
