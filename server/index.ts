@@ -18,6 +18,7 @@ import authRoutes from './routes/auth';
 import commonRoutes from './routes/common';
 import dashboardRoutes from './routes/dashboard';
 import deviceRoutes from './routes/devices';
+import fenceRoutes from './routes/fences';
 import locationRoutes from './routes/locations';
 import managementRoutes from './routes/management';
 import organizationRoutes from './routes/organizations';
@@ -185,6 +186,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     await api.register(locationRoutes);
     await api.register(organizationRoutes);
     await api.register(alarmRoutes);
+    await api.register(fenceRoutes);
     await api.register(alarmSettingRoutes);
     await api.register(pushRoutes);
     if (opts.testControl) await api.register(testControlRoutes);

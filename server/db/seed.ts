@@ -10,6 +10,7 @@ import { defaultRules } from '../alarms/vehicleRules';
 import { hash32 } from '../sim/history';
 import { Prng } from './prng';
 import { DEFAULT_TIME_ZONE, startOfDay } from '../time/zone';
+import { regionRows } from './regions';
 import {
   alarmTypes,
   cities,
@@ -177,8 +178,11 @@ class Seeder {
 
   private regions(): void {
     const ins = this.db.prepare('INSERT INTO regions (code, name, parent_code, level, lat, lng) VALUES (?, ?, ?, ?, ?, ?)');
-    for (const [code, name] of provinces) ins.run(code, name, null, 1, null, null);
-    for (const c of cities) ins.run(c.code, c.name, c.province, 2, c.lat, c.lng);
+    // Every region of the code table; the demo cities add their centres.
+    for (const r of regionRows()) {
+      const c = this.cityByCode.get(r.code);
+      ins.run(r.code, r.name, r.parentCode, r.level, c?.lat ?? null, c?.lng ?? null);
+    }
   }
 
   private catalogues(): void {

@@ -99,6 +99,10 @@ export const SCREENS: Partial<Record<RouteName, AnyComponent>> = {
   VehicleAlarmSetting: lazyScreen(
     async () => (await import('../screens/alarms/VehicleAlarmSettingScreen')).VehicleAlarmSettingScreen as AnyComponent,
   ),
+  Fence: lazyScreen(async () => (await import('../screens/fences/FenceScreen')).FenceScreen as AnyComponent),
+  CheckFence: lazyScreen(async () => (await import('../screens/fences/CheckFenceScreen')).CheckFenceScreen as AnyComponent),
+  AreaFence: lazyScreen(async () => (await import('../screens/fences/AreaFenceScreen')).AreaFenceScreen as AnyComponent),
+  AddAreaFence: lazyScreen(async () => (await import('../screens/fences/AddAreaFenceScreen')).AddAreaFenceScreen as AnyComponent),
 };
 
 export function isRegisteredRoute(name: string): name is RouteName {

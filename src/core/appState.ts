@@ -56,6 +56,11 @@ export interface MapHooks {
   handleShowCheckFenceMapView?: (show: boolean) => void;
 }
 
+export interface FenceHooks {
+  /** Reloads the area fence list under the area fence editor. */
+  getFenceList?: () => void;
+}
+
 const DIAGNOSTIC_METHODS = ['log', 'info', 'debug', 'warn'] as const;
 const savedConsole: Record<string, unknown> = {};
 
@@ -69,6 +74,7 @@ const state = {
   homeHooks: {} as HomeHooks,
   vehicleListHooks: {} as VehicleListHooks,
   mapHooks: {} as MapHooks,
+  fenceHooks: {} as FenceHooks,
   consoleEnabled: true,
 };
 
@@ -141,6 +147,12 @@ export const appState = {
   setMapHooks(h: MapHooks) {
     state.mapHooks = { ...state.mapHooks, ...h };
   },
+  get fenceHooks(): FenceHooks {
+    return state.fenceHooks;
+  },
+  setFenceHooks(h: FenceHooks) {
+    state.fenceHooks = { ...state.fenceHooks, ...h };
+  },
   get consoleEnabled() {
     return state.consoleEnabled;
   },
@@ -203,6 +215,7 @@ export const appState = {
     state.homeHooks = {};
     state.vehicleListHooks = {};
     state.mapHooks = {};
+    state.fenceHooks = {};
     appState.setConsoleEnabled(true);
     statusChanged.clear();
     reconnected.clear();

@@ -262,6 +262,9 @@ export class MapController {
     this.resizeObserver?.disconnect();
     this.resizeObserver = null;
     this.map.off();
+    // Leaflet ends a zoom animation on a timer of its own, which would then
+    // move the panes of a removed map and throw: let that timer find none.
+    (this.map as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
     this.map.remove();
   }
 
