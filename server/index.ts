@@ -15,6 +15,7 @@ import authRoutes from './routes/auth';
 import commonRoutes from './routes/common';
 import dashboardRoutes from './routes/dashboard';
 import deviceRoutes from './routes/devices';
+import instructionRoutes from './routes/instructions';
 import locationRoutes from './routes/locations';
 import managementRoutes from './routes/management';
 import organizationRoutes from './routes/organizations';
@@ -158,6 +159,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     await api.register(deviceRoutes);
     await api.register(locationRoutes);
     await api.register(organizationRoutes);
+    await api.register(instructionRoutes);
     if (opts.testControl) await api.register(testControlRoutes);
   });
 
