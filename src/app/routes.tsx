@@ -72,6 +72,13 @@ export const SCREENS: Partial<Record<RouteName, AnyComponent>> = {
   SlectTuoche: lazyScreen(async () => (await import('../screens/management/SlectTuocheScreen')).SlectTuocheScreen as AnyComponent),
   JieQingPage: lazyScreen(async () => (await import('../screens/management/JieQingPageScreen')).JieQingPageScreen as AnyComponent),
   AccountList: lazyScreen(async () => (await import('../screens/vehicles/AccountListScreen')).AccountListScreen as AnyComponent),
+  DeviceInstructionList: lazyScreen(
+    async () => (await import('../screens/commands/DeviceInstructionListScreen')).DeviceInstructionListScreen as AnyComponent,
+  ),
+  SendSetInstruction: lazyScreen(
+    async () => (await import('../screens/commands/SendSetInstructionScreen')).SendSetInstructionScreen as AnyComponent,
+  ),
+  DirectiveRecord: lazyScreen(async () => (await import('../screens/commands/DirectiveRecordScreen')).DirectiveRecordScreen as AnyComponent),
 };
 
 export function isRegisteredRoute(name: string): name is RouteName {
