@@ -105,7 +105,8 @@ function UploadIntervalDialog({ model, state }: { model: DeviceInstructionListMo
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+  // Fills the card rather than growing with its content, so on web the list scrolls inside the screen.
+  page: { ...StyleSheet.absoluteFillObject, backgroundColor: colors.background },
   scroll: { flex: 1 },
   content: { paddingBottom: setSpText(60) },
   groupTitle: { fontSize: setSpText(38), color: colors.textGrey, paddingHorizontal: setSpText(42), paddingTop: setSpText(36), paddingBottom: setSpText(18) },

@@ -62,7 +62,8 @@ function Card({ record, index }: { record: HistoryRecord; index: number }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+  // Fills the card rather than growing with its content, so on web the list scrolls inside the screen.
+  page: { ...StyleSheet.absoluteFillObject, backgroundColor: colors.background },
   content: { paddingVertical: setSpText(24) },
   gap: { height: setSpText(24) },
   card: { backgroundColor: colors.card, paddingHorizontal: setSpText(42), paddingVertical: setSpText(18) },

@@ -139,7 +139,8 @@ function Field({ index, param, entry, model }: { index: number; param: Parameter
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+  // Fills the card rather than growing with its content, so on web the list scrolls inside the screen.
+  page: { ...StyleSheet.absoluteFillObject, backgroundColor: colors.background },
   scroll: { flex: 1 },
   content: { paddingBottom: setSpText(80) },
   send: { fontSize: setSpText(44), color: colors.danger },
