@@ -141,6 +141,19 @@ describe('sending a command', () => {
       expect(stored.toLowerCase()).not.toContain(digest);
     });
 
+    it('never skips the password check for a control command that carries parameters', async () => {
+      db()
+        .prepare("INSERT INTO instruction_defs (id, name, type, models, for_wireless, support_offline, support_app, needs_password, parameters, sort) VALUES (90, '远程锁车', 2, '*', NULL, 0, 1, 1, ?, 90)")
+        .run(JSON.stringify([{ key: '时长', type: 'int' }]));
+      try {
+        const body = await send(command, { instructionId: 90, imei: FIXTURE_IMEI, platformType: 2, instructionParameterBeans: { beanList: [{ value: '5' }] } });
+        expect(body.resultBean.result).toBe('该控制指令需要密码确认，暂不能从手机下发');
+        expect(latest(FIXTURE_IMEI).name).not.toBe('远程锁车');
+      } finally {
+        db().prepare('DELETE FROM instruction_defs WHERE id = 90').run();
+      }
+    });
+
     it('locks the account after five wrong passwords in a row, as the login does', async () => {
       for (let i = 0; i < 5; i++) await send(store, command15(FIXTURE_IMEI, md5(`x${i}`)));
       const body = await send(store, command15(FIXTURE_IMEI, md5('abc123')));

@@ -234,7 +234,9 @@ export default async function instructionRoutes(app: FastifyInstance) {
     const params = parametersOf(def);
 
     let requestText: string;
-    if (def.type === TYPE_CONTROL && !params) {
+    // The app confirms a control command with the password only when it has no parameters.
+    if (def.type === TYPE_CONTROL && params) throw badInput('该控制指令需要密码确认，暂不能从手机下发');
+    if (def.type === TYPE_CONTROL) {
       // The password of the signed-in user confirms a control command.
       assertNotLocked(ctx, me.account);
       const digest = list && list.length === 1 ? valueText(list[0], '密码') : '';
