@@ -1,7 +1,7 @@
 // The command list of one device (route DeviceInstructionList): the quick
 // command, the server's commands by kind, the history row, and the
 // upload-interval dialog of a wireless device.
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
@@ -43,6 +43,7 @@ export function DeviceInstructionListScreen() {
             </Group>
           ) : null,
         )}
+        {state.isLoading ? <ActivityIndicator testID="dil-loading" style={styles.loading} color={colors.primary} /> : null}
         <View style={styles.group}>
           <Row testID="dil-history" label={Strings.rs10115} onPress={model.onPressHistory} last />
         </View>
@@ -106,7 +107,7 @@ function UploadIntervalDialog({ model, state }: { model: DeviceInstructionListMo
 
 const styles = StyleSheet.create({
   // Fills the card rather than growing with its content, so on web the list scrolls inside the screen.
-  page: { ...StyleSheet.absoluteFillObject, backgroundColor: colors.background },
+  page: { ...StyleSheet.absoluteFill, backgroundColor: colors.background },
   scroll: { flex: 1 },
   content: { paddingBottom: setSpText(60) },
   groupTitle: { fontSize: setSpText(38), color: colors.textGrey, paddingHorizontal: setSpText(42), paddingTop: setSpText(36), paddingBottom: setSpText(18) },
@@ -115,6 +116,7 @@ const styles = StyleSheet.create({
   rowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   rowPressed: { backgroundColor: colors.background },
   rowText: { flex: 1, fontSize: setSpText(44), color: colors.text },
+  loading: { marginTop: setSpText(36) },
   dialogBody: { paddingHorizontal: setSpText(48), paddingBottom: setSpText(30) },
   dialogLabel: { fontSize: setSpText(42), color: colors.textDark, marginBottom: setSpText(12) },
   estimate: { fontSize: setSpText(38), color: colors.danger, marginTop: setSpText(18) },

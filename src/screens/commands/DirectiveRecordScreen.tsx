@@ -1,6 +1,6 @@
 // The commands sent to one device (route DirectiveRecord): one card a
 // record with seven rows, pull to refresh, the next page at the end.
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
@@ -28,6 +28,7 @@ export function DirectiveRecordScreen() {
         onEndReached={model.onEndReached}
         onEndReachedThreshold={0.3}
         refreshControl={<RefreshControl refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
+        ListFooterComponent={state.isLoading ? <ActivityIndicator testID="dr-loading" style={styles.loading} color={colors.primary} /> : null}
       />
     </View>
   );
@@ -63,8 +64,9 @@ function Card({ record, index }: { record: HistoryRecord; index: number }) {
 
 const styles = StyleSheet.create({
   // Fills the card rather than growing with its content, so on web the list scrolls inside the screen.
-  page: { ...StyleSheet.absoluteFillObject, backgroundColor: colors.background },
+  page: { ...StyleSheet.absoluteFill, backgroundColor: colors.background },
   content: { paddingVertical: setSpText(24) },
+  loading: { marginVertical: setSpText(36) },
   gap: { height: setSpText(24) },
   card: { backgroundColor: colors.card, paddingHorizontal: setSpText(42), paddingVertical: setSpText(18) },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', paddingVertical: setSpText(12) },

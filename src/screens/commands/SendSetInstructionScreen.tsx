@@ -140,7 +140,7 @@ function Field({ index, param, entry, model }: { index: number; param: Parameter
 
 const styles = StyleSheet.create({
   // Fills the card rather than growing with its content, so on web the list scrolls inside the screen.
-  page: { ...StyleSheet.absoluteFillObject, backgroundColor: colors.background },
+  page: { ...StyleSheet.absoluteFill, backgroundColor: colors.background },
   scroll: { flex: 1 },
   content: { paddingBottom: setSpText(80) },
   send: { fontSize: setSpText(44), color: colors.danger },

@@ -69,6 +69,16 @@ describe('the command list', () => {
     expect(model.state.setInstructionList).toHaveLength(1);
   });
 
+  it('shows its loading state while the list is in flight, whatever the answer', async () => {
+    for (const answer of [(r: { reply(b: unknown): void }) => r.reply({ resultBean: { code: 0 }, data: [where] }), (r: { fail(): void }) => r.fail(), (r: { reply(b: unknown): void }) => r.reply({ resultBean: { code: 1 } })]) {
+      const { env, model } = open();
+      expect(model.state.isLoading).toBe(true);
+      answer(env.lastRequest(LIST));
+      await flush();
+      expect(model.state.isLoading).toBe(false);
+    }
+  });
+
   it('shows the server\'s text when it refuses the list, and keeps the groups empty', async () => {
     const { env, model } = open();
     env.lastRequest(LIST).reply({ resultBean: { code: 403001, result: '无权查看该设备' }, data: [speed] });

@@ -49,6 +49,8 @@ export interface DeviceInstructionListState {
   uploadIntervalVisible: boolean;
   minute: string;
   timeLength: string;
+  /** The command list is being fetched. */
+  isLoading: boolean;
 }
 
 export interface InstructionGroups {
@@ -95,6 +97,7 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
       uploadIntervalVisible: false,
       minute: NO_MINUTE,
       timeLength: '',
+      isLoading: false,
     });
   }
 
@@ -117,18 +120,21 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
   };
 
   private getInstructionList(imei: string): void {
+    this.setState({ isLoading: true });
     this.env.api(
       `${LIST_PATH}?imei=${queryValue(imei)}`,
       'GET',
       (answer: unknown) => {
         const bean = resultBeanOf(answer);
         if (bean?.code !== 0) {
+          this.setState({ isLoading: false });
           if (bean?.result) this.env.toast(bean.result);
           return;
         }
-        this.setState(groupInstructions(asRecord(answer)?.data));
+        this.setState({ ...groupInstructions(asRecord(answer)?.data), isLoading: false });
       },
       (error: unknown) => {
+        this.setState({ isLoading: false });
         this.env.gatherLog({ ...LOG, method: 'getInstructionList()', stack: errorStack(error) });
       },
     );

@@ -88,7 +88,9 @@ describe('paging', () => {
     model.onEndReached();
     model.onEndReached();
     expect(pages()).toEqual([url(1), url(2)]);
+    expect(model.state.isLoading).toBe(true);
     env.lastRequest(url(2)).reply({ data: [] });
+    expect(model.state.isLoading).toBe(false);
     expect(model.state).toMatchObject({ isShowFooter: true, currentPage: 2 });
     expect(model.state.dataList).toHaveLength(15);
     model.onEndReached();

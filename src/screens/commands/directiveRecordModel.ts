@@ -29,6 +29,8 @@ export interface DirectiveRecordState {
   pageSize: number;
   isRefreshing: boolean;
   isShowFooter: boolean;
+  /** A page is being fetched (the list's own indicator; the refresh one is `isRefreshing`). */
+  isLoading: boolean;
 }
 
 export function statusText(status: unknown): string {
@@ -78,7 +80,7 @@ export class DirectiveRecordModel extends ScreenModel<DirectiveRecordState> {
   private generation = 0;
 
   constructor(private env: Env) {
-    super({ imei: '', dataList: [], currentPage: 1, pageSize: PAGE_SIZE, isRefreshing: false, isShowFooter: false });
+    super({ imei: '', dataList: [], currentPage: 1, pageSize: PAGE_SIZE, isRefreshing: false, isShowFooter: false, isLoading: false });
   }
 
   onCreate(): void {
@@ -103,7 +105,7 @@ export class DirectiveRecordModel extends ScreenModel<DirectiveRecordState> {
     if (page === 1) this.generation++;
     const generation = this.generation;
     this.loading = true;
-    this.setState({ currentPage: page });
+    this.setState({ currentPage: page, isLoading: true });
     this.env.api(
       `${HISTORY_PATH}?pageSize=${PAGE_SIZE}&currentPage=${page}&imei=${queryValue(this.state.imei)}`,
       'GET',
@@ -112,7 +114,7 @@ export class DirectiveRecordModel extends ScreenModel<DirectiveRecordState> {
         this.loading = false;
         const data = asRecord(answer)?.data;
         if (!Array.isArray(data)) {
-          this.setState({ isRefreshing: false });
+          this.setState({ isRefreshing: false, isLoading: false });
           return;
         }
         const records = asList(data)
@@ -121,13 +123,14 @@ export class DirectiveRecordModel extends ScreenModel<DirectiveRecordState> {
         this.setState((s) => ({
           dataList: [...s.dataList, ...records],
           isRefreshing: false,
+          isLoading: false,
           isShowFooter: data.length < PAGE_SIZE,
         }));
       },
       (error: unknown) => {
         if (generation !== this.generation) return;
         this.loading = false;
-        this.setState({ isRefreshing: false });
+        this.setState({ isRefreshing: false, isLoading: false });
         this.env.gatherLog({ ...LOG, stack: errorStack(error) });
       },
     );
