@@ -19,6 +19,7 @@ import commonRoutes from './routes/common';
 import dashboardRoutes from './routes/dashboard';
 import deviceRoutes from './routes/devices';
 import fenceRoutes from './routes/fences';
+import instructionRoutes from './routes/instructions';
 import locationRoutes from './routes/locations';
 import managementRoutes from './routes/management';
 import organizationRoutes from './routes/organizations';
@@ -189,6 +190,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     await api.register(fenceRoutes);
     await api.register(alarmSettingRoutes);
     await api.register(pushRoutes);
+    await api.register(instructionRoutes);
     if (opts.testControl) await api.register(testControlRoutes);
   });
 

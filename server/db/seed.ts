@@ -716,15 +716,28 @@ class Seeder {
     const wiredModels = deviceModels.filter((m) => !m.wireless).map((m) => m.model).join(',');
     const wirelessModels = deviceModels.filter((m) => m.wireless).map((m) => m.model).join(',');
     const params = (list: object[]) => JSON.stringify(list);
+    // `min`, `max`, `required` and `options` are the service's own checks and never leave it.
+    const workModes = "[{key:'定时模式', value:'1'}, {key:'追踪模式', value:'2'}, {key:\"省电模式\", value:\"3\"}]";
+    const weekDays = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'].map((key) => ({ key, type: 'checkbox' }));
     const defs: [number, string, number, string, number | null, number, number, string | null][] = [
-      [1, '设置上传间隔', 1, wirelessModels, 1, 1, 0, params([{ key: '上传间隔(分钟)', type: 'int', desc: '取值1~1440' }])],
-      [2, '设置中心号码', 1, '*', null, 0, 0, params([{ key: '中心号码', type: 'mobile' }])],
-      [3, '设置超速报警', 1, wiredModels, 0, 0, 0, params([{ key: '限速(km/h)', type: 'int', desc: '取值30~200' }])],
-      [4, '设置休眠时间', 1, wirelessModels, 1, 1, 0, params([{ key: '休眠时间', type: 'hour:min' }])],
-      [5, '设置工作模式', 1, wirelessModels, 1, 1, 0, params([{ key: '工作模式', type: 'select', value: ['定时模式', '追踪模式', '省电模式'] }])],
+      [1, '设置上传间隔', 1, wirelessModels, 1, 1, 0, params([{ key: '上传间隔(分钟)', type: 'int', desc: '取值1~1440', min: 1, max: 1440, required: true }])],
+      [2, '设置中心号码', 1, '*', null, 0, 0, params([{ key: '中心号码', type: 'mobile', required: true }])],
+      [3, '设置超速报警', 1, wiredModels, 0, 0, 0, params([{ key: '限速(km/h)', type: 'int', desc: '取值30~200', min: 30, max: 200, required: true }])],
+      [4, '设置休眠时间', 1, wirelessModels, 1, 1, 0, params([{ key: '休眠时间', type: 'hour:min', required: true }])],
+      [5, '设置工作模式', 1, wirelessModels, 1, 1, 0, params([{ key: '工作模式', type: 'select', value: workModes, options: ['1', '2', '3'] }])],
+      [6, '设置SOS号码', 1, '*', null, 0, 0, params([1, 2, 3].map((n) => ({ key: `SOS号码${n}`, type: 'mobile' })))],
+      [7, '设置APN', 1, wiredModels, 0, 0, 0, params([{ key: 'APN名称', type: 'string', desc: '运营商接入点名称，如 cmnet', required: true }])],
+      [8, '设置报警开关', 1, '*', null, 0, 0, params([
+        { key: '断电报警', type: 'checkbox' },
+        { key: '震动报警', type: 'checkbox' },
+        { key: '低电报警', type: 'checkbox', desc: '勾选的报警开启，未勾选的关闭' },
+      ])],
+      [9, '设置定时上报', 1, wirelessModels, 1, 1, 0, params([{ key: '上报时间', type: 'hourAndMin', desc: '设备每天在该时间上报一次位置', required: true }])],
+      [10, '打开星期模式', 1, wirelessModels, 1, 1, 0, params([...weekDays, { key: '开机时间', type: 'hourAndMin', desc: '设备在勾选的日子于该时间开机上报' }])],
+      [11, '关闭星期模式', 1, wirelessModels, 1, 1, 0, null],
       [15, '断油电', 2, wiredModels, 0, 0, 1, null],
       [16, '恢复油电', 2, wiredModels, 0, 0, 1, null],
-      [17, '重启设备', 2, '*', null, 0, 0, null],
+      [17, '重启设备', 2, '*', null, 0, 1, null],
       [18, '恢复出厂设置', 2, '*', null, 0, 1, null],
       [21, '查询位置', 3, '*', null, 0, 0, null],
       [22, '查询版本', 3, '*', null, 0, 0, null],

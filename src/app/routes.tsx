@@ -103,6 +103,13 @@ export const SCREENS: Partial<Record<RouteName, AnyComponent>> = {
   CheckFence: lazyScreen(async () => (await import('../screens/fences/CheckFenceScreen')).CheckFenceScreen as AnyComponent),
   AreaFence: lazyScreen(async () => (await import('../screens/fences/AreaFenceScreen')).AreaFenceScreen as AnyComponent),
   AddAreaFence: lazyScreen(async () => (await import('../screens/fences/AddAreaFenceScreen')).AddAreaFenceScreen as AnyComponent),
+  DeviceInstructionList: lazyScreen(
+    async () => (await import('../screens/commands/DeviceInstructionListScreen')).DeviceInstructionListScreen as AnyComponent,
+  ),
+  SendSetInstruction: lazyScreen(
+    async () => (await import('../screens/commands/SendSetInstructionScreen')).SendSetInstructionScreen as AnyComponent,
+  ),
+  DirectiveRecord: lazyScreen(async () => (await import('../screens/commands/DirectiveRecordScreen')).DirectiveRecordScreen as AnyComponent),
 };
 
 export function isRegisteredRoute(name: string): name is RouteName {

@@ -98,7 +98,8 @@ export interface Env {
   nav: Navigator;
   /** Parameters of this screen's route. */
   params: Record<string, unknown>;
-  toast(message: unknown): void;
+  /** A toast; `durationMs` keeps it up longer or shorter than the usual 2.5 s. */
+  toast(message: unknown, durationMs?: number): void;
   alert(title: string, message: string, buttons: AlertButton[], options?: { cancelable?: boolean }): void;
   backKey: BackKeyRegistry;
   bridges: Bridges;

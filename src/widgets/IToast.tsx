@@ -50,11 +50,11 @@ function hideCurrent() {
 }
 
 /** Shows a message as a toast in the middle of the screen. */
-export function IToast(message: unknown): void {
+export function IToast(message: unknown, durationMs: number = TOAST_HIDE_AFTER_MS): void {
   hideCurrent();
   const toast = { id: ++lastId, text: toastText(message) };
   setTimeout(() => setCurrent(toast), TOAST_SHOW_DELAY_MS);
-  setTimeout(hideCurrent, TOAST_HIDE_AFTER_MS);
+  setTimeout(hideCurrent, durationMs);
 }
 
 /** Text of the toast on screen now, or null; for tests. */

@@ -164,6 +164,7 @@ export function RadioRow({
       testID={testID}
       accessibilityRole="radio"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       onPress={onPress}
       style={styles.radioRow}
     >

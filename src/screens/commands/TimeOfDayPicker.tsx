@@ -1,0 +1,89 @@
+// A time-of-day picker: hours and minutes in two scrolling columns, in a
+// dialog titled "选择时间", with "取消" / "确定".
+import { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { Strings } from '../../core/i18n/strings';
+import { setSpText } from '../../widgets/scaling';
+import { TextLabel } from '../../widgets/TextLabel';
+import { colors } from '../../widgets/theme';
+import { DialogButtons, mapStyles } from '../map/mapParts';
+import type { TimeOfDay } from './sendSetInstructionModel';
+
+const HOURS = Array.from({ length: 24 }, (_, i) => i);
+const MINUTES = Array.from({ length: 60 }, (_, i) => i);
+const two = (n: number) => String(n).padStart(2, '0');
+const ITEM_HEIGHT = 40;
+
+export function TimeOfDayPicker({ value, onConfirm, onDismiss }: { value: TimeOfDay | null; onConfirm: (t: TimeOfDay) => void; onDismiss: () => void }) {
+  const [draft, setDraft] = useState<TimeOfDay>(value ?? { hour: 8, minute: 0 });
+  const chinese = Strings.rs10204 === 'true';
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onDismiss}>
+      <View style={mapStyles.modalLayer} testID="time-picker">
+        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityLabel={Strings.rs10081} />
+        <View style={mapStyles.dialog}>
+          <TextLabel style={mapStyles.dialogTitle}>{Strings.rs10208}</TextLabel>
+          <View style={styles.columns}>
+            <Column
+              testID="time-picker-hour"
+              title={chinese ? '时' : 'Hour'}
+              values={HOURS}
+              selected={draft.hour}
+              onPick={(hour) => setDraft((d) => ({ ...d, hour }))}
+            />
+            <TextLabel style={styles.colon}>:</TextLabel>
+            <Column
+              testID="time-picker-minute"
+              title={chinese ? '分' : 'Minute'}
+              values={MINUTES}
+              selected={draft.minute}
+              onPick={(minute) => setDraft((d) => ({ ...d, minute }))}
+            />
+          </View>
+          <DialogButtons cancelTestID="time-picker-cancel" okTestID="time-picker-ok" onCancel={onDismiss} onOk={() => onConfirm(draft)} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function Column({ testID, title, values, selected, onPick }: { testID: string; title: string; values: number[]; selected: number; onPick: (v: number) => void }) {
+  return (
+    <View style={styles.column} testID={testID}>
+      <TextLabel style={styles.columnTitle}>{title}</TextLabel>
+      <ScrollView style={styles.list} contentOffset={{ x: 0, y: Math.max(0, (selected - 2) * ITEM_HEIGHT) }} accessibilityRole="radiogroup">
+        {values.map((v) => {
+          const on = v === selected;
+          return (
+            <Pressable
+              key={v}
+              testID={`${testID}-${two(v)}`}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: on }}
+              aria-checked={on}
+              onPress={() => onPick(v)}
+              style={[styles.item, on && styles.itemOn]}
+            >
+              <TextLabel selectable={false} style={[styles.itemText, on && styles.itemTextOn]}>
+                {two(v)}
+              </TextLabel>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  columns: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingBottom: setSpText(24) },
+  column: { width: '36%', alignItems: 'stretch' },
+  columnTitle: { textAlign: 'center', fontSize: setSpText(38), color: colors.textGrey, marginBottom: 4 },
+  list: { height: ITEM_HEIGHT * 5 },
+  item: { height: ITEM_HEIGHT, alignItems: 'center', justifyContent: 'center', borderRadius: 6 },
+  itemOn: { backgroundColor: colors.primary },
+  itemText: { fontSize: 18, color: colors.text },
+  itemTextOn: { color: colors.white, fontWeight: '600' },
+  colon: { fontSize: 22, color: colors.text, marginHorizontal: 8, marginTop: 20 },
+});
