@@ -61,7 +61,9 @@ describe('track packing', () => {
 describe('page messages', () => {
   it.each([
     ['{"event":"onMapClick","lat":30.1,"lng":120.2}', { event: 'onMapClick', lat: 30.1, lng: 120.2 }],
-    ['{"event":"onMapRegionDidChange","zoomLevel":12}', { event: 'onMapRegionDidChange', zoomLevel: 12 }],
+    ['{"event":"onMapRegionDidChange","zoomLevel":12}', { event: 'onMapRegionDidChange', zoomLevel: 12, byUser: false }],
+    ['{"event":"onMapRegionDidChange","zoomLevel":12,"byUser":true}', { event: 'onMapRegionDidChange', zoomLevel: 12, byUser: true }],
+    ['{"event":"onMapRegionDidChange","zoomLevel":12,"byUser":"yes"}', { event: 'onMapRegionDidChange', zoomLevel: 12, byUser: false }],
     ['{"event":"onHomeDeviceClick","imei":"8600"}', { event: 'onHomeDeviceClick', imei: '8600' }],
     ['{"event":"ready"}', { event: 'ready' }],
     ['{"event":"onMapClick","lat":"30","lng":120}', null],
@@ -76,10 +78,10 @@ describe('page messages', () => {
   it('raises the screen callback of an event', () => {
     const props = { onStayPointClick: jest.fn(), onMapRegionDidChange: jest.fn() };
     dispatchPageEvent({ event: 'onStayPointClick', lat: 1, lng: 2 }, props);
-    dispatchPageEvent({ event: 'onMapRegionDidChange', zoomLevel: 17 }, props);
+    dispatchPageEvent({ event: 'onMapRegionDidChange', zoomLevel: 17, byUser: true }, props);
     dispatchPageEvent({ event: 'onMapClick', lat: 1, lng: 2 }, props); // no handler: nothing
     expect(props.onStayPointClick).toHaveBeenCalledWith({ lat: 1, lng: 2 });
-    expect(props.onMapRegionDidChange).toHaveBeenCalledWith({ zoomLevel: 17 });
+    expect(props.onMapRegionDidChange).toHaveBeenCalledWith({ zoomLevel: 17, byUser: true });
   });
 
   it('ignores messages that are not input messages', () => {

@@ -46,7 +46,7 @@ export interface PageConfig {
 export type PageEvent =
   | { event: 'ready' }
   | { event: 'onMapDidLoaded' }
-  | { event: 'onMapRegionDidChange'; zoomLevel: number }
+  | { event: 'onMapRegionDidChange'; zoomLevel: number; byUser: boolean }
   | { event: 'onHomeDeviceClick'; imei: string }
   | { event: 'onMapClick'; lat: number; lng: number }
   | { event: 'onStayPointClick'; lat: number; lng: number }
@@ -172,7 +172,7 @@ export function decodePageEvent(data: unknown): PageEvent | null {
     case 'onMapDidLoaded':
       return { event: r.event };
     case 'onMapRegionDidChange':
-      return isNum(r.zoomLevel) ? { event: r.event, zoomLevel: r.zoomLevel } : null;
+      return isNum(r.zoomLevel) ? { event: r.event, zoomLevel: r.zoomLevel, byUser: r.byUser === true } : null;
     case 'onHomeDeviceClick':
       return typeof r.imei === 'string' ? { event: r.event, imei: r.imei } : null;
     case 'onMapClick':
@@ -192,7 +192,7 @@ export function dispatchPageEvent(ev: PageEvent, props: MapViewProps): void {
       props.onMapDidLoaded?.();
       break;
     case 'onMapRegionDidChange':
-      props.onMapRegionDidChange?.({ zoomLevel: ev.zoomLevel });
+      props.onMapRegionDidChange?.({ zoomLevel: ev.zoomLevel, byUser: ev.byUser });
       break;
     case 'onHomeDeviceClick':
       props.onHomeDeviceClick?.({ imei: ev.imei });

@@ -132,7 +132,33 @@ describe('camera', () => {
     onMapRegionDidChange.mockClear();
     c.update({ zoom: 9, onMapRegionDidChange }, false);
     expect(c.map.getZoom()).toBe(9);
-    expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: 9 });
+    // the zoom input is the zoom buttons: a change made by the user
+    expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: 9, byUser: true });
+    // quick presses: each one is a step, none swallowed by an animation
+    c.update({ zoom: 10, onMapRegionDidChange });
+    c.update({ zoom: 11, onMapRegionDidChange });
+    expect(c.map.getZoom()).toBe(11);
+  });
+
+  it('reports the map\'s own fit and follow as not made by the user, a drag as made by him', () => {
+    const onMapRegionDidChange = jest.fn();
+    const c = mount({ zoom: 6, onMapRegionDidChange });
+    onMapRegionDidChange.mockClear();
+    const track = drive(30);
+    c.update({ zoom: 6, replayData: track, onMapRegionDidChange }, false);
+    c.update({ zoom: 6, replayData: track, replayDataPoint: track[29], onMapRegionDidChange }, false);
+    expect(onMapRegionDidChange.mock.calls.length).toBeGreaterThan(0);
+    expect(onMapRegionDidChange.mock.calls.every(([e]) => e.byUser === false)).toBe(true);
+    onMapRegionDidChange.mockClear();
+    c.map.fire('dragstart');
+    c.map.panBy([30, 0], { animate: false });
+    expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: c.map.getZoom(), byUser: true });
+    onMapRegionDidChange.mockClear();
+    c.map.panBy([30, 0], { animate: false });
+    expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: c.map.getZoom(), byUser: false });
+    container.dispatchEvent(new Event('wheel'));
+    c.map.setZoom(c.map.getZoom() - 1, { animate: false });
+    expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: c.map.getZoom(), byUser: true });
   });
 
   it('raises onMapDidLoaded once, then the starting zoom', () => {

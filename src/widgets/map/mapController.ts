@@ -44,7 +44,7 @@ import {
   VERTEX_SVG,
 } from './look';
 import { findStayPoints, type StayPoint } from './stayPoints';
-import type { LatLng, MapViewProps, ReplayPoint } from './types';
+import { MAX_ZOOM, MIN_ZOOM, type LatLng, type MapViewProps, type ReplayPoint } from './types';
 
 type LeafletModule = typeof Leaflet;
 
@@ -71,8 +71,7 @@ export interface MapControllerOptions {
   basemap?: BasemapData | null;
 }
 
-export const MIN_ZOOM = 3;
-export const MAX_ZOOM = 19;
+export { MAX_ZOOM, MIN_ZOOM };
 /** Province names show between these zoom levels (below: clutter; above: off screen). */
 const LABEL_ZOOMS: [number, number] = [4, 8];
 const CHINA_CENTER: LatLngTuple = [35.5, 104.5];
@@ -140,6 +139,8 @@ export class MapController {
   private destroyed = false;
   private everUpdated = false;
   private resizeObserver: { disconnect(): void } | null = null;
+  /** The move under way was started by the user (gesture or zoom buttons), not by the camera rules. */
+  private userMoving = false;
 
   private basemapLayer: Leaflet.GeoJSON | null = null;
   private gridLayer: Leaflet.GridLayer | null = null;
@@ -208,7 +209,22 @@ export class MapController {
       const p = fromMap(e.latlng.lat, e.latlng.lng, this.system);
       this.props.onMapClick?.(p);
     });
-    this.map.on('moveend', () => this.props.onMapRegionDidChange?.({ zoomLevel: this.map.getZoom() }));
+    this.map.on('moveend', () => {
+      const byUser = this.userMoving;
+      this.userMoving = false;
+      this.props.onMapRegionDidChange?.({ zoomLevel: this.map.getZoom(), byUser });
+    });
+    this.map.on('dragstart', () => {
+      this.userMoving = true;
+    });
+    const byHand = () => {
+      this.userMoving = true;
+    };
+    // Wheel and pinch zooms have no Leaflet event of their own that a fit lacks.
+    container.addEventListener('wheel', byHand, { passive: true });
+    container.addEventListener('touchstart', (e: TouchEvent) => {
+      if (e.touches.length > 1) byHand();
+    }, { passive: true });
     this.map.on('zoomend', () => this.showLabelsForZoom());
     this.watchSize();
 
@@ -216,7 +232,7 @@ export class MapController {
       if (this.destroyed) return;
       this.props.onMapDidLoaded?.();
       // The camera may already have moved to a device: let the screen learn the zoom.
-      this.props.onMapRegionDidChange?.({ zoomLevel: this.map.getZoom() });
+      this.props.onMapRegionDidChange?.({ zoomLevel: this.map.getZoom(), byUser: false });
     });
   }
 
@@ -716,8 +732,13 @@ export class MapController {
     for (const a of actions) {
       switch (a.kind) {
         case 'zoom': {
+          // The zoom buttons: the user's own change. Without animation, so a
+          // quick second press is not swallowed by the first one's animation.
           const z = clampZoom(a.zoom);
-          if (z !== map.getZoom()) map.setZoom(z, opts);
+          if (z !== map.getZoom()) {
+            this.userMoving = true;
+            map.setZoom(z, { animate: false });
+          }
           break;
         }
         case 'center': {

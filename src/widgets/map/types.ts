@@ -5,6 +5,10 @@
 export const MapTypes = { NORMAL: 1, SATELLITE: 2 } as const;
 export type MapTypeValue = (typeof MapTypes)[keyof typeof MapTypes];
 
+/** The zoom range of every map; screens keep their zoom inside it. */
+export const MIN_ZOOM = 3;
+export const MAX_ZOOM = 19;
+
 export interface LatLng {
   lat: number;
   lng: number;
@@ -63,6 +67,11 @@ export type FenceBean =
   | { type: 2; lat: number; lng: number; radius: number }
   | { type: 3; polygon: { lng: number; lat: number }[] };
 
+export interface RegionChange {
+  zoomLevel: number;
+  byUser: boolean;
+}
+
 export interface MapViewProps {
   mapType?: MapTypeValue;
   zoom?: number;
@@ -82,7 +91,8 @@ export interface MapViewProps {
   testID?: string;
 
   onMapDidLoaded?: () => void;
-  onMapRegionDidChange?: (e: { zoomLevel: number }) => void;
+  /** `byUser`: the user moved the map (drag, pinch, wheel, zoom buttons), not the map's own fit or follow. */
+  onMapRegionDidChange?: (e: RegionChange) => void;
   onHomeDeviceClick?: (e: { imei: string }) => void;
   onMapClick?: (e: LatLng) => void;
   onMapPoiClick?: (e: { latitude: number; longitude: number }) => void;
