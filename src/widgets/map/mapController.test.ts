@@ -234,13 +234,13 @@ describe('replay', () => {
     track.splice(5, 0, { ...track[4], lat: track[4].lat + 0.004, locationType: 0, index: 0 }, { ...track[4], lat: track[4].lat - 0.003, locationType: 2, index: 0 });
     track.forEach((p, i) => (p.index = i + 1));
     const c = mount({ replayData: track });
-    const bands = [...container.querySelectorAll('path.map-track-run')].map((el) => el.getAttribute('data-band'));
+    const bands = Array.from(container.querySelectorAll('path.map-track-run')).map((el) => el.getAttribute('data-band'));
     expect(bands).toEqual(['1', '2', '3', '4', '2']);
     expect(container.querySelectorAll('path.map-track-fix')).toHaveLength(2);
     expect(container.querySelector('path.map-track-coarse')).not.toBeNull();
 
     const drawing = c.trackDrawing!;
-    const runs = () => [...container.querySelectorAll('path.map-track-run')].map((el) => el.getAttribute('stroke-opacity'));
+    const runs = () => Array.from(container.querySelectorAll('path.map-track-run')).map((el) => el.getAttribute('stroke-opacity'));
     expect(runs().every((o) => o === '0.42')).toBe(true);
     c.update({ replayData: track, replayDataPoint: track[10] });
     expect(drawing.playedRuns()).toBe(4);
@@ -298,7 +298,7 @@ describe('replay', () => {
     const c = mount({ replayData: drive(3) });
     c.update({ replayData: c['props'].replayData, stayPointData: { lat: BEIJING.lat, lng: BEIJING.lng, address: '某地', lines: ['到达 08:00', '<i>x</i>'] } });
     const popup = byTestId('map-stay-popup')!;
-    expect([...popup.children].map((el) => el.textContent)).toEqual(['到达 08:00', '<i>x</i>', '某地']);
+    expect(Array.from(popup.children).map((el) => el.textContent)).toEqual(['到达 08:00', '<i>x</i>', '某地']);
     expect(popup.querySelector('i')).toBeNull();
   });
 

@@ -1,9 +1,10 @@
 // Where a vehicle stood still during a replayed track.
 //
 // The track is cut greedily into runs: a run starts at a point and takes every
-// following point that is within STAY_RADIUS_M of the run's first point, or
-// that reports speed 0 within STILL_SCATTER_M of it (cell and Wi-Fi fixes of a
-// parked car scatter by hundreds of metres while reporting no speed). The
+// following point that is within STAY_RADIUS_M of the run's first point, or,
+// when that first point stands still, that reports speed 0 within
+// STILL_SCATTER_M of it (cell and Wi-Fi fixes of a parked car scatter by
+// hundreds of metres while reporting no speed). The
 // first other point starts the next run. Neighbouring runs whose centres lie
 // within MERGE_M of each other and that follow one another within MERGE_GAP_MS
 // are one stop (GPS drift walks a parked car out of its first run's circle).
@@ -111,6 +112,8 @@ export function findStayPoints(points: readonly (TimedPoint | null | undefined)[
     const lat0 = first.lat * RAD;
     const cosLat0 = Math.cos(lat0);
     const gps0 = isGpsFix(first);
+    // Only a car already standing still gathers the scattered fixes around it.
+    const still0 = first.speed === 0 || first.speed === undefined || first.speed === null;
     const run: Run = {
       startIndex: i,
       endIndex: i,
@@ -131,7 +134,7 @@ export function findStayPoints(points: readonly (TimedPoint | null | undefined)[
       const dLng = (p.lng - first.lng) * RAD;
       const h = Math.sin(dLat / 2) ** 2 + cosLat0 * Math.cos(p.lat * RAD) * Math.sin(dLng / 2) ** 2;
       const d = 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-      if (d > STAY_RADIUS_M && !(p.speed === 0 && d <= STILL_SCATTER_M)) break;
+      if (d > STAY_RADIUS_M && !(still0 && p.speed === 0 && d <= STILL_SCATTER_M)) break;
       run.endIndex = j;
       run.endTime = p.gpsTime;
       run.allLat += p.lat;
