@@ -736,7 +736,8 @@ export class MapController {
     const s = this.props.stayPointData;
     const at = positionOf(s);
     const address = s && typeof s.address === 'string' ? s.address : '';
-    if (!at || !address) {
+    const hasLines = Array.isArray(s?.lines) && s.lines.length > 0;
+    if (!at || (!address && !hasLines)) {
       this.stayPopup?.remove();
       return;
     }
@@ -751,10 +752,12 @@ export class MapController {
       row.textContent = line;
       content.appendChild(row);
     }
-    const addr = this.doc.createElement('div');
-    addr.setAttribute('data-testid', 'map-stay-address');
-    addr.textContent = address;
-    content.appendChild(addr);
+    if (address) {
+      const addr = this.doc.createElement('div');
+      addr.setAttribute('data-testid', 'map-stay-address');
+      addr.textContent = address;
+      content.appendChild(addr);
+    }
     if (!this.stayPopup) this.stayPopup = this.L.popup({ offset: [0, -10], autoPanPadding: [20, 40], maxWidth: 240 });
     this.stayPopup.setLatLng(this.toLL(at)).setContent(content).openOn(this.map);
   }
