@@ -78,8 +78,9 @@ describe('map, replay, device test and scanning', () => {
       await tap(page.getByTestId('vd-next'));
       await expectSelected(page, requests, first, fixtures.highRisk.plate, since);
 
+      // No traffic source in this deployment: the toggle says so and stays off.
       await tap(page.getByTestId('vd-traffic'));
-      await seeToast(page, '实时路况已开启');
+      await seeToast(page, '当前地图不支持实时路况');
 
       // Replay: "今天", confirmed.
       await tap(page.getByTestId('vd-replay'));
@@ -136,7 +137,8 @@ describe('map, replay, device test and scanning', () => {
       assert.ok(typeof place.formatted_address === 'string' && place.formatted_address, 'the service knows the place');
       const expected = place.sematic_description ? `${place.formatted_address}(${place.sematic_description})` : String(place.formatted_address);
       const popup = await visible(page.getByTestId('map-stay-popup'));
-      assert.equal((await popup.innerText()).trim(), expected);
+      await textIs(popup.getByTestId('map-stay-address'), expected);
+      assert.match(await popup.innerText(), /到达 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\s+离开 .+\s+停留 /, 'arrival, departure and stay above the address');
     } finally {
       await service.setClock(null);
     }

@@ -133,7 +133,28 @@ export class TrackDrawing {
 
   /** Called once the group is on the map: tags the paths for tests. */
   tag(): void {
-    const first = this.runs[0]?.line.getElement() ?? null;
+    // The widest run carries the track's test id: it is surely drawn with some size
+    // (a parked run can be many points on one spot).
+    let widest: Run | null = null;
+    let best = -1;
+    for (const r of this.runs) {
+      let minLat = Infinity;
+      let maxLat = -Infinity;
+      let minLng = Infinity;
+      let maxLng = -Infinity;
+      for (const [lat, lng] of r.lls) {
+        if (lat < minLat) minLat = lat;
+        if (lat > maxLat) maxLat = lat;
+        if (lng < minLng) minLng = lng;
+        if (lng > maxLng) maxLng = lng;
+      }
+      const extent = maxLat - minLat + (maxLng - minLng);
+      if (extent > best) {
+        best = extent;
+        widest = r;
+      }
+    }
+    const first = widest?.line.getElement() ?? null;
     if (first) {
       first.setAttribute('data-testid', 'map-replay-track');
       first.setAttribute('data-points', String(this.pointCount));
