@@ -1,5 +1,6 @@
 import { FIXTURE_IMEI, fixtures } from '../db/seed';
-import { LOCKED } from '../http/lockout';
+import { Codes } from '../http/envelope';
+import { FREE_FAILURES } from '../http/throttle';
 import { ANSWER_AFTER_MS, ANSWER_WINDOW_MS } from '../sim/commandAnswers';
 import { md5, signIn, startService, type Harness, type Session } from '../testing/serviceHarness';
 import { remainingHours } from './instructions';
@@ -116,6 +117,9 @@ describe('sending a command', () => {
   });
 
   describe('a control command', () => {
+    // Each case starts with no wrong passwords counted against the client.
+    beforeEach(() => db().prepare('DELETE FROM login_failures').run());
+
     it('refuses it without a password', async () => {
       expect((await send(admin, command15(FIXTURE_IMEI))).resultBean.result).toBe('请输入密码');
     });
@@ -154,10 +158,11 @@ describe('sending a command', () => {
       }
     });
 
-    it('locks the account after five wrong passwords in a row, as the login does', async () => {
-      for (let i = 0; i < 5; i++) await send(store, command15(FIXTURE_IMEI, md5(`x${i}`)));
+    it('slows a guesser as the sign-in does: after repeated wrong passwords even the right one must wait', async () => {
+      for (let i = 0; i < FREE_FAILURES + 1; i++) await send(store, command15(FIXTURE_IMEI, md5(`x${i}`)));
       const body = await send(store, command15(FIXTURE_IMEI, md5('abc123')));
-      expect(body.resultBean.result).toBe(LOCKED);
+      expect(body.resultBean.code).toBe(Codes.locked);
+      expect(body.resultBean.result).toMatch(/请\d+(秒|分钟)后再试/);
     });
   });
 

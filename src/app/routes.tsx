@@ -61,7 +61,7 @@ export function AppActivityIndicator() {
   );
 }
 
-export const SCREENS: Partial<Record<RouteName, AnyComponent>> = {
+export const SCREENS: Record<RouteName, AnyComponent> = {
   AppActivityIndicator,
   Login: lazyScreen(async () => (await import('../screens/signin/LoginScreen')).LoginScreen as AnyComponent),
   LoginBind: lazyScreen(async () => (await import('../screens/signin/LoginBindScreen')).LoginBindScreen as AnyComponent),
