@@ -719,10 +719,14 @@ export class MapController {
       return;
     }
     this.stats.replayMoves++;
+    // A point of the loaded track was converted with it: no conversion per tick.
+    const known = typeof p.index === 'number' ? this.track?.latLngAt(p.index - 1) : null;
+    const ll = known ? this.L.latLng(known[0], known[1]) : this.toLL(at);
     if (!this.mover) {
       this.mover = this.addIcon(at, 'map-replay-marker', 'zmap-mk-selected', ARROW_SVG, [34, 34], { zIndexOffset: 1000 });
       this.mover.inner.style.color = statusColor(1);
-    } else this.mover.marker.setLatLng(this.toLL(at));
+    }
+    this.mover.marker.setLatLng(ll);
     const course = courseOf(p.course);
     this.mover.inner.style.transform = `rotate(${course}deg)`;
     this.mover.inner.setAttribute('data-course', String(course));
@@ -799,7 +803,8 @@ export class MapController {
           break;
         }
         case 'keepInView': {
-          const ll = this.toLL(a.at);
+          // Only the moving replay marker is kept in view; it is already placed.
+          const ll = this.mover ? this.mover.marker.getLatLng() : this.toLL(a.at);
           if (!map.getBounds().pad(-0.1).contains(ll)) map.panTo(ll, opts);
           break;
         }

@@ -84,6 +84,12 @@ export interface RegionChange {
   byUser: boolean;
 }
 
+/** A value that changes often, read and followed by the map itself, so the screen need not re-render for it. */
+export interface LiveSource<T> {
+  get(): T;
+  subscribe(fn: () => void): () => void;
+}
+
 export interface MapViewProps {
   mapType?: MapTypeValue;
   zoom?: number;
@@ -94,6 +100,8 @@ export interface MapViewProps {
   markers?: OtherMarker[];
   replayData?: ReplayPoint[];
   replayDataPoint?: ReplayPoint | null;
+  /** In place of `replayDataPoint`: the moving point, followed without a render of the screen (a replay ticks up to 13 times a second). */
+  replayPointSource?: LiveSource<ReplayPoint | null | undefined>;
   stayPointData?: StayPointInfo | null;
   /** The track's stops; without them the map finds them itself. */
   stops?: StopMark[] | null;
