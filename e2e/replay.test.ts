@@ -39,7 +39,9 @@ async function recordMoves(page: Page): Promise<void> {
         w.__log.push(el === marker ? `m${el.getAttribute('data-index')}` : `v${el.getAttribute('aria-valuenow')}`);
       }
     }).observe(marker, { attributes: true, attributeFilter: ['data-index'] });
-    new MutationObserver(() => w.__log.push(`v${slider.getAttribute('aria-valuenow')}`)).observe(slider, { attributes: true, attributeFilter: ['aria-valuenow'] });
+    new MutationObserver((records) => {
+      for (const r of records) if (r.oldValue !== slider.getAttribute('aria-valuenow')) w.__log.push(`v${slider.getAttribute('aria-valuenow')}`);
+    }).observe(slider, { attributes: true, attributeFilter: ['aria-valuenow'], attributeOldValue: true });
   });
 }
 

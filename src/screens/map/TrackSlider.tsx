@@ -59,9 +59,13 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, live, max,
     const thumb = thumbRef.current as unknown as HTMLElement | null;
     const fill = fillRef.current as unknown as HTMLElement | null;
     const box = boxRef.current as unknown as HTMLElement | null;
-    if (thumb?.style) thumb.style.transform = `translateX(${px}px)`;
-    if (fill?.style) fill.style.transform = `scaleX(${f})`;
-    box?.setAttribute?.('aria-valuenow', String(Math.round(shownNow)));
+    // Written only when changed: the page redraws nothing for an unchanged value.
+    const move = `translateX(${px}px)`;
+    if (thumb?.style && thumb.style.transform !== move) thumb.style.transform = move;
+    const scale = `scaleX(${f})`;
+    if (fill?.style && fill.style.transform !== scale) fill.style.transform = scale;
+    const now = String(Math.round(shownNow));
+    if (box?.getAttribute && box.getAttribute('aria-valuenow') !== now) box.setAttribute('aria-valuenow', now);
   }, [live]);
 
   // Every render (a new max, a new width) puts the live value back over what React drew.
