@@ -7,18 +7,16 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe } from 'node:test';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { FIXTURE_IMEI, fixtures } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
 import {
   type RequestLog,
-  type Service,
   WAIT_MS,
   e2eSuite,
   gone,
   openApp,
-  openDb,
   poll,
   pollValue,
   seeToast,
@@ -27,6 +25,7 @@ import {
   typeInto,
   visible,
 } from './harness';
+import { REPLAY_NOW, holdClocks, moverSpot, openFromList, textIs, vehicleByPlate } from './mapSteps';
 
 const DEVICES = (vehicleId: number) => `/rest/zent/vehicle/${vehicleId}/location`;
 const REALTIME = '/rest/zent/device/realtime/location';
@@ -35,12 +34,6 @@ const PLACE = '/rest/location/detail';
 const DEVICE_TEST = '/rest/zent/device/app/test';
 const GEOCONV = '/geoconv/v1/';
 
-/**
- * The moment both clocks (service and browser) are held at for the replay: a
- * weekday morning, so "今天" holds the night's parking and the drive to work
- * whatever the hour the suite runs at.
- */
-const REPLAY_NOW = new Date(2026, 2, 18, 10, 30, 0).getTime();
 /** A phone position in Shenzhen, where the fixtures' stores are. */
 const PHONE_AT = { latitude: 22.5431, longitude: 114.0579 };
 
@@ -78,8 +71,9 @@ describe('map, replay, device test and scanning', () => {
       await tap(page.getByTestId('vd-next'));
       await expectSelected(page, requests, first, fixtures.highRisk.plate, since);
 
+      // No traffic source in this deployment: the toggle says so and stays off.
       await tap(page.getByTestId('vd-traffic'));
-      await seeToast(page, '实时路况已开启');
+      await seeToast(page, '当前地图不支持实时路况');
 
       // Replay: "今天", confirmed.
       await tap(page.getByTestId('vd-replay'));
@@ -136,7 +130,8 @@ describe('map, replay, device test and scanning', () => {
       assert.ok(typeof place.formatted_address === 'string' && place.formatted_address, 'the service knows the place');
       const expected = place.sematic_description ? `${place.formatted_address}(${place.sematic_description})` : String(place.formatted_address);
       const popup = await visible(page.getByTestId('map-stay-popup'));
-      assert.equal((await popup.innerText()).trim(), expected);
+      await textIs(popup.getByTestId('map-stay-address'), expected);
+      assert.match(await popup.innerText(), /到达 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\s+离开 .+\s+停留 /, 'arrival, departure and stay above the address');
     } finally {
       await service.setClock(null);
     }
@@ -218,36 +213,9 @@ describe('map, replay, device test and scanning', () => {
 
 // ---------------------------------------------------------------------------
 
-/** Holds the service's clock at `now`, seeds again from that moment, and runs the page's clock from it. */
-async function holdClocks(service: Service, context: BrowserContext, now: number): Promise<void> {
-  await service.setClock(now);
-  await service.reset();
-  await context.clock.install({ time: now });
-}
-
 async function grantPhonePosition(context: BrowserContext): Promise<void> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(PHONE_AT);
-}
-
-function vehicleByPlate(service: Service, plate: string): number {
-  const db = openDb(service);
-  try {
-    const row = db.prepare('SELECT id FROM vehicles WHERE license_number = ?').get(plate) as { id: number } | undefined;
-    assert.ok(row, `the seed has ${plate}`);
-    return row.id;
-  } finally {
-    db.close();
-  }
-}
-
-/** The vehicle tab, a search for the plate, and a tap on the vehicle found. */
-async function openFromList(page: Page, plate: string, vehicleId: number): Promise<void> {
-  await tap(page.getByTestId('tab-2'));
-  await visible(page.getByTestId('vl-list'));
-  await tap(page.getByTestId('vl-search'));
-  await typeInto(page.getByTestId('vl-search-input'), plate);
-  await tap(page.getByTestId('vl-list').getByTestId(`vl-item-${vehicleId}`));
 }
 
 /** The realtime answer for `imei` after `since`, then the panel and the selected marker showing it. */
@@ -294,21 +262,6 @@ async function expectTested(
     );
   }
   return data;
-}
-
-async function textIs(locator: Locator, text: string): Promise<void> {
-  const el = await visible(locator);
-  await pollValue(async () => (await el.innerText()).trim(), (t) => t === text, `${locator} to read "${text}"`);
-}
-
-/** Where the replay marker is drawn (its Leaflet icon's offset), or null while there is none. */
-async function moverSpot(page: Page): Promise<string | null> {
-  const mover = page.getByTestId('map-replay-marker');
-  if ((await mover.count()) === 0) return null;
-  return mover.first().evaluate((el) => {
-    const icon = (el.closest('.leaflet-marker-icon') as HTMLElement | null) ?? (el as HTMLElement);
-    return icon.style.transform || `${icon.style.left},${icon.style.top}`;
-  });
 }
 
 /**

@@ -1,8 +1,13 @@
 // Track replay (route Replaying): header with the range button, the map with
-// the info bar, map-type button and play bar, and the time-range dialog.
-import Slider from '@react-native-community/slider';
-import React, { Suspense } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+// the info bar, map-type and follow buttons, the speed legend and the play
+// bar; under the map the stops list with the export buttons; the time-range
+// dialog.
+//
+// Playback ticks several times a second, so each part reads only its own
+// values of the state: a tick redraws the map input, the info bar and the
+// slider, and nothing else.
+import React, { Suspense, memo, useCallback, useMemo, useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
@@ -11,128 +16,324 @@ import { ShowHide } from '../../widgets/ShowHide';
 import { TextLabel } from '../../widgets/TextLabel';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch';
 import { MapView, MapTypes } from '../../widgets/map';
+import { SPEED_BANDS } from '../../widgets/map/speedBands';
+import type { StayPoint } from '../../widgets/map/stayPoints';
 import { setSpText } from '../../widgets/scaling';
 import { colors } from '../../widgets/theme';
+import { saveFile } from './fileSaver';
 import { MapIcon } from './icons';
-import { DialogButtons, MapButton, RadioRow, mapStyles } from './mapParts';
+import { DialogButtons, MapButton, MapToggle, RadioRow, mapStyles } from './mapParts';
 import { RANGE_OPTIONS, ReplayingModel, pickerText } from './replayingModel';
+import { stopDuration } from './trackExport';
+import { TrackSlider, type LiveValue } from './TrackSlider';
+import { LIVE_DOM, useLive } from './useLive';
+import { useSlice } from './useSlice';
+import { getFormattedTime } from '../../core/format';
 
 // The calendar library loads only when a picker first opens.
 const DateTimePickerPanel = React.lazy(() => import('./DateTimePickerPanel'));
 
-export function ReplayingScreen() {
-  const [model, state] = useScreenModel((env) => new ReplayingModel(env));
-  const custom = state.selectedValue === '5';
-  const showsTotals = state.isPlayComplete && state.replayIndex === state.replayData.length && state.replayData.length > 0;
+type Model = ReplayingModel;
 
+export function ReplayingScreen() {
+  // The binding's own state read is not used here: each part below reads its slice.
+  const [model] = useScreenModel((env) => new ReplayingModel(env, saveFile));
+  return <ReplayingView model={model} />;
+}
+
+const ReplayingView = memo(function ReplayingView({ model }: { model: Model }) {
   return (
     <View style={mapStyles.page} testID="replaying">
-      <PageHeader
-        testID="rp-header"
-        title={state.imei}
-        titleColor={colors.white}
-        backgroundColor={colors.headerBlue}
-        statusLight
-        showBackIcon
-        onLeftButtonPress={model.goBack}
-        rightButtonIcon={
-          <View testID="rp-open-dialog" accessibilityLabel={Strings.rs10092}>
-            <MapIcon name="replay_timer" size={setSpText(66)} />
-          </View>
-        }
-        onRightButtonPress={model.handlePressTimerButton}
-      />
+      <Header model={model} />
       <View style={mapStyles.mapArea}>
-        <ShowHide enable={state.mapViewVisible}>
-          <MapView
-            testID="rp-map"
-            zoom={6}
-            mapType={state.mapType}
-            replayData={state.replayData}
-            replayDataPoint={state.replayDataPoint ?? null}
-            stayPointData={state.stayPointData ?? null}
-            onMapRegionDidChange={model.handleMapRegionChange}
-            onStayPointClick={model.handleGetNewStayPoint}
-          />
-          <View testID="rp-info" style={[styles.infoBar, state.replayInfoVisible ? styles.infoBarDark : null]}>
-            <TextLabel testID={showsTotals ? 'rp-total' : 'rp-info-text'} numberOfLines={1} style={styles.infoText}>
-              {state.replayInfo}
-            </TextLabel>
-          </View>
-          <View style={[mapStyles.topRight, styles.mapTypeButton]}>
-            <MapButton
-              testID="rp-maptype"
-              icon={state.mapType === MapTypes.NORMAL ? 'home_maptype_normal' : 'home_maptype_satellite'}
-              onPress={model.handleSetMapType}
-            />
-          </View>
-          <View style={styles.playBar}>
-            <Pressable testID="rp-play" accessibilityRole="button" accessibilityState={{ selected: state.isPlaying }} onPress={model.handleReplay}>
-              <MapIcon name={state.isPlaying ? 'replay_pause' : 'replay_play'} size={setSpText(100)} />
-            </Pressable>
-            <Slider
-              testID="rp-slider"
-              style={styles.slider}
-              minimumValue={0}
-              maximumValue={state.playMaxValue}
-              step={1}
-              value={state.replayIndex}
-              minimumTrackTintColor={colors.primary}
-              maximumTrackTintColor="#CCCCCC"
-              thumbTintColor={colors.primary}
-              onValueChange={model.handleDragSlider}
-            />
-            <Pressable testID="rp-speed" accessibilityRole="button" onPress={model.handleChangePlaySpeed} style={styles.speed}>
-              <TextLabel selectable={false} style={styles.speedText}>
-                {model.speedText(state)}
-              </TextLabel>
-            </Pressable>
-          </View>
-        </ShowHide>
+        <MapPart model={model} />
       </View>
-
-      {state.timerModalVisible ? (
-        <View style={[mapStyles.modalLayer, styles.sheetLayer]} testID="rp-dialog">
-          <View style={styles.sheet}>
-            <TextLabel selectable={false} style={mapStyles.dialogTitle}>
-              {Strings.rs10092}
-            </TextLabel>
-            {RANGE_OPTIONS.map((o) => (
-              <RadioRow
-                key={o.value}
-                testID={`rp-range-${o.value}`}
-                label={o.label}
-                checked={state.selectedValue === o.value}
-                onPress={() => model.onSelectRange(o.value)}
-              />
-            ))}
-            <DateRow testID="rp-start" label={Strings.rs10098} value={state.startDate} active={custom} onPress={model.openStartPicker} />
-            <DateRow testID="rp-end" label={Strings.rs10099} value={state.endDate} active={custom} onPress={model.openEndPicker} />
-            <View style={styles.switchRow}>
-              <TextLabel selectable={false} style={styles.rowLabel}>
-                {Strings.rs10100}
-              </TextLabel>
-              <ToggleSwitch testID="rp-lbs-switch" value={state.filterLBS} onValueChange={model.onFilterLBS} />
-            </View>
-            <DialogButtons cancelTestID="rp-cancel" okTestID="rp-ok" onCancel={model.cancelTimerDialog} onOk={model.handleConfirmTimer} />
-          </View>
-        </View>
-      ) : null}
-
-      {state.startTimeVisible || state.endTimeVisible ? (
-        <Suspense fallback={null}>
-          <DateTimePickerPanel
-            testID="rp-picker"
-            value={state.startTimeVisible ? state.startDate : state.endDate}
-            maxDate={state.maxDate}
-            onConfirm={state.startTimeVisible ? model.onPickStart : model.onPickEnd}
-            onDismiss={model.closePickers}
-          />
-        </Suspense>
-      ) : null}
+      <StopsPanel model={model} />
+      <RangeDialog model={model} />
+      <Pickers model={model} />
     </View>
   );
+});
+
+const Header = memo(function Header({ model }: { model: Model }) {
+  const imei = useSlice(model, (s) => s.imei);
+  return (
+    <PageHeader
+      testID="rp-header"
+      title={imei}
+      titleColor={colors.white}
+      backgroundColor={colors.headerBlue}
+      statusLight
+      showBackIcon
+      onLeftButtonPress={model.goBack}
+      rightButtonIcon={
+        <View testID="rp-open-dialog" accessibilityLabel={Strings.rs10092}>
+          <MapIcon name="replay_timer" size={setSpText(66)} />
+        </View>
+      }
+      onRightButtonPress={model.handlePressTimerButton}
+    />
+  );
+});
+
+const MapPart = memo(function MapPart({ model }: { model: Model }) {
+  const visible = useSlice(model, (s) => s.mapViewVisible);
+  const mapType = useSlice(model, (s) => s.mapType);
+  const hasTrack = useSlice(model, (s) => s.replayData.length > 0);
+  const follow = useSlice(model, (s) => s.follow);
+  return (
+    <ShowHide enable={visible}>
+      <ReplayMap model={model} />
+      <InfoBar model={model} />
+      <View style={[mapStyles.topRight, styles.mapTypeButton]}>
+        <MapButton testID="rp-maptype" icon={mapType === MapTypes.NORMAL ? 'home_maptype_normal' : 'home_maptype_satellite'} onPress={model.handleSetMapType} />
+        <MapToggle testID="rp-follow" label="跟随" on={follow} onPress={model.handleFollow} style={mapStyles.gap} />
+      </View>
+      {hasTrack ? <Legend /> : null}
+      <PlayBar model={model} />
+    </ShowHide>
+  );
+});
+
+const ReplayMap = memo(function ReplayMap({ model }: { model: Model }) {
+  const mapType = useSlice(model, (s) => s.mapType);
+  const replayData = useSlice(model, (s) => s.replayData);
+  // The moving point is followed by the map itself: a tick re-renders nothing here.
+  const point = useMemo(() => ({ get: () => model.state.replayDataPoint, subscribe: (fn: () => void) => model.subscribe(fn) }), [model]);
+  const stayPointData = useSlice(model, (s) => s.stayPointData);
+  const stops = useSlice(model, (s) => s.stopMarks);
+  const follow = useSlice(model, (s) => s.follow);
+  return (
+    <MapView
+      testID="rp-map"
+      zoom={6}
+      mapType={mapType}
+      replayData={replayData}
+      replayPointSource={point}
+      stayPointData={stayPointData ?? null}
+      stops={stops}
+      follow={follow}
+      onMapRegionDidChange={model.handleMapRegionChange}
+      onStayPointClick={model.handleGetNewStayPoint}
+    />
+  );
+});
+
+const selectInfo = (s: Model['state']) => s.replayInfo;
+
+const InfoBar = memo(function InfoBar({ model }: { model: Model }) {
+  const dark = useSlice(model, (s) => s.replayInfoVisible);
+  const showsTotals = useSlice(model, (s) => s.isPlayComplete && s.replayIndex === s.replayData.length && s.replayData.length > 0);
+  return (
+    <View testID="rp-info" style={[styles.infoBar, dark ? styles.infoBarDark : null]}>
+      {LIVE_DOM ? (
+        <LiveInfoText model={model} testID={showsTotals ? 'rp-total' : 'rp-info-text'} />
+      ) : (
+        <RenderedInfoText model={model} testID={showsTotals ? 'rp-total' : 'rp-info-text'} />
+      )}
+    </View>
+  );
+});
+
+/** Web: the text goes straight into the element at each tick; React never holds it. */
+function LiveInfoText({ model, testID }: { model: Model; testID: string }) {
+  const ref = useRef<Text>(null);
+  const apply = useCallback((text: string) => {
+    const el = ref.current as unknown as HTMLElement | null;
+    if (!el) return;
+    // The bar's size never depends on its text: a new text lays out only the bar.
+    if (el.parentElement && el.parentElement.style.contain !== 'strict') el.parentElement.style.contain = 'strict';
+    if (el.textContent !== text) el.textContent = text;
+  }, []);
+  useLive(model, selectInfo, apply);
+  return <Text ref={ref} testID={testID} numberOfLines={1} style={styles.infoText} allowFontScaling={false} />;
 }
+
+function RenderedInfoText({ model, testID }: { model: Model; testID: string }) {
+  const info = useSlice(model, selectInfo);
+  return (
+    <TextLabel testID={testID} numberOfLines={1} style={styles.infoText}>
+      {info}
+    </TextLabel>
+  );
+}
+
+/** The speed bands of the track's colours. */
+const Legend = memo(function Legend() {
+  return (
+    <View style={styles.legend} testID="rp-legend" pointerEvents="none">
+      {SPEED_BANDS.map((b) => (
+        <View key={b.label} style={styles.legendItem}>
+          <View style={[styles.legendSwatch, { backgroundColor: b.color }]} />
+          <TextLabel selectable={false} style={styles.legendText}>
+            {b.label}
+          </TextLabel>
+        </View>
+      ))}
+    </View>
+  );
+});
+
+const PlayBar = memo(function PlayBar({ model }: { model: Model }) {
+  const isPlaying = useSlice(model, (s) => s.isPlaying);
+  // Web: the slider follows the index by itself; the phone redraws it.
+  const live = useMemo<LiveValue | undefined>(
+    () => (LIVE_DOM ? { get: () => model.state.replayIndex, subscribe: (fn) => model.subscribe(fn) } : undefined),
+    [model],
+  );
+  const value = useSlice(model, (s) => (live ? 0 : s.replayIndex));
+  const max = useSlice(model, (s) => s.playMaxValue);
+  const speed = useSlice(model, (s) => model.speedText(s));
+  return (
+    <View style={styles.playBar}>
+      <Pressable testID="rp-play" accessibilityRole="button" accessibilityLabel={isPlaying ? '暂停' : '播放'} accessibilityState={{ selected: isPlaying }} onPress={model.handleReplay}>
+        <MapIcon name={isPlaying ? 'replay_pause' : 'replay_play'} size={setSpText(100)} />
+      </Pressable>
+      <TrackSlider
+        testID="rp-slider"
+        label="回放进度"
+        style={styles.slider}
+        value={value}
+        live={live}
+        max={max}
+        color={colors.primary}
+        trackColor="#CCCCCC"
+        onSlideStart={model.handleSlideStart}
+        onValueChange={model.handleDragSlider}
+        onSlideEnd={model.handleSlideEnd}
+      />
+      <Pressable testID="rp-speed" accessibilityRole="button" onPress={model.handleChangePlaySpeed} style={styles.speed}>
+        <TextLabel selectable={false} style={styles.speedText}>
+          {speed}
+        </TextLabel>
+      </Pressable>
+    </View>
+  );
+});
+
+const StopsPanel = memo(function StopsPanel({ model }: { model: Model }) {
+  const hasTrack = useSlice(model, (s) => s.replayData.length > 0);
+  const stops = useSlice(model, (s) => s.stops);
+  const addresses = useSlice(model, (s) => s.stopAddresses);
+  const selected = useSlice(model, (s) => s.selectedStop);
+  const exporting = useSlice(model, (s) => s.exporting);
+  if (!hasTrack) return null;
+  return (
+    <View style={styles.panel} testID="rp-stops">
+      <View style={styles.panelHead}>
+        <TextLabel selectable={false} style={styles.panelTitle}>
+          {`停留点 ${stops.length}`}
+        </TextLabel>
+        {(['gpx', 'kml', 'csv'] as const).map((kind) => (
+          <Pressable
+            key={kind}
+            testID={`rp-export-${kind}`}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: exporting, busy: exporting }}
+            aria-busy={exporting}
+            disabled={exporting}
+            onPress={() => void model.handleExport(kind)}
+            style={[styles.exportButton, exporting ? styles.exportBusy : null]}
+          >
+            <TextLabel selectable={false} style={styles.exportText}>
+              {kind === 'csv' ? '停留CSV' : kind.toUpperCase()}
+            </TextLabel>
+          </Pressable>
+        ))}
+      </View>
+      {stops.length === 0 ? (
+        <TextLabel style={styles.empty}>没有停留超过5分钟的地点</TextLabel>
+      ) : (
+        <FlatList
+          data={stops}
+          keyExtractor={(s) => String(s.index)}
+          extraData={addresses}
+          initialNumToRender={8}
+          renderItem={({ item }) => (
+            <StopRow stop={item} address={addresses[item.index]} selected={item.index === selected} onPress={model.handlePressStop} />
+          )}
+        />
+      )}
+    </View>
+  );
+});
+
+const StopRow = memo(function StopRow({ stop, address, selected, onPress }: { stop: StayPoint; address: string | undefined; selected: boolean; onPress: (index: number) => void }) {
+  return (
+    <Pressable
+      testID={`rp-stop-${stop.index}`}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={() => onPress(stop.index)}
+      style={[styles.stopRow, selected ? styles.stopRowSelected : null]}
+    >
+      <View style={styles.stopNum}>
+        <TextLabel selectable={false} style={styles.stopNumText}>
+          {stop.index + 1}
+        </TextLabel>
+      </View>
+      <View style={styles.stopBody}>
+        <TextLabel selectable={false} style={styles.stopLine}>
+          {`${getFormattedTime(stop.startTime)}  停留 ${stopDuration(stop)}`}
+        </TextLabel>
+        <TextLabel selectable={false} numberOfLines={1} style={styles.stopAddress}>
+          {address ?? '地址加载中…'}
+        </TextLabel>
+      </View>
+    </Pressable>
+  );
+});
+
+const RangeDialog = memo(function RangeDialog({ model }: { model: Model }) {
+  const visible = useSlice(model, (s) => s.timerModalVisible);
+  const selectedValue = useSlice(model, (s) => s.selectedValue);
+  const startDate = useSlice(model, (s) => s.startDate);
+  const endDate = useSlice(model, (s) => s.endDate);
+  const filterLBS = useSlice(model, (s) => s.filterLBS);
+  if (!visible) return null;
+  const custom = selectedValue === '5';
+  return (
+    <View style={[mapStyles.modalLayer, styles.sheetLayer]} testID="rp-dialog">
+      <View style={styles.sheet}>
+        <TextLabel selectable={false} style={mapStyles.dialogTitle}>
+          {Strings.rs10092}
+        </TextLabel>
+        {RANGE_OPTIONS.map((o) => (
+          <RadioRow key={o.value} testID={`rp-range-${o.value}`} label={o.label} checked={selectedValue === o.value} onPress={() => model.onSelectRange(o.value)} />
+        ))}
+        <DateRow testID="rp-start" label={Strings.rs10098} value={startDate} active={custom} onPress={model.openStartPicker} />
+        <DateRow testID="rp-end" label={Strings.rs10099} value={endDate} active={custom} onPress={model.openEndPicker} />
+        <View style={styles.switchRow}>
+          <TextLabel selectable={false} style={styles.rowLabel}>
+            {Strings.rs10100}
+          </TextLabel>
+          <ToggleSwitch testID="rp-lbs-switch" value={filterLBS} onValueChange={model.onFilterLBS} />
+        </View>
+        <DialogButtons cancelTestID="rp-cancel" okTestID="rp-ok" onCancel={model.cancelTimerDialog} onOk={model.handleConfirmTimer} />
+      </View>
+    </View>
+  );
+});
+
+const Pickers = memo(function Pickers({ model }: { model: Model }) {
+  const start = useSlice(model, (s) => s.startTimeVisible);
+  const end = useSlice(model, (s) => s.endTimeVisible);
+  const startDate = useSlice(model, (s) => s.startDate);
+  const endDate = useSlice(model, (s) => s.endDate);
+  const maxDate = useSlice(model, (s) => s.maxDate);
+  if (!start && !end) return null;
+  return (
+    <Suspense fallback={null}>
+      <DateTimePickerPanel
+        testID="rp-picker"
+        value={start ? startDate : endDate}
+        maxDate={maxDate}
+        onConfirm={start ? model.onPickStart : model.onPickEnd}
+        onDismiss={model.closePickers}
+      />
+    </Suspense>
+  );
+});
 
 function DateRow({ testID, label, value, active, onPress }: { testID: string; label: string; value: Date; active: boolean; onPress: () => void }) {
   return (
@@ -154,6 +355,18 @@ const styles = StyleSheet.create({
   infoBarDark: { backgroundColor: 'rgba(0,0,0,0.8)' },
   infoText: { color: colors.white, fontSize: 11 },
   mapTypeButton: { top: 20 + setSpText(36) },
+  legend: {
+    position: 'absolute',
+    left: setSpText(24),
+    top: 20 + setSpText(24),
+    backgroundColor: 'rgba(255,255,255,0.9)',
+    borderRadius: setSpText(12),
+    paddingHorizontal: setSpText(16),
+    paddingVertical: setSpText(10),
+  },
+  legendItem: { flexDirection: 'row', alignItems: 'center', marginVertical: 1 },
+  legendSwatch: { width: 16, height: 4, borderRadius: 2, marginRight: 6 },
+  legendText: { fontSize: 10, color: colors.textMiddle },
   playBar: {
     position: 'absolute',
     left: setSpText(36),
@@ -166,7 +379,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: setSpText(24),
     paddingVertical: setSpText(12),
   },
-  slider: { flex: 1, height: 40, marginHorizontal: setSpText(24) },
+  slider: { flex: 1, marginHorizontal: setSpText(24) },
   speed: {
     minWidth: setSpText(120),
     height: setSpText(80),
@@ -177,6 +390,27 @@ const styles = StyleSheet.create({
     paddingHorizontal: setSpText(18),
   },
   speedText: { color: colors.white, fontSize: setSpText(40), fontWeight: '600' },
+  panel: { maxHeight: '32%', backgroundColor: colors.white, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  panelHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: setSpText(36), paddingVertical: setSpText(16) },
+  panelTitle: { flex: 1, fontSize: setSpText(40), color: colors.textDark, fontWeight: '600' },
+  exportButton: {
+    marginLeft: setSpText(16),
+    paddingHorizontal: setSpText(20),
+    paddingVertical: setSpText(10),
+    borderRadius: setSpText(30),
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.primary,
+  },
+  exportBusy: { opacity: 0.5 },
+  exportText: { fontSize: setSpText(34), color: colors.primary },
+  empty: { fontSize: setSpText(36), color: colors.textGrey, paddingHorizontal: setSpText(36), paddingBottom: setSpText(24) },
+  stopRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: setSpText(36), paddingVertical: setSpText(16), borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  stopRowSelected: { backgroundColor: colors.primaryLight },
+  stopNum: { width: 22, height: 22, borderRadius: 11, backgroundColor: '#f5a623', alignItems: 'center', justifyContent: 'center', marginRight: setSpText(24) },
+  stopNumText: { color: colors.white, fontSize: 11, fontWeight: '600' },
+  stopBody: { flex: 1 },
+  stopLine: { fontSize: setSpText(36), color: colors.textDark },
+  stopAddress: { fontSize: setSpText(32), color: colors.textGrey, marginTop: 2 },
   sheetLayer: { justifyContent: 'flex-end' },
   sheet: { width: '100%', backgroundColor: colors.white, borderTopLeftRadius: setSpText(24), borderTopRightRadius: setSpText(24) },
   dateRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: setSpText(48), paddingVertical: setSpText(16) },

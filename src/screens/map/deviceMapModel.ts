@@ -8,12 +8,13 @@ import { appState } from '../../core/appState';
 import { DeviceStatus, PositionType, accText } from '../../core/domain/constants';
 import type { Env } from '../../core/env';
 import { Strings } from '../../core/i18n/strings';
-import { MapTypes, type MapTypeValue, type OtherMarker, type SelectedMarker, type UserLocation } from '../../widgets/map/types';
+import { MAX_ZOOM, MIN_ZOOM, MapTypes, type MapTypeValue, type OtherMarker, type SelectedMarker, type UserLocation } from '../../widgets/map/types';
 import { asNumber, asRecord, asText, errorStack, type AnyRecord } from './answer';
 import { PERMISSION_REFUSED, type MapScreenServices } from './services';
 
 export const TRAFFIC_ON = '实时路况已开启';
 export const TRAFFIC_OFF = '实时路况已关闭';
+export const TRAFFIC_UNAVAILABLE = '当前地图不支持实时路况';
 export const EXPIRED_TEXT = '欠费';
 /** Dragging the panel up by more than this many points hides it. */
 export const PANEL_DRAG_HIDE = 100;
@@ -182,6 +183,10 @@ export function statusText(code: unknown): string {
   return typeof text === 'string' ? text : '';
 }
 
+function clampZoom(z: number): number {
+  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, Math.round(z)));
+}
+
 export abstract class DeviceMapModel<S extends DeviceMapState> extends ScreenModel<S> {
   private frameHandles = new Set<unknown>();
   protected readonly random: () => number;
@@ -291,6 +296,25 @@ export abstract class DeviceMapModel<S extends DeviceMapState> extends ScreenMod
     });
   };
 
+  /** Shows the phone's own position whatever the map showed before (not a flip). */
+  protected showUserPosition(): void {
+    this.setState({ positionType: PositionType.device } as Partial<S>);
+    this.handlePositionPress();
+  }
+
+  /**
+   * The position button's state after a new record of the selected device.
+   * The camera goes back to the devices only for a chosen record of another
+   * device; a refresh of the same one leaves it on the user's position, and
+   * the button must then still offer the way back.
+   */
+  protected positionAfter(next: DeviceRecord): Partial<DeviceMapState> {
+    const prev = this.state.marker;
+    const otherDevice = !prev || prev.imei !== next.imei || prev.lat === undefined || prev.lng === undefined;
+    if (next.isChoose && otherDevice && next.lat !== undefined && next.lng !== undefined) return { positionType: PositionType.device };
+    return {};
+  }
+
   private async locateUser(): Promise<void> {
     let position;
     try {
@@ -315,6 +339,12 @@ export abstract class DeviceMapModel<S extends DeviceMapState> extends ScreenMod
   };
 
   handleTraffic = (): void => {
+    // Without a traffic source nothing would be drawn: say so instead of claiming it is on.
+    if (this.services.trafficAvailable === false) {
+      if (this.state.trafficEnabled) this.setState({ trafficEnabled: false } as Partial<S>);
+      this.env.toast(TRAFFIC_UNAVAILABLE);
+      return;
+    }
     const trafficEnabled = !this.state.trafficEnabled;
     this.setState({ trafficEnabled } as Partial<S>);
     this.env.toast(trafficEnabled ? TRAFFIC_ON : TRAFFIC_OFF);
@@ -327,17 +357,18 @@ export abstract class DeviceMapModel<S extends DeviceMapState> extends ScreenMod
     this.env.bridges.pano.setNavData(Number(m.lat), Number(m.lng));
   };
 
+  // The zoom stays inside the map's range, so each press is one step the map can take.
   handleZoomIn = (): void => {
-    this.setState({ zoomLevel: this.state.zoomLevel + 1 } as Partial<S>);
+    this.setState({ zoomLevel: clampZoom(this.state.zoomLevel + 1) } as Partial<S>);
   };
 
   handleZoomOut = (): void => {
-    if (this.state.zoomLevel > 0) this.setState({ zoomLevel: this.state.zoomLevel - 1 } as Partial<S>);
+    this.setState({ zoomLevel: clampZoom(this.state.zoomLevel - 1) } as Partial<S>);
   };
 
   onMapRegionDidChange = (e: { zoomLevel?: unknown } | undefined): void => {
     const zoom = asNumber(e?.zoomLevel);
-    if (zoom !== undefined) this.setState({ zoomLevel: zoom } as Partial<S>);
+    if (zoom !== undefined) this.setState({ zoomLevel: clampZoom(zoom) } as Partial<S>);
   };
 
   /** Dragging the panel upwards hides it and drops the selection. */

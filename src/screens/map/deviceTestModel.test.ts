@@ -2,6 +2,7 @@ import { appState } from '../../core/appState';
 import { createFakeEnv, type FakeEnv } from '../../testing/fakeEnv';
 import { AddDeviceScanModel } from './addDeviceScanModel';
 import { DeviceTestModel, testPath } from './deviceTestModel';
+import { mapInputs } from './deviceMapModel';
 import { PERMISSION_REFUSED } from './services';
 import { STATUS_MAP, fakeServices, settle, type FakeServices } from './testSupport';
 
@@ -217,9 +218,13 @@ describe('timer and lifecycle', () => {
   it('an unlocated device is tested again every 10 s and the phone located each time', async () => {
     const { env, model, services } = await tested({ lat: null, lng: null });
     model.onShow();
+    // the first frame starts the timer and asks for the phone's position on the next one
     jest.advanceTimersByTime(0);
     await settle();
+    jest.advanceTimersByTime(1);
+    await settle();
     const located = services.location.getCurrentPosition.mock.calls.length;
+    expect(model.state.positionType).toBe(1);
     jest.advanceTimersByTime(10_000);
     tests(env).at(-1)!.reply(answer({ lat: null, lng: null }));
     await settle();
@@ -227,6 +232,8 @@ describe('timer and lifecycle', () => {
     await settle();
     expect(tests(env)).toHaveLength(2);
     expect(services.location.getCurrentPosition.mock.calls.length).toBe(located + 1);
+    // the repeated test does not flip the position button back to the devices
+    expect(model.state).toMatchObject({ positionType: 1, chinaCenter: false });
   });
 
   it('a map click does not hide the panel of an unlocated device', async () => {
@@ -235,12 +242,13 @@ describe('timer and lifecycle', () => {
     expect(model.state.isShowDeviceInfo).toBe(true);
   });
 
-  it('a scanned number in the parameters is shown and tested with isChoose false', async () => {
+  it('a scanned number in the parameters is shown and tested as chosen, so the map shows it at once', async () => {
     const { env, model } = setup({ imei: IMEI });
     expect(model.state.selectedDeviceIMEI).toBe(IMEI);
     tests(env)[0].reply(answer());
     await settle();
-    expect(model.state.marker).toMatchObject({ isChoose: false });
+    expect(model.state.marker).toMatchObject({ isChoose: true });
+    expect(mapInputs(model.state.marker, []).marker).toMatchObject({ imei: IMEI, isChoose: true });
     // the same record is not handled twice; a new one is
     const params = { imei: '862000000000001' };
     model.receiveParams(params);
@@ -336,7 +344,7 @@ describe('code scanning', () => {
     expect(tests(dt.env)).toHaveLength(1);
     tests(dt.env)[0].reply(answer());
     await settle();
-    expect(dt.model.state.marker).toMatchObject({ imei: IMEI, isChoose: false });
+    expect(dt.model.state.marker).toMatchObject({ imei: IMEI, isChoose: true });
   });
 
   it('without a device test on the stack the scanner opens one with the number', () => {

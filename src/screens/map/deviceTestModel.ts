@@ -2,7 +2,7 @@
 // device number, the server tests the device, and the screen shows its state
 // in the detail panel and its position on the map (or the phone's own
 // position when the device has none).
-import { DeviceStatus, PositionType, isExpired } from '../../core/domain/constants';
+import { DeviceStatus, isExpired } from '../../core/domain/constants';
 import type { Env } from '../../core/env';
 import { getFormattedTime } from '../../core/format';
 import { asRecord, asText, queryValue, readJson, shown } from './answer';
@@ -73,7 +73,7 @@ export class DeviceTestModel extends DeviceMapModel<DeviceTestState> {
       this.testTimer = this.env.timers.setInterval(() => {
         if (this.state.isShowDeviceInfo) this.handleSwitchDevice(this.state.selectedDeviceIMEI, true);
       }, SELECTED_REFRESH_MS);
-      this.handlePositionPress();
+      this.showUserPosition();
     });
   }
 
@@ -93,7 +93,8 @@ export class DeviceTestModel extends DeviceMapModel<DeviceTestState> {
     const imei = asText(params.imei)?.trim();
     if (!imei) return;
     this.setState({ selectedDeviceIMEI: imei });
-    this.handleSwitchDevice(imei, false);
+    // Chosen, so the camera shows the scanned device at once.
+    this.handleSwitchDevice(imei, true);
   };
 
   private showNotice(text: string): void {
@@ -131,7 +132,7 @@ export class DeviceTestModel extends DeviceMapModel<DeviceTestState> {
       this.showNotice(ENTER_NUMBER);
       return;
     }
-    this.setState({ selectedDeviceIMEI: target, positionType: PositionType.device });
+    this.setState({ selectedDeviceIMEI: target });
     void this.requestTest(target, isChoose);
   };
 
@@ -155,17 +156,18 @@ export class DeviceTestModel extends DeviceMapModel<DeviceTestState> {
       const marker = completeRecord(answer, data, { imei: shown(data.imei) || imei, isChoose, random: this.random() });
       const located = marker.lat !== undefined && marker.lng !== undefined;
       this.setState({
+        ...this.positionAfter(marker),
         marker,
         isShowDeviceInfo: true,
         markers: located ? [{ imei: marker.imei, lat: marker.lat as number, lng: marker.lng as number }] : [],
         isNeedMarker: located,
       });
-      if (!located) this.handlePositionPress();
+      if (!located) this.showUserPosition();
       return;
     }
     this.setState({ isShowDeviceInfo: false, markers: [], marker: undefined, isNeedMarker: false });
     this.showNotice(shown(answer?.message));
-    this.handlePositionPress();
+    this.showUserPosition();
   }
 
   handleShowHomeMapView(show: boolean): void {

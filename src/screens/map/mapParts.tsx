@@ -39,6 +39,26 @@ export function MapButton({
   );
 }
 
+/** A small on/off button over the map with a text label (e.g. "跟随"). */
+export function MapToggle({ testID, label, on, onPress, style }: { testID: string; label: string; on: boolean; onPress: () => void; style?: StyleProp<ViewStyle> }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="switch"
+      accessibilityState={{ checked: on }}
+      aria-checked={on}
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.mapButton, styles.toggle, on ? styles.toggleOn : null, style]}
+      hitSlop={4}
+    >
+      <TextLabel selectable={false} style={[styles.toggleText, on ? styles.toggleTextOn : null]}>
+        {label}
+      </TextLabel>
+    </Pressable>
+  );
+}
+
 export function ErrorBanner({ testID }: { testID: string }) {
   return (
     <View testID={testID} style={styles.banner}>
@@ -236,6 +256,10 @@ export const mapStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  toggle: { paddingHorizontal: setSpText(8) },
+  toggleOn: { backgroundColor: colors.primary },
+  toggleText: { fontSize: setSpText(34), color: colors.textMiddle, fontWeight: '600' },
+  toggleTextOn: { color: colors.white },
   mapButton: {
     width: setSpText(110),
     height: setSpText(110),

@@ -55,4 +55,5 @@ export const mapScreenServices: MapScreenServices = {
   location: expoLocation,
   convert: convertCoords,
   loadDeviceStatus: getDeviceStatus,
+  trafficAvailable: settings.tiles.traffic !== null,
 };

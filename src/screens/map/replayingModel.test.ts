@@ -297,7 +297,7 @@ describe('speed, zoom and slider', () => {
   ])('%s', async (_n, speedIndex, zoom, ticks) => {
     const { model } = await loaded(long);
     for (let i = 0; i < speedIndex; i++) model.handleChangePlaySpeed();
-    model.handleMapRegionChange({ zoomLevel: zoom });
+    model.handleMapRegionChange({ zoomLevel: zoom, byUser: true });
     expect(ticksIn(model, 600)).toBe(ticks);
     expect(model.speedText()).toBe(['1X', '2X', '4X'][speedIndex]);
   });
@@ -305,16 +305,28 @@ describe('speed, zoom and slider', () => {
   it('a region change while paused starts nothing', async () => {
     const { model } = await loaded(long);
     model.handleReplay();
-    model.handleMapRegionChange({ zoomLevel: 10 });
+    model.handleMapRegionChange({ zoomLevel: 10, byUser: true });
     expect(ticksIn(model, 3000)).toBe(0);
+  });
+
+  it('the map\'s own fit after a load is no user zoom: 1X stays 300 ms and 2X is faster than it', async () => {
+    const { model } = await loaded(long);
+    model.handleMapRegionChange({ zoomLevel: 12, byUser: false });
+    model.handleMapRegionChange({ zoomLevel: 12 });
+    expect(ticksIn(model, 600)).toBe(2);
+    model.handleChangePlaySpeed();
+    expect(ticksIn(model, 600)).toBe(4);
   });
 
   it('dragging the slider pauses and shows the point; to N it shows the last with the totals', async () => {
     const { env, model } = await loaded();
-    model.handleDragSlider(1);
+    model.handleDragSlider(2);
+    // the slider's value is the number of points shown: it stays where the finger put it
     expect(model.state).toMatchObject({ isPlaying: false, replayIndex: 2, replayDataPoint: { index: 2 } });
     expect(model.state.replayInfo).toContain('里程:1.11km');
     expect(ticksIn(model, 3000)).toBe(0);
+    model.handleDragSlider(0);
+    expect(model.state).toMatchObject({ replayIndex: 1, replayDataPoint: { index: 1 } });
 
     model.handleDragSlider(3);
     expect(model.state).toMatchObject({ replayIndex: 3, isPlayComplete: true, replayDataPoint: { index: 3 } });
@@ -327,6 +339,45 @@ describe('speed, zoom and slider', () => {
     model.handleReplay();
     expect(model.state.replayDataPoint).toMatchObject({ index: 1 });
     expect(model.state.replayIndex).toBe(0);
+  });
+
+  it('a slider that reports its own value back after each change does not walk the playback to the end', async () => {
+    const { env, model } = await loaded(long);
+    const shown: number[] = [];
+    // As the web slider did while the finger was down: every new value is reported again.
+    let reports = 0;
+    const report = (v: number) => {
+      if (++reports > 1000) throw new Error('the slider and the screen feed each other');
+      model.handleDragSlider(v);
+      shown.push(model.state.replayDataPoint!.index);
+      if (model.state.replayIndex !== v) report(model.state.replayIndex);
+    };
+    model.handleSlideStart();
+    for (const v of [60, 61, 62, 62, 70]) report(v);
+    model.handleSlideEnd();
+    expect(shown).toEqual([60, 61, 62, 62, 70]);
+    expect(model.state).toMatchObject({ isPlayComplete: false, replayIndex: 70 });
+    expect(env.toasts).not.toContain('播放完毕');
+    // playback was running before the drag: it goes on from the point shown
+    expect(model.state.isPlaying).toBe(true);
+    jest.advanceTimersByTime(300);
+    expect(model.state.replayDataPoint!.index).toBe(71);
+  });
+
+  it('a drag that starts paused stays paused; a drag to the end completes without resuming', async () => {
+    const { model } = await loaded(long);
+    model.handleReplay();
+    model.handleSlideStart();
+    model.handleDragSlider(20);
+    model.handleSlideEnd();
+    expect(model.state.isPlaying).toBe(false);
+    expect(ticksIn(model, 3000)).toBe(0);
+    model.handleReplay();
+    model.handleSlideStart();
+    model.handleDragSlider(200);
+    model.handleSlideEnd();
+    expect(model.state).toMatchObject({ isPlaying: false, isPlayComplete: true, replayIndex: 200 });
+    expect(isPlayTimerRunning()).toBe(false);
   });
 
   it('dragging without a track does nothing', () => {
@@ -386,6 +437,106 @@ describe('stay points', () => {
     expect(model.state.stayPointData).toBeUndefined();
     expect(env.logs).toHaveLength(logs);
     if (logs) expect(env.logs[0]).toMatchObject({ module: '回放页面', file: 'Replaying', method: 'handleGetNewStayPoint(stayPointData)' });
+  });
+});
+
+describe('stops, follow and export', () => {
+  const MIN = 60_000;
+  // Drive 10 min, park 30 min (speed 0), drive 10 min, park 20 min, drive 5 min: two stops.
+  const day: Pt[] = [];
+  const drive = (from: number, minutes: number, lng0: number) => {
+    for (let m = 0; m < minutes; m++) day.push({ lat: 31.2, lng: lng0 + m * 0.01, gpsTime: at(8, 0) + (from + m) * MIN, speed: 50, course: 90, status: 1 });
+  };
+  const park = (from: number, minutes: number, lng: number) => {
+    for (let m = 0; m <= minutes; m += 5) day.push({ lat: 31.2, lng, gpsTime: at(8, 0) + (from + m) * MIN, speed: 0, course: 0, status: 0 });
+  };
+  drive(0, 10, 121.3);
+  park(10, 30, 121.4);
+  drive(41, 10, 121.41);
+  park(51, 20, 121.5);
+  drive(72, 5, 121.51);
+
+  const addresses = (env: FakeEnv) => env.requests.filter((r) => r.path.startsWith('/rest/location/detail'));
+
+  it('finds the stops once per load, numbers them and fetches their addresses one after the other for the list', async () => {
+    const { env, model } = await loaded(day);
+    expect(model.state.stops.map((st) => [st.index, st.startTime, st.endTime])).toEqual([
+      [0, at(8, 10), at(8, 40)],
+      [1, at(8, 50), at(9, 11)],
+    ]);
+    expect(model.state.stopMarks).toEqual(model.state.stops.map((st) => ({ index: st.index, lat: st.lat, lng: st.lng })));
+    expect(addresses(env)).toHaveLength(1);
+    addresses(env)[0].reply({ formatted_address: '甲地' });
+    await settle();
+    expect(addresses(env)).toHaveLength(2);
+    addresses(env)[1].fail();
+    await settle();
+    expect(model.state.stopAddresses).toEqual({ 0: '甲地' });
+  });
+
+  it('a stop tapped in the list jumps the replay to its arrival and shows arrival, departure, stay and address', async () => {
+    const { env, model } = await loaded(day);
+    addresses(env)[0].reply({ formatted_address: '甲地' });
+    await settle();
+    model.handlePressStop(1);
+    const stop = model.state.stops[1];
+    expect(model.state.replayDataPoint).toBe(model.state.replayData[stop.startIndex]);
+    expect(model.state.replayIndex).toBe(stop.startIndex + 1);
+    expect(model.state.isPlaying).toBe(true);
+    expect(model.state.selectedStop).toBe(1);
+    expect(model.state.stayPointData?.lines).toEqual(['到达 2024-05-20 08:50:00', '离开 2024-05-20 09:11:00', `停留 ${format.getFormattedTime2(21 * 60)}`]);
+    addresses(env).at(-1)!.reply({ formatted_address: '乙地', sematic_description: '路口' });
+    await settle();
+    expect(model.state.stayPointData).toMatchObject({ address: '乙地(路口)', lines: expect.any(Array) });
+    // playback goes on from the stop
+    jest.advanceTimersByTime(300);
+    expect(model.state.replayDataPoint).toBe(model.state.replayData[stop.startIndex + 1]);
+  });
+
+  it('a late address of an earlier tapped stop does not take the popup', async () => {
+    const { env, model } = await loaded(day);
+    void model.handleGetNewStayPoint({ lat: model.state.stops[0].lat, lng: model.state.stops[0].lng, index: 0 });
+    const first = addresses(env).at(-1)!;
+    void model.handleGetNewStayPoint({ lat: model.state.stops[1].lat, lng: model.state.stops[1].lng, index: 1 });
+    first.reply({ formatted_address: '甲地' });
+    await settle();
+    expect(model.state.selectedStop).toBe(1);
+    expect(model.state.stayPointData?.address).toBeUndefined();
+  });
+
+  it('follow flips on and off, and starts on', async () => {
+    const { model } = await loaded(day);
+    expect(model.state.follow).toBe(true);
+    model.handleFollow();
+    expect(model.state.follow).toBe(false);
+    model.handleFollow();
+    expect(model.state.follow).toBe(true);
+  });
+
+  it('exports the track and stops through the saver, one at a time, and says what went wrong', async () => {
+    const env = createFakeEnv({ params: { imei: '861', name: '设备A' } });
+    const saved: { name: string; text: string }[] = [];
+    let release: () => void = () => undefined;
+    const saver = jest.fn((f: { name: string; text: string }) => {
+      saved.push(f);
+      return new Promise<void>((ok) => (release = ok));
+    });
+    const model = new ReplayingModel(env, saver);
+    model.onCreate();
+    await model.handleExport('gpx');
+    expect(env.toasts).toEqual(['没有可导出的轨迹']);
+    await loaded(day, undefined, { env, model });
+    const pending = model.handleExport('gpx');
+    void model.handleExport('kml'); // ignored while the first is under way
+    expect(saver).toHaveBeenCalledTimes(1);
+    release();
+    await pending;
+    expect(saved[0].name).toMatch(/^861_20240520-0000\.gpx$/);
+    expect(env.toasts.at(-1)).toBe(`已导出 ${saved[0].name}`);
+    saver.mockImplementationOnce(() => Promise.reject(new Error('disk')));
+    await model.handleExport('csv');
+    expect(env.toasts.at(-1)).toBe('导出失败');
+    expect(model.state.exporting).toBe(false);
   });
 });
 

@@ -7,8 +7,10 @@ import { ReplaySpeed, nextReplaySpeedIndex } from '../../core/domain/constants';
 import type { Env, Timers } from '../../core/env';
 import { getCourse, getDistance, getFormattedTime, getFormattedTime2, runtime } from '../../core/format';
 import { Strings } from '../../core/i18n/strings';
-import { MapTypes, type MapTypeValue, type ReplayPoint, type StayPointInfo } from '../../widgets/map/types';
+import { findStayPoints, type StayPoint } from '../../widgets/map/stayPoints';
+import { MapTypes, type MapTypeValue, type ReplayPoint, type StayPointInfo, type StopClick, type StopMark } from '../../widgets/map/types';
 import { asNumber, asRecord, asText, errorStack, queryValue, readJson, shown, type AnyRecord } from './answer';
+import { ExportRefusal, buildExport, stopLines, type ExportKind, type FileSaver } from './trackExport';
 
 export const TRACK_PATH = '/rest/zent/device/track';
 export const LOCATION_DETAIL_PATH = '/rest/location/detail';
@@ -60,7 +62,23 @@ export interface ReplayingState {
   startDateTime: number | undefined;
   endDateTime: number | undefined;
   mileage: number | undefined;
+  /** The camera keeps the moving marker in view. */
+  follow: boolean;
+  /** Stops of the loaded track, in track order; `stopMarks` is what the map draws. */
+  stops: StayPoint[];
+  stopMarks: StopMark[];
+  /** Addresses of the stops as they arrive, by stop index. */
+  stopAddresses: Record<number, string>;
+  /** The stop last tapped (map or list); -1 for none. */
+  selectedStop: number;
+  /** An export is being built and handed over. */
+  exporting: boolean;
 }
+
+export const NOTHING_TO_EXPORT = '没有可导出的轨迹';
+export const NO_STOPS = '没有停留点';
+export const EXPORT_FAILED = '导出失败';
+export const EXPORTED = '已导出';
 
 // ---- the one playback timer of the program ----
 
@@ -143,8 +161,15 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
   private totalInfo: string | null = null;
   /** Counts track loads, so a late answer of an earlier range is dropped. */
   private loadSeq = 0;
+  /** Playback ran when the finger went down on the slider: it goes on when it lifts. */
+  private resumeAfterSlide = false;
 
-  constructor(private env: Env) {
+  constructor(
+    private env: Env,
+    private saveFile: FileSaver = async () => {
+      throw new ExportRefusal(EXPORT_FAILED);
+    },
+  ) {
     const now = env.now();
     super({
       imei: shown(env.params.imei),
@@ -172,6 +197,12 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
       startDateTime: undefined,
       endDateTime: undefined,
       mileage: undefined,
+      follow: true,
+      stops: [],
+      stopMarks: [],
+      stopAddresses: {},
+      selectedStop: -1,
+      exporting: false,
     });
     appState.setMapHooks({ handleShowReplayingMapView: this.handleShowReplayingMapView });
   }
@@ -308,6 +339,11 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
       replayDataPoint: undefined,
       replayIndex: 0,
       replayInfoVisible: false,
+      stops: [],
+      stopMarks: [],
+      stopAddresses: {},
+      selectedStop: -1,
+      stayPointData: undefined,
     });
     void this.getReplayData();
   };
@@ -343,16 +379,47 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     }
     this.travelled = travelledKm(points);
     this.totalInfo = null;
+    const stops = findStayPoints(points);
     this.setState({
       replayData: points,
       playMaxValue: points.length,
       replayInfoVisible: points.length > 0,
       mileage: asNumber(first?.mileage),
+      stops,
+      stopMarks: stops.map((st) => ({ index: st.index, lat: st.lat, lng: st.lng })),
     });
     // Worked out now, so that the last tick costs no more than any other.
     if (points.length > 0) this.handleTotalReplayInfo();
     this.handleReplay();
+    void this.loadStopAddresses(seq);
   };
+
+  /** The stops' addresses for the list, one request at a time, in track order. */
+  private async loadStopAddresses(seq: number): Promise<void> {
+    for (const stop of this.state.stops) {
+      if (this.isClosed || seq !== this.loadSeq) return;
+      if (this.state.stopAddresses[stop.index] !== undefined) continue;
+      const address = await this.requestAddress(stop.lat, stop.lng);
+      if (this.isClosed || seq !== this.loadSeq) return;
+      if (address !== null) this.setState({ stopAddresses: { ...this.state.stopAddresses, [stop.index]: address } });
+    }
+  }
+
+  /** "address(description)" of a place, or null when the service has none (failures are logged). */
+  private async requestAddress(lat: number, lng: number): Promise<string | null> {
+    let body: unknown;
+    try {
+      body = await readJson(await this.env.http('GET', `${LOCATION_DETAIL_PATH}?lat=${queryValue(String(lat))}&lng=${queryValue(String(lng))}`, 'C'));
+    } catch (e) {
+      if (!this.isClosed) this.env.gatherLog({ ...LOG, method: 'handleGetNewStayPoint(stayPointData)', stack: errorStack(e) });
+      return null;
+    }
+    const answer = asRecord(body);
+    const address = asText(answer?.formatted_address);
+    if (!address) return null;
+    const detail = asText(answer?.sematic_description);
+    return detail ? `${address}(${detail})` : address;
+  }
 
   private logFailure(seq: number, method: string, error: unknown): void {
     if (this.isClosed || seq !== this.loadSeq) return;
@@ -432,7 +499,9 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
   };
 
   /** Zoomed out below street level, 1X and 2X play at the fastest period; the button keeps its text. */
-  handleMapRegionChange = (e: { zoomLevel?: unknown } | undefined): void => {
+  handleMapRegionChange = (e: { zoomLevel?: unknown; byUser?: unknown } | undefined): void => {
+    // Only the user's own zooming counts: the map fitting a new track is no request to play faster.
+    if (e?.byUser !== true) return;
     if (this.state.replayData.length === 0 || !this.state.isPlaying) return;
     const zoom = asNumber(e?.zoomLevel);
     const chosen = this.state.playSpeedIndex;
@@ -440,16 +509,86 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     this.handleTimerPlay((ReplaySpeed[effective] ?? ReplaySpeed[0]).intervalMs);
   };
 
-  /** The slider: pause and show point v (the last for v = N). */
+  /**
+   * The slider at value v: pause and show point v (1 to N; 0 shows the
+   * first). The slider's value is the number of points shown, so after the
+   * tick it stands where the finger put it, and the same value again changes
+   * nothing: a slider that reports its own value back cannot walk the
+   * playback to the end.
+   */
   handleDragSlider = (value: number): void => {
     const n = this.state.replayData.length;
     this.stopTimer();
-    this.setState({ isPlaying: false });
+    if (this.state.isPlaying) this.setState({ isPlaying: false });
     // Without a track there is no point to show.
     if (n === 0) return;
-    const v = Math.min(Math.max(Math.round(Number(value) || 0), 0), n - 1);
-    this.setState({ replayIndex: v });
+    const shownCount = Math.min(Math.max(Math.round(Number(value) || 0), 1), n);
+    if (shownCount === this.state.replayIndex && this.state.replayDataPoint === this.state.replayData[shownCount - 1]) return;
+    this.showPoint(shownCount - 1);
+  };
+
+  /** The finger goes down on the slider: playback pauses for the drag. */
+  handleSlideStart = (): void => {
+    this.resumeAfterSlide = this.resumeAfterSlide || this.state.isPlaying;
+    this.stopTimer();
+    if (this.state.isPlaying) this.setState({ isPlaying: false });
+  };
+
+  /** The finger lifts: a playback that ran before the drag goes on from the point shown. */
+  handleSlideEnd = (): void => {
+    const resume = this.resumeAfterSlide;
+    this.resumeAfterSlide = false;
+    if (!resume || this.isClosed || this.state.isPlayComplete || this.state.replayData.length === 0) return;
+    this.setState({ isPlaying: true });
+    this.handleTimerPlay(this.chosenPeriod());
+  };
+
+  /** Shows point i (0-based) as a tick would, without starting the timer. */
+  private showPoint(i: number): void {
+    this.setState({ replayIndex: i });
     this.handlePlay();
+  }
+
+  // ---- follow and stops ----
+
+  handleFollow = (): void => {
+    this.setState({ follow: !this.state.follow });
+  };
+
+  /** A stop of the list: the replay jumps to its arrival (and goes on playing if it was), and its details show. */
+  handlePressStop = (index: number): void => {
+    const stop = this.state.stops[index];
+    if (!stop) return;
+    if (this.state.isPlayComplete) this.setState({ isPlayComplete: false });
+    this.showPoint(stop.startIndex);
+    void this.handleGetNewStayPoint({ lat: stop.lat, lng: stop.lng, index });
+  };
+
+  // ---- export ----
+
+  /** Exports the loaded track (GPX, KML) or its stops (CSV); one export at a time. */
+  handleExport = async (kind: ExportKind): Promise<void> => {
+    if (this.state.exporting) return;
+    const { replayData, stops, stopAddresses, imei, startDateTime } = this.state;
+    if (replayData.length === 0) {
+      this.env.toast(NOTHING_TO_EXPORT);
+      return;
+    }
+    if (kind === 'csv' && stops.length === 0) {
+      this.env.toast(NO_STOPS);
+      return;
+    }
+    this.setState({ exporting: true });
+    try {
+      const withAddresses = stops.map((st) => ({ ...st, address: stopAddresses[st.index] }));
+      const file = buildExport(kind, imei, startDateTime, replayData, withAddresses);
+      await this.saveFile(file);
+      if (!this.isClosed) this.env.toast(`${EXPORTED} ${file.name}`);
+    } catch (e) {
+      if (!this.isClosed) this.env.toast(e instanceof ExportRefusal ? e.message : EXPORT_FAILED);
+    } finally {
+      if (!this.isClosed) this.setState({ exporting: false });
+    }
   };
 
   handleSetMapType = (): void => {
@@ -458,26 +597,30 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
 
   // ---- stay points ----
 
-  /** A tapped stay point: its address, shown on the map. */
-  handleGetNewStayPoint = async (point: { lat?: unknown; lng?: unknown } | undefined): Promise<void> => {
+  /**
+   * A tapped stop: its address, shown on the map. A stop the screen found
+   * (with its index) shows its arrival, departure and stay at once, and the
+   * address when it comes.
+   */
+  handleGetNewStayPoint = async (point: StopClick | { lat?: unknown; lng?: unknown; index?: unknown } | undefined): Promise<void> => {
     const lat = asNumber(point?.lat);
     const lng = asNumber(point?.lng);
     if (!lat || !lng) return;
-    const seq = this.loadSeq;
-    let body: unknown;
-    try {
-      body = await readJson(await this.env.http('GET', `${LOCATION_DETAIL_PATH}?lat=${lat}&lng=${lng}`, 'C'));
-    } catch (e) {
-      if (!this.isClosed) this.env.gatherLog({ ...LOG, method: 'handleGetNewStayPoint(stayPointData)', stack: errorStack(e) });
-      return;
+    const index = asNumber((point as { index?: unknown } | undefined)?.index);
+    const stop = index !== undefined ? this.state.stops[index] : undefined;
+    const lines = stop ? stopLines(stop) : undefined;
+    if (stop) {
+      const known = this.state.stopAddresses[stop.index];
+      this.setState({ selectedStop: stop.index, stayPointData: { lat, lng, lines, ...(known ? { address: known } : {}) } });
     }
-    if (this.isClosed || seq !== this.loadSeq) return;
-    const answer = asRecord(body);
-    const address = asText(answer?.formatted_address);
-    if (!address) return;
-    const detail = asText(answer?.sematic_description);
+    const seq = this.loadSeq;
+    const address = await this.requestAddress(lat, lng);
+    if (this.isClosed || seq !== this.loadSeq || address === null) return;
+    // A later tap on another stop owns the popup now.
+    if (stop && this.state.selectedStop !== stop.index) return;
     this.setState({
-      stayPointData: { ...(point as AnyRecord), lat, lng, address: detail ? `${address}(${detail})` : address },
+      stayPointData: { ...(point as AnyRecord), lat, lng, address, ...(lines ? { lines } : {}) },
+      ...(stop ? { stopAddresses: { ...this.state.stopAddresses, [stop.index]: address } } : {}),
     });
   };
 

@@ -22,6 +22,8 @@ export interface MapScreenServices {
   convert: CoordConverter;
   /** Loads the device status map into appState (getDeviceStatus of the request layer). */
   loadDeviceStatus(): Promise<void>;
+  /** A live-traffic tile source is configured in this deployment. */
+  trafficAvailable?: boolean;
   /** A fresh random number for the map's `random` and `rand` inputs. */
   random?: () => number;
 }

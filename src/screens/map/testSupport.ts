@@ -23,6 +23,7 @@ export function fakeServices(): FakeServices {
     },
     convert: jest.fn(async (longitude: number, latitude: number) => ({ longitude: longitude + 0.01, latitude: latitude + 0.02 })),
     loadDeviceStatus: jest.fn(async () => appState.setDeviceStatusMap(STATUS_MAP)),
+    trafficAvailable: true,
     random: () => 0.5,
   };
 }

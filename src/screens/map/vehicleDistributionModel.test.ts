@@ -397,15 +397,58 @@ describe('map controls', () => {
     expect(model.state.trafficEnabled).toBe(false);
   });
 
-  it('zoom buttons move by one and stop at 0; region changes store the zoom', async () => {
+  it('zoom buttons move by one inside the map\'s range (3 to 19); region changes store the zoom', async () => {
     const { model } = await opened();
     model.handleZoomIn();
     expect(model.state.zoomLevel).toBe(7);
+    model.onMapRegionDidChange({ zoomLevel: 4 });
+    model.handleZoomOut();
+    model.handleZoomOut();
+    model.handleZoomOut();
+    expect(model.state.zoomLevel).toBe(3);
+    // the first "+" after the bottom is a step the map can take
+    model.handleZoomIn();
+    expect(model.state.zoomLevel).toBe(4);
     model.onMapRegionDidChange({ zoomLevel: 1 });
-    model.handleZoomOut();
-    model.handleZoomOut();
-    model.handleZoomOut();
-    expect(model.state.zoomLevel).toBe(0);
+    expect(model.state.zoomLevel).toBe(3);
+    for (let i = 0; i < 20; i++) model.handleZoomIn();
+    expect(model.state.zoomLevel).toBe(19);
+  });
+
+  it('traffic without a configured source says so and stays off', async () => {
+    const services = fakeServices();
+    services.trafficAvailable = false;
+    const env = createFakeEnv({ params: { vehicleId: 7 } });
+    const model = new VehicleDistributionModel(env, services);
+    model.handleTraffic();
+    model.handleTraffic();
+    expect(env.toasts).toEqual(['当前地图不支持实时路况', '当前地图不支持实时路况']);
+    expect(model.state.trafficEnabled).toBe(false);
+  });
+
+  it('position button and the 10 s refresh agree with the camera: the refresh keeps the user in view, the next press goes back to the devices', async () => {
+    const { env, model } = await opened();
+    jest.advanceTimersByTime(0); // the selected-device timer starts
+    model.handlePositionPress();
+    jest.advanceTimersByTime(0);
+    await settle();
+    expect(model.state).toMatchObject({ positionType: 1 });
+    jest.advanceTimersByTime(10_000);
+    env.lastRequest('/realtime/location').reply(realtime('861'));
+    await settle();
+    // same device refreshed: the camera stays on the user, so does the button
+    expect(model.state).toMatchObject({ positionType: 1, marker: { imei: '861', isChoose: true } });
+    model.handlePositionPress();
+    jest.advanceTimersByTime(0);
+    expect(model.state).toMatchObject({ positionType: 2, chinaCenter: true });
+    // another device chosen while the user is shown: the camera goes to it, the button follows
+    model.handlePositionPress();
+    jest.advanceTimersByTime(0);
+    await settle();
+    model.handleSwitchDevice('862', true);
+    env.lastRequest('/realtime/location').reply(realtime('862'));
+    await settle();
+    expect(model.state.positionType).toBe(2);
   });
 
   it('street view opens at the marker only while the panel shows', async () => {

@@ -3,7 +3,7 @@
 // current by two timers (the device list every refresh period, the selected
 // device every 10 seconds).
 import { appState } from '../../core/appState';
-import { PositionType, isExpired, locationTypeText } from '../../core/domain/constants';
+import { isExpired, locationTypeText } from '../../core/domain/constants';
 import type { Env } from '../../core/env';
 import { getFormattedTime, getFormattedTimeInterval } from '../../core/format';
 import { asNumber, asRecord, asText, pathSegment, queryValue, readJson, shown } from './answer';
@@ -152,7 +152,7 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
   handleSwitchDevice = (imei: string | undefined, isChoose: boolean): void => {
     const target = imei || this.state.selectedDeviceIMEI;
     if (!target) return;
-    this.setState({ selectedDeviceIMEI: target, positionType: PositionType.device });
+    this.setState({ selectedDeviceIMEI: target });
     void this.requestRealtime(target, isChoose);
   };
 
@@ -175,7 +175,7 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
       return;
     }
     const marker = completeRecord(answer, bean, { imei: asText(answer.imei) || imei, isChoose, random: this.random() });
-    this.setState({ marker, isShowDeviceInfo: true, error: false });
+    this.setState({ ...this.positionAfter(marker), marker, isShowDeviceInfo: true, error: false });
   }
 
   /** The refresh period, then the device timer with it. */

@@ -27,6 +27,19 @@ describe('PropsSender', () => {
     expect(Object.keys(tick!.props)).toEqual(['replayDataPoint']);
   });
 
+  it('reads a live moving point from its source, and sends the point, never the source', () => {
+    const sender = new PropsSender();
+    let current: ReplayPoint | null = null;
+    const source = { get: () => current, subscribe: () => () => undefined };
+    const props = { replayData: track, replayPointSource: source };
+    expect(sender.diff(props)?.props).not.toHaveProperty('replayPointSource');
+    current = { ...track[1], index: 2 };
+    const tick = sender.diff(props);
+    expect(Object.keys(tick!.props)).toEqual(['replayDataPoint']);
+    expect(pageSide([tick]).replayDataPoint).toMatchObject({ lat: 30.001, index: 2 });
+    expect(sender.diff(props)).toBeNull();
+  });
+
   it('sends everything again after a reset (the page was reloaded)', () => {
     const sender = new PropsSender();
     const props = { zoom: 6, replayData: track };
@@ -42,14 +55,31 @@ describe('PropsSender', () => {
     expect(held.marker).toBeUndefined();
     expect(held.zoom).toBe(8);
     expect(held.replayData).toEqual([
-      { lat: 30, lng: 120, gpsTime: 1000, course: 90 },
+      { lat: 30, lng: 120, gpsTime: 1000, course: 90, speed: 40 },
       { lat: 30.001, lng: 120.002, gpsTime: 2000 },
     ]);
-    expect(held.replayDataPoint).toEqual({ lat: 30, lng: 120, gpsTime: 1000, course: 90 });
+    expect(held.replayDataPoint).toMatchObject({ lat: 30, lng: 120, gpsTime: 1000, course: 90 });
   });
 });
 
 describe('track packing', () => {
+  it('carries speed and fix kind (the page colours the line and draws coarse fixes by them), and the moving point\'s place', () => {
+    const points: ReplayPoint[] = [
+      { lat: 30, lng: 120, gpsTime: 1, speed: 72, locationType: 1, status: 1 },
+      { lat: 30.0001, lng: 120, gpsTime: 2, speed: 0, locationType: 0 },
+    ];
+    expect(unpackTrack(JSON.parse(JSON.stringify(packTrack(points))))).toEqual([
+      { lat: 30, lng: 120, gpsTime: 1, speed: 72, locationType: 1 },
+      { lat: 30.0001, lng: 120, gpsTime: 2, speed: 0, locationType: 0 },
+    ]);
+    const sender = new PropsSender();
+    sender.diff({ replayData: points, stops: [{ index: 0, lat: 30, lng: 120 }], follow: false });
+    const held = pageSide([sender.diff({ replayData: points, replayDataPoint: { ...points[1], index: 2 }, stops: null, follow: true })]);
+    expect(held.replayDataPoint).toMatchObject({ index: 2, lat: 30.0001 });
+    expect(held.follow).toBe(true);
+    expect(held.stops).toBeUndefined();
+  });
+
   it('keeps position, time and course, and leaves bad values unusable', () => {
     const bad = [{ lat: '30', lng: 120, gpsTime: 5 } as unknown as ReplayPoint];
     const [p] = unpackTrack(JSON.parse(JSON.stringify(packTrack(bad))));
@@ -61,7 +91,9 @@ describe('track packing', () => {
 describe('page messages', () => {
   it.each([
     ['{"event":"onMapClick","lat":30.1,"lng":120.2}', { event: 'onMapClick', lat: 30.1, lng: 120.2 }],
-    ['{"event":"onMapRegionDidChange","zoomLevel":12}', { event: 'onMapRegionDidChange', zoomLevel: 12 }],
+    ['{"event":"onMapRegionDidChange","zoomLevel":12}', { event: 'onMapRegionDidChange', zoomLevel: 12, byUser: false }],
+    ['{"event":"onMapRegionDidChange","zoomLevel":12,"byUser":true}', { event: 'onMapRegionDidChange', zoomLevel: 12, byUser: true }],
+    ['{"event":"onMapRegionDidChange","zoomLevel":12,"byUser":"yes"}', { event: 'onMapRegionDidChange', zoomLevel: 12, byUser: false }],
     ['{"event":"onHomeDeviceClick","imei":"8600"}', { event: 'onHomeDeviceClick', imei: '8600' }],
     ['{"event":"ready"}', { event: 'ready' }],
     ['{"event":"onMapClick","lat":"30","lng":120}', null],
@@ -76,10 +108,10 @@ describe('page messages', () => {
   it('raises the screen callback of an event', () => {
     const props = { onStayPointClick: jest.fn(), onMapRegionDidChange: jest.fn() };
     dispatchPageEvent({ event: 'onStayPointClick', lat: 1, lng: 2 }, props);
-    dispatchPageEvent({ event: 'onMapRegionDidChange', zoomLevel: 17 }, props);
+    dispatchPageEvent({ event: 'onMapRegionDidChange', zoomLevel: 17, byUser: true }, props);
     dispatchPageEvent({ event: 'onMapClick', lat: 1, lng: 2 }, props); // no handler: nothing
     expect(props.onStayPointClick).toHaveBeenCalledWith({ lat: 1, lng: 2 });
-    expect(props.onMapRegionDidChange).toHaveBeenCalledWith({ zoomLevel: 17 });
+    expect(props.onMapRegionDidChange).toHaveBeenCalledWith({ zoomLevel: 17, byUser: true });
   });
 
   it('ignores messages that are not input messages', () => {

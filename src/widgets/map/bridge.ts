@@ -19,6 +19,8 @@ export const WIRE_KEYS = [
   'replayData',
   'replayDataPoint',
   'stayPointData',
+  'stops',
+  'follow',
   'alarmDetail',
   'localTion',
   'editFence',
@@ -28,7 +30,7 @@ export const WIRE_KEYS = [
 
 export type WireKey = (typeof WIRE_KEYS)[number];
 
-/** A track packed as [lat, lng, gpsTime, course] per point (null for a missing value). */
+/** A track packed as [lat, lng, gpsTime, course, speed, locationType] per point (null for a missing value). */
 export type PackedTrack = (number | null)[];
 
 export type WireProps = Partial<Omit<Pick<MapViewProps, WireKey>, 'replayData'> & { replayData: PackedTrack }>;
@@ -46,13 +48,13 @@ export interface PageConfig {
 export type PageEvent =
   | { event: 'ready' }
   | { event: 'onMapDidLoaded' }
-  | { event: 'onMapRegionDidChange'; zoomLevel: number }
+  | { event: 'onMapRegionDidChange'; zoomLevel: number; byUser: boolean }
   | { event: 'onHomeDeviceClick'; imei: string }
   | { event: 'onMapClick'; lat: number; lng: number }
-  | { event: 'onStayPointClick'; lat: number; lng: number }
+  | { event: 'onStayPointClick'; lat: number; lng: number; index?: number }
   | { event: 'pageError'; message: string };
 
-const FIELDS_PER_POINT = 4;
+const FIELDS_PER_POINT = 6;
 
 function numOrNull(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
@@ -72,6 +74,8 @@ export function packTrack(points: readonly ReplayPoint[]): PackedTrack {
     out[o + 1] = micro(numOrNull(p?.lng));
     out[o + 2] = numOrNull(p?.gpsTime);
     out[o + 3] = numOrNull(p?.course);
+    out[o + 4] = numOrNull(p?.speed);
+    out[o + 5] = numOrNull(p?.locationType);
   }
   return out;
 }
@@ -81,13 +85,18 @@ export function unpackTrack(packed: unknown): ReplayPoint[] {
   const out: ReplayPoint[] = [];
   for (let o = 0; o + FIELDS_PER_POINT <= packed.length; o += FIELDS_PER_POINT) {
     const course = numOrNull(packed[o + 3]);
+    const speed = numOrNull(packed[o + 4]);
+    const locationType = numOrNull(packed[o + 5]);
     // Unusable values stay as NaN so the map skips the point, as it would on the web.
-    out.push({
+    const p: ReplayPoint = {
       lat: numOrNull(packed[o]) ?? NaN,
       lng: numOrNull(packed[o + 1]) ?? NaN,
       gpsTime: numOrNull(packed[o + 2]) ?? NaN,
-      ...(course === null ? {} : { course }),
-    });
+    };
+    if (course !== null) p.course = course;
+    if (speed !== null) p.speed = speed;
+    if (locationType !== null) p.locationType = locationType;
+    out.push(p);
   }
   return out;
 }
@@ -96,7 +105,7 @@ function wireValue(key: WireKey, value: unknown): unknown {
   if (key === 'replayData') return Array.isArray(value) ? packTrack(value as ReplayPoint[]) : [];
   if (key === 'replayDataPoint' && value && typeof value === 'object') {
     const p = value as ReplayPoint;
-    return { lat: p.lat, lng: p.lng, gpsTime: p.gpsTime, course: p.course };
+    return { lat: p.lat, lng: p.lng, gpsTime: p.gpsTime, course: p.course, speed: p.speed, index: p.index };
   }
   return value === undefined ? null : value;
 }
@@ -113,8 +122,9 @@ export class PropsSender {
   diff(props: MapViewProps): PropsMessage | null {
     const out: Record<string, unknown> = {};
     let any = false;
+    const effective = withLivePoint(props);
     for (const key of WIRE_KEYS) {
-      const value = props[key];
+      const value = effective[key];
       if (this.sent.has(key) && this.sent.get(key) === value) continue;
       this.sent.set(key, value);
       out[key] = wireValue(key, value);
@@ -122,6 +132,14 @@ export class PropsSender {
     }
     return any ? { type: 'props', props: out as WireProps } : null;
   }
+}
+
+/** The inputs with the live moving point (when given) read into `replayDataPoint`; the source itself does not travel. */
+export function withLivePoint(props: MapViewProps): MapViewProps {
+  const source = props.replayPointSource;
+  if (!source) return props;
+  const { replayPointSource: _source, ...rest } = props;
+  return { ...rest, replayDataPoint: source.get() ?? null };
 }
 
 /** JavaScript that hands a message to the page (for WebView.injectJavaScript). */
@@ -172,12 +190,14 @@ export function decodePageEvent(data: unknown): PageEvent | null {
     case 'onMapDidLoaded':
       return { event: r.event };
     case 'onMapRegionDidChange':
-      return isNum(r.zoomLevel) ? { event: r.event, zoomLevel: r.zoomLevel } : null;
+      return isNum(r.zoomLevel) ? { event: r.event, zoomLevel: r.zoomLevel, byUser: r.byUser === true } : null;
     case 'onHomeDeviceClick':
       return typeof r.imei === 'string' ? { event: r.event, imei: r.imei } : null;
     case 'onMapClick':
-    case 'onStayPointClick':
       return isNum(r.lat) && isNum(r.lng) ? { event: r.event, lat: r.lat, lng: r.lng } : null;
+    case 'onStayPointClick':
+      if (!isNum(r.lat) || !isNum(r.lng)) return null;
+      return isNum(r.index) ? { event: r.event, lat: r.lat, lng: r.lng, index: r.index } : { event: r.event, lat: r.lat, lng: r.lng };
     case 'pageError':
       return { event: r.event, message: typeof r.message === 'string' ? r.message : '' };
     default:
@@ -192,7 +212,7 @@ export function dispatchPageEvent(ev: PageEvent, props: MapViewProps): void {
       props.onMapDidLoaded?.();
       break;
     case 'onMapRegionDidChange':
-      props.onMapRegionDidChange?.({ zoomLevel: ev.zoomLevel });
+      props.onMapRegionDidChange?.({ zoomLevel: ev.zoomLevel, byUser: ev.byUser });
       break;
     case 'onHomeDeviceClick':
       props.onHomeDeviceClick?.({ imei: ev.imei });
@@ -201,7 +221,7 @@ export function dispatchPageEvent(ev: PageEvent, props: MapViewProps): void {
       props.onMapClick?.(point(ev));
       break;
     case 'onStayPointClick':
-      props.onStayPointClick?.(point(ev));
+      props.onStayPointClick?.(ev.index === undefined ? point(ev) : { ...point(ev), index: ev.index });
       break;
     default:
       break;

@@ -16,6 +16,9 @@
 // - `fenceBean`: a new fence is fitted into view.
 // - `replayData`: a new track is fitted into view; `replayDataPoint` is kept
 //   in view as it moves.
+// - `follow` false: refreshes of the selected device and the moving replay
+//   marker leave the camera where the user put it (another device chosen
+//   still moves it); turning it on again brings them back into view.
 
 import { positionOf } from './coords';
 import type { LatLng, MapViewProps } from './types';
@@ -37,7 +40,7 @@ export type CameraAction =
 
 export type CameraInputs = Pick<
   MapViewProps,
-  'zoom' | 'marker' | 'markers' | 'userLocation' | 'chinaCenter' | 'localTion' | 'alarmDetail' | 'fenceBean' | 'replayData' | 'replayDataPoint'
+  'zoom' | 'marker' | 'markers' | 'userLocation' | 'chinaCenter' | 'localTion' | 'alarmDetail' | 'fenceBean' | 'replayData' | 'replayDataPoint' | 'follow'
 >;
 
 export interface CameraPlan {
@@ -96,12 +99,14 @@ export function planCamera(prev: CameraInputs | null, next: CameraInputs, mode: 
     mode = 'devices';
   }
 
+  const follow = next.follow !== false;
+  const followTurnedOn = !!prev && follow && p.follow === false;
   const marker = next.marker;
   if (marker && isNewRecord(p.marker, marker)) {
     const at = positionOf(marker);
     const otherDevice = !p.marker || p.marker.imei !== marker.imei;
     const choose = marker.isChoose === true || (marker.isChoose === undefined && otherDevice);
-    if (at && choose && (mode === 'devices' || otherDevice)) {
+    if (at && choose && (otherDevice || (mode === 'devices' && follow))) {
       actions.push(otherDevice ? { kind: 'center', at, minZoom: DETAIL_ZOOM } : { kind: 'center', at });
       mode = 'devices';
     }
@@ -124,7 +129,11 @@ export function planCamera(prev: CameraInputs | null, next: CameraInputs, mode: 
   }
 
   const moving = positionOf(next.replayDataPoint);
-  if (moving && next.replayDataPoint !== p.replayDataPoint) actions.push({ kind: 'keepInView', at: moving });
+  if (moving && follow && (next.replayDataPoint !== p.replayDataPoint || followTurnedOn)) actions.push({ kind: 'keepInView', at: moving });
+  else if (followTurnedOn && mode === 'devices') {
+    const at = positionOf(marker);
+    if (at) actions.push({ kind: 'center', at });
+  }
 
   return { actions, mode };
 }

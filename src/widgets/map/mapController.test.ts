@@ -80,6 +80,17 @@ describe('device markers', () => {
     expect(byTestId('map-marker-860000000000003')).not.toBeNull();
   });
 
+  it('draws the other devices with their own heading and status colour', () => {
+    const c = mount({ marker, markers: [{ imei: 'A', lat: 39.92, lng: 116.41, course: 250, status: 10 }, { imei: 'B', lat: 39.93, lng: 116.42 }] });
+    const a = byTestId('map-marker-A')!;
+    expect(a.style.transform).toBe('rotate(250deg)');
+    expect(a.style.color).toBe('rgb(155, 155, 155)');
+    expect(byTestId('map-marker-B')!.style.transform).toBe('rotate(0deg)');
+    c.update({ marker, markers: [{ imei: 'A', lat: 39.92, lng: 116.41, course: 30, status: 1 }] });
+    expect(a.style.transform).toBe('rotate(30deg)');
+    expect(a.style.color).toBe('rgb(26, 173, 25)');
+  });
+
   it('reports a tap on a device marker with its imei, and not as a map click', () => {
     const onHomeDeviceClick = jest.fn();
     const onMapClick = jest.fn();
@@ -132,7 +143,33 @@ describe('camera', () => {
     onMapRegionDidChange.mockClear();
     c.update({ zoom: 9, onMapRegionDidChange }, false);
     expect(c.map.getZoom()).toBe(9);
-    expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: 9 });
+    // the zoom input is the zoom buttons: a change made by the user
+    expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: 9, byUser: true });
+    // quick presses: each one is a step, none swallowed by an animation
+    c.update({ zoom: 10, onMapRegionDidChange });
+    c.update({ zoom: 11, onMapRegionDidChange });
+    expect(c.map.getZoom()).toBe(11);
+  });
+
+  it('reports the map\'s own fit and follow as not made by the user, a drag as made by him', () => {
+    const onMapRegionDidChange = jest.fn();
+    const c = mount({ zoom: 6, onMapRegionDidChange });
+    onMapRegionDidChange.mockClear();
+    const track = drive(30);
+    c.update({ zoom: 6, replayData: track, onMapRegionDidChange }, false);
+    c.update({ zoom: 6, replayData: track, replayDataPoint: track[29], onMapRegionDidChange }, false);
+    expect(onMapRegionDidChange.mock.calls.length).toBeGreaterThan(0);
+    expect(onMapRegionDidChange.mock.calls.every(([e]) => e.byUser === false)).toBe(true);
+    onMapRegionDidChange.mockClear();
+    c.map.fire('dragstart');
+    c.map.panBy([30, 0], { animate: false });
+    expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: c.map.getZoom(), byUser: true });
+    onMapRegionDidChange.mockClear();
+    c.map.panBy([30, 0], { animate: false });
+    expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: c.map.getZoom(), byUser: false });
+    container.dispatchEvent(new Event('wheel'));
+    c.map.setZoom(c.map.getZoom() - 1, { animate: false });
+    expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: c.map.getZoom(), byUser: true });
   });
 
   it('raises onMapDidLoaded once, then the starting zoom', () => {
@@ -170,11 +207,11 @@ describe('replay', () => {
   it('draws the track once per track and moves only the marker per point', () => {
     const track = drive(200);
     const c = mount({ replayData: track });
-    const path = container.querySelector('path.map-replay-track');
-    expect(path?.getAttribute('data-testid')).toBe('map-replay-track');
+    const path = container.querySelector('path[data-testid="map-replay-track"]');
+    expect(path?.getAttribute('data-points')).toBe('200');
     for (let i = 0; i < 50; i++) c.update({ replayData: track, replayDataPoint: track[i] });
     expect(c.stats).toMatchObject({ trackConversions: 1, trackDraws: 1, stayScans: 1, replayMoves: 50 });
-    expect(container.querySelector('path.map-replay-track')).toBe(path);
+    expect(container.querySelector('path[data-testid="map-replay-track"]')).toBe(path);
     const mover = byTestId('map-replay-marker')!;
     expect(mover.style.transform).toBe('rotate(90deg)');
 
@@ -187,7 +224,55 @@ describe('replay', () => {
     expect(c.stats.trackDraws).toBe(2);
     expect(byTestId('map-replay-marker')).toBeNull();
     c.update({ replayData: [] });
-    expect(container.querySelector('path.map-replay-track')).toBeNull();
+    expect(container.querySelector('path[data-testid="map-replay-track"]')).toBeNull();
+  });
+
+  it('colours the line by speed band, draws the played part stronger and cell fixes as hollow dots with dashed joins', () => {
+    const speeds = [0, 10, 20, 45, 50, 75, 80, 120, 130, 40];
+    const track: ReplayPoint[] = drive(10).map((p, i) => ({ ...p, speed: speeds[i], index: i + 1 }));
+    // Two cell fixes in the middle of the drive.
+    track.splice(5, 0, { ...track[4], lat: track[4].lat + 0.004, locationType: 0, index: 0 }, { ...track[4], lat: track[4].lat - 0.003, locationType: 2, index: 0 });
+    track.forEach((p, i) => (p.index = i + 1));
+    const c = mount({ replayData: track });
+    const bands = Array.from(container.querySelectorAll('path.map-track-run')).map((el) => el.getAttribute('data-band'));
+    expect(bands).toEqual(['1', '2', '3', '4', '2']);
+    expect(container.querySelectorAll('path.map-track-fix')).toHaveLength(2);
+    expect(container.querySelector('path.map-track-coarse')).not.toBeNull();
+
+    const drawing = c.trackDrawing!;
+    const runs = () => Array.from(container.querySelectorAll('path.map-track-run')).map((el) => el.getAttribute('stroke-opacity'));
+    expect(runs().every((o) => o === '0.42')).toBe(true);
+    c.update({ replayData: track, replayDataPoint: track[10] });
+    expect(drawing.playedRuns()).toBe(4);
+    expect(runs()).toEqual(['1', '1', '1', '1', '0.42']);
+    // Back to mid-run: the runs after the mark are drawn as not played again.
+    c.update({ replayData: track, replayDataPoint: track[3] });
+    expect(drawing.playedRuns()).toBe(1);
+    expect(runs()).toEqual(['1', '0.42', '0.42', '0.42', '0.42']);
+    c.update({ replayData: track, replayDataPoint: null });
+    expect(drawing.playedRuns()).toBe(0);
+  });
+
+  it('marks the screen\'s stops with their numbers and reports the tapped stop\'s index', () => {
+    const onStayPointClick = jest.fn();
+    const track = drive(20);
+    const c = mount({ replayData: track, stops: [{ index: 0, lat: track[3].lat, lng: track[3].lng }, { index: 1, lat: track[9].lat, lng: track[9].lng }], onStayPointClick });
+    expect(byTestId('map-stay-1')?.textContent).toBe('2');
+    click(byTestId('map-stay-1')!);
+    expect(onStayPointClick).toHaveBeenCalledWith({ lat: track[9].lat, lng: track[9].lng, index: 1 });
+    c.update({ replayData: track, stops: [] });
+    expect(byTestId('map-stay-0')).toBeNull();
+  });
+
+  it('follows the moving marker only while follow is on, and comes back when it is turned on', () => {
+    const track = drive(200);
+    const c = mount({ replayData: track, replayDataPoint: track[0] });
+    c.update({ replayData: track, replayDataPoint: track[0], follow: false }, false);
+    const centre = c.map.getCenter();
+    c.update({ replayData: track, replayDataPoint: track[199], follow: false }, false);
+    expect(c.map.getCenter()).toEqual(centre);
+    c.update({ replayData: track, replayDataPoint: track[199], follow: true }, false);
+    expect(c.map.getBounds().contains(toMap(track[199], 'WGS84'))).toBe(true);
   });
 
   it('marks each stay once and reports a tap with its centre in BD-09', () => {
@@ -206,6 +291,14 @@ describe('replay', () => {
     click(byTestId('map-stay-0')!);
     expect(onStayPointClick).toHaveBeenCalledTimes(1);
     expect(haversineMeters(onStayPointClick.mock.calls[0][0], stop)).toBeLessThan(20);
+  });
+
+  it('shows the stop\'s lines above its address, as text', () => {
+    const c = mount({ replayData: drive(3) });
+    c.update({ replayData: c['props'].replayData, stayPointData: { lat: BEIJING.lat, lng: BEIJING.lng, address: '某地', lines: ['到达 08:00', '<i>x</i>'] } });
+    const popup = byTestId('map-stay-popup')!;
+    expect(Array.from(popup.children).map((el) => el.textContent)).toEqual(['到达 08:00', '<i>x</i>', '某地']);
+    expect(popup.querySelector('i')).toBeNull();
   });
 
   it('shows the stay point address as text in a popup', () => {

@@ -43,8 +43,9 @@ import {
   STAY_SVG,
   VERTEX_SVG,
 } from './look';
-import { findStayPoints, type StayPoint } from './stayPoints';
-import type { LatLng, MapViewProps, ReplayPoint } from './types';
+import { findStayPoints } from './stayPoints';
+import { TrackDrawing, usableTrack, type TrackInput } from './trackDrawing';
+import { MAX_ZOOM, MIN_ZOOM, type LatLng, type MapViewProps, type ReplayPoint, type StopMark } from './types';
 
 type LeafletModule = typeof Leaflet;
 
@@ -71,8 +72,7 @@ export interface MapControllerOptions {
   basemap?: BasemapData | null;
 }
 
-export const MIN_ZOOM = 3;
-export const MAX_ZOOM = 19;
+export { MAX_ZOOM, MIN_ZOOM };
 /** Province names show between these zoom levels (below: clutter; above: off screen). */
 const LABEL_ZOOMS: [number, number] = [4, 8];
 const CHINA_CENTER: LatLngTuple = [35.5, 104.5];
@@ -140,6 +140,8 @@ export class MapController {
   private destroyed = false;
   private everUpdated = false;
   private resizeObserver: { disconnect(): void } | null = null;
+  /** The move under way was started by the user (gesture or zoom buttons), not by the camera rules. */
+  private userMoving = false;
 
   private basemapLayer: Leaflet.GeoJSON | null = null;
   private gridLayer: Leaflet.GridLayer | null = null;
@@ -157,16 +159,16 @@ export class MapController {
   private polygonEdit: Leaflet.Path | null = null;
   private polygonVertices: IconHandle[] = [];
   private fence: Leaflet.Circle | Leaflet.Polygon | null = null;
-  private track: Leaflet.Polyline | null = null;
+  private track: TrackDrawing | null = null;
   private trackPending = false;
   private trackEnds: IconHandle[] = [];
   private stays: IconHandle[] = [];
-  private stayList: StayPoint[] = [];
+  private stayList: StopMark[] = [];
   private mover: IconHandle | null = null;
   private stayPopup: Leaflet.Popup | null = null;
 
-  private readonly convertTrackOnce: (points: readonly ReplayPoint[]) => LatLngTuple[];
-  private readonly findStaysOnce: (points: readonly ReplayPoint[]) => StayPoint[];
+  private readonly convertTrackOnce: (points: readonly ReplayPoint[]) => TrackInput;
+  private readonly findStaysOnce: (points: readonly ReplayPoint[]) => StopMark[];
 
   constructor(L: LeafletModule, container: HTMLElement, props: MapViewProps, options: MapControllerOptions = {}) {
     this.L = L;
@@ -176,7 +178,7 @@ export class MapController {
     this.system = mapSystemOf(this.tiles);
     this.convertTrackOnce = memoByIdentity((points: readonly ReplayPoint[]) => {
       this.stats.trackConversions++;
-      return convertTrack(points, this.system);
+      return usableTrack(points, (kept) => convertTrack(kept, this.system));
     });
     this.findStaysOnce = memoByIdentity((points: readonly ReplayPoint[]) => {
       this.stats.stayScans++;
@@ -208,7 +210,22 @@ export class MapController {
       const p = fromMap(e.latlng.lat, e.latlng.lng, this.system);
       this.props.onMapClick?.(p);
     });
-    this.map.on('moveend', () => this.props.onMapRegionDidChange?.({ zoomLevel: this.map.getZoom() }));
+    this.map.on('moveend', () => {
+      const byUser = this.userMoving;
+      this.userMoving = false;
+      this.props.onMapRegionDidChange?.({ zoomLevel: this.map.getZoom(), byUser });
+    });
+    this.map.on('dragstart', () => {
+      this.userMoving = true;
+    });
+    const byHand = () => {
+      this.userMoving = true;
+    };
+    // Wheel and pinch zooms have no Leaflet event of their own that a fit lacks.
+    container.addEventListener('wheel', byHand, { passive: true });
+    container.addEventListener('touchstart', (e: TouchEvent) => {
+      if (e.touches.length > 1) byHand();
+    }, { passive: true });
     this.map.on('zoomend', () => this.showLabelsForZoom());
     this.watchSize();
 
@@ -216,7 +233,7 @@ export class MapController {
       if (this.destroyed) return;
       this.props.onMapDidLoaded?.();
       // The camera may already have moved to a device: let the screen learn the zoom.
-      this.props.onMapRegionDidChange?.({ zoomLevel: this.map.getZoom() });
+      this.props.onMapRegionDidChange?.({ zoomLevel: this.map.getZoom(), byUser: false });
     });
   }
 
@@ -238,7 +255,8 @@ export class MapController {
     if (initial || next.polyonList !== prev.polyonList) this.renderPolygonEdit();
     if (initial || next.fenceBean !== prev.fenceBean) this.renderFence();
     if (initial || next.replayData !== prev.replayData) this.renderTrack();
-    if (initial || next.replayDataPoint !== prev.replayDataPoint) this.renderMover();
+    else if (next.stops !== prev.stops) this.renderStops();
+    if (initial || next.replayDataPoint !== prev.replayDataPoint || next.replayData !== prev.replayData) this.renderMover();
     if (initial || next.stayPointData !== prev.stayPointData) this.renderStayPopup();
 
     const plan = planCamera(initial ? null : prev, next, this.cameraMode);
@@ -251,9 +269,8 @@ export class MapController {
     this.trackPending = false;
     const track = this.track;
     if (!track) return;
-    track.addTo(this.map);
-    this.tagPath(track, 'map-replay-track');
-    track.getElement()?.setAttribute('data-points', String(track.getLatLngs().length));
+    track.group.addTo(this.map);
+    track.tag();
   }
 
   destroy(): void {
@@ -265,9 +282,14 @@ export class MapController {
     this.map.remove();
   }
 
-  /** The stays found on the current track (for tests and the benchmark). */
-  get stayPoints(): readonly StayPoint[] {
+  /** The stops marked on the current track (for tests and the benchmark). */
+  get stayPoints(): readonly StopMark[] {
     return this.stayList;
+  }
+
+  /** The drawn track (for tests). */
+  get trackDrawing(): TrackDrawing | null {
+    return this.track;
   }
 
   // ---- coordinates -------------------------------------------------------
@@ -470,16 +492,21 @@ export class MapController {
       if (!at || typeof m.imei !== 'string' || m.imei === this.selectedImei || seen.has(m.imei)) continue;
       seen.add(m.imei);
       const imei = m.imei;
-      const existing = this.others.get(imei);
-      if (existing) existing.marker.setLatLng(this.toLL(at));
+      let h = this.others.get(imei);
+      if (h) h.marker.setLatLng(this.toLL(at));
       else {
-        const h = this.addIcon(at, `map-marker-${imei}`, 'zmap-mk-device', ARROW_SVG, [28, 28], {
+        h = this.addIcon(at, `map-marker-${imei}`, 'zmap-mk-device', ARROW_SVG, [28, 28], {
           onClick: () => this.props.onHomeDeviceClick?.({ imei }),
         });
         h.inner.setAttribute('data-imei', imei);
-        h.inner.style.color = '#5b7fa8';
         this.others.set(imei, h);
       }
+      // Each device faces its own heading in its own status colour.
+      const course = courseOf(m.course);
+      h.inner.style.transform = `rotate(${course}deg)`;
+      h.inner.setAttribute('data-course', String(course));
+      h.inner.style.color = statusColor(m.status);
+      h.inner.setAttribute('data-status', String(m.status ?? ''));
     }
     for (const [imei, h] of this.others) {
       if (!seen.has(imei)) {
@@ -627,27 +654,21 @@ export class MapController {
 
   private renderTrack(): void {
     const data = Array.isArray(this.props.replayData) ? this.props.replayData : undefined;
-    this.track?.remove();
+    if (this.track) this.track.group.remove();
     this.track = null;
     this.trackPending = false;
     for (const h of this.trackEnds) h.marker.remove();
     this.trackEnds = [];
-    for (const h of this.stays) h.marker.remove();
-    this.stays = [];
-    this.stayList = [];
     this.stayPopup?.remove();
-    if (!data || data.length === 0) return;
+    if (!data || data.length === 0) {
+      this.renderStops();
+      return;
+    }
 
-    const lls = this.convertTrackOnce(data);
+    const input = this.convertTrackOnce(data);
+    const lls = input.lls;
     if (lls.length > 0) {
-      this.track = this.L.polyline(lls, {
-        color: COLORS.track,
-        weight: 4,
-        opacity: 0.9,
-        interactive: false,
-        className: 'map-replay-track',
-        smoothFactor: 1.5,
-      });
+      this.track = new TrackDrawing(this.L, input);
       // Added to the map after the camera has fitted it (attachTrack), so its
       // points are projected once, at the final zoom.
       this.trackPending = true;
@@ -660,17 +681,31 @@ export class MapController {
       e.inner.style.color = COLORS.end;
       this.trackEnds = [s, e];
     }
+    this.renderStops();
+  }
 
-    this.stayList = this.findStaysOnce(data);
+  /** The stops: the screen's when it gives them, else found here; each marked once with its number. */
+  private renderStops(): void {
+    for (const h of this.stays) h.marker.remove();
+    this.stays = [];
+    const data = Array.isArray(this.props.replayData) ? this.props.replayData : [];
+    const given = Array.isArray(this.props.stops) ? this.props.stops : null;
+    this.stayList = data.length === 0 ? [] : given ? given.filter((st) => positionOf(st) && Number.isInteger(st.index)) : this.findStaysOnce(data);
     this.stays = this.stayList.map((stay) => {
       const centre: LatLng = { lat: stay.lat, lng: stay.lng };
-      const h = this.addIcon(centre, `map-stay-${stay.index}`, 'zmap-mk-stay', STAY_SVG, [26, 26], {
+      const index = stay.index;
+      const h = this.addIcon(centre, `map-stay-${index}`, 'zmap-mk-stay', STAY_SVG, [24, 24], {
         zIndexOffset: 600,
-        onClick: () => this.props.onStayPointClick?.({ lat: centre.lat, lng: centre.lng }),
+        onClick: () => this.props.onStayPointClick?.({ lat: centre.lat, lng: centre.lng, index }),
       });
       h.inner.style.color = COLORS.stay;
-      h.inner.setAttribute('data-start', String(stay.startTime));
-      h.inner.setAttribute('data-end', String(stay.endTime));
+      const num = this.doc.createElement('span');
+      num.className = 'zmap-stay-num';
+      num.textContent = String(index + 1);
+      h.inner.appendChild(num);
+      const found = stay as StopMark & { startTime?: number; endTime?: number };
+      if (found.startTime !== undefined) h.inner.setAttribute('data-start', String(found.startTime));
+      if (found.endTime !== undefined) h.inner.setAttribute('data-end', String(found.endTime));
       return h;
     });
   }
@@ -680,30 +715,53 @@ export class MapController {
     const at = positionOf(p);
     if (!p || !at) {
       this.mover = this.removeIcon(this.mover);
+      this.track?.playTo(-1);
       return;
     }
     this.stats.replayMoves++;
+    // A point of the loaded track was converted with it: no conversion per tick.
+    const known = typeof p.index === 'number' ? this.track?.latLngAt(p.index - 1) : null;
+    const ll = known ? this.L.latLng(known[0], known[1]) : this.toLL(at);
     if (!this.mover) {
       this.mover = this.addIcon(at, 'map-replay-marker', 'zmap-mk-selected', ARROW_SVG, [34, 34], { zIndexOffset: 1000 });
       this.mover.inner.style.color = statusColor(1);
-    } else this.mover.marker.setLatLng(this.toLL(at));
+    }
+    this.mover.marker.setLatLng(ll);
     const course = courseOf(p.course);
     this.mover.inner.style.transform = `rotate(${course}deg)`;
     this.mover.inner.setAttribute('data-course', String(course));
+    if (typeof p.index === 'number' && Number.isFinite(p.index)) {
+      this.mover.inner.setAttribute('data-index', String(p.index));
+      this.track?.playTo(p.index - 1);
+    }
   }
 
   private renderStayPopup(): void {
     const s = this.props.stayPointData;
     const at = positionOf(s);
     const address = s && typeof s.address === 'string' ? s.address : '';
-    if (!at || !address) {
+    const hasLines = Array.isArray(s?.lines) && s.lines.length > 0;
+    if (!at || (!address && !hasLines)) {
       this.stayPopup?.remove();
       return;
     }
     const content = this.doc.createElement('div');
     content.className = 'zmap-popup';
     content.setAttribute('data-testid', 'map-stay-popup');
-    content.textContent = address; // server text: never markup
+    // Server text: always as text, never markup.
+    for (const line of Array.isArray(s?.lines) ? s.lines : []) {
+      if (typeof line !== 'string') continue;
+      const row = this.doc.createElement('div');
+      row.className = 'zmap-popup-line';
+      row.textContent = line;
+      content.appendChild(row);
+    }
+    if (address) {
+      const addr = this.doc.createElement('div');
+      addr.setAttribute('data-testid', 'map-stay-address');
+      addr.textContent = address;
+      content.appendChild(addr);
+    }
     if (!this.stayPopup) this.stayPopup = this.L.popup({ offset: [0, -10], autoPanPadding: [20, 40], maxWidth: 240 });
     this.stayPopup.setLatLng(this.toLL(at)).setContent(content).openOn(this.map);
   }
@@ -716,8 +774,13 @@ export class MapController {
     for (const a of actions) {
       switch (a.kind) {
         case 'zoom': {
+          // The zoom buttons: the user's own change. Without animation, so a
+          // quick second press is not swallowed by the first one's animation.
           const z = clampZoom(a.zoom);
-          if (z !== map.getZoom()) map.setZoom(z, opts);
+          if (z !== map.getZoom()) {
+            this.userMoving = true;
+            map.setZoom(z, { animate: false });
+          }
           break;
         }
         case 'center': {
@@ -734,11 +797,14 @@ export class MapController {
         case 'fitFence':
           if (this.fence) this.fitLeafletBounds(this.fence.getBounds(), animate);
           break;
-        case 'fitTrack':
-          if (this.track) this.fitLeafletBounds(this.track.getBounds(), animate);
+        case 'fitTrack': {
+          const b = this.track?.getBounds();
+          if (b) this.fitLeafletBounds(b, animate);
           break;
+        }
         case 'keepInView': {
-          const ll = this.toLL(a.at);
+          // Only the moving replay marker is kept in view; it is already placed.
+          const ll = this.mover ? this.mover.marker.getLatLng() : this.toLL(a.at);
           if (!map.getBounds().pad(-0.1).contains(ll)) map.panTo(ll, opts);
           break;
         }

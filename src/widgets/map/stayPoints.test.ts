@@ -36,6 +36,57 @@ describe('findStayPoints', () => {
     expect(findStayPoints(points).map((s) => [s.startIndex, s.endIndex])).toEqual(runs);
   });
 
+  it.each([
+    [
+      'a parked night as cell fixes scattered by hundreds of metres, speed 0, is one stop',
+      [
+        ...driving(-3, 3, -3000),
+        ...[0, 400, -350, 620, 80, -500, 300, 0].map((m, i) => ({ lat: BASE.lat + m * M, lng: BASE.lng, gpsTime: T0 + i * 60 * MIN, speed: 0, locationType: 0 })),
+        ...driving(7 * 60, 3, 0).map((p) => ({ ...p, speed: 50, locationType: 1 })),
+      ],
+      [[2, 10]],
+    ],
+    [
+      'a traffic light (2 minutes at speed 0) is no stop',
+      [...driving(0, 5, -5000), ...still(5, 2, 0).map((p) => ({ ...p, speed: 0 })), ...driving(7, 5, 0)],
+      [],
+    ],
+    [
+      'a slow crawl at 5 km/h for 20 minutes is no stop',
+      Array.from({ length: 21 }, (_, i) => ({ lat: BASE.lat + i * 83 * M, lng: BASE.lng, gpsTime: T0 + i * MIN, speed: 5 })),
+      [],
+    ],
+    [
+      'two stops 50 m apart, one after the other, are merged into one',
+      [...still(0, 6), ...still(7, 6, 50).map((p) => ({ ...p, lat: p.lat + 0 }))].map((p, i) => (i === 7 ? { ...p, lat: BASE.lat + 120 * M } : p)),
+      [[0, 13]],
+    ],
+    [
+      'two 3-minute halves 60 m apart make one stop of 7 minutes',
+      [...still(0, 3), { lat: BASE.lat + 130 * M, lng: BASE.lng, gpsTime: T0 + 4 * MIN }, ...still(4.5, 3, 60)],
+      [[0, 8]],
+    ],
+    [
+      'the same place twice with a drive between is two stops',
+      [...still(0, 10), ...driving(10, 15, 0), ...driving(25, 15, 15_000).map((p, i) => ({ ...p, lat: BASE.lat + (14_000 - i * 1000) * M })), ...still(40, 10)],
+      [[0, 10], [40, 51]],
+    ],
+  ])('%s', (_, points, runs) => {
+    expect(findStayPoints(points as P[]).map((s) => [s.startIndex, s.endIndex])).toEqual(runs);
+  });
+
+  it('numbers the stops once, in track order, and puts a cell-fix stop at its GPS fixes', () => {
+    const night = [
+      { ...BASE, gpsTime: T0, speed: 0, locationType: 1 },
+      ...[400, -350, 620].map((m, i) => ({ lat: BASE.lat + m * M, lng: BASE.lng, gpsTime: T0 + (i + 1) * 30 * MIN, speed: 0, locationType: 0 })),
+      { ...BASE, gpsTime: T0 + 130 * MIN, speed: 0, locationType: 1 },
+    ];
+    const stays = findStayPoints([...night, ...driving(130, 5, 0), ...still(140, 6, 5000)]);
+    expect(stays.map((s) => s.index)).toEqual([0, 1]);
+    expect(haversineMeters(stays[0], BASE)).toBeLessThan(1);
+    expect(stays[0]).toMatchObject({ startTime: T0, endTime: T0 + 130 * MIN });
+  });
+
   it('measures from the run start, so a slow creep ends the run after 100 m', () => {
     // 30 m a minute: the fifth fix is 120 m from the first and starts a new run.
     const creep = Array.from({ length: 12 }, (_, i) => ({ lat: BASE.lat + i * 30 * M, lng: BASE.lng, gpsTime: T0 + i * MIN }));

@@ -5,6 +5,10 @@
 export const MapTypes = { NORMAL: 1, SATELLITE: 2 } as const;
 export type MapTypeValue = (typeof MapTypes)[keyof typeof MapTypes];
 
+/** The zoom range of every map; screens keep their zoom inside it. */
+export const MIN_ZOOM = 3;
+export const MAX_ZOOM = 19;
+
 export interface LatLng {
   lat: number;
   lng: number;
@@ -31,6 +35,9 @@ export interface OtherMarker {
   imei: string;
   lat: number;
   lng: number;
+  /** Heading in degrees and device status: the marker turns and takes the status colour. */
+  course?: number;
+  status?: number;
 }
 
 export interface ReplayPoint {
@@ -41,10 +48,19 @@ export interface ReplayPoint {
   course?: number;
   status?: number;
   locationType?: number;
+  /** Place of the point in the track, 1 to N (the moving marker's point carries it). */
+  index?: number;
+}
+
+/** A stop of the replayed track, as the screen found it: drawn with its number (index + 1). */
+export interface StopMark extends LatLng {
+  index: number;
 }
 
 export interface StayPointInfo extends LatLng {
   address?: string;
+  /** Lines shown above the address (arrival, departure, duration). */
+  lines?: string[];
 }
 
 export interface AlarmDetailMark {
@@ -63,6 +79,17 @@ export type FenceBean =
   | { type: 2; lat: number; lng: number; radius: number }
   | { type: 3; polygon: { lng: number; lat: number }[] };
 
+export interface RegionChange {
+  zoomLevel: number;
+  byUser: boolean;
+}
+
+/** A value that changes often, read and followed by the map itself, so the screen need not re-render for it. */
+export interface LiveSource<T> {
+  get(): T;
+  subscribe(fn: () => void): () => void;
+}
+
 export interface MapViewProps {
   mapType?: MapTypeValue;
   zoom?: number;
@@ -73,7 +100,13 @@ export interface MapViewProps {
   markers?: OtherMarker[];
   replayData?: ReplayPoint[];
   replayDataPoint?: ReplayPoint | null;
+  /** In place of `replayDataPoint`: the moving point, followed without a render of the screen (a replay ticks up to 13 times a second). */
+  replayPointSource?: LiveSource<ReplayPoint | null | undefined>;
   stayPointData?: StayPointInfo | null;
+  /** The track's stops; without them the map finds them itself. */
+  stops?: StopMark[] | null;
+  /** The camera keeps the selected device or the moving replay marker in view (default on). */
+  follow?: boolean;
   alarmDetail?: AlarmDetailMark | null;
   localTion?: LatLng | null;
   editFence?: EditFence | null;
@@ -82,11 +115,17 @@ export interface MapViewProps {
   testID?: string;
 
   onMapDidLoaded?: () => void;
-  onMapRegionDidChange?: (e: { zoomLevel: number }) => void;
+  /** `byUser`: the user moved the map (drag, pinch, wheel, zoom buttons), not the map's own fit or follow. */
+  onMapRegionDidChange?: (e: RegionChange) => void;
   onHomeDeviceClick?: (e: { imei: string }) => void;
   onMapClick?: (e: LatLng) => void;
   onMapPoiClick?: (e: { latitude: number; longitude: number }) => void;
-  onStayPointClick?: (e: LatLng) => void;
+  onStayPointClick?: (e: StopClick) => void;
+}
+
+export interface StopClick extends LatLng {
+  /** The tapped stop's index, when the map knows it. */
+  index?: number;
 }
 
 /** The second view: the same map, with the point of a click in `nativeEvent`. */

@@ -26,10 +26,10 @@ function withEvents(props: MapViewProps): MapViewProps {
   return {
     ...props,
     onMapDidLoaded: () => post({ event: 'onMapDidLoaded' }),
-    onMapRegionDidChange: (e) => post({ event: 'onMapRegionDidChange', zoomLevel: e.zoomLevel }),
+    onMapRegionDidChange: (e) => post({ event: 'onMapRegionDidChange', zoomLevel: e.zoomLevel, byUser: e.byUser }),
     onHomeDeviceClick: (e) => post({ event: 'onHomeDeviceClick', imei: e.imei }),
     onMapClick: (e) => post({ event: 'onMapClick', lat: e.lat, lng: e.lng }),
-    onStayPointClick: (e) => post({ event: 'onStayPointClick', lat: e.lat, lng: e.lng }),
+    onStayPointClick: (e) => post(e.index === undefined ? { event: 'onStayPointClick', lat: e.lat, lng: e.lng } : { event: 'onStayPointClick', lat: e.lat, lng: e.lng, index: e.index }),
   };
 }
 

@@ -1,0 +1,198 @@
+// The track replay on long tracks: dragging the slider with the mouse (the
+// app stays, the marker moves once per change, playback goes on from there),
+// a 50,000-point day playing, the stops list jumping the replay, the follow
+// toggle, and the exported files parsing back.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { describe } from 'node:test';
+import { gpx } from '@tmcw/togeojson';
+import { DOMParser } from '@xmldom/xmldom';
+import type { BrowserContext, Page } from 'playwright-core';
+import { type Service, WAIT_MS, e2eSuite, gone, poll, pollValue, seeToast, tap, visible } from './harness';
+import { type SyntheticPoint } from './longTrack';
+import { openReplayDialog } from './mapSteps';
+
+/** The replay of today for the fixture vehicle's selected device, its track replaced by `n` synthetic fixes, confirmed and playing. */
+async function replayOf(page: Page, context: BrowserContext, service: Service, n: number): Promise<SyntheticPoint[]> {
+  const points = await openReplayDialog(page, context, service, n);
+  await tap(page.getByTestId('rp-ok'));
+  await gone(page.getByTestId('rp-dialog'));
+  await visible(page.getByTestId('map-replay-marker'), 30_000);
+  return points;
+}
+
+/** The place (1 to N) of the point the replay marker shows. */
+async function markerIndex(page: Page): Promise<number> {
+  return Number(await page.getByTestId('map-replay-marker').first().getAttribute('data-index'));
+}
+
+/** Starts recording every marker move and slider value change, in order, in the page. */
+async function recordMoves(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __log: string[] };
+    w.__log = [];
+    const marker = document.querySelector('[data-testid="map-replay-marker"]')!;
+    const slider = document.querySelector('[data-testid="rp-slider"]')!;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as Element;
+        w.__log.push(el === marker ? `m${el.getAttribute('data-index')}` : `v${el.getAttribute('aria-valuenow')}`);
+      }
+    }).observe(marker, { attributes: true, attributeFilter: ['data-index'] });
+    new MutationObserver((records) => {
+      for (const r of records) if (r.oldValue !== slider.getAttribute('aria-valuenow')) w.__log.push(`v${slider.getAttribute('aria-valuenow')}`);
+    }).observe(slider, { attributes: true, attributeFilter: ['aria-valuenow'], attributeOldValue: true });
+  });
+}
+
+async function mark(page: Page, label: string): Promise<void> {
+  await page.evaluate((l) => (window as unknown as { __log: string[] }).__log.push(l), label);
+}
+
+async function log(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __log: string[] }).__log.slice());
+}
+
+async function sliderValue(page: Page): Promise<number> {
+  return Number(await page.getByTestId('rp-slider').getAttribute('aria-valuenow'));
+}
+
+describe('track replay on long tracks', () => {
+  const suite = e2eSuite('replay');
+
+  suite.journey('dragging the slider on a 5,000-point track: the app stays, the marker moves once per change, playback goes on from there', async ({ page, context, service }) => {
+    try {
+      const points = await replayOf(page, context, service, 5000);
+      // Playing: the marker moves on by itself.
+      const start = await markerIndex(page);
+      await pollValue(() => markerIndex(page), (i) => i > start + 2, 'playback to run');
+      await recordMoves(page);
+
+      const box = (await (await visible(page.getByTestId('rp-slider'))).boundingBox())!;
+      const y = box.y + box.height / 2;
+      const xAt = (f: number) => box.x + 10 + f * (box.width - 20);
+      await mark(page, 'down');
+      await page.mouse.move(xAt(0.1), y);
+      await page.mouse.down();
+      for (let k = 1; k <= 8; k++) await page.mouse.move(xAt(0.1 + (0.2 * k) / 8), y, { steps: 2 });
+      await page.mouse.up();
+      await mark(page, 'up');
+
+      // The app is still there and the replay stands where the finger left it.
+      await visible(page.getByTestId('replaying'));
+      assert.ok(await page.evaluate(() => (document.getElementById('root')?.childElementCount ?? 0) > 0), 'the app is still drawn');
+      const dropped = await sliderValue(page);
+      assert.ok(Math.abs(dropped - 0.3 * points.length) < 0.03 * points.length, `the slider at about 30 % (${dropped} of ${points.length})`);
+      assert.equal(await page.getByTestId('rp-total').count(), 0, 'the replay did not run on to the end');
+
+      // During the drag each new slider value moved the marker exactly once, to that point.
+      const entries = await log(page);
+      const during = entries.slice(entries.indexOf('down') + 1, entries.indexOf('up'));
+      const moves = during.filter((e) => e.startsWith('m')).map((e) => Number(e.slice(1)));
+      const values = during.filter((e) => e.startsWith('v')).map((e) => Number(e.slice(1)));
+      assert.ok(moves.length >= 5, `the drag moved the marker (${moves.length} moves)`);
+      assert.deepEqual(moves, values, 'one marker move per slider value, at that value');
+      assert.ok(moves.every((m, i) => i === 0 || m > moves[i - 1]), `a drag to the right moves the marker forward: ${moves.join(',')}`);
+      assert.equal(moves.at(-1), dropped);
+
+      // Playback was running before the drag: it goes on from the point dropped at.
+      await pollValue(() => markerIndex(page), (i) => i > dropped + 2, 'playback to go on after the drag');
+      const after = (await log(page)).slice((await log(page)).indexOf('up') + 1).filter((e) => e.startsWith('m')).map((e) => Number(e.slice(1)));
+      assert.equal(after[0], dropped + 1, `playback continues from the dropped point (${after.slice(0, 5).join(',')})`);
+      assert.ok(after.every((m, i) => i === 0 || m === after[i - 1] + 1), 'one point per tick from there');
+    } finally {
+      await service.setClock(null);
+    }
+  });
+
+  suite.journey('a 50,000-point day plays: the whole track drawn, the marker moving and the info bar changing', async ({ page, context, service }) => {
+    try {
+      const points = await replayOf(page, context, service, 50_000);
+      const line = await visible(page.locator('[data-testid="map-replay-track"]'));
+      assert.equal(await line.getAttribute('data-points'), String(points.length));
+      assert.equal(await page.getByTestId('rp-slider').getAttribute('aria-valuemax'), String(points.length));
+      const info = page.getByTestId('rp-info-text');
+      const firstText = await pollValue(async () => (await info.innerText()).trim(), (t) => t.length > 0, 'the info bar');
+      const i0 = await markerIndex(page);
+      await pollValue(() => markerIndex(page), (i) => i >= i0 + 5, 'the marker to move on');
+      await pollValue(async () => (await info.innerText()).trim(), (t) => t !== firstText && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d /.test(t), 'the info bar to change');
+      // Stops of the synthetic day are listed and numbered once.
+      const rows = page.locator('[data-testid^="rp-stop-"]');
+      await poll(async () => (await rows.count()) >= 3, 'the stops list');
+      assert.equal(await page.locator('[data-testid="map-stay-0"]').count(), 1);
+    } finally {
+      await service.setClock(null);
+    }
+  });
+
+  suite.journey('a stop tapped in the list moves the replay to its arrival; follow keeps the marker in view only while on; exports parse', async ({ page, context, service }) => {
+    try {
+      const points = await replayOf(page, context, service, 5000);
+      const row = await visible(page.getByTestId('rp-stop-2'));
+      const arrival = /\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/.exec(await row.innerText())?.[0] ?? '';
+      assert.ok(arrival, 'the row shows the arrival');
+      // Paused, so the marker stays where the tap put it.
+      await tap(page.getByTestId('rp-play'));
+      await pollValue(() => page.getByTestId('rp-play').getAttribute('aria-label'), (l) => l === '播放', 'the replay to pause');
+      await tap(row);
+      await pollValue(async () => (await page.getByTestId('rp-info-text').innerText()).trim(), (t) => t.startsWith(arrival), 'the replay at the stop\'s arrival');
+      const at = await markerIndex(page);
+      assert.equal(Math.floor(points[at - 1].gpsTime / 1000), Math.floor(new Date(arrival.replace(' ', 'T')).getTime() / 1000), 'the marker stands at the stop\'s arrival');
+      const popup = await visible(page.getByTestId('map-stay-popup'));
+      assert.match(await popup.innerText(), /到达 .+\s+离开 .+\s+停留 /);
+      await tap(page.getByTestId('rp-play'));
+
+      // Follow: zoomed in by the user, the camera keeps the marker in view while it plays.
+      await tap(page.getByTestId('rp-speed'));
+      await tap(page.getByTestId('rp-speed')); // 4X
+      const map = (await page.getByTestId('rp-map').boundingBox())!;
+      const marker = page.getByTestId('map-replay-marker');
+      const box = async () => (await marker.boundingBox())!;
+      const m = await box();
+      const trackWidth = async () => (await page.locator('[data-testid="map-replay-track"]').boundingBox())?.width ?? 0;
+      const before = await trackWidth();
+      await page.mouse.move(m.x + m.width / 2, m.y + m.height / 2);
+      await page.mouse.wheel(0, -3000);
+      await poll(async () => (await trackWidth()) > before * 6, 'the user\'s zoom-in');
+      const inView = async () => {
+        const b = await box();
+        return b.x >= map.x - 2 && b.y >= map.y - 2 && b.x + b.width <= map.x + map.width + 2 && b.y + b.height <= map.y + map.height + 2;
+      };
+      assert.equal(await page.getByTestId('rp-follow').getAttribute('aria-checked'), 'true');
+      const followed = await markerIndex(page);
+      await pollValue(() => markerIndex(page), (i) => i > followed + 60, 'the marker to drive on', 30_000);
+      assert.ok(await inView(), 'with follow on the marker stays in view');
+
+      // Off: the map stays put while the marker drives away.
+      await tap(page.getByTestId('rp-follow'));
+      assert.equal(await page.getByTestId('rp-follow').getAttribute('aria-checked'), 'false');
+      const pane = page.locator('.leaflet-map-pane').first();
+      const panned = await pane.evaluate((el) => (el as HTMLElement).style.transform);
+      const off = await markerIndex(page);
+      await pollValue(() => markerIndex(page), (i) => i > off + 60, 'the marker to drive on', 30_000);
+      assert.equal(await pane.evaluate((el) => (el as HTMLElement).style.transform), panned, 'with follow off the camera is left alone');
+      // On again: the marker is brought back into view.
+      await tap(page.getByTestId('rp-follow'));
+      await poll(inView, 'the marker back in view');
+
+      // Export: the GPX download parses back with every point and the stops.
+      const [download] = await Promise.all([page.waitForEvent('download', { timeout: WAIT_MS }), tap(page.getByTestId('rp-export-gpx'))]);
+      assert.match(download.suggestedFilename(), /\.gpx$/);
+      const text = await readFile((await download.path())!, 'utf8');
+      const geo = gpx(new DOMParser().parseFromString(text, 'text/xml') as unknown as Document);
+      const track = geo.features.find((f) => f.geometry?.type === 'LineString')!;
+      assert.equal((track.geometry as { coordinates: unknown[] }).coordinates.length, points.length);
+      assert.equal((track.properties as { coordinateProperties?: { times?: string[] } }).coordinateProperties?.times?.[0], new Date(points[0].gpsTime).toISOString());
+      const stopCount = await page.locator('[data-testid^="rp-stop-"]').count();
+      assert.equal(geo.features.filter((f) => f.geometry?.type === 'Point').length, stopCount);
+      await seeToast(page, `已导出 ${download.suggestedFilename()}`);
+
+      const [csv] = await Promise.all([page.waitForEvent('download', { timeout: WAIT_MS }), tap(page.getByTestId('rp-export-csv'))]);
+      const rows = (await readFile((await csv.path())!, 'utf8')).replace(/^\uFEFF/, '').trim().split('\r\n');
+      assert.equal(rows[0], '序号,到达时间,离开时间,停留时长,纬度,经度,地址');
+      assert.equal(rows.length - 1, stopCount);
+    } finally {
+      await service.setClock(null);
+    }
+  });
+});
