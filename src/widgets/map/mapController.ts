@@ -482,6 +482,7 @@ export class MapController {
     inner.setAttribute('data-course', String(courseOf(m.course)));
     inner.style.transform = `rotate(${courseOf(m.course)}deg)`;
     inner.style.color = statusColor(m.status);
+    markLastKnown(inner, m.lastKnown);
   }
 
   private renderOthers(): void {
@@ -507,6 +508,7 @@ export class MapController {
       h.inner.setAttribute('data-course', String(course));
       h.inner.style.color = statusColor(m.status);
       h.inner.setAttribute('data-status', String(m.status ?? ''));
+      markLastKnown(h.inner, m.lastKnown);
     }
     for (const [imei, h] of this.others) {
       if (!seen.has(imei)) {
@@ -850,4 +852,11 @@ function convertGeometry(geometry: unknown, system: CoordSystem): void {
     for (const x of c) visit(x);
   };
   visit((geometry as { coordinates?: unknown }).coordinates);
+}
+
+/** A position shown from kept data, not from a fresh answer: drawn faded, and said so. */
+function markLastKnown(el: HTMLElement, lastKnown: boolean | undefined): void {
+  el.style.opacity = lastKnown ? '0.45' : '';
+  if (lastKnown) el.setAttribute('data-last-known', 'true');
+  else el.removeAttribute('data-last-known');
 }

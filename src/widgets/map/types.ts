@@ -29,6 +29,8 @@ export interface SelectedMarker {
   status?: number;
   isChoose?: boolean;
   random?: number;
+  /** The position comes from kept data (no network): drawn faded. */
+  lastKnown?: boolean;
 }
 
 export interface OtherMarker {
@@ -38,6 +40,8 @@ export interface OtherMarker {
   /** Heading in degrees and device status: the marker turns and takes the status colour. */
   course?: number;
   status?: number;
+  /** The position comes from kept data (no network): drawn faded. */
+  lastKnown?: boolean;
 }
 
 export interface ReplayPoint {
