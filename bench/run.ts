@@ -1,6 +1,10 @@
 // Benchmarks (not tests): the web build's cold start to the login form under
 // 4x CPU slowdown, and the Android Hermes bytecode size, each beside a blank
-// app built on the same dependency lock. Results go to bench/out/results.json.
+// app built on the same dependency lock; the replay screen itself in the web
+// build under 4x slowdown on 5,000- and 50,000-point tracks (replayScreen.ts),
+// beside the replay model and map driven without React. Results go to
+// bench/out/results.json. BENCH_ONLY=replay runs the replay parts alone on the
+// existing web export (dist/web, or BENCH_WEB_DIR).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
@@ -9,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
+import { replayScreenBench, type ReplayScreenResult } from './replayScreen';
 
 const root = resolve(__dirname, '..');
 const out = join(root, 'bench', 'out');
@@ -102,12 +107,33 @@ async function replayBench(browser: Browser): Promise<Record<string, number>> {
   return result;
 }
 
+const SCREEN_SIZES = [5000, 50000];
+
+function printReplay(replay: Record<string, number>, screen: ReplayScreenResult[]): void {
+  const f = (v: number) => v.toFixed(3);
+  console.log(
+    `replay model and map without React, ${replay.points} points: model load ${f(replay.modelLoadMs)} ms, map load ${f(replay.mapLoadMs)} ms; ` +
+      `per tick at 4X (one tick per 75 ms): model ${f(replay.modelTickMeanMs)} ms mean (at point 10: ${f(replay.modelTickAt10Ms)} ms, ` +
+      `at the end: ${f(replay.modelTickAtEndMs)} ms), map ${f(replay.mapTickMeanMs)} ms mean, ${f(replay.mapTickP95Ms)} ms p95`,
+  );
+  for (const r of screen) {
+    console.log(
+      `replay screen, web build, 4x CPU slowdown, ${r.points} points: load from "确定" to the first tick ${r.loadMs.toFixed(0)} ms (goal <= 1000 at 50,000); ` +
+        `main thread ${f(r.mainThreadPerTickMs)} ms per tick over ${r.ticks} ticks at 4X (floor, paused: ${f(r.floorPerSlotMs)} ms per 75 ms; goal <= 2 ms); ` +
+        `tick task p95 ${f(r.tickTaskP95Ms)} ms (mean ${f(r.tickTaskMeanMs)}); frame p95 ${r.frameP95Ms.toFixed(1)} ms (paused ${r.frameP95FloorMs.toFixed(1)} ms)`,
+    );
+  }
+}
+
 async function main() {
   mkdirSync(out, { recursive: true });
   if (process.env.BENCH_ONLY === 'replay') {
     const b = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
-    console.log(JSON.stringify(await replayBench(b), null, 2));
+    const model = await replayBench(b);
+    const screen = await replayScreenBench(b, resolve(process.env.BENCH_WEB_DIR ?? join(root, 'dist', 'web')), SCREEN_SIZES);
     await b.close();
+    writeFileSync(join(out, 'replay.json'), JSON.stringify({ replayScreen: screen, replay50k: model }, null, 2));
+    printReplay(model, screen);
     return;
   }
   const appWeb = join(out, 'app-web');
@@ -158,6 +184,7 @@ async function main() {
     }
   }
   const replay = await replayBench(browser);
+  const screen = await replayScreenBench(browser, appWeb, SCREEN_SIZES);
   await browser.close();
   await service.close();
   blank.server.close();
@@ -169,16 +196,12 @@ async function main() {
     coldStartMs: { app: median(appTimes), blank: median(blankTimes), ratio: median(appTimes) / median(blankTimes), goal: 1.8, runs: RUNS, appTimes, blankTimes },
     hermesBytes: { app: appHbc, blank: blankHbc, ratio: appHbc / blankHbc, goal: 2.0 },
     replay50k: replay,
+    replayScreen: screen,
   };
   writeFileSync(join(out, 'results.json'), JSON.stringify(results, null, 2));
   console.log(`cold start to the login form (4x CPU slowdown, median of ${RUNS}): app ${results.coldStartMs.app} ms, blank ${results.coldStartMs.blank} ms, ratio ${results.coldStartMs.ratio.toFixed(2)} (goal <= 1.8)`);
   console.log(`Hermes bytecode: app ${appHbc} B, blank ${blankHbc} B, ratio ${results.hermesBytes.ratio.toFixed(2)} (goal <= 2.0)`);
-  const f = (v: number) => v.toFixed(3);
-  console.log(
-    `replay of ${replay.points} points: model load ${f(replay.modelLoadMs)} ms, map load ${f(replay.mapLoadMs)} ms; ` +
-      `per tick at 4X (one tick per 75 ms): model ${f(replay.modelTickMeanMs)} ms mean (at point 10: ${f(replay.modelTickAt10Ms)} ms, ` +
-      `at the end: ${f(replay.modelTickAtEndMs)} ms), map ${f(replay.mapTickMeanMs)} ms mean, ${f(replay.mapTickP95Ms)} ms p95`,
-  );
+  printReplay(replay, screen);
   if (!existsSync(join(out, 'results.json'))) process.exitCode = 1;
 }
 

@@ -1,7 +1,10 @@
 // Steps shared by the map screens' browser tests.
 import assert from 'node:assert/strict';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { type Service, openDb, pollValue, tap, typeInto, visible } from './harness';
+import { fixtures } from '../server/db/seed';
+import { DEMO_PASSWORD } from '../server/demoAccounts';
+import { type Service, openApp, openDb, pollValue, signIn, tap, typeInto, visible } from './harness';
+import { longTrack, writeTrack, type SyntheticPoint } from './longTrack';
 
 /**
  * The moment both clocks (service and browser) are held at for the replay: a
@@ -49,4 +52,29 @@ export async function moverSpot(page: Page): Promise<string | null> {
     const icon = (el.closest('.leaflet-marker-icon') as HTMLElement | null) ?? (el as HTMLElement);
     return icon.style.transform || `${icon.style.left},${icon.style.top}`;
   });
+}
+
+/**
+ * Signs in, opens the fixture vehicle, replaces its selected device's track
+ * today by `n` synthetic fixes and opens the replay with "今天" chosen; the
+ * caller presses "确定".
+ */
+export async function openReplayDialog(page: Page, context: BrowserContext, service: Service, n: number, opts: { realClock?: boolean } = {}): Promise<SyntheticPoint[]> {
+  // The benchmark runs on the real clock: a faked one replaces the page's timers it measures.
+  const now = opts.realClock ? Date.now() : REPLAY_NOW;
+  if (!opts.realClock) await holdClocks(service, context, now);
+  const vehicleId = vehicleByPlate(service, fixtures.highRisk.plate);
+  await openApp(page);
+  await signIn(page, 'admin', DEMO_PASSWORD);
+  await openFromList(page, fixtures.highRisk.plate, vehicleId);
+  await visible(page.getByTestId('vehicle-distribution'));
+  const imei = await pollValue(() => page.getByTestId('map-marker-selected').first().getAttribute('data-imei'), (v) => !!v, 'the selected device');
+  const midnight = new Date(now);
+  midnight.setHours(0, 0, 0, 0);
+  const points = longTrack(n, midnight.getTime() + Math.min(60_000, (now - midnight.getTime()) / 4), now - Math.min(60_000, (now - midnight.getTime()) / 4));
+  writeTrack(service.dbPath, imei!, points);
+  await tap(page.getByTestId('vd-replay'));
+  await visible(page.getByTestId('rp-dialog'));
+  await tap(page.getByTestId('rp-range-1'));
+  return points;
 }

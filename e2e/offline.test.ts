@@ -4,11 +4,20 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
+import { fixtures } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
-import { e2eSuite, gone, openApp, poll, seeToast, signIn, tap, visible } from './harness';
+import { e2eSuite, gone, openApp, poll, seeToast, signIn, tap, typeInto, visible } from './harness';
 
 const COUNTS = '/rest/zent/vehicle/count/by/status';
 const LABEL = /^离线数据 · 更新于 \d\d-\d\d \d\d:\d\d$/;
+
+/** The vehicle with two located devices, found by its plate (the same search online and offline). */
+async function searchVehicle(page: Page): Promise<string> {
+  await tap(page.getByTestId('vl-search'));
+  await typeInto(page.getByTestId('vl-search-input'), fixtures.highRisk.plate);
+  await poll(async () => (await page.getByTestId('vl-list').innerText()).includes(fixtures.highRisk.plate), 'the searched vehicle');
+  return firstVehicle(page);
+}
 
 async function firstVehicle(page: Page): Promise<string> {
   const item = page.getByTestId('vl-list').locator('[data-testid^="vl-item-"]').first();
@@ -17,10 +26,16 @@ async function firstVehicle(page: Page): Promise<string> {
 }
 
 /** From the list item: the vehicle's map when it has a located device, then its record. */
-async function openVehicle(page: Page, itemId: string): Promise<void> {
+async function openVehicle(page: Page, itemId: string, offline = false): Promise<void> {
   await tap(page.getByTestId('vl-list').getByTestId(itemId));
   await visible(page.locator('[data-testid="vehicle-distribution"], [data-testid="vehicle-info"]'));
   if (await page.getByTestId('vehicle-distribution').isVisible()) {
+    // Without network its devices show at their last known positions, faded, under the label.
+    const faded = page.locator('[data-testid="map-marker-selected"][data-last-known="true"]');
+    if (offline) {
+      await visible(faded);
+      assert.match(await labelText(page), LABEL);
+    } else assert.equal(await faded.count(), 0);
     await visible(page.getByTestId('vd-detail'));
     await tap(page.getByTestId('vd-detail'));
   }
@@ -46,8 +61,8 @@ describe('reading offline', () => {
       assert.equal(await page.getByTestId('offline-label').count(), 0, 'no label while online');
 
       await tap(page.getByTestId('tab-2'));
-      const item = await firstVehicle(page);
-      const plate = (await page.getByTestId(item).innerText()).split('\n')[0];
+      const firstOfList = await firstVehicle(page);
+      const item = await searchVehicle(page);
       await openVehicle(page, item);
       const title = (await page.getByTestId('vi-title').innerText()).trim();
       // The shell is kept once the worker controls the page.
@@ -65,9 +80,10 @@ describe('reading offline', () => {
       assert.match(await labelText(page), LABEL);
 
       await tap(page.getByTestId('tab-2'));
-      assert.equal(await firstVehicle(page), item, 'the kept first page');
-      assert.ok((await page.getByTestId(item).innerText()).includes(plate));
-      await openVehicle(page, item);
+      assert.equal(await firstVehicle(page), firstOfList, 'the kept first page');
+      assert.match(await labelText(page), LABEL);
+      assert.equal(await searchVehicle(page), item, 'the kept search');
+      await openVehicle(page, item, true);
       assert.equal((await page.getByTestId('vi-title').innerText()).trim(), title);
       assert.match(await labelText(page), LABEL);
 

@@ -8,28 +8,13 @@ import { describe } from 'node:test';
 import { gpx } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import type { BrowserContext, Page } from 'playwright-core';
-import { fixtures } from '../server/db/seed';
-import { DEMO_PASSWORD } from '../server/demoAccounts';
-import { type Service, WAIT_MS, e2eSuite, gone, openApp, poll, pollValue, seeToast, signIn, tap, visible } from './harness';
-import { longTrack, writeTrack, type SyntheticPoint } from './longTrack';
-import { REPLAY_NOW, holdClocks, openFromList, vehicleByPlate } from './mapSteps';
+import { type Service, WAIT_MS, e2eSuite, gone, poll, pollValue, seeToast, tap, visible } from './harness';
+import { type SyntheticPoint } from './longTrack';
+import { openReplayDialog } from './mapSteps';
 
-/** The replay of today for the fixture vehicle's selected device, its track replaced by `n` synthetic fixes. */
+/** The replay of today for the fixture vehicle's selected device, its track replaced by `n` synthetic fixes, confirmed and playing. */
 async function replayOf(page: Page, context: BrowserContext, service: Service, n: number): Promise<SyntheticPoint[]> {
-  await holdClocks(service, context, REPLAY_NOW);
-  const vehicleId = vehicleByPlate(service, fixtures.highRisk.plate);
-  await openApp(page);
-  await signIn(page, 'admin', DEMO_PASSWORD);
-  await openFromList(page, fixtures.highRisk.plate, vehicleId);
-  await visible(page.getByTestId('vehicle-distribution'));
-  const imei = await pollValue(() => page.getByTestId('map-marker-selected').first().getAttribute('data-imei'), (v) => !!v, 'the selected device');
-  const midnight = new Date(REPLAY_NOW);
-  midnight.setHours(0, 0, 0, 0);
-  const points = longTrack(n, midnight.getTime() + 60_000, REPLAY_NOW - 60_000);
-  writeTrack(service.dbPath, imei!, points);
-  await tap(page.getByTestId('vd-replay'));
-  await visible(page.getByTestId('rp-dialog'));
-  await tap(page.getByTestId('rp-range-1'));
+  const points = await openReplayDialog(page, context, service, n);
   await tap(page.getByTestId('rp-ok'));
   await gone(page.getByTestId('rp-dialog'));
   await visible(page.getByTestId('map-replay-marker'), 30_000);
@@ -54,7 +39,9 @@ async function recordMoves(page: Page): Promise<void> {
         w.__log.push(el === marker ? `m${el.getAttribute('data-index')}` : `v${el.getAttribute('aria-valuenow')}`);
       }
     }).observe(marker, { attributes: true, attributeFilter: ['data-index'] });
-    new MutationObserver(() => w.__log.push(`v${slider.getAttribute('aria-valuenow')}`)).observe(slider, { attributes: true, attributeFilter: ['aria-valuenow'] });
+    new MutationObserver((records) => {
+      for (const r of records) if (r.oldValue !== slider.getAttribute('aria-valuenow')) w.__log.push(`v${slider.getAttribute('aria-valuenow')}`);
+    }).observe(slider, { attributes: true, attributeFilter: ['aria-valuenow'], attributeOldValue: true });
   });
 }
 

@@ -6,8 +6,8 @@
 // Playback ticks several times a second, so each part reads only its own
 // values of the state: a tick redraws the map input, the info bar and the
 // slider, and nothing else.
-import React, { Suspense, memo } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import React, { Suspense, memo, useCallback, useMemo, useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
@@ -25,7 +25,8 @@ import { MapIcon } from './icons';
 import { DialogButtons, MapButton, MapToggle, RadioRow, mapStyles } from './mapParts';
 import { RANGE_OPTIONS, ReplayingModel, pickerText } from './replayingModel';
 import { stopDuration } from './trackExport';
-import { TrackSlider } from './TrackSlider';
+import { TrackSlider, type LiveValue } from './TrackSlider';
+import { LIVE_DOM, useLive } from './useLive';
 import { useSlice } from './useSlice';
 import { getFormattedTime } from '../../core/format';
 
@@ -97,7 +98,8 @@ const MapPart = memo(function MapPart({ model }: { model: Model }) {
 const ReplayMap = memo(function ReplayMap({ model }: { model: Model }) {
   const mapType = useSlice(model, (s) => s.mapType);
   const replayData = useSlice(model, (s) => s.replayData);
-  const point = useSlice(model, (s) => s.replayDataPoint);
+  // The moving point is followed by the map itself: a tick re-renders nothing here.
+  const point = useMemo(() => ({ get: () => model.state.replayDataPoint, subscribe: (fn: () => void) => model.subscribe(fn) }), [model]);
   const stayPointData = useSlice(model, (s) => s.stayPointData);
   const stops = useSlice(model, (s) => s.stopMarks);
   const follow = useSlice(model, (s) => s.follow);
@@ -107,7 +109,7 @@ const ReplayMap = memo(function ReplayMap({ model }: { model: Model }) {
       zoom={6}
       mapType={mapType}
       replayData={replayData}
-      replayDataPoint={point ?? null}
+      replayPointSource={point}
       stayPointData={stayPointData ?? null}
       stops={stops}
       follow={follow}
@@ -117,18 +119,44 @@ const ReplayMap = memo(function ReplayMap({ model }: { model: Model }) {
   );
 });
 
+const selectInfo = (s: Model['state']) => s.replayInfo;
+
 const InfoBar = memo(function InfoBar({ model }: { model: Model }) {
-  const info = useSlice(model, (s) => s.replayInfo);
   const dark = useSlice(model, (s) => s.replayInfoVisible);
   const showsTotals = useSlice(model, (s) => s.isPlayComplete && s.replayIndex === s.replayData.length && s.replayData.length > 0);
   return (
     <View testID="rp-info" style={[styles.infoBar, dark ? styles.infoBarDark : null]}>
-      <TextLabel testID={showsTotals ? 'rp-total' : 'rp-info-text'} numberOfLines={1} style={styles.infoText}>
-        {info}
-      </TextLabel>
+      {LIVE_DOM ? (
+        <LiveInfoText model={model} testID={showsTotals ? 'rp-total' : 'rp-info-text'} />
+      ) : (
+        <RenderedInfoText model={model} testID={showsTotals ? 'rp-total' : 'rp-info-text'} />
+      )}
     </View>
   );
 });
+
+/** Web: the text goes straight into the element at each tick; React never holds it. */
+function LiveInfoText({ model, testID }: { model: Model; testID: string }) {
+  const ref = useRef<Text>(null);
+  const apply = useCallback((text: string) => {
+    const el = ref.current as unknown as HTMLElement | null;
+    if (!el) return;
+    // The bar's size never depends on its text: a new text lays out only the bar.
+    if (el.parentElement && el.parentElement.style.contain !== 'strict') el.parentElement.style.contain = 'strict';
+    if (el.textContent !== text) el.textContent = text;
+  }, []);
+  useLive(model, selectInfo, apply);
+  return <Text ref={ref} testID={testID} numberOfLines={1} style={styles.infoText} allowFontScaling={false} />;
+}
+
+function RenderedInfoText({ model, testID }: { model: Model; testID: string }) {
+  const info = useSlice(model, selectInfo);
+  return (
+    <TextLabel testID={testID} numberOfLines={1} style={styles.infoText}>
+      {info}
+    </TextLabel>
+  );
+}
 
 /** The speed bands of the track's colours. */
 const Legend = memo(function Legend() {
@@ -148,7 +176,12 @@ const Legend = memo(function Legend() {
 
 const PlayBar = memo(function PlayBar({ model }: { model: Model }) {
   const isPlaying = useSlice(model, (s) => s.isPlaying);
-  const value = useSlice(model, (s) => s.replayIndex);
+  // Web: the slider follows the index by itself; the phone redraws it.
+  const live = useMemo<LiveValue | undefined>(
+    () => (LIVE_DOM ? { get: () => model.state.replayIndex, subscribe: (fn) => model.subscribe(fn) } : undefined),
+    [model],
+  );
+  const value = useSlice(model, (s) => (live ? 0 : s.replayIndex));
   const max = useSlice(model, (s) => s.playMaxValue);
   const speed = useSlice(model, (s) => model.speedText(s));
   return (
@@ -161,6 +194,7 @@ const PlayBar = memo(function PlayBar({ model }: { model: Model }) {
         label="回放进度"
         style={styles.slider}
         value={value}
+        live={live}
         max={max}
         color={colors.primary}
         trackColor="#CCCCCC"

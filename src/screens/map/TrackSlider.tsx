@@ -3,12 +3,20 @@
 // of steps), and it reports only what the finger does: a new `value` from the
 // screen moves the thumb and is never reported back, so the screen and the
 // slider cannot feed each other.
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+
+/** A value the slider reads and follows by itself (web: straight into the DOM, no React render). */
+export interface LiveValue {
+  get(): number;
+  subscribe(fn: () => void): () => void;
+}
 
 export interface TrackSliderProps {
   testID?: string;
   value: number;
+  /** On the web: followed directly in place of `value`, so a new value redraws nothing else. */
+  live?: LiveValue;
   max: number;
   /** The finger went down. */
   onSlideStart?: () => void;
@@ -28,14 +36,49 @@ function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }
 
-export const TrackSlider = memo(function TrackSlider({ testID, value, max, onSlideStart, onValueChange, onSlideEnd, color, trackColor, style, label }: TrackSliderProps) {
+export const TrackSlider = memo(function TrackSlider({ testID, value, live, max, onSlideStart, onValueChange, onSlideEnd, color, trackColor, style, label }: TrackSliderProps) {
   const [width, setWidth] = useState(0);
   // Where the finger holds the thumb, shown until the screen's value follows.
-  const [held, setHeld] = useState<number | null>(null);
+  const [heldState, setHeldState] = useState<number | null>(null);
+  const held = useRef<number | null>(null);
   const drag = useRef<{ left: number; last: number } | null>(null);
   const widthRef = useRef(0);
   const maxRef = useRef(max);
   maxRef.current = max;
+  const boxRef = useRef<View>(null);
+  const fillRef = useRef<View>(null);
+  const thumbRef = useRef<View>(null);
+
+  /** Puts the thumb, the fill and the value straight into the DOM (live mode). */
+  const paint = useCallback(() => {
+    if (!live) return;
+    const shownNow = held.current ?? live.get();
+    const m = maxRef.current;
+    const f = m > 0 ? clamp(shownNow / m, 0, 1) : 0;
+    const px = f * Math.max(0, widthRef.current - THUMB);
+    const thumb = thumbRef.current as unknown as HTMLElement | null;
+    const fill = fillRef.current as unknown as HTMLElement | null;
+    const box = boxRef.current as unknown as HTMLElement | null;
+    // Written only when changed: the page redraws nothing for an unchanged value.
+    const move = `translateX(${px}px)`;
+    if (thumb?.style && thumb.style.transform !== move) thumb.style.transform = move;
+    const scale = `scaleX(${f})`;
+    if (fill?.style && fill.style.transform !== scale) fill.style.transform = scale;
+    const now = String(Math.round(shownNow));
+    if (box?.getAttribute && box.getAttribute('aria-valuenow') !== now) box.setAttribute('aria-valuenow', now);
+  }, [live]);
+
+  // Every render (a new max, a new width) puts the live value back over what React drew.
+  useLayoutEffect(() => {
+    paint();
+  });
+  useLayoutEffect(() => (live ? live.subscribe(paint) : undefined), [live, paint]);
+
+  const setHeld = (v: number | null) => {
+    held.current = v;
+    if (live) paint();
+    else setHeldState(v);
+  };
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     widthRef.current = e.nativeEvent.layout.width;
@@ -75,12 +118,14 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, max, onSli
     onSlideEnd?.();
   };
 
-  const shown = held ?? value;
+  const current = live ? live.get() : value;
+  const shown = (live ? held.current : heldState) ?? current;
   const fraction = max > 0 ? clamp(shown / max, 0, 1) : 0;
   const x = fraction * Math.max(0, width - THUMB);
 
   return (
     <View
+      ref={boxRef}
       testID={testID}
       style={[styles.box, style]}
       onLayout={onLayout}
@@ -94,7 +139,7 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, max, onSli
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) => {
         const step = e.nativeEvent.actionName === 'increment' ? 1 : e.nativeEvent.actionName === 'decrement' ? -1 : 0;
-        if (step !== 0 && max > 0) onValueChange(clamp(Math.round(value) + step, 0, max));
+        if (step !== 0 && max > 0) onValueChange(clamp(Math.round(current) + step, 0, max));
       }}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
@@ -105,9 +150,9 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, max, onSli
       onResponderTerminate={onEnd}
     >
       <View pointerEvents="none" style={[styles.rail, { backgroundColor: trackColor }]}>
-        <View style={[styles.fill, { backgroundColor: color, width: x + THUMB / 2 }]} />
+        <View ref={fillRef} style={[styles.fill, { backgroundColor: color, transform: [{ scaleX: fraction }] }]} />
       </View>
-      <View pointerEvents="none" style={[styles.thumb, { backgroundColor: color, transform: [{ translateX: x }] }]} />
+      <View ref={thumbRef} pointerEvents="none" style={[styles.thumb, { backgroundColor: color, transform: [{ translateX: x }] }]} />
     </View>
   );
 });
@@ -115,6 +160,7 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, max, onSli
 const styles = StyleSheet.create({
   box: { height: 40, justifyContent: 'center' },
   rail: { position: 'absolute', left: THUMB / 2, right: THUMB / 2, height: 4, borderRadius: 2, overflow: 'hidden' },
-  fill: { position: 'absolute', left: -THUMB / 2, top: 0, bottom: 0 },
+  // Scaled, not resized: moving it costs no layout.
+  fill: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, transformOrigin: 'left' },
   thumb: { position: 'absolute', left: 0, width: THUMB, height: THUMB, borderRadius: THUMB / 2, borderWidth: 2, borderColor: '#ffffff' },
 });

@@ -24,6 +24,8 @@ const LOGIN_STATE_KEY = 'loginState';
 
 /** The selected device's record as the map screens keep it: the answer plus the map's fields. */
 export interface DeviceRecord extends AnyRecord {
+  /** Shown from kept data while offline: the last known position. */
+  lastKnown?: boolean;
   imei: string;
   lat?: number;
   lng?: number;
@@ -131,6 +133,7 @@ export function selectedMarker(marker: DeviceRecord | undefined): SelectedMarker
     status: marker.status,
     isChoose: marker.isChoose,
     random: marker.random,
+    ...(marker.lastKnown ? { lastKnown: true } : {}),
   };
 }
 

@@ -563,3 +563,33 @@ describe('map hook and back key', () => {
     expect(env.navigations).toEqual([{ action: 'goBack' }]);
   });
 });
+
+describe('without network', () => {
+  it('positions served from kept answers are marked last known, and fresh answers clear the mark', async () => {
+    const { env, model } = setup();
+    // The offline layer hands kept answers back with the time they were received.
+    const http = env.http;
+    let keptAt: number | undefined = NOW - 3_600_000;
+    env.http = async (...args) => {
+      const answer = await http(...args);
+      return keptAt === undefined ? answer : { ...answer, cachedAt: keptAt };
+    };
+    model.onCreate();
+    env.lastRequest('/location?&').reply({ boundDeviceBeans: [device('861'), device('862')] });
+    await settle();
+    env.lastRequest('/realtime/location').reply(realtime('861'));
+    await settle();
+    expect(model.mapMarkers().marker).toMatchObject({ imei: '861', lastKnown: true });
+    expect(model.mapMarkers().markers).toEqual([expect.objectContaining({ imei: '862', lastKnown: true })]);
+
+    keptAt = undefined;
+    model.onReconnect();
+    env.lastRequest('/location?&').reply({ boundDeviceBeans: [device('861'), device('862')] });
+    await settle();
+    model.handleSwitchDevice('861', false);
+    env.lastRequest('/realtime/location').reply(realtime('861'));
+    await settle();
+    expect(model.mapMarkers().marker).not.toHaveProperty('lastKnown');
+    expect(model.mapMarkers().markers[0]).not.toHaveProperty('lastKnown');
+  });
+});

@@ -4,6 +4,7 @@
 // device every 10 seconds).
 import { appState } from '../../core/appState';
 import { isExpired, locationTypeText } from '../../core/domain/constants';
+import type { KeptAnswer } from '../../core/api/offline';
 import type { Env } from '../../core/env';
 import { getFormattedTime, getFormattedTimeInterval } from '../../core/format';
 import { asNumber, asRecord, asText, pathSegment, queryValue, readJson, shown } from './answer';
@@ -132,8 +133,11 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
     if (id === undefined) return;
     void (async () => {
       let body: unknown;
+      let kept = false;
       try {
-        body = await readJson(await this.env.http('GET', devicesPath(id), 'A'));
+        const res: KeptAnswer = await this.env.http('GET', devicesPath(id), 'A');
+        kept = res.cachedAt !== undefined;
+        body = await readJson(res);
       } catch (e) {
         if (this.isClosed) return;
         this.setState({ error: true });
@@ -142,7 +146,8 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
       }
       if (this.isClosed) return;
       const list = asRecord(body)?.boundDeviceBeans;
-      const markers = Array.isArray(list) ? list.map(locatedDevice).filter((m) => m !== undefined) : [];
+      const located = Array.isArray(list) ? list.map(locatedDevice).filter((m) => m !== undefined) : [];
+      const markers = kept ? located.map((m) => ({ ...m, lastKnown: true })) : located;
       this.setState({ markers, error: false });
       if (!this.state.selectedDeviceIMEI && markers.length > 0) this.handleSwitchDevice(markers[0].imei, true);
     })();
@@ -158,8 +163,11 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
 
   private async requestRealtime(imei: string, isChoose: boolean): Promise<void> {
     let body: unknown;
+    let kept = false;
     try {
-      body = await readJson(await this.env.http('GET', realtimePath(imei), 'A'));
+      const res: KeptAnswer = await this.env.http('GET', realtimePath(imei), 'A');
+      kept = res.cachedAt !== undefined;
+      body = await readJson(res);
     } catch (e) {
       if (this.isClosed) return;
       this.setState({ error: true });
@@ -175,6 +183,7 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
       return;
     }
     const marker = completeRecord(answer, bean, { imei: asText(answer.imei) || imei, isChoose, random: this.random() });
+    if (kept) marker.lastKnown = true;
     this.setState({ ...this.positionAfter(marker), marker, isShowDeviceInfo: true, error: false });
   }
 

@@ -47,6 +47,15 @@ export function MapView(props: MapViewProps) {
     if (ready.current) send();
   });
 
+  // The live moving point: each change is sent without a render (the sender reads the source).
+  const source = props.replayPointSource;
+  useLayoutEffect(() => {
+    if (!source) return undefined;
+    return source.subscribe(() => {
+      if (ready.current) send();
+    });
+  }, [source, send]);
+
   const onMessage = useCallback(
     (e: WebViewMessageEvent) => {
       const ev = decodePageEvent(e.nativeEvent.data);

@@ -6,6 +6,7 @@ import React, { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { settings } from '../../core/settings';
+import { withLivePoint } from './bridge';
 import type { MapController } from './mapController';
 import type { GMapViewProps, MapViewProps } from './types';
 
@@ -16,9 +17,21 @@ export function MapView(props: MapViewProps) {
 
   // Every render hands the inputs over; the controller redraws only what changed.
   useLayoutEffect(() => {
-    latest.current = props;
-    controllerRef.current?.update(props);
+    latest.current = withLivePoint(props);
+    controllerRef.current?.update(latest.current);
   });
+
+  // The live moving point: each change goes to the map without a render.
+  const source = props.replayPointSource;
+  useLayoutEffect(() => {
+    if (!source) return undefined;
+    return source.subscribe(() => {
+      const next = source.get() ?? null;
+      if (latest.current.replayDataPoint === next) return;
+      latest.current = { ...latest.current, replayDataPoint: next };
+      controllerRef.current?.update(latest.current);
+    });
+  }, [source]);
 
   useEffect(() => {
     let controller: MapController | null = null;

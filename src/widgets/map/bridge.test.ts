@@ -27,6 +27,19 @@ describe('PropsSender', () => {
     expect(Object.keys(tick!.props)).toEqual(['replayDataPoint']);
   });
 
+  it('reads a live moving point from its source, and sends the point, never the source', () => {
+    const sender = new PropsSender();
+    let current: ReplayPoint | null = null;
+    const source = { get: () => current, subscribe: () => () => undefined };
+    const props = { replayData: track, replayPointSource: source };
+    expect(sender.diff(props)?.props).not.toHaveProperty('replayPointSource');
+    current = { ...track[1], index: 2 };
+    const tick = sender.diff(props);
+    expect(Object.keys(tick!.props)).toEqual(['replayDataPoint']);
+    expect(pageSide([tick]).replayDataPoint).toMatchObject({ lat: 30.001, index: 2 });
+    expect(sender.diff(props)).toBeNull();
+  });
+
   it('sends everything again after a reset (the page was reloaded)', () => {
     const sender = new PropsSender();
     const props = { zoom: 6, replayData: track };

@@ -122,8 +122,9 @@ export class PropsSender {
   diff(props: MapViewProps): PropsMessage | null {
     const out: Record<string, unknown> = {};
     let any = false;
+    const effective = withLivePoint(props);
     for (const key of WIRE_KEYS) {
-      const value = props[key];
+      const value = effective[key];
       if (this.sent.has(key) && this.sent.get(key) === value) continue;
       this.sent.set(key, value);
       out[key] = wireValue(key, value);
@@ -131,6 +132,14 @@ export class PropsSender {
     }
     return any ? { type: 'props', props: out as WireProps } : null;
   }
+}
+
+/** The inputs with the live moving point (when given) read into `replayDataPoint`; the source itself does not travel. */
+export function withLivePoint(props: MapViewProps): MapViewProps {
+  const source = props.replayPointSource;
+  if (!source) return props;
+  const { replayPointSource: _source, ...rest } = props;
+  return { ...rest, replayDataPoint: source.get() ?? null };
 }
 
 /** JavaScript that hands a message to the page (for WebView.injectJavaScript). */

@@ -245,13 +245,12 @@ describe('replay', () => {
     c.update({ replayData: track, replayDataPoint: track[10] });
     expect(drawing.playedRuns()).toBe(4);
     expect(runs()).toEqual(['1', '1', '1', '1', '0.42']);
-    // Mid-run: a strong head from the run's start to the point.
+    // Back to mid-run: the runs after the mark are drawn as not played again.
     c.update({ replayData: track, replayDataPoint: track[3] });
     expect(drawing.playedRuns()).toBe(1);
-    expect(container.querySelector('path.map-track-head')).not.toBeNull();
+    expect(runs()).toEqual(['1', '0.42', '0.42', '0.42', '0.42']);
     c.update({ replayData: track, replayDataPoint: null });
     expect(drawing.playedRuns()).toBe(0);
-    expect(container.querySelector('path.map-track-head')).toBeNull();
   });
 
   it('marks the screen\'s stops with their numbers and reports the tapped stop\'s index', () => {

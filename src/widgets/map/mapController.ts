@@ -485,6 +485,7 @@ export class MapController {
     inner.setAttribute('data-course', String(courseOf(m.course)));
     inner.style.transform = `rotate(${courseOf(m.course)}deg)`;
     inner.style.color = statusColor(m.status);
+    markLastKnown(inner, m.lastKnown);
   }
 
   private renderOthers(): void {
@@ -510,6 +511,7 @@ export class MapController {
       h.inner.setAttribute('data-course', String(course));
       h.inner.style.color = statusColor(m.status);
       h.inner.setAttribute('data-status', String(m.status ?? ''));
+      markLastKnown(h.inner, m.lastKnown);
     }
     for (const [imei, h] of this.others) {
       if (!seen.has(imei)) {
@@ -722,10 +724,14 @@ export class MapController {
       return;
     }
     this.stats.replayMoves++;
+    // A point of the loaded track was converted with it: no conversion per tick.
+    const known = typeof p.index === 'number' ? this.track?.latLngAt(p.index - 1) : null;
+    const ll = known ? this.L.latLng(known[0], known[1]) : this.toLL(at);
     if (!this.mover) {
       this.mover = this.addIcon(at, 'map-replay-marker', 'zmap-mk-selected', ARROW_SVG, [34, 34], { zIndexOffset: 1000 });
       this.mover.inner.style.color = statusColor(1);
-    } else this.mover.marker.setLatLng(this.toLL(at));
+    }
+    this.mover.marker.setLatLng(ll);
     const course = courseOf(p.course);
     this.mover.inner.style.transform = `rotate(${course}deg)`;
     this.mover.inner.setAttribute('data-course', String(course));
@@ -802,7 +808,8 @@ export class MapController {
           break;
         }
         case 'keepInView': {
-          const ll = this.toLL(a.at);
+          // Only the moving replay marker is kept in view; it is already placed.
+          const ll = this.mover ? this.mover.marker.getLatLng() : this.toLL(a.at);
           if (!map.getBounds().pad(-0.1).contains(ll)) map.panTo(ll, opts);
           break;
         }
@@ -848,4 +855,11 @@ function convertGeometry(geometry: unknown, system: CoordSystem): void {
     for (const x of c) visit(x);
   };
   visit((geometry as { coordinates?: unknown }).coordinates);
+}
+
+/** A position shown from kept data, not from a fresh answer: drawn faded, and said so. */
+function markLastKnown(el: HTMLElement, lastKnown: boolean | undefined): void {
+  el.style.opacity = lastKnown ? '0.45' : '';
+  if (lastKnown) el.setAttribute('data-last-known', 'true');
+  else el.removeAttribute('data-last-known');
 }

@@ -3,10 +3,10 @@
 // hundreds of metres, so drawn as line they look like spikes), and the part
 // already played drawn stronger than the rest.
 //
-// The line is cut into runs of one band and at most RUN_MAX points. Moving the
-// played mark restyles only the runs it crossed and redraws one short "head"
-// line from the start of the current run to the current point, so a tick costs
-// the same at 50,000 points as at 500.
+// The line is cut into runs of one band and a few dozen points at most. Moving the
+// played mark restyles only the runs it crossed (the played part grows run by
+// run, a few points at a time), so a tick costs the same at 50,000 points as
+// at 500 and redraws no line at all between runs.
 
 import type * as Leaflet from 'leaflet';
 
@@ -15,7 +15,9 @@ import { COARSE_FIX_COLOR, SPEED_BANDS, speedBand } from './speedBands';
 import { isGpsFix } from './stayPoints';
 import type { ReplayPoint } from './types';
 
-const RUN_MAX = 200;
+/** Points per run: few, so the played part keeps close behind the marker; more on long tracks, so the map holds at most a few hundred lines. */
+const RUN_MIN_POINTS = 24;
+const RUN_COUNT_GOAL = 400;
 const PLAYED = { weight: 5, opacity: 1 };
 const AHEAD = { weight: 4, opacity: 0.42 };
 
@@ -39,15 +41,13 @@ export class TrackDrawing {
   readonly group: Leaflet.FeatureGroup;
   readonly pointCount: number;
   private runs: Run[] = [];
-  private head: Leaflet.Polyline | null = null;
-  private headRun = -1;
   /** Track position of the last point shown as played; -1 before the first. */
   private playedTo = -1;
   private bounds: Leaflet.LatLngBounds | null = null;
 
   constructor(
     private readonly L: typeof Leaflet,
-    input: TrackInput,
+    private readonly input: TrackInput,
   ) {
     this.group = L.featureGroup();
     this.pointCount = input.lls.length;
@@ -56,6 +56,7 @@ export class TrackDrawing {
     if (n === 0) return;
     this.bounds = L.latLngBounds(lls as LatLngTuple[]);
 
+    const runMax = Math.max(RUN_MIN_POINTS, Math.ceil(n / RUN_COUNT_GOAL));
     const dashes: LatLngTuple[][] = [];
     const dots: LatLngTuple[] = [];
     let runIdx: number[] = [];
@@ -96,7 +97,7 @@ export class TrackDrawing {
         runLls.push(lls[k - 1]);
         runBand = band;
       } else if (runBand === -1) runBand = band;
-      if (band !== runBand || runIdx.length >= RUN_MAX) {
+      if (band !== runBand || runIdx.length >= runMax) {
         const lastIdx = runIdx[runIdx.length - 1];
         const lastLl = runLls[runLls.length - 1];
         flush();
@@ -162,6 +163,20 @@ export class TrackDrawing {
     for (const r of this.runs) r.line.getElement()?.setAttribute('data-band', String(r.band));
   }
 
+  /** The map position of track point `pos`, already converted at load; null when it was not usable. */
+  latLngAt(pos: number): LatLngTuple | null {
+    const at = this.input.at;
+    let lo = 0;
+    let hi = at.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (at[mid] === pos) return this.input.lls[mid];
+      if (at[mid] < pos) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return null;
+  }
+
   getBounds(): Leaflet.LatLngBounds | null {
     return this.bounds;
   }
@@ -207,49 +222,12 @@ export class TrackDrawing {
     if (runs.length === 0) return;
     const cur = pos < 0 ? -1 : this.runAt(pos);
     const old = before < 0 ? -1 : this.runAt(before);
-    // Runs wholly behind the mark are played, runs from the current one on are not.
+    // Runs wholly behind the mark are played, the current one and those after it are not.
     const lo = Math.max(0, Math.min(cur, old));
     const hi = Math.min(runs.length - 1, Math.max(cur, old) + 1);
     for (let r = lo; r <= hi; r++) {
       const run = runs[r];
       this.setPlayed(run, r < cur || (r === cur && pos >= run.idx[run.idx.length - 1]));
-    }
-    if (cur < 0 || runs[cur].played) {
-      this.dropHead();
-      return;
-    }
-    const run = runs[cur];
-    // Points of the current run up to the mark.
-    let count = 0;
-    let a = 0;
-    let b = run.idx.length - 1;
-    while (a <= b) {
-      const m = (a + b) >> 1;
-      if (run.idx[m] <= pos) {
-        count = m + 1;
-        a = m + 1;
-      } else b = m - 1;
-    }
-    if (count < 2) {
-      this.dropHead();
-      return;
-    }
-    const lls = run.lls.slice(0, count);
-    if (!this.head) {
-      this.head = this.L.polyline(lls, { color: SPEED_BANDS[run.band].color, ...PLAYED, interactive: false, className: 'map-track-head' });
-      this.head.addTo(this.group);
-    } else {
-      if (this.headRun !== cur) this.head.setStyle({ color: SPEED_BANDS[run.band].color });
-      this.head.setLatLngs(lls);
-    }
-    this.headRun = cur;
-  }
-
-  private dropHead(): void {
-    if (this.head) {
-      this.group.removeLayer(this.head);
-      this.head = null;
-      this.headRun = -1;
     }
   }
 }

@@ -29,6 +29,8 @@ export interface SelectedMarker {
   status?: number;
   isChoose?: boolean;
   random?: number;
+  /** The position comes from kept data (no network): drawn faded. */
+  lastKnown?: boolean;
 }
 
 export interface OtherMarker {
@@ -38,6 +40,8 @@ export interface OtherMarker {
   /** Heading in degrees and device status: the marker turns and takes the status colour. */
   course?: number;
   status?: number;
+  /** The position comes from kept data (no network): drawn faded. */
+  lastKnown?: boolean;
 }
 
 export interface ReplayPoint {
@@ -84,6 +88,12 @@ export interface RegionChange {
   byUser: boolean;
 }
 
+/** A value that changes often, read and followed by the map itself, so the screen need not re-render for it. */
+export interface LiveSource<T> {
+  get(): T;
+  subscribe(fn: () => void): () => void;
+}
+
 export interface MapViewProps {
   mapType?: MapTypeValue;
   zoom?: number;
@@ -94,6 +104,8 @@ export interface MapViewProps {
   markers?: OtherMarker[];
   replayData?: ReplayPoint[];
   replayDataPoint?: ReplayPoint | null;
+  /** In place of `replayDataPoint`: the moving point, followed without a render of the screen (a replay ticks up to 13 times a second). */
+  replayPointSource?: LiveSource<ReplayPoint | null | undefined>;
   stayPointData?: StayPointInfo | null;
   /** The track's stops; without them the map finds them itself. */
   stops?: StopMark[] | null;

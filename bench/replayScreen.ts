@@ -1,0 +1,191 @@
+// The replay as a user pays for it: the exported web app in Chromium under
+// 4x CPU slowdown, signed in, on the replay screen of a device whose day is a
+// synthetic track of N points answered by the local service; "确定", then
+// playback at 4X. Measured:
+// - load: from the press of "确定" to the first tick (the replay marker drawn);
+// - main-thread time per tick: CDP Performance.getMetrics TaskDuration over a
+//   run of ticks, divided by the ticks; beside it the floor, the same page
+//   paused for as long (what the page costs per 75 ms slot doing nothing);
+// - tick task p95: each 75 ms timer callback with the React render and the
+//   map work it causes (everything up to the end of its microtasks);
+// - frame p95: requestAnimationFrame intervals during the run.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+export interface ReplayScreenResult {
+  points: number;
+  loadMs: number;
+  ticks: number;
+  mainThreadPerTickMs: number;
+  floorPerSlotMs: number;
+  tickTaskP95Ms: number;
+  tickTaskMeanMs: number;
+  frameP95Ms: number;
+  frameP95FloorMs: number;
+}
+
+const TICKS = 160;
+const TICK_MS = 75;
+
+/** Runs in the page before the app: times the 75 ms timer's callbacks and the frames while asked to. */
+const PROBE = `
+(() => {
+  const w = window;
+  w.__bench = { on: false, ticks: [], frames: [], framesOn: false };
+  const orig = w.setInterval.bind(w);
+  w.setInterval = function (fn, ms, ...rest) {
+    if (typeof fn !== 'function' || ms !== ${TICK_MS}) return orig(fn, ms, ...rest);
+    return orig(function () {
+      if (!w.__bench.on) return fn.apply(this, arguments);
+      const t0 = performance.now();
+      fn.apply(this, arguments);
+      // After React's render and commit, which run in a microtask queued by the tick.
+      queueMicrotask(() => queueMicrotask(() => queueMicrotask(() => w.__bench.ticks.push(performance.now() - t0))));
+    }, ms, ...rest);
+  };
+  // Frames are watched in a pass of their own: a frame callback makes every
+  // frame render, which would be counted as the screen's main-thread time.
+  let last = 0;
+  const frame = (t) => {
+    if (!w.__bench.framesOn) {
+      last = 0;
+      return;
+    }
+    if (last) w.__bench.frames.push(t - last);
+    last = t;
+    requestAnimationFrame(frame);
+  };
+  w.__benchFrames = (on) => {
+    w.__bench.framesOn = on;
+    if (on) requestAnimationFrame(frame);
+  };
+})();
+`;
+
+function p95(xs: number[]): number {
+  if (xs.length === 0) return 0;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))];
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+/** Frame intervals over `ms` of wall time. */
+async function framesFor(page: Page, ms: number): Promise<number[]> {
+  return page.evaluate(
+    (wait) =>
+      new Promise<number[]>((done) => {
+        const w = window as unknown as { __bench: { frames: number[] }; __benchFrames(on: boolean): void };
+        w.__bench.frames = [];
+        w.__benchFrames(true);
+        setTimeout(() => {
+          w.__benchFrames(false);
+          done(w.__bench.frames.slice());
+        }, wait);
+      }),
+    ms,
+  );
+}
+
+async function markerIndex(page: Page): Promise<number> {
+  return Number(await page.getByTestId('map-replay-marker').first().getAttribute('data-index'));
+}
+
+export async function replayScreenBench(browser: Browser, webDir: string, sizes: number[]): Promise<ReplayScreenResult[]> {
+  process.env.E2E_WEB_DIR = webDir;
+  const harness = await import('../e2e/harness');
+  const steps = await import('../e2e/mapSteps');
+  const service = await harness.startService();
+  const results: ReplayScreenResult[] = [];
+  try {
+    for (const n of sizes) {
+      const context = await harness.newPhoneContext(browser, service.url);
+      try {
+        await context.addInitScript({ content: PROBE });
+        const page = await context.newPage();
+        page.on('pageerror', (e) => console.error('replay screen bench page:', e.message));
+        const points = await steps.openReplayDialog(page, context, service, n, { realClock: true });
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Performance.enable');
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+        // Load: the press of "确定" to the replay marker's first appearance.
+        await page.evaluate(() => {
+          const w = window as unknown as { __load: { t0: number; t1: number } };
+          w.__load = { t0: 0, t1: 0 };
+          const arm = () => {
+            if (!w.__load.t0) w.__load.t0 = performance.now();
+          };
+          for (const type of ['pointerdown', 'touchstart', 'mousedown']) document.addEventListener(type, arm, { capture: true, once: true });
+          new MutationObserver((_r, obs) => {
+            if (document.querySelector('[data-testid="map-replay-marker"]')) {
+              w.__load.t1 = performance.now();
+              obs.disconnect();
+            }
+          }).observe(document.body, { childList: true, subtree: true });
+        });
+        await harness.tap(page.getByTestId('rp-ok'));
+        await harness.visible(page.getByTestId('map-replay-marker'), 60_000);
+        const loadMs = await page.evaluate(() => {
+          const l = (window as unknown as { __load: { t0: number; t1: number } }).__load;
+          return l.t1 - l.t0;
+        });
+
+        // 4X.
+        await harness.tap(page.getByTestId('rp-speed'));
+        await harness.tap(page.getByTestId('rp-speed'));
+        await harness.pollValue(async () => (await page.getByTestId('rp-speed').innerText()).trim(), (t) => t === '4X', 'the speed 4X');
+
+        // The run of ticks.
+        await page.evaluate(() => ((window as unknown as { __bench: { on: boolean } }).__bench.on = true));
+        const i0 = await markerIndex(page);
+        const busy0 = await taskSeconds(cdp);
+        const wall0 = Date.now();
+        await harness.pollValue(() => markerIndex(page), (i) => i >= i0 + TICKS || i >= points.length, `${TICKS} ticks`, 120_000);
+        const busy1 = await taskSeconds(cdp);
+        const wall = Date.now() - wall0;
+        const ticked = (await markerIndex(page)) - i0;
+        const tickTimes = await page.evaluate(() => {
+          const b = (window as unknown as { __bench: { on: boolean; ticks: number[] } }).__bench;
+          b.on = false;
+          const out = b.ticks.slice();
+          b.ticks = [];
+          return out;
+        });
+        // Frames while playing, in a pass of their own.
+        const frames = await framesFor(page, Math.min(wall, 6000));
+
+        // The floor: paused, for as long as the run took.
+        await harness.tap(page.getByTestId('rp-play'));
+        await harness.pollValue(() => page.getByTestId('rp-play').getAttribute('aria-label'), (l) => l === '播放', 'the pause');
+        const idle0 = await taskSeconds(cdp);
+        const idleWall0 = Date.now();
+        await harness.poll(() => Date.now() - idleWall0 >= wall, 'the floor period', wall + 30_000);
+        const idle1 = await taskSeconds(cdp);
+        const idleWall = Date.now() - idleWall0;
+        const floorFrames = await framesFor(page, Math.min(wall, 6000));
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+        results.push({
+          points: n,
+          loadMs,
+          ticks: ticked,
+          mainThreadPerTickMs: ((busy1 - busy0) * 1000) / Math.max(1, ticked),
+          floorPerSlotMs: ((idle1 - idle0) * 1000) / Math.max(1, idleWall / TICK_MS),
+          tickTaskP95Ms: p95(tickTimes),
+          tickTaskMeanMs: tickTimes.reduce((a, b) => a + b, 0) / Math.max(1, tickTimes.length),
+          frameP95Ms: p95(frames),
+          frameP95FloorMs: p95(floorFrames),
+        });
+      } finally {
+        await context.close();
+        await service.setClock(null);
+      }
+    }
+  } finally {
+    await service.close();
+  }
+  return results;
+}

@@ -1,0 +1,32 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { TrackSlider } from './TrackSlider';
+
+const at = (pageX: number) => ({ nativeEvent: { pageX, locationX: pageX - 10 } });
+
+describe('TrackSlider', () => {
+  it('reports each new whole value under the finger once, with the start and end of the drag, and never a value it is given', () => {
+    const onValueChange = jest.fn();
+    const onSlideStart = jest.fn();
+    const onSlideEnd = jest.fn();
+    const props = { testID: 's', max: 1000, color: '#00f', trackColor: '#ccc', onValueChange, onSlideStart, onSlideEnd };
+    const { rerender } = render(<TrackSlider {...props} value={0} />);
+    const el = screen.getByTestId('s');
+    // 220 wide: 200 points of travel after the thumb's 20, starting at page x 10.
+    fireEvent(el, 'layout', { nativeEvent: { layout: { width: 220, height: 40, x: 0, y: 0 } } });
+    fireEvent(el, 'responderGrant', at(10 + 10 + 20)); // 10 % → 100
+    fireEvent(el, 'responderMove', at(10 + 10 + 20)); // same place: nothing new
+    fireEvent(el, 'responderMove', at(10 + 10 + 60)); // 30 % → 300
+    // The screen follows with the values reported (and then some): no report back.
+    rerender(<TrackSlider {...props} value={300} />);
+    rerender(<TrackSlider {...props} value={301} />);
+    fireEvent(el, 'responderMove', at(10 + 10 + 500)); // beyond the end → 1000
+    fireEvent(el, 'responderRelease', at(0));
+    expect(onSlideStart).toHaveBeenCalledTimes(1);
+    expect(onValueChange.mock.calls).toEqual([[100], [300], [1000]]);
+    expect(onSlideEnd).toHaveBeenCalledTimes(1);
+    act(() => rerender(<TrackSlider {...props} value={5} />));
+    expect(onValueChange).toHaveBeenCalledTimes(3);
+    expect(el.props.accessibilityValue).toEqual({ min: 0, max: 1000, now: 5 });
+  });
+});
