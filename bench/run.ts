@@ -1,6 +1,8 @@
 // Benchmarks (not tests): the web build's cold start to the login form under
 // 4x CPU slowdown, and the Android Hermes bytecode size, each beside a blank
-// app built on the same dependency lock. Results go to bench/out/results.json.
+// app built on the same dependency lock; and the service under 200 concurrent
+// signed-in clients beside a bare route (bench/service.ts). Results go to
+// bench/out/results.json. BENCH_ONLY=replay or BENCH_ONLY=service runs just that part.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
@@ -9,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
+import { serviceBench, type LoadFigures } from './service';
 
 const root = resolve(__dirname, '..');
 const out = join(root, 'bench', 'out');
@@ -21,6 +24,18 @@ function findChromium(): string {
 }
 
 const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 7;
+const LOAD_CLIENTS = 200;
+const LOAD_SECONDS = Number(process.env.BENCH_SERVICE_SECONDS) > 0 ? Number(process.env.BENCH_SERVICE_SECONDS) : 20;
+
+function printLoad(load: Record<string, LoadFigures>) {
+  for (const [name, f] of Object.entries(load)) {
+    console.log(
+      `service ${name} (${LOAD_CLIENTS} clients, ${LOAD_SECONDS} s): ${f.perSecond} requests/s, p50 ${f.p50Ms} ms, p99 ${f.p99Ms} ms` +
+        (f.errors ? `, ${f.errors} errors` : '') +
+        (name === 'list' ? ' (goal p99 <= 50 ms)' : name === 'floor' ? ' (a bare route answering the bytes of the list)' : ''),
+    );
+  }
+}
 
 function exportApp(cwd: string, platform: 'web' | 'android', dir: string) {
   rmSync(dir, { recursive: true, force: true });
@@ -104,6 +119,12 @@ async function replayBench(browser: Browser): Promise<Record<string, number>> {
 
 async function main() {
   mkdirSync(out, { recursive: true });
+  if (process.env.BENCH_ONLY === 'service') {
+    const load = await serviceBench(LOAD_CLIENTS, LOAD_SECONDS);
+    writeFileSync(join(out, 'service.json'), JSON.stringify(load, null, 2));
+    printLoad(load);
+    return;
+  }
   if (process.env.BENCH_ONLY === 'replay') {
     const b = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
     console.log(JSON.stringify(await replayBench(b), null, 2));
@@ -163,12 +184,16 @@ async function main() {
   blank.server.close();
   rmSync(dbPath, { force: true });
 
+  // Last, with the browser and the static service gone, so nothing else competes for the CPU.
+  const load = await serviceBench(LOAD_CLIENTS, LOAD_SECONDS);
+
   const appHbc = bytecodeSize(appAndroid);
   const blankHbc = bytecodeSize(blankAndroid);
   const results = {
     coldStartMs: { app: median(appTimes), blank: median(blankTimes), ratio: median(appTimes) / median(blankTimes), goal: 1.8, runs: RUNS, appTimes, blankTimes },
     hermesBytes: { app: appHbc, blank: blankHbc, ratio: appHbc / blankHbc, goal: 2.0 },
     replay50k: replay,
+    serviceLoad: { clients: LOAD_CLIENTS, seconds: LOAD_SECONDS, ...load },
   };
   writeFileSync(join(out, 'results.json'), JSON.stringify(results, null, 2));
   console.log(`cold start to the login form (4x CPU slowdown, median of ${RUNS}): app ${results.coldStartMs.app} ms, blank ${results.coldStartMs.blank} ms, ratio ${results.coldStartMs.ratio.toFixed(2)} (goal <= 1.8)`);
@@ -179,6 +204,7 @@ async function main() {
       `per tick at 4X (one tick per 75 ms): model ${f(replay.modelTickMeanMs)} ms mean (at point 10: ${f(replay.modelTickAt10Ms)} ms, ` +
       `at the end: ${f(replay.modelTickAtEndMs)} ms), map ${f(replay.mapTickMeanMs)} ms mean, ${f(replay.mapTickP95Ms)} ms p95`,
   );
+  printLoad(load);
   if (!existsSync(join(out, 'results.json'))) process.exitCode = 1;
 }
 
