@@ -3,7 +3,7 @@
 // that are not JSON, failed requests. Whatever comes back, no handler throws
 // (nor leaves a promise rejected: that stops the run), and the state stays one the view can draw:
 // lists stay lists, texts stay texts, numbers stay finite numbers.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { ScreenModel } from '../app/ScreenModel';
 import { appState } from '../core/appState';
 import { createFakeEnv, flush, type FakeEnv } from '../testing/fakeEnv';
