@@ -9,7 +9,7 @@ import { likePattern, optionalCode, optionalInt, optionalText, requiredText, typ
 import { hasMenu, orgInScope, subtreePattern } from '../http/visibility';
 import { SHARING_MENU } from '../db/seedData';
 import { timingSafeEqual } from 'node:crypto';
-import { prepared } from '../db/statements';
+import { prepared, unchangedSince } from '../db/statements';
 
 const RISK_LEVELS = [0, 1, 2, 3] as const;
 const LOAN_STATUSES = [0, 1, 41, 43, 45, 47, SETTLED] as const;
@@ -68,10 +68,13 @@ export default async function vehicleRoutes(app: FastifyInstance) {
     }
     if (content) contentCondition(c, likePattern(content));
 
-    const total = (prepared(db, `SELECT COUNT(*) AS n ${VEHICLE_FROM}${where(c)}`).get(...c.params) as { n: number }).n;
-    const pageRows = prepared(db, `SELECT ${VEHICLE_COLUMNS} ${VEHICLE_FROM}${where(c)} ORDER BY v.id LIMIT ? OFFSET ?`).all(...c.params, limit, (page - 1) * limit);
-    const rows = withDeviceFigures(db, pageRows as VehicleBaseRow[]);
-    return { resultBean: okBean('成功'), total, currentPage: page, pageSize: limit, data: rows.map(vehicleRecord) };
+    // Store staff page and refresh this list all day: the same pages are answered from memory until any write.
+    const { total, data } = unchangedSince(db, `vehicle-list:${JSON.stringify([c.sql, c.params, limit, page])}`, () => {
+      const count = (prepared(db, `SELECT COUNT(*) AS n ${VEHICLE_FROM}${where(c)}`).get(...c.params) as { n: number }).n;
+      const pageRows = prepared(db, `SELECT ${VEHICLE_COLUMNS} ${VEHICLE_FROM}${where(c)} ORDER BY v.id LIMIT ? OFFSET ?`).all(...c.params, limit, (page - 1) * limit);
+      return { total: count, data: withDeviceFigures(db, pageRows as VehicleBaseRow[]).map(vehicleRecord) };
+    });
+    return { resultBean: okBean('成功'), total, currentPage: page, pageSize: limit, data };
   });
 
   app.get('/rest/zent/share/vehicle/list', async (request) => {
