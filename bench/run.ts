@@ -29,8 +29,12 @@ const LOAD_SECONDS = Number(process.env.BENCH_SERVICE_SECONDS) > 0 ? Number(proc
 
 function printLoad(load: Record<string, LoadFigures>) {
   for (const [name, f] of Object.entries(load)) {
+    const head =
+      f.floodAttempts !== undefined
+        ? `service dashboard while 10 clients sent ${f.floodAttempts} wrong-password sign-ins (20 clients, ${Math.min(LOAD_SECONDS, 10)} s)`
+        : `service ${name} (${LOAD_CLIENTS} clients, ${LOAD_SECONDS} s)`;
     console.log(
-      `service ${name} (${LOAD_CLIENTS} clients, ${LOAD_SECONDS} s): ${f.perSecond} requests/s, p50 ${f.p50Ms} ms, p99 ${f.p99Ms} ms` +
+      `${head}: ${f.perSecond} requests/s, p50 ${f.p50Ms} ms, p99 ${f.p99Ms} ms` +
         (f.errors ? `, ${f.errors} errors` : '') +
         (name === 'list' ? ' (goal p99 <= 50 ms)' : name === 'floor' ? ' (a bare route answering the bytes of the list)' : ''),
     );

@@ -14,6 +14,8 @@ export interface LoadFigures {
   p50Ms: number;
   p99Ms: number;
   errors: number;
+  /** Wrong-password sign-ins sent meanwhile (the login flood only). */
+  floodAttempts?: number;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -103,6 +105,21 @@ export async function serviceBench(clients = 200, seconds = 20): Promise<Record<
     for (const [name, path] of [['floor', '/bench/floor'], ['list', targets.list], ['dashboard', targets.dashboard], ['track', targets.track]] as const) {
       out[name] = await load(url, path, cookies, seconds);
     }
+    // Ten clients sending wrong passwords (new names, so each one is hashed) while
+    // twenty signed-in clients ask for the dashboard: hashing must not hold them up.
+    let flooding = true;
+    let attempts = 0;
+    const flood = Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        while (flooding) {
+          await post(`${url}/zent/login?username=flood${i}-${attempts++}&password=00000000000000000000000000000000`).catch(() => undefined);
+        }
+      }),
+    );
+    out.dashboardDuringLoginFlood = await load(url, targets.dashboard, cookies.slice(0, 20), Math.min(seconds, 10));
+    flooding = false;
+    await flood;
+    out.dashboardDuringLoginFlood.floodAttempts = attempts;
     return out;
   } finally {
     child.kill('SIGTERM');
