@@ -56,6 +56,15 @@ async function main(): Promise<void> {
     secureCookies: process.env.SECURE_COOKIES === '1',
     // SIMULATE=0 keeps the devices still; under test control they move only when stepped.
     simulate: process.env.SIMULATE === '0' ? false : undefined,
+    // Per-address limits of the routes that need no session, and other origins allowed to post (comma-separated).
+    limits: {
+      ...(Number(process.env.SIGNIN_LIMIT_PER_MINUTE) > 0 ? { signInPerMinute: Number(process.env.SIGNIN_LIMIT_PER_MINUTE) } : {}),
+      ...(Number(process.env.PUBLIC_LIMIT_PER_MINUTE) > 0 ? { publicPerMinute: Number(process.env.PUBLIC_LIMIT_PER_MINUTE) } : {}),
+    },
+    allowedOrigins: String(process.env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o: string) => o.trim())
+      .filter(Boolean),
   });
   const address = await app.listen({ port, host });
   console.log(`\nZENT 本地服务已启动：${address}`);
