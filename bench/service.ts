@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { Worker } from 'node:worker_threads';
 
 const root = resolve(__dirname, '..');
 
@@ -48,12 +49,11 @@ function post(url: string): Promise<{ status: number; cookie: string }> {
   });
 }
 
-/** `clients` loops, each on its own session, sending one request after another for `seconds`. */
-async function load(base: string, path: string, cookies: string[], seconds: number): Promise<LoadFigures> {
+/** One thread's share of the clients: loops on their sessions until the deadline; returns each request's milliseconds. */
+export async function clientLoops(base: string, path: string, cookies: string[], until: number): Promise<{ latencies: Float64Array; errors: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: cookies.length });
   const latencies: number[] = [];
   let errors = 0;
-  const until = Date.now() + seconds * 1000;
   await Promise.all(
     cookies.map(async (cookie) => {
       while (Date.now() < until) {
@@ -70,13 +70,35 @@ async function load(base: string, path: string, cookies: string[], seconds: numb
     }),
   );
   agent.destroy();
-  latencies.sort((a, b) => a - b);
+  return { latencies: Float64Array.from(latencies), errors };
+}
+
+/** Load generator threads: one Node event loop cannot keep 200 busy sockets fed without becoming the bottleneck itself. */
+const THREADS = Math.max(1, Math.min(8, Number(process.env.BENCH_LOAD_THREADS) || 4));
+
+/** `clients` loops, each on its own session, sending one request after another for `seconds`, spread over threads. */
+async function load(base: string, path: string, cookies: string[], seconds: number): Promise<LoadFigures> {
+  const until = Date.now() + 500 + seconds * 1000;
+  const start = until - seconds * 1000;
+  const threads = Math.min(THREADS, cookies.length);
+  const shares = Array.from({ length: threads }, (_, t) => cookies.filter((_c, i) => i % threads === t));
+  const results = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<{ latencies: Float64Array; errors: number }>((ok, fail) => {
+          const w = new Worker(join(root, 'bench', 'loadWorker.js'), { workerData: { base, path, cookies: share, until, start }, execArgv: ['--import', 'tsx'] });
+          w.once('message', ok);
+          w.once('error', fail);
+        }),
+    ),
+  );
+  const all = results.flatMap((r) => Array.from(r.latencies)).sort((a, b) => a - b);
   return {
-    requests: latencies.length,
-    perSecond: Math.round(latencies.length / seconds),
-    p50Ms: Number(percentile(latencies, 50).toFixed(2)),
-    p99Ms: Number(percentile(latencies, 99).toFixed(2)),
-    errors,
+    requests: all.length,
+    perSecond: Math.round(all.length / seconds),
+    p50Ms: Number(percentile(all, 50).toFixed(2)),
+    p99Ms: Number(percentile(all, 99).toFixed(2)),
+    errors: results.reduce((n, r) => n + r.errors, 0),
   };
 }
 
@@ -100,9 +122,9 @@ export async function serviceBench(clients = 200, seconds = 20): Promise<Record<
       }
     }
     const out: Record<string, LoadFigures> = {};
-    // A short warm-up, so the first figures do not carry the JIT's first minutes.
-    await load(url, targets.list, cookies.slice(0, 20), 2);
     for (const [name, path] of [['floor', '/bench/floor'], ['list', targets.list], ['dashboard', targets.dashboard], ['track', targets.track]] as const) {
+      // Warm-up first (the JIT, the first computation of a track), so the figures are of the steady state.
+      await load(url, path, cookies.slice(0, 20), 2);
       out[name] = await load(url, path, cookies, seconds);
     }
     // Ten clients sending wrong passwords (new names, so each one is hashed) while

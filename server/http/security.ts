@@ -141,6 +141,11 @@ export function registerSecurity(app: FastifyInstance, options: SecurityOptions 
     if (config.public && config.rateLimit === undefined) {
       config.rateLimit = { max: config.signIn ? limits.signInPerMinute : limits.publicPerMinute, timeWindow: 60_000 };
     }
+    // The page headers are for documents: the web build and the static pages (wildcard
+    // file routes) and the app's index.html for any other page address. JSON answers
+    // skip them, since the plugin builds its header set anew on every request.
+    const pageHeaders = config as { helmet?: { skipRoute?: boolean } };
+    if (!route.url.endsWith('*') && pageHeaders.helmet === undefined) pageHeaders.helmet = { skipRoute: true };
     for (const method of Array.isArray(route.method) ? route.method : [route.method]) routes.push({ method, url: route.url, config });
   });
 
