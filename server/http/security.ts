@@ -16,7 +16,8 @@ export interface RequestLimits {
   publicPerMinute: number;
 }
 
-export const DEFAULT_LIMITS: RequestLimits = { signInPerMinute: 30, publicPerMinute: 300 };
+// A store's staff share one address behind its router, and every app start signs in again.
+export const DEFAULT_LIMITS: RequestLimits = { signInPerMinute: 60, publicPerMinute: 300 };
 
 export interface SecurityOptions {
   limits?: Partial<RequestLimits>;
