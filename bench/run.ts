@@ -2,9 +2,11 @@
 // 4x CPU slowdown, and the Android Hermes bytecode size, each beside a blank
 // app built on the same dependency lock; the replay screen itself in the web
 // build under 4x slowdown on 5,000- and 50,000-point tracks (replayScreen.ts),
-// beside the replay model and map driven without React. Results go to
-// bench/out/results.json. BENCH_ONLY=replay runs the replay parts alone on the
-// existing web export (dist/web, or BENCH_WEB_DIR).
+// beside the replay model and map driven without React; and the service under
+// 200 concurrent signed-in clients beside a bare route (bench/service.ts).
+// Results go to bench/out/results.json. BENCH_ONLY=replay runs the replay parts
+// alone on the existing web export (dist/web, or BENCH_WEB_DIR); BENCH_ONLY=service
+// runs the service part alone.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
@@ -14,6 +16,7 @@ import { extname, join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { replayScreenBench, type ReplayScreenResult } from './replayScreen';
+import { serviceBench, type LoadFigures } from './service';
 
 const root = resolve(__dirname, '..');
 const out = join(root, 'bench', 'out');
@@ -26,6 +29,22 @@ function findChromium(): string {
 }
 
 const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 7;
+const LOAD_CLIENTS = 200;
+const LOAD_SECONDS = Number(process.env.BENCH_SERVICE_SECONDS) > 0 ? Number(process.env.BENCH_SERVICE_SECONDS) : 20;
+
+function printLoad(load: Record<string, LoadFigures>) {
+  for (const [name, f] of Object.entries(load)) {
+    const head =
+      f.floodAttempts !== undefined
+        ? `service dashboard while 10 clients sent ${f.floodAttempts} wrong-password sign-ins (20 clients, ${Math.min(LOAD_SECONDS, 10)} s)`
+        : `service ${name} (${LOAD_CLIENTS} clients, ${LOAD_SECONDS} s)`;
+    console.log(
+      `${head}: ${f.perSecond} requests/s, p50 ${f.p50Ms} ms, p99 ${f.p99Ms} ms` +
+        (f.errors ? `, ${f.errors} errors` : '') +
+        (name === 'list' ? ' (goal p99 <= 50 ms)' : name === 'floor' ? ' (a bare route answering the bytes of the list)' : ''),
+    );
+  }
+}
 
 function exportApp(cwd: string, platform: 'web' | 'android', dir: string) {
   rmSync(dir, { recursive: true, force: true });
@@ -127,6 +146,12 @@ function printReplay(replay: Record<string, number>, screen: ReplayScreenResult[
 
 async function main() {
   mkdirSync(out, { recursive: true });
+  if (process.env.BENCH_ONLY === 'service') {
+    const load = await serviceBench(LOAD_CLIENTS, LOAD_SECONDS);
+    writeFileSync(join(out, 'service.json'), JSON.stringify(load, null, 2));
+    printLoad(load);
+    return;
+  }
   if (process.env.BENCH_ONLY === 'replay') {
     const b = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
     const model = await replayBench(b);
@@ -190,6 +215,9 @@ async function main() {
   blank.server.close();
   rmSync(dbPath, { force: true });
 
+  // Last, with the browser and the static service gone, so nothing else competes for the CPU.
+  const load = await serviceBench(LOAD_CLIENTS, LOAD_SECONDS);
+
   const appHbc = bytecodeSize(appAndroid);
   const blankHbc = bytecodeSize(blankAndroid);
   const results = {
@@ -197,11 +225,13 @@ async function main() {
     hermesBytes: { app: appHbc, blank: blankHbc, ratio: appHbc / blankHbc, goal: 2.0 },
     replay50k: replay,
     replayScreen: screen,
+    serviceLoad: { clients: LOAD_CLIENTS, seconds: LOAD_SECONDS, ...load },
   };
   writeFileSync(join(out, 'results.json'), JSON.stringify(results, null, 2));
   console.log(`cold start to the login form (4x CPU slowdown, median of ${RUNS}): app ${results.coldStartMs.app} ms, blank ${results.coldStartMs.blank} ms, ratio ${results.coldStartMs.ratio.toFixed(2)} (goal <= 1.8)`);
   console.log(`Hermes bytecode: app ${appHbc} B, blank ${blankHbc} B, ratio ${results.hermesBytes.ratio.toFixed(2)} (goal <= 2.0)`);
   printReplay(replay, screen);
+  printLoad(load);
   if (!existsSync(join(out, 'results.json'))) process.exitCode = 1;
 }
 

@@ -58,6 +58,15 @@ async function main(): Promise<void> {
     simulate: process.env.SIMULATE === '0' ? false : undefined,
     // The stores' zone: "today" and every day boundary of the service follow it.
     timeZone: process.env.SERVICE_TIME_ZONE || undefined,
+    // Per-address limits of the routes that need no session, and other origins allowed to post (comma-separated).
+    limits: {
+      ...(Number(process.env.SIGNIN_LIMIT_PER_MINUTE) > 0 ? { signInPerMinute: Number(process.env.SIGNIN_LIMIT_PER_MINUTE) } : {}),
+      ...(Number(process.env.PUBLIC_LIMIT_PER_MINUTE) > 0 ? { publicPerMinute: Number(process.env.PUBLIC_LIMIT_PER_MINUTE) } : {}),
+    },
+    allowedOrigins: String(process.env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o: string) => o.trim())
+      .filter(Boolean),
   });
   const address = await app.listen({ port, host });
   console.log(`\nZENT 本地服务已启动：${address}`);

@@ -27,8 +27,8 @@ const PUBLIC = new Set([
   'GET /geoconv/v1',
   'GET /geoconv/v1/',
 ]);
-/** The web build and the static pages. */
-const STATIC = new Set(['GET /*', 'GET /pages/*']);
+/** The web build, its icon and the static pages. */
+const STATIC = new Set(['GET /*', 'GET /pages/*', 'GET /favicon.ico']);
 
 const keyOf = (r: Pick<RouteEntry, 'method' | 'url'>) => `${r.method === 'HEAD' ? 'GET' : r.method} ${r.url}`;
 const isStatic = (r: RouteEntry) => STATIC.has(keyOf(r));

@@ -18,3 +18,27 @@ export function prepared(db: Database, sql: string): Statement {
   }
   return stmt;
 }
+
+const MAX_RESULTS = 1000;
+const results = new WeakMap<Database, { version: string; values: Map<string, unknown> }>();
+
+/**
+ * A read answered from memory while the database is unchanged. SQLite's
+ * total_changes() moves with every row this connection inserts, updates or
+ * deletes, and data_version with every commit of any other connection (a
+ * command-line edit of the file), so a kept result is dropped at the first
+ * write of any kind. For reads whose answer depends only on the data and the
+ * key (not on the clock).
+ */
+export function unchangedSince<T>(db: Database, key: string, read: () => T): T {
+  const own = (prepared(db, 'SELECT total_changes() AS n').get() as { n: number }).n;
+  const others = (prepared(db, 'PRAGMA data_version').get() as { data_version: number }).data_version;
+  const version = `${own}:${others}`;
+  let entry = results.get(db);
+  if (!entry || entry.version !== version) results.set(db, (entry = { version, values: new Map() }));
+  if (entry.values.has(key)) return entry.values.get(key) as T;
+  const value = read();
+  if (entry.values.size >= MAX_RESULTS) entry.values.clear();
+  entry.values.set(key, value);
+  return value;
+}

@@ -16,7 +16,8 @@ export interface RequestLimits {
   publicPerMinute: number;
 }
 
-export const DEFAULT_LIMITS: RequestLimits = { signInPerMinute: 30, publicPerMinute: 300 };
+// A store's staff share one address behind its router, and every app start signs in again.
+export const DEFAULT_LIMITS: RequestLimits = { signInPerMinute: 60, publicPerMinute: 300 };
 
 export interface SecurityOptions {
   limits?: Partial<RequestLimits>;
@@ -141,6 +142,11 @@ export function registerSecurity(app: FastifyInstance, options: SecurityOptions 
     if (config.public && config.rateLimit === undefined) {
       config.rateLimit = { max: config.signIn ? limits.signInPerMinute : limits.publicPerMinute, timeWindow: 60_000 };
     }
+    // The page headers are for documents: the web build and the static pages (wildcard
+    // file routes) and the app's index.html for any other page address. JSON answers
+    // skip them, since the plugin builds its header set anew on every request.
+    const pageHeaders = config as { helmet?: { skipRoute?: boolean } };
+    if (!route.url.endsWith('*') && pageHeaders.helmet === undefined) pageHeaders.helmet = { skipRoute: true };
     for (const method of Array.isArray(route.method) ? route.method : [route.method]) routes.push({ method, url: route.url, config });
   });
 

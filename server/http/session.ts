@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext, SessionUser } from '../context';
 import { clearCookie, getCookie, setCookie, type CookieOptions } from './cookies';
 import { bean, Codes } from './envelope';
-import { prepared } from '../db/statements';
+import { prepared, unchangedSince } from '../db/statements';
 import { randomToken, sha256Hex } from './passwords';
 
 export const SESSION_COOKIE = 'ZENTSESSION';
@@ -72,13 +72,19 @@ export function loadSession(ctx: ServiceContext, request: FastifyRequest): Sessi
   const token = getCookie(request, SESSION_COOKIE);
   if (!token || token.length > 200) return null;
   const now = ctx.clock.now();
-  const row = prepared(
-    ctx.db,
-    `SELECT s.token_hash, s.access_token_hash, s.last_seen_at, u.id, u.account, u.contact_name, u.organization_id,
+  const hash = sha256Hex(token);
+  // Every request reads its session: kept in memory until the next write of any kind
+  // (a logout, a password change or a change of the account drops it at once).
+  const row = unchangedSince(ctx.db, `session:${hash}`, () =>
+    prepared(
+      ctx.db,
+      `SELECT s.token_hash, s.access_token_hash, s.last_seen_at, s.expires_at, u.id, u.account, u.contact_name, u.organization_id,
               o.name AS organization_name, o.path, o.company_id, u.permission_level
        FROM sessions s JOIN users u ON u.id = s.user_id JOIN organizations o ON o.id = u.organization_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-  ).get(sha256Hex(token), now) as SessionRow | undefined;
+       WHERE s.token_hash = ?`,
+    ).get(hash),
+  ) as (SessionRow & { expires_at: number }) | undefined;
+  if (row && row.expires_at <= now) return null;
   if (!row) return null;
   if (now - row.last_seen_at > TOUCH_EVERY_MS) {
     ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, row.token_hash);

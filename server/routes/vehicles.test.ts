@@ -42,6 +42,25 @@ const vehicleId = (plate: string) => (h.app.ctx.db.prepare('SELECT id FROM vehic
 const imeisOf = (id: number) => (h.app.ctx.db.prepare('SELECT imei FROM devices WHERE vehicle_id = ?').all(id) as { imei: string }[]).map((r) => r.imei);
 
 describe('vehicle list', () => {
+  it('shows any change in the very next answer, though pages are kept in memory between writes', async () => {
+    const own = startService();
+    try {
+      const s = await signIn(own.app, 'admin');
+      const first = async () => (await s.get('/rest/zent/vehicle/app/list?start=1&limit=10')).json().data[0] as VehicleRecord;
+      const before = await first();
+      expect(await first()).toEqual(before);
+      const db = own.app.ctx.db;
+      db.prepare('UPDATE vehicles SET system_status = ? WHERE id = ?').run(before.systemStatus === 1 ? 2 : 1, before.vehicleId);
+      expect((await first()).systemStatus).not.toBe(before.systemStatus);
+      db.prepare('UPDATE devices SET status = 10 WHERE vehicle_id = ?').run(before.vehicleId);
+      expect((await first()).onlineDeviceCount).toBe(0);
+      db.prepare('UPDATE vehicles SET status = 99 WHERE id = ?').run(before.vehicleId);
+      expect((await first()).vehicleId).not.toBe(before.vehicleId);
+    } finally {
+      await own.app.close();
+    }
+  });
+
   it('pages by page number, ten at a time, in a stable order', async () => {
     const p1 = await list(admin, 'start=1&limit=10');
     const p2 = await list(admin, 'start=2&limit=10');

@@ -9,7 +9,7 @@ import { likePattern, optionalCode, optionalInt, optionalText, requiredText, typ
 import { hasMenu, orgInScope, subtreePattern } from '../http/visibility';
 import { SHARING_MENU } from '../db/seedData';
 import { timingSafeEqual } from 'node:crypto';
-import { prepared } from '../db/statements';
+import { prepared, unchangedSince } from '../db/statements';
 
 const RISK_LEVELS = [0, 1, 2, 3] as const;
 const LOAN_STATUSES = [0, 1, 41, 43, 45, 47, SETTLED] as const;
@@ -38,7 +38,7 @@ function sameToken(given: string, expectedHash: string): boolean {
 export default async function vehicleRoutes(app: FastifyInstance) {
   const db = app.ctx.db;
 
-  app.get('/rest/zent/vehicle/app/list', async (request) => {
+  app.get('/rest/zent/vehicle/app/list', async (request, reply) => {
     const me = currentUser(request);
     const q = request.query as Input;
     const { page, limit, systemStatus, status, organizationId, content } = listInput(() => ({
@@ -68,10 +68,15 @@ export default async function vehicleRoutes(app: FastifyInstance) {
     }
     if (content) contentCondition(c, likePattern(content));
 
-    const total = (prepared(db, `SELECT COUNT(*) AS n ${VEHICLE_FROM}${where(c)}`).get(...c.params) as { n: number }).n;
-    const pageRows = prepared(db, `SELECT ${VEHICLE_COLUMNS} ${VEHICLE_FROM}${where(c)} ORDER BY v.id LIMIT ? OFFSET ?`).all(...c.params, limit, (page - 1) * limit);
-    const rows = withDeviceFigures(db, pageRows as VehicleBaseRow[]);
-    return { resultBean: okBean('成功'), total, currentPage: page, pageSize: limit, data: rows.map(vehicleRecord) };
+    // Store staff page and refresh this list all day: the same pages are answered
+    // from memory, as the very JSON text, until any write.
+    const text = unchangedSince(db, `vehicle-list:${JSON.stringify([c.sql, c.params, limit, page])}`, () => {
+      const total = (prepared(db, `SELECT COUNT(*) AS n ${VEHICLE_FROM}${where(c)}`).get(...c.params) as { n: number }).n;
+      const pageRows = prepared(db, `SELECT ${VEHICLE_COLUMNS} ${VEHICLE_FROM}${where(c)} ORDER BY v.id LIMIT ? OFFSET ?`).all(...c.params, limit, (page - 1) * limit);
+      const data = withDeviceFigures(db, pageRows as VehicleBaseRow[]).map(vehicleRecord);
+      return JSON.stringify({ resultBean: okBean('成功'), total, currentPage: page, pageSize: limit, data });
+    });
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.get('/rest/zent/share/vehicle/list', async (request) => {

@@ -1,0 +1,159 @@
+// Load benchmark of the service: many concurrent signed-in clients on the
+// vehicle list, the dashboard and the track, beside a bare route answering the
+// same bytes as the list (the floor of the HTTP stack itself).
+import { spawn } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { Worker } from 'node:worker_threads';
+
+const root = resolve(__dirname, '..');
+
+export interface LoadFigures {
+  requests: number;
+  perSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  errors: number;
+  /** Wrong-password sign-ins sent meanwhile (the login flood only). */
+  floodAttempts?: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function get(agent: Agent, url: string, cookie: string): Promise<{ status: number; body: string }> {
+  return new Promise((ok, fail) => {
+    const req = request(url, { agent, headers: { cookie } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => ok({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+function post(url: string): Promise<{ status: number; cookie: string }> {
+  return new Promise((ok, fail) => {
+    const req = request(url, { method: 'POST' }, (res) => {
+      res.resume();
+      const set = res.headers['set-cookie'] ?? [];
+      res.on('end', () => ok({ status: res.statusCode ?? 0, cookie: set.map((c) => c.split(';')[0]).join('; ') }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+/** One thread's share of the clients: loops on their sessions until the deadline; returns each request's milliseconds. */
+export async function clientLoops(base: string, path: string, cookies: string[], until: number): Promise<{ latencies: Float64Array; errors: number }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: cookies.length });
+  const latencies: number[] = [];
+  let errors = 0;
+  await Promise.all(
+    cookies.map(async (cookie) => {
+      while (Date.now() < until) {
+        const t0 = process.hrtime.bigint();
+        try {
+          const res = await get(agent, base + path, cookie);
+          const ok = res.status === 200 && JSON.parse(res.body)?.resultBean?.code === 0;
+          if (!ok) errors++;
+        } catch {
+          errors++;
+        }
+        latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
+      }
+    }),
+  );
+  agent.destroy();
+  return { latencies: Float64Array.from(latencies), errors };
+}
+
+/** Load generator threads: one Node event loop cannot keep 200 busy sockets fed without becoming the bottleneck itself. */
+const THREADS = Math.max(1, Math.min(8, Number(process.env.BENCH_LOAD_THREADS) || 4));
+
+/** `clients` loops, each on its own session, sending one request after another for `seconds`, spread over threads. */
+async function load(base: string, path: string, cookies: string[], seconds: number): Promise<LoadFigures> {
+  const until = Date.now() + 500 + seconds * 1000;
+  const start = until - seconds * 1000;
+  const threads = Math.min(THREADS, cookies.length);
+  const shares = Array.from({ length: threads }, (_, t) => cookies.filter((_c, i) => i % threads === t));
+  const results = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<{ latencies: Float64Array; errors: number }>((ok, fail) => {
+          const w = new Worker(join(root, 'bench', 'loadWorker.js'), { workerData: { base, path, cookies: share, until, start }, execArgv: ['--import', 'tsx'] });
+          w.once('message', ok);
+          w.once('error', fail);
+        }),
+    ),
+  );
+  const all = results.flatMap((r) => Array.from(r.latencies)).sort((a, b) => a - b);
+  return {
+    requests: all.length,
+    perSecond: Math.round(all.length / seconds),
+    p50Ms: Number(percentile(all, 50).toFixed(2)),
+    p99Ms: Number(percentile(all, 99).toFixed(2)),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+  };
+}
+
+export async function serviceBench(clients = 200, seconds = 20): Promise<Record<string, LoadFigures>> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'serviceTarget.ts')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const line = await new Promise<string>((ok, fail) => {
+      const rl = createInterface({ input: child.stdout! });
+      rl.once('line', ok);
+      child.once('exit', (code) => fail(new Error(`service exited with ${code}`)));
+    });
+    const { url, targets } = JSON.parse(line) as { url: string; targets: Record<'list' | 'dashboard' | 'track', string> };
+    const cookies: string[] = [];
+    for (let i = 0; i < clients; i += 20) {
+      const batch = await Promise.all(
+        Array.from({ length: Math.min(20, clients - i) }, () => post(`${url}/zent/login?username=admin&password=e99a18c428cb38d5f260853678922e03&rememberMe=true`)),
+      );
+      for (const b of batch) {
+        if (b.status !== 200 || !b.cookie) throw new Error('bench sign-in failed');
+        cookies.push(b.cookie);
+      }
+    }
+    const out: Record<string, LoadFigures> = {};
+    for (const [name, path] of [['floor', '/bench/floor'], ['list', targets.list], ['dashboard', targets.dashboard], ['track', targets.track]] as const) {
+      // Warm-up first (the JIT, the first computation of a track), so the figures are of the steady state.
+      await load(url, path, cookies.slice(0, 20), 2);
+      out[name] = await load(url, path, cookies, seconds);
+    }
+    // Ten clients sending wrong passwords (new names, so each one is hashed) while
+    // twenty signed-in clients ask for the dashboard: hashing must not hold them up.
+    let flooding = true;
+    let attempts = 0;
+    const flood = Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        while (flooding) {
+          await post(`${url}/zent/login?username=flood${i}-${attempts++}&password=00000000000000000000000000000000`).catch(() => undefined);
+        }
+      }),
+    );
+    out.dashboardDuringLoginFlood = await load(url, targets.dashboard, cookies.slice(0, 20), Math.min(seconds, 10));
+    flooding = false;
+    await flood;
+    out.dashboardDuringLoginFlood.floodAttempts = attempts;
+    return out;
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+if (require.main === module) {
+  const seconds = Number(process.env.BENCH_SERVICE_SECONDS) > 0 ? Number(process.env.BENCH_SERVICE_SECONDS) : 20;
+  serviceBench(200, seconds)
+    .then((r) => console.log(JSON.stringify(r, null, 2)))
+    .catch((e) => {
+      console.error(e);
+      process.exit(1);
+    });
+}

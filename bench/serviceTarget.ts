@@ -1,0 +1,55 @@
+// The service as the load benchmark runs it, in a process of its own so the
+// load generator does not share its event loop. Prints one JSON line with its
+// address and the requests to send, then serves until killed.
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fixtures } from '../server/db/seed';
+import { createServer } from '../server/index';
+
+async function main() {
+  const dbPath = join(tmpdir(), `bench-service-${process.pid}.db`);
+  const app = createServer({
+    dbPath,
+    latestApp: null,
+    simulate: false,
+    // The load comes from one address and signs in hundreds of clients.
+    limits: { signInPerMinute: 1_000_000, publicPerMinute: 1_000_000 },
+  });
+  // The floor: a bare route answering the very bytes of the list answer.
+  let floor = '';
+  app.get('/bench/floor', { config: { public: true } }, async (_request, reply) => reply.type('application/json; charset=utf-8').send(floor));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = app.server.address();
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+
+  const db = app.ctx.db;
+  const imei = (db.prepare('SELECT d.imei FROM devices d JOIN vehicles v ON v.id = d.vehicle_id WHERE v.license_number = ? ORDER BY d.id LIMIT 1').get(fixtures.highRisk.plate) as { imei: string }).imei;
+  const nowS = Math.floor(app.ctx.clock.now() / 1000);
+  const dayStart = new Date(app.ctx.clock.now());
+  dayStart.setHours(0, 0, 0, 0);
+  const targets = {
+    list: '/rest/zent/vehicle/app/list?start=1&limit=10',
+    dashboard: '/rest/zent/vehicle/home/vehiclesyscount',
+    track: `/rest/zent/device/track?imeis=${imei}&startTime=${Math.floor(dayStart.getTime() / 1000)}&endTime=${nowS}&mapType=1&onlyGps=0`,
+  };
+  const login = await app.inject({ method: 'POST', url: '/zent/login?username=admin&password=e99a18c428cb38d5f260853678922e03&rememberMe=true' });
+  const cookie = login.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+  floor = (await app.inject({ method: 'GET', url: targets.list, headers: { cookie } })).body;
+  process.stdout.write(JSON.stringify({ url, targets }) + '\n');
+
+  const stop = () => {
+    app.close().finally(() => {
+      rmSync(dbPath, { force: true });
+      for (const suffix of ['-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
+      process.exit(0);
+    });
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
