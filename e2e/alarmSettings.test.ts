@@ -143,10 +143,8 @@ describe('alarm settings and push messages', () => {
       await gone(page.getByTestId('push-banner'));
       // A pushed alarm opens in record mode: the location view asks for that record.
       await requests.waitFor('/rest/zent/alarm/app/record/detail', (u) => u.searchParams.get('recordId') === String(id), since, 'the opened alarm\'s detail');
-      await gone(page.getByTestId('home-frame'));
+      await visible(page.getByTestId('alarm-map-view'));
     },
-    // The location view comes with the alarm list's screens; drop this mark once they are merged.
-    { todo: 'AlarmMapView is not registered on this branch yet' },
   );
 
   suite.journey('a vehicle\'s wired-offline threshold saved as 72 H survives a reload', async ({ page, requests, service }) => {

@@ -37,6 +37,8 @@ export interface ServiceConfig {
   secureCookies: boolean;
   /** Seconds between refreshes of the live map's device list. */
   refreshIntervalSeconds: number;
+  /** IANA zone of the service's calendar days ("today", midnights, months). */
+  timeZone: string;
 }
 
 export interface ServiceContext {

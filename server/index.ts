@@ -23,11 +23,13 @@ import organizationRoutes from './routes/organizations';
 import pushRoutes from './routes/push';
 import testControlRoutes from './routes/testControl';
 import userRoutes from './routes/users';
+import alarmRoutes from './routes/alarms';
 import vehicleRoutes from './routes/vehicles';
 import wechatRoutes from './routes/wechat';
 import { installAlarmRules } from './sim/alarmRules';
 import { TrackHistory } from './sim/history';
 import { Simulator } from './sim/simulator';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './time/zone';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. A database without data is seeded. */
@@ -46,6 +48,8 @@ export interface ServerOptions {
   simulate?: boolean;
   /** Seconds between refreshes of the live map's device list (default 30). */
   refreshIntervalSeconds?: number;
+  /** Zone of the service's calendar days (default Asia/Shanghai). */
+  timeZone?: string;
 }
 
 const API_PREFIXES = ['/rest/', '/zent/', '/common/', '/__test/', '/pages/', '/geoconv/'];
@@ -74,7 +78,8 @@ function isApiPath(url: string): boolean {
 export function createServer(opts: ServerOptions): FastifyInstance {
   const clock = createClock(opts.now);
   const seed = opts.seed ?? DEFAULT_SEED;
-  const db = openDatabase(opts.dbPath, { seed, now: clock.now() });
+  const timeZone = checkTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
+  const db = openDatabase(opts.dbPath, { seed, now: clock.now(), timeZone });
   const gazetteer = new Gazetteer(db);
   // The history follows the seed the database was made with, whatever this start was given.
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seed'").get() as { value: string } | undefined;
@@ -87,6 +92,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
       latestApp: opts.latestApp === undefined ? latestAppFromEnv() : opts.latestApp,
       secureCookies: !!opts.secureCookies,
       refreshIntervalSeconds: opts.refreshIntervalSeconds ?? 30,
+      timeZone,
     },
     gazetteer,
     history: new TrackHistory(historySeed, (home) => gazetteer.nearest(home.lat, home.lng, DESTINATIONS_NEAR_HOME).filter((_, i) => i % 3 === 0)),
@@ -164,6 +170,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     await api.register(locationRoutes);
     await api.register(organizationRoutes);
     await api.register(fenceRoutes);
+    await api.register(alarmRoutes);
     await api.register(alarmSettingRoutes);
     await api.register(pushRoutes);
     if (opts.testControl) await api.register(testControlRoutes);

@@ -56,6 +56,8 @@ async function main(): Promise<void> {
     secureCookies: process.env.SECURE_COOKIES === '1',
     // SIMULATE=0 keeps the devices still; under test control they move only when stepped.
     simulate: process.env.SIMULATE === '0' ? false : undefined,
+    // The stores' zone: "today" and every day boundary of the service follow it.
+    timeZone: process.env.SERVICE_TIME_ZONE || undefined,
   });
   const address = await app.listen({ port, host });
   console.log(`\nZENT 本地服务已启动：${address}`);

@@ -7,6 +7,8 @@ import { backfillTracking, seedDatabase } from './seed';
 export interface OpenOptions {
   seed: number;
   now: number;
+  /** Zone of the seed's "today" (default Asia/Shanghai). */
+  timeZone?: string;
 }
 
 export function openDatabase(path: string, options: OpenOptions): Database {

@@ -9,6 +9,7 @@ import { FleetIds, completeVin, luhnDigit } from './fleetIds';
 import { defaultRules } from '../alarms/vehicleRules';
 import { hash32 } from '../sim/history';
 import { Prng } from './prng';
+import { DEFAULT_TIME_ZONE, startOfDay } from '../time/zone';
 import { regionRows } from './regions';
 import {
   alarmTypes,
@@ -120,6 +121,8 @@ interface VehicleRow {
 export interface SeedOptions {
   seed: number;
   now: number;
+  /** Zone of "today" (default Asia/Shanghai). */
+  timeZone?: string;
 }
 
 export function seedDatabase(db: Database, options: SeedOptions): void {
@@ -148,9 +151,7 @@ class Seeder {
     this.rnd = new Prng(options.seed);
     this.ids = new FleetIds(this.rnd);
     this.now = options.now;
-    const d = new Date(options.now);
-    d.setHours(0, 0, 0, 0);
-    this.midnight = d.getTime();
+    this.midnight = startOfDay(options.now, options.timeZone ?? DEFAULT_TIME_ZONE);
     this.seedNumber = options.seed;
   }
 
@@ -538,9 +539,34 @@ class Seeder {
     }
     const first = this.vehicles[0];
     for (const code of [11, 30, 16, 27]) raise(first, code, today());
+    this.moreAlarms(ins, monitored, first, today);
   }
 
-  private raiseAlarm(ins: Statement, v: VehicleRow, requested: number, time: number): void {
+  /**
+   * Alarms added after the first mix, drawn from a stream of their own so the
+   * data seeded after them (shares, commands) stays as it was: the types the
+   * mix lacks, lasting conditions still open today, and resident-place alarms
+   * of the first vehicle over the last two months for its calendar.
+   */
+  private moreAlarms(ins: Statement, monitored: VehicleRow[], first: VehicleRow, today: () => number): void {
+    const saved = this.rnd;
+    this.rnd = new Prng(this.seedNumber + 6_101);
+    try {
+      for (const v of this.rnd.sample(monitored, 3)) this.raiseAlarm(ins, v, 61, this.now - this.rnd.int(0, 28 * 24 * 60) * MINUTE);
+      for (const code of [26, 27, 28, 30]) {
+        this.raiseAlarm(ins, first, code, today(), true);
+        for (const v of this.rnd.sample(monitored, 2)) this.raiseAlarm(ins, v, code, today(), true);
+      }
+      for (const daysBack of [3, 24, 45]) this.raiseAlarm(ins, first, 29, this.midnight - daysBack * DAY + 10 * HOUR);
+      this.raiseAlarm(ins, first, 24, today());
+      // Enough records for the vehicle's own alarm list to page.
+      for (const code of [12, 2, 33, 60, 18, 10]) this.raiseAlarm(ins, first, code, this.now - this.rnd.int(1, 20 * 24 * 60) * MINUTE);
+    } finally {
+      this.rnd = saved;
+    }
+  }
+
+  private raiseAlarm(ins: Statement, v: VehicleRow, requested: number, time: number, stillLasting?: boolean): void {
     const located = v.devices.filter((d) => d.lat !== null);
     if (located.length === 0) return;
     let code = requested;
@@ -557,7 +583,7 @@ class Seeder {
     let riskPlaceId: number | null = null;
     const minutes = this.rnd.int(5, 3000);
     const lasting = [26, 27, 28, 30].includes(code);
-    const continuing = lasting && time > this.now - 2 * DAY && this.rnd.chance(0.5) ? 1 : 0;
+    const continuing = lasting && (stillLasting ?? (time > this.now - 2 * DAY && this.rnd.chance(0.5))) ? 1 : 0;
     switch (code) {
       case 12:
         detail.durationDesc = durationText(this.rnd.int(1, 15) * MINUTE);

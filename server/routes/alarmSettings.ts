@@ -148,22 +148,7 @@ export default async function alarmSettingRoutes(app: FastifyInstance) {
     return { resultBean: okBean('操作成功') };
   });
 
-  // ---- device removal alarms ----
-
-  app.get('/rest/zent/vehicle/app/device/alarm/list', async (request) => {
-    const me = currentUser(request);
-    const id = requiredInt(request.query as Input, 'vehicleId', '车辆编号', { min: 1 });
-    if (!findVehicle(db, me, id)) throw forbidden('无权查看该车辆', { resultStatusBean: { code: 403001, result: '无权查看该车辆' }, data: [] });
-    const rows = db.prepare('SELECT imei, is_wireless, remove_alarm FROM devices WHERE vehicle_id = ? ORDER BY id').all(id) as {
-      imei: string;
-      is_wireless: number;
-      remove_alarm: number;
-    }[];
-    return {
-      resultStatusBean: okBean('成功'),
-      data: rows.map((r) => ({ imei: r.imei, isWireless: r.is_wireless, isRemoveAlarm: r.remove_alarm })),
-    };
-  });
+  // ---- device removal alarms (the list is answered with the vehicle's alarm routes) ----
 
   app.put('/rest/zent/vehicle/app/update/remove/alarm', async (request) => {
     const me = currentUser(request);

@@ -59,3 +59,26 @@ describe('dashboard', () => {
     expect(await counts('store')).toBeLessThan(await counts('admin'));
   });
 });
+
+describe('the day of the daily report', () => {
+  // 00:30 in Shanghai, still the previous day in UTC.
+  const AT = Date.parse('2025-06-18T16:30:00Z');
+  const service = (timeZone?: string) => startService({ now: () => AT, ...(timeZone ? { timeZone } : {}) });
+
+  it.each([
+    [undefined, 0],
+    ['UTC', 1],
+  ])('zone %s: an alarm at 23:00 Shanghai time of the day before counts %i', async (timeZone, added) => {
+    const svc = service(timeZone);
+    try {
+      const db = svc.app.ctx.db;
+      const s = await signIn(svc.app, 'admin');
+      const vehicle = (db.prepare(`SELECT v.id FROM vehicles v WHERE v.status <> 99 AND NOT EXISTS (SELECT 1 FROM alarms a WHERE a.vehicle_id = v.id AND a.alarm_type = 47) LIMIT 1`).get() as { id: number }).id;
+      const before = (await s.get('/rest/zent/alarm/report/daily')).json().border;
+      db.prepare("INSERT INTO alarms (vehicle_id, alarm_type, alarm_time, detail, created_at) VALUES (?, 47, ?, '{}', ?)").run(vehicle, Date.parse('2025-06-18T15:00:00Z'), AT);
+      expect((await s.get('/rest/zent/alarm/report/daily')).json().border).toBe(before + added);
+    } finally {
+      await svc.app.close();
+    }
+  });
+});

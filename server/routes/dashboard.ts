@@ -6,15 +6,10 @@ import { dailyReportTypes } from '../db/seedData';
 import { okBean } from '../http/envelope';
 import { ownVehicles, where } from '../http/fleet';
 import { currentUser } from '../http/session';
-
-function startOfDay(ms: number): number {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
-}
+import { startOfDay } from '../time/zone';
 
 export default async function dashboardRoutes(app: FastifyInstance) {
-  const { db, clock } = app.ctx;
+  const { db, clock, config } = app.ctx;
   const FROM = ' FROM vehicles v JOIN organizations o ON o.id = v.organization_id';
 
   app.get('/rest/zent/vehicle/home/vehiclesyscount', async (request) => {
@@ -55,7 +50,7 @@ export default async function dashboardRoutes(app: FastifyInstance) {
          ${where(c)} AND a.alarm_time >= ? AND a.alarm_time <= ? AND a.alarm_type IN (${codes.map(() => '?').join(', ')})
          GROUP BY a.alarm_type`,
       )
-      .all(...c.params, startOfDay(now), now, ...codes) as { code: number; n: number }[];
+      .all(...c.params, startOfDay(now, config.timeZone), now, ...codes) as { code: number; n: number }[];
     const counts = new Map(rows.map((r) => [r.code, r.n]));
     const report: Record<string, number> = {};
     for (const [field, code] of dailyReportTypes) report[field] = counts.get(code) ?? 0;

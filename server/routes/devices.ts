@@ -12,7 +12,7 @@ import type { ServiceContext } from '../context';
 import type { TrackPoint } from '../sim/history';
 
 /** Map types of the requests: 1 Baidu (BD-09, as stored), 0 Amap/Tencent (GCJ-02). */
-const MAP_TYPES = [0, 1] as const;
+export const MAP_TYPES = [0, 1] as const;
 const DEVICE_STATUSES = [-1, 0, 1, 2, 10, 20, 30] as const;
 const MAX_TRACK_DEVICES = 10;
 const DAY_S = 86_400;
@@ -21,7 +21,7 @@ export const MAX_TRACK_DAYS = 15;
 
 const LOCATION_TYPE_TEXTS: Record<number, string> = { 0: '基站定位', 1: 'GPS定位', 2: 'WIFI定位' };
 
-function position(lat: number, lng: number, mapType: number): { lat: number; lng: number } {
+export function position(lat: number, lng: number, mapType: number): { lat: number; lng: number } {
   if (mapType === 1) return { lat, lng };
   const g = bd09ToGcj02({ lat, lng });
   return { lat: round6(g.lat), lng: round6(g.lng) };
@@ -46,7 +46,7 @@ function imeiOf(input: Input, label = '设备号'): string {
 }
 
 /** The device's last fix as a status record; no coordinates while it has none. */
-function statusBean(ctx: ServiceContext, d: DeviceRow, mapType: number, withAddress: boolean) {
+export function statusBean(ctx: ServiceContext, d: DeviceRow, mapType: number, withAddress: boolean) {
   const wireless = d.is_wireless === 1;
   const located = d.lat !== null && d.lng !== null;
   const at = located ? position(d.lat!, d.lng!, mapType) : null;

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { minuteOfDay } from '../alarms/serviceZone';
+import { civilTime } from '../time/zone';
 import { fixtures } from '../db/seed';
 import { OVER_SPEED, overSpeedRule } from '../sim/alarmRules';
 import type { MovedDevice } from '../sim/simulator';
@@ -62,7 +62,7 @@ describe('who receives an alarm', () => {
     setConfig(admin.userId, { all_day: 0, start_time: 540, end_time: 600 });
     expect(receivers(11, MORNING, 'Asia/Shanghai')).toContain(admin.userId);
     expect(receivers(11, MORNING, 'UTC')).not.toContain(admin.userId);
-    expect(minuteOfDay(MORNING, 'Asia/Shanghai')).toBe(9 * 60 + 30);
+    expect(civilTime(MORNING, 'Asia/Shanghai')).toMatchObject({ hour: 9, minute: 30 });
   });
 
   it('a user outside the organization only for vehicles shared with him', () => {

@@ -8,11 +8,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { RaisedAlarm } from '../alarms/bus';
 import { pushDeviceTokens } from '../alarms/pushDevices';
-import { minuteOfDay, serviceZone } from '../alarms/serviceZone';
 import type { ServiceContext } from '../context';
 import { badInput, forbidden } from '../http/envelope';
 import { currentUser } from '../http/session';
 import { optionalText, type Input } from '../http/validate';
+import { civilTime } from '../time/zone';
 import { enabledCodes } from './alarmSettings';
 
 const HEARTBEAT_MS = 25_000;
@@ -106,7 +106,8 @@ export function alarmRecipients(db: Database, alarm: Pick<RaisedAlarm, 'vehicleI
        ORDER BY u.id`,
     )
     .all(vehicle.organization_id, vehicle.path, alarm.vehicleId) as RecipientRow[];
-  const minute = minuteOfDay(alarm.alarmTime, zone);
+  const t = civilTime(alarm.alarmTime, zone);
+  const minute = t.hour * 60 + t.minute;
   return rows
     .filter((r) => enabledCodes(r.enabled_alarms).includes(alarm.alarmType))
     .filter((r) => r.all_day === 1 || (r.start_time <= minute && minute <= r.end_time))
@@ -140,12 +141,12 @@ export function pushMessageOf(db: Database, alarm: RaisedAlarm): PushMessage {
 }
 
 /** Sends one alarm to every device of every user who takes it; returns the number of messages sent. */
-export function deliverAlarm(ctx: ServiceContext, alarm: RaisedAlarm, zone = serviceZone()): number {
+export function deliverAlarm(ctx: ServiceContext, alarm: RaisedAlarm): number {
   const hub = pushHub(ctx);
   if (hub.count() === 0) return 0;
   const message = pushMessageOf(ctx.db, alarm);
   let sent = 0;
-  for (const userId of alarmRecipients(ctx.db, alarm, zone)) {
+  for (const userId of alarmRecipients(ctx.db, alarm, ctx.config.timeZone)) {
     for (const token of pushDeviceTokens(ctx.db, userId)) sent += hub.send(userId, token, message);
   }
   return sent;

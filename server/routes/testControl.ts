@@ -10,7 +10,7 @@ export default async function testControlRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
 
   app.post('/__test/reset', async () => {
-    resetDatabase(ctx.db, { seed: ctx.seed, now: ctx.clock.now() });
+    resetDatabase(ctx.db, { seed: ctx.seed, now: ctx.clock.now(), timeZone: ctx.config.timeZone });
     ctx.gazetteer.reload();
     ctx.simulator.reset();
     return { resultBean: okBean('数据已重置') };

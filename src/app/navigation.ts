@@ -14,19 +14,26 @@ function stackRoutes(): { key: string; name: string }[] {
   return (navigationRef.getRootState()?.routes ?? []) as { key: string; name: string }[];
 }
 
+/** A name outside the route table would be a silent dead tap: say so while developing. */
+function knownRoute(route: string): boolean {
+  if (isRegisteredRoute(route)) return true;
+  if (typeof __DEV__ !== 'undefined' && __DEV__) console.warn(`Navigation to "${route}" ignored: no screen is registered under that name.`);
+  return false;
+}
+
 /** A navigator bound to one screen's route key (or to the top screen when none is given). */
 export function createNavigator(ownKey?: string): Navigator {
   return {
     navigate(route, params) {
       // A name that is not in the route table changes nothing.
-      if (!isRegisteredRoute(route) || !navigationRef.isReady()) return;
+      if (!knownRoute(route) || !navigationRef.isReady()) return;
       navigationRef.dispatch(CommonActions.navigate(route, params));
     },
     goBack() {
       if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop(1));
     },
     reset(route, params) {
-      if (!isRegisteredRoute(route) || !navigationRef.isReady()) return;
+      if (!knownRoute(route) || !navigationRef.isReady()) return;
       navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params }] }));
     },
     routeKeys() {

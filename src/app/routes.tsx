@@ -72,6 +72,12 @@ export const SCREENS: Partial<Record<RouteName, AnyComponent>> = {
   SlectTuoche: lazyScreen(async () => (await import('../screens/management/SlectTuocheScreen')).SlectTuocheScreen as AnyComponent),
   JieQingPage: lazyScreen(async () => (await import('../screens/management/JieQingPageScreen')).JieQingPageScreen as AnyComponent),
   AccountList: lazyScreen(async () => (await import('../screens/vehicles/AccountListScreen')).AccountListScreen as AnyComponent),
+  MessageList: lazyScreen(async () => (await import('../screens/alarms/MessageListScreen')).MessageListScreen as AnyComponent),
+  AlarmMapView: lazyScreen(async () => (await import('../screens/alarms/AlarmMapViewScreen')).AlarmMapViewScreen as AnyComponent),
+  ResidentAlarmDetail: lazyScreen(
+    async () => (await import('../screens/alarms/ResidentAlarmDetailScreen')).ResidentAlarmDetailScreen as AnyComponent,
+  ),
+  SingDeviceAlarm: lazyScreen(async () => (await import('../screens/alarms/SingDeviceAlarmScreen')).SingDeviceAlarmScreen as AnyComponent),
   AlarmSetting: lazyScreen(async () => (await import('../screens/alarms/AlarmSettingScreen')).AlarmSettingScreen as AnyComponent),
   AlarmTypeSetting: lazyScreen(
     async () => (await import('../screens/alarms/AlarmTypeSettingScreen')).AlarmTypeSettingScreen as AnyComponent,

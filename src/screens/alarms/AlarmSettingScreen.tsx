@@ -1,6 +1,6 @@
 // The push settings screen (route AlarmSetting): receiving, types, sub-
 // organizations, all day or a time window. Saved when the user leaves.
-import { ScrollView, View } from 'react-native';
+import { ActivityIndicator, ScrollView, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
@@ -24,6 +24,7 @@ export function AlarmSettingScreen() {
         onLeftButtonPress={model.goBack}
       />
       <ScrollView>
+        {state.load === 'loading' ? <ActivityIndicator testID="as-loading" style={rowStyles.loading} color={colors.primary} /> : null}
         <Group>
           <SwitchRow
             testID="as-receive"

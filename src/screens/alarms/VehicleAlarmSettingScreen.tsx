@@ -1,6 +1,6 @@
 // The vehicle alarm settings screen (route VehicleAlarmSetting): five rule
 // rows, the device removal switches, the fence rows and the threshold dialog.
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { PageHeader } from '../../widgets/PageHeader';
@@ -30,6 +30,7 @@ export function VehicleAlarmSettingScreen() {
         onLeftButtonPress={model.goBack}
       />
       <ScrollView keyboardShouldPersistTaps="handled">
+        {state.rulesLoading ? <ActivityIndicator testID="vas-loading" style={rowStyles.loading} color={colors.primary} /> : null}
         <Group>
           {ROW_ORDER.map((p) => (
             <SwitchRow

@@ -69,6 +69,7 @@ export function Group({ children, style }: { children: React.ReactNode; style?: 
 
 export const rowStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  loading: { marginTop: setSpText(30) },
   group: { backgroundColor: colors.white, marginTop: setSpText(30) },
   row: {
     flexDirection: 'row',

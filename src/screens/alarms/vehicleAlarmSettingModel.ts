@@ -72,6 +72,8 @@ export interface VehicleAlarmSettingState {
   error: boolean;
   /** The rules arrived; until then a change would overwrite them with blanks. */
   rulesLoaded: boolean;
+  /** A rules request is out. */
+  rulesLoading: boolean;
   /** Bumped when the switches must show the stored values again after a change that did not happen. */
   switchRevision: number;
 }
@@ -129,6 +131,7 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
       textValue: undefined,
       error: false,
       rulesLoaded: false,
+      rulesLoading: false,
       switchRevision: 0,
     });
   }
@@ -207,11 +210,13 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
   };
 
   getRules = (): void => {
+    this.setState({ rulesLoading: true });
     this.env.api(
       VEHICLE_RULES_PATH + pathSegment(this.state.vehicleId),
       'GET',
       (answer: unknown) => {
         const bean = resultBeanOf(answer);
+        this.setState({ rulesLoading: false });
         if (!isSuccess(bean)) {
           this.env.toast(failureText(bean, '获取报警设置失败'));
           return;
@@ -236,7 +241,10 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
           rulesLoaded: true,
         });
       },
-      (e: unknown) => this.logFailure('getAlarmSetting()', e),
+      (e: unknown) => {
+        this.setState({ rulesLoading: false });
+        this.logFailure('getAlarmSetting()', e);
+      },
     );
   };
 

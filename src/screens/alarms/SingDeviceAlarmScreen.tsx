@@ -1,0 +1,63 @@
+// One vehicle's alarms (route SingDeviceAlarm): type and time per row, paged
+// by fifteen, a row opening the alarm's detail.
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+
+import { useScreenModel } from '../../app/useScreenModel';
+import { shown } from '../../core/api/answer';
+import { Strings } from '../../core/i18n/strings';
+import { Icon } from '../../widgets/Icon';
+import { PageHeader } from '../../widgets/PageHeader';
+import { TextLabel } from '../../widgets/TextLabel';
+import { colors } from '../../widgets/theme';
+import { dateTimeText } from './dates';
+import { SingDeviceAlarmModel } from './singDeviceAlarmModel';
+
+export function SingDeviceAlarmScreen() {
+  const [model, state] = useScreenModel((env) => new SingDeviceAlarmModel(env));
+  const footer = model.footer(state);
+  return (
+    <View style={styles.page} testID="sing-device-alarm">
+      <PageHeader testID="sda-header" title={Strings.rs10157} titleColor={colors.white} backgroundColor={colors.headerBlue} statusLight showBackIcon onLeftButtonPress={model.goBack} />
+      {state.noData === true ? (
+        <View style={styles.empty} testID="sda-empty">
+          <Icon name="vehicleNoResult" size={96} />
+        </View>
+      ) : state.noData === false ? (
+        <FlatList
+          testID="sda-list"
+          data={state.alarmList}
+          keyExtractor={(item, index) => `${String(item.recordId ?? 'r')}-${index}`}
+          renderItem={({ item, index }) => (
+            <Pressable testID={`sda-row-${index}`} accessibilityRole="button" style={styles.row} onPress={() => model.onPressRow(item)}>
+              <TextLabel style={styles.type} numberOfLines={1}>
+                {shown(item.alarmTypeDesc)}
+              </TextLabel>
+              <TextLabel style={styles.time}>{dateTimeText(item.alarmTime)}</TextLabel>
+              <Icon name="ic_more" size={16} />
+            </Pressable>
+          )}
+          onEndReached={model._onEndReached}
+          onEndReachedThreshold={0.3}
+          refreshControl={<RefreshControl refreshing={state.isRefreshing} onRefresh={model._onRefresh} colors={[colors.primary]} />}
+          ListFooterComponent={
+            footer ? (
+              <TextLabel selectable={false} testID="sda-footer" style={styles.footer}>
+                {footer === 'end' ? Strings.rs10136 : Strings.rs10137}
+              </TextLabel>
+            ) : null
+          }
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Pinned to the card: a growing list must scroll inside the page, not stretch it.
+  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.background },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white, paddingHorizontal: 14, height: 50, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
+  type: { flex: 1, fontSize: 14, color: colors.textDark },
+  time: { fontSize: 13, color: colors.textGrey, marginRight: 6 },
+  footer: { textAlign: 'center', color: colors.textGrey, paddingVertical: 14, fontSize: 12 },
+});

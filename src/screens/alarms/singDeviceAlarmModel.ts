@@ -1,0 +1,153 @@
+// One vehicle's alarms (route SingDeviceAlarm), fifteen to a page, the page
+// count from the vehicle's alarm count; a row opens the alarm's detail.
+import { ScreenModel } from '../../app/ScreenModel';
+import { appState } from '../../core/appState';
+import { asList, asNumber, asRecord, errorStack, queryValue, type AnyRecord } from '../../core/api/answer';
+import type { Env } from '../../core/env';
+
+export const COUNT_PATH = 'rest/zent/vehicle/app/alarm/count';
+export const PAGE_PATH = '/rest/zent/vehicle/app/alarm';
+export const PAGE_SIZE = 15;
+const RESIDENT_ALARM = 29;
+
+const LOG = { module: '报警信息', file: 'SingDeviceAlarm' };
+
+export interface SingDeviceAlarmState {
+  vehicleId: unknown;
+  alarmList: AnyRecord[];
+  currentPage: number;
+  pageSize: number;
+  maxPage: number | undefined;
+  isRefreshing: boolean;
+  isShowFooter: boolean;
+  noData: boolean | undefined;
+}
+
+export type Footer = 'end' | 'more' | null;
+
+export class SingDeviceAlarmModel extends ScreenModel<SingDeviceAlarmState> {
+  private loadSeq = 0;
+  private loading = false;
+
+  constructor(private env: Env) {
+    super({
+      vehicleId: env.params.vehicleId,
+      alarmList: [],
+      currentPage: 1,
+      pageSize: PAGE_SIZE,
+      maxPage: undefined,
+      isRefreshing: false,
+      isShowFooter: false,
+      noData: undefined,
+    });
+  }
+
+  onCreate(): void {
+    this.env.backKey.add(this, this.goBack);
+  }
+
+  onShow(): void {
+    this.load();
+  }
+
+  onClose(): void {
+    this.env.backKey.remove(this);
+    this.loadSeq++;
+  }
+
+  goBack = (): boolean => {
+    this.env.nav.goBack();
+    return true;
+  };
+
+  pagePath(page: number): string {
+    return `${PAGE_PATH}?needCount=true&vehicleId=${queryValue(this.state.vehicleId)}&pageSize=${PAGE_SIZE}&currentPage=${page}`;
+  }
+
+  /** The count, then page `currentPage`, replacing the rows. */
+  private load(): void {
+    const seq = ++this.loadSeq;
+    this.loading = true;
+    this.env.api(
+      `${COUNT_PATH}?vehicleId=${queryValue(this.state.vehicleId)}`,
+      'GET',
+      (answer: unknown) => {
+        if (seq !== this.loadSeq) return;
+        const count = asNumber(answer);
+        this.setState({ maxPage: count === undefined ? undefined : Math.ceil(count / PAGE_SIZE) });
+        this.getPage(seq, this.state.currentPage, true);
+      },
+      (error: unknown) => {
+        if (seq !== this.loadSeq) return;
+        this.fail('getAlarmCount()', error);
+      },
+    );
+  }
+
+  private getPage(seq: number, page: number, replace: boolean): void {
+    this.loading = true;
+    this.env.api(
+      this.pagePath(page),
+      'GET',
+      (answer: unknown) => {
+        if (seq !== this.loadSeq) return;
+        this.loading = false;
+        const raw = asRecord(answer)?.data;
+        if (!Array.isArray(raw)) return this.setState({ isRefreshing: false });
+        const data = asList(raw)
+          .map((r) => asRecord(r))
+          .filter((r): r is AnyRecord => r !== undefined);
+        this.setState((s) => {
+          const before = replace ? [] : s.alarmList;
+          return { noData: before.length === 0 && data.length === 0, alarmList: [...before, ...data], isRefreshing: false };
+        });
+      },
+      (error: unknown) => {
+        if (seq !== this.loadSeq) return;
+        this.fail('getAlarmList()', error);
+      },
+    );
+  }
+
+  private fail(method: string, error: unknown): void {
+    this.loading = false;
+    this.setState({ isRefreshing: false });
+    this.env.gatherLog({ ...LOG, method, stack: errorStack(error) });
+  }
+
+  _onRefresh = (): void => {
+    this.setState({ currentPage: 1, isRefreshing: true, isShowFooter: false });
+    this.load();
+  };
+
+  _onEndReached = (): void => {
+    const { maxPage, currentPage } = this.state;
+    if (maxPage !== undefined && maxPage > currentPage) {
+      if (this.loading) return;
+      this.setState({ currentPage: currentPage + 1 });
+      this.getPage(this.loadSeq, currentPage + 1, false);
+    } else {
+      this.setState({ isShowFooter: true });
+    }
+  };
+
+  footer(s: SingDeviceAlarmState = this.state): Footer {
+    if (s.isShowFooter) return 'end';
+    return s.alarmList.length < PAGE_SIZE ? null : 'more';
+  }
+
+  onPressRow = (row: AnyRecord): void => {
+    appState.mapHooks.handleShowHomeMapView?.(false);
+    const code = asNumber(row.alarmType);
+    if (code === RESIDENT_ALARM) {
+      this.env.nav.navigate('ResidentAlarmDetail', {
+        licenseNumber: row.licenseNumber,
+        vehicleId: row.vehicleId,
+        alarmType: code,
+        alarmTime: row.alarmTime,
+      });
+    } else {
+      this.env.nav.navigate('AlarmMapView', { recordId: row.recordId, isFromSingleVehicle: true, alarmType: code });
+    }
+  };
+}
