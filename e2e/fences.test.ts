@@ -1,7 +1,7 @@
 // A vehicle's fences, from its alarm settings: a polygon of three quick taps
 // saved by name and seen in the viewer, a circle sized with a dragged slider,
 // a fence deleted, and an area fence of a whole province and two cities of
-// another; then a fence crossing raising its alarm.
+// another; then a fence crossing raising its alarm, seen in the vehicle's records.
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Locator, Page, Request } from 'playwright-core';
@@ -331,6 +331,12 @@ describe('geofences', () => {
     );
     assert.equal(alarms[0].alarm_type, 16);
     assert.deepEqual(JSON.parse(alarms[0].detail), { fenceName: '离开测试', alarmTypeDesc: '出围栏报警' });
+
+    // It heads the vehicle's alarm records.
+    await tap(page.getByTestId('fence-header-left'));
+    await tap(page.getByTestId('vas-header-left'));
+    await tap(page.getByTestId('vi-alarm-row'));
+    await pollValue(() => textOf(page.getByTestId('sda-row-0')), (t) => t.includes('围栏报警'), 'the fence alarm at the top of the records');
   });
 });
 
