@@ -74,6 +74,13 @@ describe('map, replay, device test and scanning', () => {
       // No traffic source in this deployment: the toggle says so and stays off.
       await tap(page.getByTestId('vd-traffic'));
       await seeToast(page, '当前地图不支持实时路况');
+      // Follow: on at first; off leaves the camera to the user, on brings the device back.
+      const follow = page.getByTestId('vd-follow');
+      assert.equal(await follow.getAttribute('aria-checked'), 'true');
+      await tap(follow);
+      await pollValue(() => follow.getAttribute('aria-checked'), (v) => v === 'false', 'follow off');
+      await tap(follow);
+      await pollValue(() => follow.getAttribute('aria-checked'), (v) => v === 'true', 'follow on');
 
       // Replay: "今天", confirmed.
       await tap(page.getByTestId('vd-replay'));

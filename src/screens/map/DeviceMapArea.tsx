@@ -1,5 +1,5 @@
 // The map of the vehicle location and device test screens with the controls
-// both share: map type, traffic, street view, position and zoom. Each screen
+// both share: map type, traffic, follow, street view, position and zoom. Each screen
 // adds its own overlays as children.
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
@@ -9,10 +9,11 @@ import { ShowHide } from '../../widgets/ShowHide';
 import { MapView, MapTypes } from '../../widgets/map';
 import type { OtherMarker, SelectedMarker } from '../../widgets/map/types';
 import type { DeviceMapState } from './deviceMapModel';
-import { MapButton, mapStyles } from './mapParts';
+import { MapButton, MapToggle, mapStyles } from './mapParts';
 
 export interface DeviceMapControls {
   handleSetMapType(): void;
+  handleFollow(): void;
   handleTraffic(): void;
   handleStreetView(): void;
   handlePositionPress(): void;
@@ -52,6 +53,7 @@ export function DeviceMapArea({
           chinaCenter={state.chinaCenter}
           marker={marker}
           markers={markers}
+          follow={state.follow}
           onMapDidLoaded={model.onMapDidLoaded}
           onMapRegionDidChange={model.onMapRegionDidChange}
           onHomeDeviceClick={model.onHomeDeviceClick}
@@ -70,6 +72,7 @@ export function DeviceMapArea({
           icon={state.trafficEnabled ? 'home_road_open' : 'home_road_close'}
           onPress={model.handleTraffic}
         />
+        <MapToggle testID={`${prefix}-follow`} label="跟随" on={state.follow} onPress={model.handleFollow} style={mapStyles.gap} />
         {state.isShowDeviceInfo ? (
           <MapButton testID={`${prefix}-streetview`} style={mapStyles.gap} icon="jiejingguan" onPress={model.handleStreetView} />
         ) : null}

@@ -7,7 +7,7 @@
 // values of the state: a tick redraws the map input, the info bar and the
 // slider, and nothing else.
 import React, { Suspense, memo, useCallback, useMemo, useRef } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
@@ -81,10 +81,16 @@ const MapPart = memo(function MapPart({ model }: { model: Model }) {
   const mapType = useSlice(model, (s) => s.mapType);
   const hasTrack = useSlice(model, (s) => s.replayData.length > 0);
   const follow = useSlice(model, (s) => s.follow);
+  const loading = useSlice(model, (s) => s.loading);
   return (
     <ShowHide enable={visible}>
       <ReplayMap model={model} />
       <InfoBar model={model} />
+      {loading ? (
+        <View style={styles.loading} pointerEvents="none" testID="rp-loading" accessibilityLabel="轨迹加载中">
+          <ActivityIndicator color={colors.primary} size="large" />
+        </View>
+      ) : null}
       <View style={[mapStyles.topRight, styles.mapTypeButton]}>
         <MapButton testID="rp-maptype" icon={mapType === MapTypes.NORMAL ? 'home_maptype_normal' : 'home_maptype_satellite'} onPress={model.handleSetMapType} />
         <MapToggle testID="rp-follow" label="跟随" on={follow} onPress={model.handleFollow} style={mapStyles.gap} />
@@ -355,6 +361,7 @@ const styles = StyleSheet.create({
   infoBarDark: { backgroundColor: 'rgba(0,0,0,0.8)' },
   infoText: { color: colors.white, fontSize: 11 },
   mapTypeButton: { top: 20 + setSpText(36) },
+  loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   legend: {
     position: 'absolute',
     left: setSpText(24),

@@ -51,6 +51,8 @@ export interface DeviceMapState {
   mapViewVisible: boolean;
   error: boolean;
   cookie: string;
+  /** The camera keeps the selected device in view as it moves; off, the user pans freely. */
+  follow: boolean;
 }
 
 export function initialDeviceMapState(): DeviceMapState {
@@ -68,6 +70,7 @@ export function initialDeviceMapState(): DeviceMapState {
     mapViewVisible: true,
     error: false,
     cookie: '',
+    follow: true,
   };
 }
 
@@ -86,14 +89,17 @@ export interface PanelLines {
   alert: boolean;
 }
 
-/** A located device of a list answer (both coordinates present), as a map marker. */
+/** A located device of a list answer (both coordinates present), as a map marker with its heading and status when given. */
 export function locatedDevice(v: unknown): OtherMarker | undefined {
   const r = asRecord(v);
   const imei = asText(r?.imei);
   const lat = asNumber(r?.lat);
   const lng = asNumber(r?.lng);
   if (!imei || lat === undefined || lng === undefined) return undefined;
-  return { imei, lat, lng };
+  // Heading and status too: every device on the map faces its own way in its own colour.
+  const course = asNumber(r?.course);
+  const status = asNumber(r?.status);
+  return { imei, lat, lng, ...(course !== undefined ? { course } : {}), ...(status !== undefined ? { status } : {}) };
 }
 
 /**
@@ -336,6 +342,10 @@ export abstract class DeviceMapModel<S extends DeviceMapState> extends ScreenMod
       userLocation: { latitude: point.latitude, longitude: point.longitude, title: Strings.rs10002, rand: this.random() },
     } as Partial<S>);
   }
+
+  handleFollow = (): void => {
+    this.setState({ follow: !this.state.follow } as Partial<S>);
+  };
 
   handleSetMapType = (): void => {
     this.setState({ mapType: this.state.mapType === MapTypes.NORMAL ? MapTypes.SATELLITE : MapTypes.NORMAL } as Partial<S>);

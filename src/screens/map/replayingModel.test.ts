@@ -458,6 +458,19 @@ describe('stops, follow and export', () => {
 
   const addresses = (env: FakeEnv) => env.requests.filter((r) => r.path.startsWith('/rest/location/detail'));
 
+  it('shows loading while the track request is under way, and clears it on failure', async () => {
+    const { env, model } = setup();
+    model.handleConfirmTimer();
+    expect(model.state.loading).toBe(true);
+    tracks(env).at(-1)!.fail();
+    await settle();
+    expect(model.state.loading).toBe(false);
+    model.handleConfirmTimer();
+    tracks(env).at(-1)!.reply({ deviceList: [{ deviceStatusBeanList: day }] });
+    await settle();
+    expect(model.state.loading).toBe(false);
+  });
+
   it('finds the stops once per load, numbers them and fetches their addresses one after the other for the list', async () => {
     const { env, model } = await loaded(day);
     expect(model.state.stops.map((st) => [st.index, st.startTime, st.endTime])).toEqual([
@@ -533,6 +546,10 @@ describe('stops, follow and export', () => {
     await pending;
     expect(saved[0].name).toMatch(/^861_20240520-0000\.gpx$/);
     expect(env.toasts.at(-1)).toBe(`已导出 ${saved[0].name}`);
+    // a quick second tap after the download was handed over is the same export
+    await model.handleExport('gpx');
+    expect(saver).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(2000);
     saver.mockImplementationOnce(() => Promise.reject(new Error('disk')));
     await model.handleExport('csv');
     expect(env.toasts.at(-1)).toBe('导出失败');

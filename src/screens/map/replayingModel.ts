@@ -73,12 +73,15 @@ export interface ReplayingState {
   selectedStop: number;
   /** An export is being built and handed over. */
   exporting: boolean;
+  /** The track request is under way. */
+  loading: boolean;
 }
 
 export const NOTHING_TO_EXPORT = '没有可导出的轨迹';
 export const NO_STOPS = '没有停留点';
 export const EXPORT_FAILED = '导出失败';
 export const EXPORTED = '已导出';
+const REPEAT_EXPORT_MS = 1500;
 
 // ---- the one playback timer of the program ----
 
@@ -163,6 +166,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
   private loadSeq = 0;
   /** Playback ran when the finger went down on the slider: it goes on when it lifts. */
   private resumeAfterSlide = false;
+  private lastExport: { kind: ExportKind; at: number } | null = null;
 
   constructor(
     private env: Env,
@@ -203,6 +207,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
       stopAddresses: {},
       selectedStop: -1,
       exporting: false,
+      loading: false,
     });
     appState.setMapHooks({ handleShowReplayingMapView: this.handleShowReplayingMapView });
   }
@@ -353,15 +358,17 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
   getReplayData = async (): Promise<void> => {
     const { start, end } = rangeOf(this.state.selectedValue, this.env.now(), this.state.startDate, this.state.endDate);
     const seq = ++this.loadSeq;
-    this.setState({ startDateTime: start, endDateTime: end });
+    this.setState({ startDateTime: start, endDateTime: end, loading: true });
     let body: unknown;
     try {
       body = await readJson(await this.env.http('GET', trackPath(this.state.imei, start, end, this.state.filterLBS), 'C'));
     } catch (e) {
+      if (!this.isClosed && seq === this.loadSeq) this.setState({ loading: false });
       this.logFailure(seq, 'getReplayData()', e);
       return;
     }
     if (this.isClosed || seq !== this.loadSeq) return;
+    this.setState({ loading: false });
     const deviceList = asRecord(body)?.deviceList;
     if (!Array.isArray(deviceList)) return;
     if (deviceList.length === 0) {
@@ -569,6 +576,9 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
   /** Exports the loaded track (GPX, KML) or its stops (CSV); one export at a time. */
   handleExport = async (kind: ExportKind): Promise<void> => {
     if (this.state.exporting) return;
+    // A browser download is handed over at once: a quick second tap is the same request, not a second file.
+    const now = this.env.now();
+    if (this.lastExport && this.lastExport.kind === kind && now - this.lastExport.at < REPEAT_EXPORT_MS) return;
     const { replayData, stops, stopAddresses, imei, startDateTime } = this.state;
     if (replayData.length === 0) {
       this.env.toast(NOTHING_TO_EXPORT);
@@ -583,6 +593,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
       const withAddresses = stops.map((st) => ({ ...st, address: stopAddresses[st.index] }));
       const file = buildExport(kind, imei, startDateTime, replayData, withAddresses);
       await this.saveFile(file);
+      this.lastExport = { kind, at: this.env.now() };
       if (!this.isClosed) this.env.toast(`${EXPORTED} ${file.name}`);
     } catch (e) {
       if (!this.isClosed) this.env.toast(e instanceof ExportRefusal ? e.message : EXPORT_FAILED);

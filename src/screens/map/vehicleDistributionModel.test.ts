@@ -1,7 +1,7 @@
 import { appState } from '../../core/appState';
 import { createFakeEnv, type FakeEnv } from '../../testing/fakeEnv';
 import { MapTypes } from '../../widgets/map/types';
-import { PANEL_DRAG_HIDE } from './deviceMapModel';
+import { PANEL_DRAG_HIDE, locatedDevice } from './deviceMapModel';
 import { PERMISSION_REFUSED } from './services';
 import { STATUS_MAP, fakeServices, settle, type FakeServices } from './testSupport';
 import { REFRESH_INTERVAL_PATH, VehicleDistributionModel, devicesPath, realtimePath } from './vehicleDistributionModel';
@@ -384,6 +384,16 @@ describe('detail panel', () => {
   });
 });
 
+describe('device markers', () => {
+  it.each([
+    ['heading and status kept', { imei: 'A', lat: 30, lng: 120, course: 215, status: 10 }, { imei: 'A', lat: 30, lng: 120, course: 215, status: 10 }],
+    ['absent ones left out', { imei: 'A', lat: 30, lng: 120, course: 'x' }, { imei: 'A', lat: 30, lng: 120 }],
+    ['no position, no marker', { imei: 'A', lat: null, lng: 120, course: 1 }, undefined],
+  ])('%s', (_n, bean, want) => {
+    expect(locatedDevice(bean)).toEqual(want);
+  });
+});
+
 describe('map controls', () => {
   it('map type and traffic flip; traffic toasts its new state', async () => {
     const { env, model } = await opened();
@@ -413,6 +423,13 @@ describe('map controls', () => {
     expect(model.state.zoomLevel).toBe(3);
     for (let i = 0; i < 20; i++) model.handleZoomIn();
     expect(model.state.zoomLevel).toBe(19);
+  });
+
+  it('follow starts on and flips', async () => {
+    const { model } = await opened();
+    expect(model.state.follow).toBe(true);
+    model.handleFollow();
+    expect(model.state.follow).toBe(false);
   });
 
   it('traffic without a configured source says so and stays off', async () => {
