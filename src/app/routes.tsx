@@ -2,6 +2,7 @@
 // loads what the first screen needs.
 import React, { Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { a11yLabels } from '../widgets/a11y';
 import type { RouteName } from './routeNames';
 
 type AnyComponent = React.ComponentType<object>;
@@ -33,7 +34,7 @@ export function preloadRoute(name: RouteName): void {
 export function LoadingPage() {
   return (
     <View style={styles.loading} testID="loading-page">
-      <ActivityIndicator size="large" color="#3D89EB" />
+      <ActivityIndicator size="large" color="#3D89EB" accessibilityLabel={a11yLabels.loading} />
     </View>
   );
 }
@@ -42,7 +43,7 @@ export function LoadingPage() {
 export function AppActivityIndicator() {
   return (
     <View style={styles.loading} testID="app-activity-indicator">
-      <ActivityIndicator size="large" color="#3D89EB" />
+      <ActivityIndicator size="large" color="#3D89EB" accessibilityLabel={a11yLabels.loading} />
     </View>
   );
 }

@@ -1,10 +1,12 @@
-import { Pressable, StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Icon } from '../../widgets/Icon';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
+import { webRole } from '../../widgets/a11y';
+import { Pressable } from '../../widgets/Pressable';
 import { VehicleListTab } from '../vehicles/VehicleListScreen';
 import { HomeModel, type TabIndex } from './homeModel';
 import { HomePageScreen } from './HomePageScreen';
@@ -49,7 +51,7 @@ export function HomeScreen() {
           </View>
         ))}
       </View>
-      <View style={styles.bar}>
+      <View style={styles.bar} {...webRole('tablist')}>
         {TABS.map((t) => {
           const selected = selectedTab === t.tab;
           return (
@@ -58,7 +60,6 @@ export function HomeScreen() {
               testID={`tab-${t.tab}`}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
-              aria-selected={selected}
               onPress={() => model.handleTabChange(t.tab)}
               style={styles.item}
             >

@@ -1,6 +1,6 @@
 // The towing account screen (route SlectTuoche): a paged list of the
 // organisation's towing accounts, one of which is chosen and confirmed.
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Icon } from '../../widgets/Icon';
@@ -8,6 +8,7 @@ import { PageHeader } from '../../widgets/PageHeader';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
+import { Pressable } from '../../widgets/Pressable';
 import { EMPTY_TEXT, FOOTER_TEXT, SlectTuocheModel, type TowAccount } from './slectTuocheModel';
 
 function itemKey(item: TowAccount, index: number): string {
@@ -45,7 +46,6 @@ export function SlectTuocheScreen() {
               testID={`tc-item-${itemKey(item, index)}`}
               accessibilityRole="checkbox"
               accessibilityState={{ checked: item.selected }}
-              aria-checked={item.selected}
               style={styles.item}
               onPress={() => model.onPressItem(index)}
             >

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
+import { ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { AppName } from '../../core/domain/constants';
@@ -8,6 +8,7 @@ import { ShowHide } from '../../widgets/ShowHide';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
+import { Pressable } from '../../widgets/Pressable';
 import { WideButton } from '../home/parts';
 import { LoginModel } from './loginModel';
 import { FormField } from './FormField';
@@ -47,12 +48,12 @@ export function LoginScreen() {
             onChange={(before) => model.handlePrivacyPolicyClick(!before)}
             labelStyle={styles.agreeText}
           />
-          <Pressable testID="login-privacy" onPress={model.openPrivacyPolicy} hitSlop={6}>
+          <Pressable testID="login-privacy" accessibilityRole="link" onPress={model.openPrivacyPolicy} hitSlop={6}>
             <TextLabel selectable={false} style={styles.link}>
               隐私协议
             </TextLabel>
           </Pressable>
-          <Pressable testID="login-agreement" onPress={model.openUserAgreement} hitSlop={6}>
+          <Pressable testID="login-agreement" accessibilityRole="link" onPress={model.openUserAgreement} hitSlop={6}>
             <TextLabel selectable={false} style={styles.link}>
               用户协议
             </TextLabel>

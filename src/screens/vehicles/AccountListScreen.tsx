@@ -3,6 +3,7 @@ import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-nativ
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
+import { a11yLabels } from '../../widgets/a11y';
 import { PageHeader } from '../../widgets/PageHeader';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
@@ -25,7 +26,7 @@ export function AccountListScreen() {
       />
       {state.isRefreshing ? (
         <View style={styles.loading} testID="al-loading">
-          <ActivityIndicator size="small" color={colors.primary} />
+          <ActivityIndicator size="small" color={colors.primary} accessibilityLabel={state.title || a11yLabels.loading} />
           {state.title ? (
             <TextLabel selectable={false} style={styles.loadingText}>
               {state.title}
