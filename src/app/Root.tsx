@@ -7,7 +7,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Strings } from '../core/i18n/strings';
+import { Strings, language } from '../core/i18n/strings';
 import { appState } from '../core/appState';
 import { cancellationDeviceToken, gatherLog, getDeviceStatus, handleCheckUserSession, sendLoadTimeRequest } from '../core/api/server';
 import { directRequest } from '../core/api/http';
@@ -21,10 +21,13 @@ import { installBackKey, setBackFallback } from './backKey';
 import { cardStyleInterpolator, navigationRef, transitionSpec } from './navigation';
 import { SCREENS, preloadRoute } from './routes';
 import { IOSBackendTask, checkNeedLogin, getDeviceTokenWithin, type FirstRoute } from './startup';
+import { startWebHistory, syncWebHistory } from './webHistory';
 
 // Loading the shared parts: the catalogue has picked its language, the store
 // exists; the held navigator starts empty and the one load-time request goes out.
 appState.setNavigator(null);
+// The page's language is the catalogue's, for screen readers and the browser's own texts.
+if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = language;
 sendLoadTimeRequest();
 // Most starts end on the login form: fetch its code while deciding.
 preloadRoute('Login');
@@ -109,7 +112,13 @@ function StackHolder() {
   const initialRouteName = first?.route ?? 'AppActivityIndicator';
   const names = first ? Object.keys(SCREENS).filter((n) => n !== 'AppActivityIndicator') : ['AppActivityIndicator'];
   return (
-    <NavigationContainer ref={navigationRef} key={initialRouteName} documentTitle={{ enabled: false }}>
+    <NavigationContainer
+      ref={navigationRef}
+      key={initialRouteName}
+      documentTitle={{ enabled: false }}
+      onReady={startWebHistory}
+      onStateChange={syncWebHistory}
+    >
       <Stack.Navigator
         initialRouteName={initialRouteName}
         screenOptions={{

@@ -1,6 +1,7 @@
 import { StatusBar, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
+import { useTabInAddress } from '../../app/webHistory';
 import { Icon } from '../../widgets/Icon';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
@@ -22,6 +23,7 @@ const TABS: { tab: TabIndex; title: string; icon: string; selectedIcon: string }
 export function HomeScreen() {
   const [model, state] = useScreenModel((env) => new HomeModel(env));
   const { selectedTab, openedTabs } = state;
+  useTabInAddress(selectedTab, model.handleTabChange);
 
   const content = (tab: TabIndex) => {
     const selected = selectedTab === tab;
