@@ -9,6 +9,35 @@ import { e2eSuite, gone, isTicked, openApp, poll, seeToast, signIn, tap, visible
 
 
 
+const LIST = '/rest/zent/vehicle/app/list';
+
+/** A finger drag down the element, from near its top, through the browser's touch input. */
+async function touchPull(page: Page, testId: string, distance: number): Promise<void> {
+  const box = await (await visible(page.getByTestId(testId))).boundingBox();
+  assert.ok(box, `${testId} is drawn`);
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * i) / 10 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The same drag with the mouse, as on a desktop browser. */
+async function mousePull(page: Page, testId: string, distance: number): Promise<void> {
+  const box = await (await visible(page.getByTestId(testId))).boundingBox();
+  assert.ok(box, `${testId} is drawn`);
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + distance, { steps: 10 });
+  await page.mouse.up();
+}
+
 /** Presses Tab until the element with this test id has the focus (at most 12 times). */
 async function tabTo(page: Page, testId: string): Promise<void> {
   for (let i = 0; i < 12; i++) {
@@ -106,6 +135,54 @@ describe('the web build in the browser', () => {
     await tabTo(page, 'login-submit');
     await page.keyboard.press('Enter');
     await visible(page.getByTestId('dash-all'));
+  });
+
+  suite.journey('pull-to-refresh on the vehicle list asks for page 1 again, by finger and by mouse', async ({ page, requests }) => {
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    let since = requests.size;
+    await tap(page.getByTestId('tab-2'));
+    await requests.waitFor(LIST, (u) => u.searchParams.get('start') === '1', since, 'the first page');
+    await visible(page.getByTestId('vl-list').locator('[data-testid^="vl-item-"]').first());
+
+    // A short pull is not enough.
+    since = requests.size;
+    await touchPull(page, 'vl-list', 60);
+    await visible(page.getByTestId('vl-list').locator('[data-testid^="vl-item-"]').first());
+    const page1 = (r: { url(): string }) => new URL(r.url()).pathname === LIST && new URL(r.url()).searchParams.get('start') === '1';
+    assert.equal(requests.requests.slice(since).filter(page1).length, 0, 'page 1 not asked for after a short pull');
+
+    since = requests.size;
+    await touchPull(page, 'vl-list', 260);
+    const again = await requests.waitFor(LIST, (u) => u.searchParams.get('start') === '1', since, 'page 1 asked again after the pull');
+    await again.response();
+    await gone(page.getByTestId('vl-refresh-indicator'));
+
+    since = requests.size;
+    await mousePull(page, 'vl-list', 260);
+    await requests.waitFor(LIST, (u) => u.searchParams.get('start') === '1', since, 'page 1 asked again after the mouse pull');
+    // The drag ended over a row: that is not a tap on it.
+    await gone(page.getByTestId('vl-refresh-indicator'));
+    await visible(page.getByTestId('vl-list'));
+    assert.equal(await page.getByTestId('vehicle-distribution').count(), 0, 'no vehicle opened by the drag');
+  });
+
+  suite.journey('a slow list shows its loading indicator until the page arrives', async ({ page }) => {
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route((u) => u.pathname === LIST, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await tap(page.getByTestId('tab-2'));
+    const indicator = await visible(page.getByTestId('vl-refresh-indicator'));
+    assert.equal(await indicator.getAttribute('role'), 'status');
+    assert.equal(await page.getByTestId('vl-list').locator('[data-testid^="vl-item-"]').count(), 0);
+    release();
+    await visible(page.getByTestId('vl-list').locator('[data-testid^="vl-item-"]').first());
+    await gone(page.getByTestId('vl-refresh-indicator'));
   });
 
   suite.journey('focused text fields are drawn focused', async ({ page }) => {

@@ -1,9 +1,10 @@
 // The towing account screen (route SlectTuoche): a paged list of the
 // organisation's towing accounts, one of which is chosen and confirmed.
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Icon } from '../../widgets/Icon';
+import { ListRefreshControl } from '../../widgets/ListRefreshControl';
 import { PageHeader } from '../../widgets/PageHeader';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
@@ -59,7 +60,7 @@ export function SlectTuocheScreen() {
           )}
           onEndReached={model.onEndReached}
           onEndReachedThreshold={0.2}
-          refreshControl={<RefreshControl refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
+          refreshControl={<ListRefreshControl testID="tc-refresh" refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
           ListFooterComponent={
             state.isShowFooter && !empty ? (
               <View style={styles.footer} testID="tc-footer">

@@ -1,9 +1,10 @@
 // The store list (route AccountList): choose the organization the vehicle list shows.
-import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
 import { a11yLabels } from '../../widgets/a11y';
+import { ListRefreshControl } from '../../widgets/ListRefreshControl';
 import { PageHeader } from '../../widgets/PageHeader';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
@@ -44,7 +45,8 @@ export function AccountListScreen() {
         onExpand={model.onExpand}
         onChangeAccount={model.onChangeAccount}
         refreshControl={
-          <RefreshControl
+          <ListRefreshControl
+            testID="al-refresh"
             refreshing={false}
             onRefresh={() => void model.onRefresh()}
             title={state.title}

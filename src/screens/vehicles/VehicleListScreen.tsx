@@ -1,10 +1,11 @@
 // Second tab of the home frame: the vehicle monitoring list.
 import { useEffect } from 'react';
-import { FlatList, RefreshControl, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
 import { Icon } from '../../widgets/Icon';
+import { ListRefreshControl } from '../../widgets/ListRefreshControl';
 import { PageHeader } from '../../widgets/PageHeader';
 import { setSpText2 } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
@@ -93,7 +94,7 @@ export function VehicleListTab({ selected, systemStatus }: VehicleListTabProps) 
           // An empty list has nothing to scroll to; only a drawn list reports its end.
           onEndReached={state.deviceList.length > 0 ? model.onEndReached : undefined}
           onEndReachedThreshold={0.5}
-          refreshControl={<RefreshControl refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
+          refreshControl={<ListRefreshControl testID="vl-refresh" refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
           keyboardShouldPersistTaps="handled"
           ListEmptyComponent={
             state.isRefreshing ? null : (
