@@ -185,6 +185,33 @@ describe('the web build in the browser', () => {
     await gone(page.getByTestId('vl-refresh-indicator'));
   });
 
+  suite.journey('the build arrives compressed and cached; the page revalidated; the icon and the language served', async ({ page, service }) => {
+    const responses: { url: string; headers: Record<string, string> }[] = [];
+    page.on('response', async (r) => responses.push({ url: new URL(r.url()).pathname, headers: await r.allHeaders() }));
+    await openApp(page);
+    await visible(page.getByTestId('login-submit'));
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
+
+    const doc = responses.find((r) => r.url === '/');
+    assert.equal(doc?.headers['cache-control'], 'no-cache');
+    const bundles = responses.filter((r) => r.url.startsWith('/_expo/static/') && r.url.endsWith('.js'));
+    assert.ok(bundles.length > 0, 'bundles were loaded');
+    for (const b of bundles) {
+      assert.equal(b.headers['cache-control'], 'public, max-age=31536000, immutable', b.url);
+      assert.ok(['br', 'gzip'].includes(b.headers['content-encoding'] ?? ''), `${b.url} compressed (${b.headers['content-encoding']})`);
+    }
+    // A client that takes brotli gets brotli.
+    const br = await fetch(service.url + bundles[0].url, { headers: { 'accept-encoding': 'br' } });
+    assert.equal(br.headers.get('content-encoding'), 'br');
+    await br.arrayBuffer();
+
+    const icon = await fetch(service.url + '/favicon.ico');
+    assert.equal(icon.status, 200);
+    assert.match(icon.headers.get('content-type') ?? '', /image\//);
+    const bytes = Buffer.from(await icon.arrayBuffer());
+    assert.deepEqual([...bytes.subarray(0, 4)], [0, 0, 1, 0], 'an icon file, not the page');
+  });
+
   suite.journey('focused text fields are drawn focused', async ({ page }) => {
     await openApp(page);
     const field = await visible(page.getByTestId('login-account'));

@@ -11,6 +11,7 @@ import { DEFAULT_SEED } from './db/seed';
 import { Gazetteer } from './geo/gazetteer';
 import { bean, Codes, Refusal } from './http/envelope';
 import { sessionHook } from './http/session';
+import { registerWebApp } from './http/webApp';
 import authRoutes from './routes/auth';
 import commonRoutes from './routes/common';
 import dashboardRoutes from './routes/dashboard';
@@ -143,7 +144,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   });
 
   const staticDir = opts.staticDir && existsSync(path.join(opts.staticDir, 'index.html')) ? path.resolve(opts.staticDir) : null;
-  if (staticDir) app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
+  if (staticDir) registerWebApp(app, staticDir);
   app.register(fastifyStatic, { root: PAGES_DIR, prefix: '/pages/', decorateReply: !staticDir });
 
   app.register(async (api) => {
