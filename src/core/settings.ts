@@ -27,6 +27,11 @@ export interface Settings {
   commandModels: string[];
   defaultMapPosition: { latitude: number; longitude: number; zoom: number };
   requestTimeoutMs: number;
+  /**
+   * The browser build's route page: "{lat}", "{lng}" (BD-09) and "{name}" are
+   * filled in. Empty: the browser offers no navigation and says so.
+   */
+  webRouteUrl: string;
   tiles: { normal: TileLayer | null; satellite: TileLayer | null; traffic: TileLayer | null };
 }
 
@@ -63,6 +68,9 @@ export const settings: Settings = {
   commandModels: list(process.env.EXPO_PUBLIC_COMMAND_MODELS, ['GT06', 'GT800', 'AT4', 'W15']),
   defaultMapPosition: { latitude: 39.915, longitude: 116.404, zoom: 11 },
   requestTimeoutMs: Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) > 0 ? Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) : 15000,
+  webRouteUrl:
+    process.env.EXPO_PUBLIC_WEB_ROUTE_URL ??
+    'https://api.map.baidu.com/direction?destination=latlng:{lat},{lng}|name:{name}&mode=driving&region=&coord_type=bd09ll&output=html&src=zent.riskcontrol',
   tiles: {
     normal: tile(process.env.EXPO_PUBLIC_TILE_NORMAL_URL, process.env.EXPO_PUBLIC_TILE_CRS),
     satellite: tile(process.env.EXPO_PUBLIC_TILE_SATELLITE_URL, process.env.EXPO_PUBLIC_TILE_CRS),
