@@ -4,8 +4,9 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
+import { fixtures } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
-import { e2eSuite, gone, isTicked, openApp, poll, seeToast, signIn, tap, visible } from './harness';
+import { e2eSuite, gone, isTicked, openApp, openDb, poll, seeToast, signIn, tap, typeInto, visible } from './harness';
 
 
 
@@ -210,6 +211,34 @@ describe('the web build in the browser', () => {
     assert.match(icon.headers.get('content-type') ?? '', /image\//);
     const bytes = Buffer.from(await icon.arrayBuffer());
     assert.deepEqual([...bytes.subarray(0, 4)], [0, 0, 1, 0], 'an icon file, not the page');
+  });
+
+  suite.journey('"位置导航" → "确定" opens a route to the vehicle on the map site in a new tab', async ({ page, context, service }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 22.54, longitude: 114.05 });
+    // The map site is not reached from the test machine: its page is answered here.
+    await context.route('https://api.map.baidu.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>route</title>' }));
+    const db = openDb(service);
+    const { id } = db.prepare('SELECT id FROM vehicles WHERE license_number = ?').get(fixtures.highRisk.plate) as { id: number };
+    db.close();
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    await tap(page.getByTestId('tab-2'));
+    await tap(page.getByTestId('vl-search'));
+    await typeInto(page.getByTestId('vl-search-input'), fixtures.highRisk.plate);
+    await tap(page.getByTestId('vl-list').getByTestId(`vl-item-${id}`));
+    await visible(page.getByTestId('vd-panel'));
+    await tap(page.getByTestId('vd-nav'));
+    const opened = context.waitForEvent('page');
+    await tap(page.getByTestId('vd-refresh-ok'));
+    const tab = await opened;
+    await poll(() => tab.url().startsWith('https://api.map.baidu.com/direction'), `the route page (at ${tab.url()})`);
+    const url = new URL(tab.url());
+    assert.match(url.searchParams.get('destination') ?? '', /^latlng:\d+\.\d+,\d+\.\d+\|name:/);
+    assert.ok(decodeURIComponent(url.search).includes(fixtures.highRisk.plate), 'the plate names the destination');
+    assert.doesNotMatch(tab.url(), /SESSION|imei=/i, 'no session or device number leaves');
+    assert.equal(await tab.evaluate(() => window.opener), null);
+    await tab.close();
   });
 
   suite.journey('focused text fields are drawn focused', async ({ page }) => {
