@@ -6,7 +6,7 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import { fixtures } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
-import { e2eSuite, gone, isTicked, openApp, openDb, poll, seeToast, signIn, tap, typeInto, visible } from './harness';
+import { e2eSuite, ensureAgreed, gone, isTicked, openApp, openDb, poll, seeToast, signIn, submitLogin, tap, testIdsSeen, typeInto, visible } from './harness';
 
 
 
@@ -239,6 +239,36 @@ describe('the web build in the browser', () => {
     assert.doesNotMatch(tab.url(), /SESSION|imei=/i, 'no session or device number leaves');
     assert.equal(await tab.evaluate(() => window.opener), null);
     await tab.close();
+  });
+
+  suite.journey('the login form is usable before the app behind it loads, and the stack takes it over unchanged', async ({ page }) => {
+    // Hold the chunk with the navigator and the rest of the app.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let asked = false;
+    await page.route(
+      (u) => /\/_expo\/static\/js\/web\/Root-[0-9a-f]+\.js$/.test(u.pathname),
+      async (route) => {
+        asked = true;
+        await held;
+        await route.continue();
+      },
+    );
+    await openApp(page);
+    await typeInto(page.getByTestId('login-account'), 'admin');
+    await ensureAgreed(page);
+    await typeInto(page.getByTestId('login-password'), DEMO_PASSWORD);
+    assert.ok(asked, 'the app chunk was asked for while the form was up');
+    assert.equal(await page.evaluate(() => typeof (window as unknown as { __hardwareBack?: unknown }).__hardwareBack), 'undefined', 'the stack is not there yet');
+    release();
+    // The stack is in place once the back key is wired.
+    await poll(async () => page.evaluate(() => typeof (window as unknown as { __hardwareBack?: unknown }).__hardwareBack === 'function'), 'the stack to take over');
+    assert.equal(await page.getByTestId('login-account').inputValue(), 'admin');
+    assert.equal(await page.getByTestId('login-password').inputValue(), DEMO_PASSWORD);
+    assert.equal(await isTicked(page, 'login-agree'), true);
+    await poll(async () => (await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))) === 'login-password', 'the focus kept on the password');
+    assert.ok(!(await testIdsSeen(page)).includes('app-activity-indicator'), 'no spinner came between');
+    await submitLogin(page);
   });
 
   suite.journey('focused text fields are drawn focused', async ({ page }) => {

@@ -19,8 +19,9 @@ import { IToast, ToastHost } from '../widgets/IToast';
 import { realTimers } from './appEnv';
 import { installBackKey, setBackFallback } from './backKey';
 import { cardStyleInterpolator, navigationRef, transitionSpec } from './navigation';
-import { SCREENS, preloadRoute } from './routes';
+import { SCREENS } from './routes';
 import { IOSBackendTask, checkNeedLogin, getDeviceTokenWithin, type FirstRoute } from './startup';
+import { handedRoute } from './handoff';
 import { startWebHistory, syncWebHistory } from './webHistory';
 
 // Loading the shared parts: the catalogue has picked its language, the store
@@ -29,8 +30,6 @@ appState.setNavigator(null);
 // The page's language is the catalogue's, for screen readers and the browser's own texts.
 if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = language;
 sendLoadTimeRequest();
-// Most starts end on the login form: fetch its code while deciding.
-preloadRoute('Login');
 
 type ErrorUtilsLike = { setGlobalHandler(h: (e: unknown, isFatal?: boolean) => void): void };
 
@@ -72,13 +71,21 @@ function startBackendTaskOnce() {
 const Stack = createStackNavigator();
 
 function StackHolder() {
-  const [first, setFirst] = useState<FirstRoute | null>(null);
+  // In the browser the login form may be on screen already (nothing stored,
+  // so the decision is the login form): the stack starts on it at once.
+  const [early] = useState(() => handedRoute() === 'Login');
+  const [first, setFirst] = useState<FirstRoute | null>(early ? { route: 'Login' } : null);
   const deviceRef = useRef<{ deviceToken: string; deviceType: number }>({ deviceToken: '', deviceType: 0 });
 
   useEffect(() => {
     let alive = true;
     getDeviceTokenWithin(bridges.push, realTimers).then(async (token) => {
       deviceRef.current = { deviceToken: token, deviceType: 1 };
+      if (early) {
+        // What the decision does on its way to the login form.
+        cancellationDeviceToken();
+        return;
+      }
       const decision = await checkNeedLogin(token, 1, {
         storage,
         http: directRequest,
@@ -91,7 +98,7 @@ function StackHolder() {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [early]);
 
   useEffect(() => {
     // The renewed login state is saved only once the first screen is in place.

@@ -4,6 +4,8 @@ import React, { Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { a11yLabels } from '../widgets/a11y';
 import type { RouteName } from './routeNames';
+import { LoginScreen } from '../screens/signin/LoginScreen';
+import { StartSpinner } from './StartSpinner';
 
 type AnyComponent = React.ComponentType<object>;
 
@@ -40,17 +42,12 @@ export function LoadingPage() {
 }
 
 /** The start-up spinner page: white, one large indicator, no controls. */
-export function AppActivityIndicator() {
-  return (
-    <View style={styles.loading} testID="app-activity-indicator">
-      <ActivityIndicator size="large" color="#3D89EB" accessibilityLabel={a11yLabels.loading} />
-    </View>
-  );
-}
+export const AppActivityIndicator = StartSpinner;
 
 export const SCREENS: Partial<Record<RouteName, AnyComponent>> = {
   AppActivityIndicator,
-  Login: lazyScreen(async () => (await import('../screens/signin/LoginScreen')).LoginScreen as AnyComponent),
+  // Drawn at once: in the browser it takes over the form the early start drew.
+  Login: LoginScreen as AnyComponent,
   LoginBind: lazyScreen(async () => (await import('../screens/signin/LoginBindScreen')).LoginBindScreen as AnyComponent),
   Home: lazyScreen(async () => (await import('../screens/home/HomeScreen')).HomeScreen as AnyComponent),
   HomePage: lazyScreen(async () => (await import('../screens/home/HomePageScreen')).HomePageScreen as AnyComponent),

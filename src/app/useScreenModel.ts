@@ -4,6 +4,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { Env } from '../core/env';
 import { createAppEnv } from './appEnv';
+import { wasAdopted } from './handoff';
 import type { ScreenModel } from './ScreenModel';
 
 export function useScreenModel<M extends ScreenModel<any>>(factory: (env: Env) => M): [M, M['state']] {
@@ -12,12 +13,13 @@ export function useScreenModel<M extends ScreenModel<any>>(factory: (env: Env) =
   // One model for the life of the mounted screen.
   const [model] = useState(() => factory(createAppEnv(route.key, route.params as Record<string, unknown> | undefined)));
 
+  // A model taken over from the browser's early first screen was created and shown there.
   useLayoutEffect(() => {
-    model.onCreate();
+    if (!wasAdopted(model)) model.onCreate();
   }, [model]);
 
   useEffect(() => {
-    model.onShow();
+    if (!wasAdopted(model)) model.onShow();
     let first = true;
     const offFocus = navigation.addListener('focus', () => {
       if (first) {
