@@ -99,6 +99,28 @@ describe('the web build in the browser', () => {
     await onScreen(page, 'my-profile');
   });
 
+  suite.journey('browser back with a sheet up closes the sheet and keeps the screen', async ({ page, service }) => {
+    const db = openDb(service);
+    const { id } = db.prepare('SELECT id FROM vehicles WHERE license_number = ?').get(fixtures.postLoan.plate) as { id: number };
+    db.close();
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    await tap(page.getByTestId('tab-2'));
+    await tap(page.getByTestId('vl-search'));
+    await typeInto(page.getByTestId('vl-search-input'), fixtures.postLoan.plate);
+    await tap(page.getByTestId('vl-list').getByTestId(`vl-item-${id}`));
+    await tap(page.getByTestId('vd-detail'));
+    await tap(page.getByTestId('vi-risk-row'));
+    await visible(page.getByTestId('action-sheet'));
+    await page.goBack({ waitUntil: 'commit' });
+    await gone(page.getByTestId('action-sheet'));
+    await visible(page.getByTestId('vi-status-row'));
+    // The next back leaves the screen, one at a time.
+    await page.goBack({ waitUntil: 'commit' });
+    await gone(page.getByTestId('vi-status-row'));
+    await visible(page.getByTestId('vd-panel'));
+  });
+
   suite.journey('Escape closes the filter sheet, which takes the focus while open', async ({ page }) => {
     await openApp(page);
     await signIn(page, 'admin', DEMO_PASSWORD);

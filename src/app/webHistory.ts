@@ -5,6 +5,7 @@ import { CommonActions } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
+import { backPressOnAlert } from '../widgets/Alert';
 import { dispatchBackPress } from './backKey';
 import { HistoryMirror, REOPENABLE, parsePlace, placeHash, type Place } from './historyMirror';
 import { navigationRef } from './navigation';
@@ -49,7 +50,8 @@ export function startWebHistory(): void {
   if (!mirror) {
     mirror = new HistoryMirror({
       history: window.history,
-      back: dispatchBackPress,
+      // An open dialog takes the key first, as the phone's Modal does.
+      back: () => backPressOnAlert() || dispatchBackPress(),
       depth: () => (navigationRef.isReady() ? (navigationRef.getRootState()?.routes.length ?? 1) : 1),
       url: address,
       defer: (fn) => setTimeout(fn, 0),

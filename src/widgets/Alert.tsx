@@ -91,6 +91,24 @@ export function getCurrentAlert():
     : { kind: 'sheet', options: [...top.options], cancelIndex: top.cancelIndex };
 }
 
+/**
+ * The back key while a dialog or sheet is up, as the phone's Modal takes it:
+ * a cancelable alert is dismissed, a sheet picks its cancel entry, any other
+ * alert stays. True when one was up (the key goes no further).
+ */
+export function backPressOnAlert(): boolean {
+  const top = stack[stack.length - 1];
+  if (!top) return false;
+  if (top.kind === 'sheet') {
+    close(top.id);
+    safely(() => top.onSelect(top.cancelIndex));
+  } else if (top.options.cancelable) {
+    close(top.id);
+    safely(top.options.onDismiss);
+  }
+  return true;
+}
+
 /** For tests: closes everything without calling any handler. */
 export function clearAlerts(): void {
   setStack([]);
