@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'data/*', '.expo/*', 'assets/generated/*'],
+    ignores: ['dist/*', 'node_modules/*', 'data/*', '.expo/*', 'assets/generated/*', 'bench/out/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

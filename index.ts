@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
-import { Root } from './src/app/Root';
+import { AppRoot } from './src/app/entry';
 
 // The native side starts the component registered under this key.
-AppRegistry.registerComponent('DodiZev', () => Root);
-registerRootComponent(Root);
+AppRegistry.registerComponent('DodiZev', () => AppRoot);
+registerRootComponent(AppRoot);

@@ -14,6 +14,7 @@ import { maskUrl } from './http/logMask';
 import { frameworkErrors, registerSecurity, tileUrlsFromEnv, type RequestLimits } from './http/security';
 import { installSessionRules, sessionHook } from './http/session';
 import alarmSettingRoutes from './routes/alarmSettings';
+import { registerWebApp } from './http/webApp';
 import authRoutes from './routes/auth';
 import commonRoutes from './routes/common';
 import dashboardRoutes from './routes/dashboard';
@@ -159,8 +160,6 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (isApiPath(request.url) && !request.url.startsWith('/pages/')) reply.header('Cache-Control', 'no-store');
-    // A new build's worker must be seen at the next visit.
-    if (request.url.split('?')[0] === '/sw.js') reply.header('Cache-Control', 'no-cache');
   });
 
   registerSecurity(app, {
@@ -171,7 +170,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   });
 
   const staticDir = opts.staticDir && existsSync(path.join(opts.staticDir, 'index.html')) ? path.resolve(opts.staticDir) : null;
-  if (staticDir) app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
+  if (staticDir) registerWebApp(app, staticDir);
   app.register(fastifyStatic, { root: PAGES_DIR, prefix: '/pages/', decorateReply: !staticDir });
 
   app.register(async (api) => {

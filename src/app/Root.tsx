@@ -7,7 +7,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Strings } from '../core/i18n/strings';
+import { Strings, language } from '../core/i18n/strings';
 import { appState } from '../core/appState';
 import { cancellationDeviceToken, gatherLog, getDeviceStatus, handleCheckUserSession, sendLoadTimeRequest } from '../core/api/server';
 import { directRequest } from '../core/api/http';
@@ -20,16 +20,18 @@ import { realTimers } from './appEnv';
 import { APP_FAILED_TEXT, ErrorBoundary, setUncaughtHandler } from './ErrorBoundary';
 import { installBackKey, setBackFallback } from './backKey';
 import { cardStyleInterpolator, navigationRef, transitionSpec } from './navigation';
-import { SCREENS, preloadRoute } from './routes';
+import { SCREENS } from './routes';
 import { registerServiceWorker } from './serviceWorker';
 import { IOSBackendTask, checkNeedLogin, getDeviceTokenWithin, type FirstRoute } from './startup';
+import { handedRoute } from './handoff';
+import { startWebHistory, syncWebHistory } from './webHistory';
 
 // Loading the shared parts: the catalogue has picked its language, the store
 // exists; the held navigator starts empty and the one load-time request goes out.
 appState.setNavigator(null);
+// The page's language is the catalogue's, for screen readers and the browser's own texts.
+if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = language;
 sendLoadTimeRequest();
-// Most starts end on the login form: fetch its code while deciding.
-preloadRoute('Login');
 registerServiceWorker();
 
 type ErrorUtilsLike = { setGlobalHandler(h: (e: unknown, isFatal?: boolean) => void): void };
@@ -75,13 +77,21 @@ function startBackendTaskOnce() {
 const Stack = createStackNavigator();
 
 function StackHolder() {
-  const [first, setFirst] = useState<FirstRoute | null>(null);
+  // In the browser the login form may be on screen already (nothing stored,
+  // so the decision is the login form): the stack starts on it at once.
+  const [early] = useState(() => handedRoute() === 'Login');
+  const [first, setFirst] = useState<FirstRoute | null>(early ? { route: 'Login' } : null);
   const deviceRef = useRef<{ deviceToken: string; deviceType: number }>({ deviceToken: '', deviceType: 0 });
 
   useEffect(() => {
     let alive = true;
     getDeviceTokenWithin(bridges.push, realTimers).then(async (token) => {
       deviceRef.current = { deviceToken: token, deviceType: 1 };
+      if (early) {
+        // What the decision does on its way to the login form.
+        cancellationDeviceToken();
+        return;
+      }
       const decision = await checkNeedLogin(token, 1, {
         storage,
         http: directRequest,
@@ -94,7 +104,7 @@ function StackHolder() {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [early]);
 
   useEffect(() => {
     // The renewed login state is saved only once the first screen is in place.
@@ -115,7 +125,13 @@ function StackHolder() {
   const initialRouteName = first?.route ?? 'AppActivityIndicator';
   const names = first ? Object.keys(SCREENS).filter((n) => n !== 'AppActivityIndicator') : ['AppActivityIndicator'];
   return (
-    <NavigationContainer ref={navigationRef} key={initialRouteName} documentTitle={{ enabled: false }}>
+    <NavigationContainer
+      ref={navigationRef}
+      key={initialRouteName}
+      documentTitle={{ enabled: false }}
+      onReady={startWebHistory}
+      onStateChange={syncWebHistory}
+    >
       <Stack.Navigator
         initialRouteName={initialRouteName}
         screenOptions={{

@@ -4,7 +4,10 @@ import { useNavigation } from '@react-navigation/native';
 import React, { Suspense, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { ErrorBoundary, ScreenLoadError } from './ErrorBoundary';
+import { a11yLabels } from '../widgets/a11y';
 import type { RouteName } from './routeNames';
+import { LoginScreen } from '../screens/signin/LoginScreen';
+import { StartSpinner } from './StartSpinner';
 
 type AnyComponent = React.ComponentType<object>;
 
@@ -47,23 +50,18 @@ export function preloadRoute(name: RouteName): void {
 export function LoadingPage() {
   return (
     <View style={styles.loading} testID="loading-page">
-      <ActivityIndicator size="large" color="#3D89EB" />
+      <ActivityIndicator size="large" color="#3D89EB" accessibilityLabel={a11yLabels.loading} />
     </View>
   );
 }
 
 /** The start-up spinner page: white, one large indicator, no controls. */
-export function AppActivityIndicator() {
-  return (
-    <View style={styles.loading} testID="app-activity-indicator">
-      <ActivityIndicator size="large" color="#3D89EB" />
-    </View>
-  );
-}
+export const AppActivityIndicator = StartSpinner;
 
 export const SCREENS: Record<RouteName, AnyComponent> = {
   AppActivityIndicator,
-  Login: lazyScreen(async () => (await import('../screens/signin/LoginScreen')).LoginScreen as AnyComponent),
+  // Drawn at once: in the browser it takes over the form the early start drew.
+  Login: LoginScreen as AnyComponent,
   LoginBind: lazyScreen(async () => (await import('../screens/signin/LoginBindScreen')).LoginBindScreen as AnyComponent),
   Home: lazyScreen(async () => (await import('../screens/home/HomeScreen')).HomeScreen as AnyComponent),
   HomePage: lazyScreen(async () => (await import('../screens/home/HomePageScreen')).HomePageScreen as AnyComponent),

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'reac
 import { reconnected } from '../core/appState';
 import type { Env } from '../core/env';
 import { createAppEnv } from './appEnv';
+import { wasAdopted } from './handoff';
 import type { ScreenModel } from './ScreenModel';
 
 export function useScreenModel<M extends ScreenModel<any>>(factory: (env: Env) => M): [M, M['state']] {
@@ -13,12 +14,13 @@ export function useScreenModel<M extends ScreenModel<any>>(factory: (env: Env) =
   // One model for the life of the mounted screen.
   const [model] = useState(() => factory(createAppEnv(route.key, route.params as Record<string, unknown> | undefined)));
 
+  // A model taken over from the browser's early first screen was created and shown there.
   useLayoutEffect(() => {
-    model.onCreate();
+    if (!wasAdopted(model)) model.onCreate();
   }, [model]);
 
   useEffect(() => {
-    model.onShow();
+    if (!wasAdopted(model)) model.onShow();
     let first = true;
     const offFocus = navigation.addListener('focus', () => {
       if (first) {

@@ -29,6 +29,11 @@ export interface Settings {
   requestTimeoutMs: number;
   /** How old a kept answer may be and still be shown without network (ms). */
   offlineMaxAgeMs: number;
+  /**
+   * The browser build's route page: "{lat}", "{lng}" (BD-09) and "{name}" are
+   * filled in. Empty: the browser offers no navigation and says so.
+   */
+  webRouteUrl: string;
   tiles: { normal: TileLayer | null; satellite: TileLayer | null; traffic: TileLayer | null };
 }
 
@@ -67,6 +72,9 @@ export const settings: Settings = {
   requestTimeoutMs: Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) > 0 ? Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) : 15000,
   offlineMaxAgeMs:
     (Number(process.env.EXPO_PUBLIC_OFFLINE_MAX_AGE_DAYS) > 0 ? Number(process.env.EXPO_PUBLIC_OFFLINE_MAX_AGE_DAYS) : 7) * 24 * 3600 * 1000,
+  webRouteUrl:
+    process.env.EXPO_PUBLIC_WEB_ROUTE_URL ??
+    'https://api.map.baidu.com/direction?destination=latlng:{lat},{lng}|name:{name}&mode=driving&region=&coord_type=bd09ll&output=html&src=zent.riskcontrol',
   tiles: {
     normal: tile(process.env.EXPO_PUBLIC_TILE_NORMAL_URL, process.env.EXPO_PUBLIC_TILE_CRS),
     satellite: tile(process.env.EXPO_PUBLIC_TILE_SATELLITE_URL, process.env.EXPO_PUBLIC_TILE_CRS),

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AlertHost, clearAlerts, getCurrentAlert, showActionSheet, showAlert } from './Alert';
+import { AlertHost, backPressOnAlert, clearAlerts, getCurrentAlert, showActionSheet, showAlert } from './Alert';
 
 afterEach(() => act(() => clearAlerts()));
 
@@ -42,6 +42,30 @@ describe('alert', () => {
     expect(screen.getByTestId('alert-title').props.children).toBe('A');
   });
 });
+
+describe('the back key while one is up (the browser back button)', () => {
+  it.each([
+    ['a cancelable alert is dismissed', () => showAlert('A', 'a', [{ text: 'ok' }], { cancelable: true, onDismiss: () => seen.push('dismiss') }), null, ['dismiss']],
+    ['an alert that is not cancelable stays', () => showAlert('A', 'a', [{ text: 'ok', onPress: () => seen.push('ok') }]), 'alert', []],
+    ['a sheet picks its cancel entry', () => showActionSheet(['取消', '高危'], 0, (i) => seen.push(`pick ${i}`)), null, ['pick 0']],
+  ])('%s, and the key goes no further', (_what, open, left, calls) => {
+    seen.length = 0;
+    act(() => open());
+    let taken = false;
+    act(() => {
+      taken = backPressOnAlert();
+    });
+    expect(taken).toBe(true);
+    expect(getCurrentAlert()?.kind ?? null).toBe(left);
+    expect(seen).toEqual(calls);
+  });
+
+  it('with nothing up the key is left to the screens', () => {
+    expect(backPressOnAlert()).toBe(false);
+  });
+});
+
+const seen: string[] = [];
 
 describe('action sheet', () => {
   it.each([

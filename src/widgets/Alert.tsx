@@ -2,9 +2,11 @@
 // platform (the web has no native alert), so they behave the same everywhere.
 // Requests stack: the newest is shown, and closing it reveals the one before.
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AlertButton } from '../core/env';
+import { a11yLabels } from './a11y';
+import { Pressable } from './Pressable';
 import { TextLabel } from './TextLabel';
 import { colors } from './theme';
 
@@ -89,6 +91,24 @@ export function getCurrentAlert():
     : { kind: 'sheet', options: [...top.options], cancelIndex: top.cancelIndex };
 }
 
+/**
+ * The back key while a dialog or sheet is up, as the phone's Modal takes it:
+ * a cancelable alert is dismissed, a sheet picks its cancel entry, any other
+ * alert stays. True when one was up (the key goes no further).
+ */
+export function backPressOnAlert(): boolean {
+  const top = stack[stack.length - 1];
+  if (!top) return false;
+  if (top.kind === 'sheet') {
+    close(top.id);
+    safely(() => top.onSelect(top.cancelIndex));
+  } else if (top.options.cancelable) {
+    close(top.id);
+    safely(top.options.onDismiss);
+  }
+  return true;
+}
+
 /** For tests: closes everything without calling any handler. */
 export function clearAlerts(): void {
   setStack([]);
@@ -105,10 +125,10 @@ function AlertBox({ entry }: { entry: AlertEntry }) {
     safely(b.onPress);
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss} aria-label={entry.title || entry.message || a11yLabels.dialog}>
       <View style={styles.backdrop}>
         {/* The tap-outside area lies behind the box, so taps on the box never reach it. */}
-        <Pressable testID="alert-backdrop" style={StyleSheet.absoluteFill} onPress={dismiss} />
+        <Pressable testID="alert-backdrop" style={StyleSheet.absoluteFill} onPress={dismiss} tabIndex={-1} />
         <View testID="alert" style={styles.box}>
           {entry.title ? (
             <TextLabel testID="alert-title" style={styles.title}>
@@ -150,9 +170,9 @@ function ActionSheet({ entry }: { entry: SheetEntry }) {
   const cancel = () => pick(entry.cancelIndex);
   const hasCancel = entry.cancelIndex >= 0 && entry.cancelIndex < entry.options.length;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={cancel}>
+    <Modal transparent visible animationType="fade" onRequestClose={cancel} aria-label={a11yLabels.options}>
       <View style={styles.sheetBackdrop}>
-        <Pressable testID="action-sheet-backdrop" style={StyleSheet.absoluteFill} onPress={cancel} />
+        <Pressable testID="action-sheet-backdrop" style={StyleSheet.absoluteFill} onPress={cancel} tabIndex={-1} />
         <View testID="action-sheet" style={styles.sheet}>
           <View style={styles.sheetGroup}>
             {entry.options.map((text, i) =>

@@ -5,9 +5,10 @@
 // - CheckBox keeps its own value whatever `checked` says, flips it on each
 //   press and reports the new value; `checked` only decides the picture.
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Icon } from './Icon';
+import { Pressable } from './Pressable';
 import { setSpText } from './scaling';
 import { TextLabel } from './TextLabel';
 import { colors } from './theme';
@@ -27,6 +28,8 @@ export interface CheckBoxProps {
   checkboxStyle?: StyleProp<ViewStyle>;
   containerStyle?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The box's name for screen readers when it has no label (or the label is not its whole meaning). */
+  accessibilityLabel?: string;
 }
 
 function Picture({ ticked, props, size }: { ticked: boolean; props: CheckBoxProps; size: number }) {
@@ -52,7 +55,7 @@ function Layout({ props, ticked, onPress, size }: { props: CheckBoxProps; ticked
       testID={props.testID ?? 'checkbox'}
       accessibilityRole="checkbox"
       accessibilityState={{ checked: ticked }}
-      aria-checked={ticked}
+      accessibilityLabel={props.accessibilityLabel}
       onPress={onPress}
       style={[styles.container, props.containerStyle]}
     >

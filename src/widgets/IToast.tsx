@@ -3,8 +3,10 @@
 // call hides whatever toast is current then (never cancelled, so a toast
 // started less than 2.5 s after another goes with the other's time).
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
+import { liveRegion } from './a11y';
+import { Pressable } from './Pressable';
 import { setSpText } from './scaling';
 import { TextLabel } from './TextLabel';
 
@@ -68,7 +70,7 @@ function ToastView({ toast }: { toast: ToastState }) {
     Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: false }).start();
   }, [opacity]);
   return (
-    <Animated.View style={[styles.toast, { opacity }]}>
+    <Animated.View style={[styles.toast, { opacity }]} {...liveRegion('alert')}>
       <Pressable
         testID="toast"
         onPress={() => {

@@ -2,11 +2,13 @@
 // title with an optional view under it, and a right area with text, picture
 // and any extra view. It also sets the system status bar.
 import React from 'react';
-import { Pressable, StatusBar, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StatusBar, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { a11yLabels } from './a11y';
 import { BusySpinner, busyProps, busyStyle } from './busy';
 import { Icon } from './Icon';
 import { OfflineLabel } from './OfflineLabel';
+import { Pressable } from './Pressable';
 import { setSpText } from './scaling';
 import { TextLabel } from './TextLabel';
 
@@ -35,6 +37,9 @@ export interface PageHeaderProps {
   style?: StyleProp<ViewStyle>;
   /** Prefix of the test ids: `<id>`, `<id>-left`, `<id>-title`, `<id>-right`. */
   testID?: string;
+  /** Names of the left and right buttons for screen readers; the back arrow is "返回" unless told otherwise. */
+  leftLabel?: string;
+  rightLabel?: string;
 }
 
 function picture(p: HeaderPicture, color: string, size: number): React.ReactNode {
@@ -68,6 +73,8 @@ function HeaderBar({
   rightBusy = false,
   style,
   testID = 'page-header',
+  leftLabel,
+  rightLabel,
 }: PageHeaderProps) {
   const iconSize = setSpText(66);
   const left = showBackIcon ? <Icon name="goback" size={iconSize} color={titleColor} /> : picture(leftButtonIcon, titleColor, iconSize);
@@ -79,9 +86,21 @@ function HeaderBar({
         backgroundColor="transparent"
         barStyle={statusLight ? 'light-content' : 'dark-content'}
       />
-      <Pressable testID={`${testID}-left`} style={styles.left} onPress={onLeftButtonPress} accessibilityRole="button">
-        {left}
-      </Pressable>
+      {left ? (
+        <Pressable
+          testID={`${testID}-left`}
+          style={styles.left}
+          onPress={onLeftButtonPress}
+          accessibilityRole="button"
+          // Every left picture the screens pass is the back arrow.
+          accessibilityLabel={leftLabel ?? a11yLabels.back}
+        >
+          {left}
+        </Pressable>
+      ) : (
+        // Nothing to press: an empty area keeps the title centred.
+        <Pressable testID={`${testID}-left`} style={styles.left} onPress={onLeftButtonPress} tabIndex={-1} />
+      )}
       <View style={styles.middle}>
         <TextLabel testID={`${testID}-title`} numberOfLines={1} selectable={false} style={[styles.title, { color: titleColor }]}>
           {title}
@@ -95,6 +114,8 @@ function HeaderBar({
         {...busyProps(rightBusy)}
         disabled={!onRightButtonPress || rightBusy}
         accessibilityRole={onRightButtonPress ? 'button' : undefined}
+        accessibilityLabel={onRightButtonPress ? (rightLabel ?? (rightText || undefined)) : undefined}
+        tabIndex={onRightButtonPress ? undefined : -1}
       >
         <BusySpinner busy={rightBusy} color={rightTextColor} testID={`${testID}-right-busy`} />
         {rightText ? (

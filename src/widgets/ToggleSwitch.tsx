@@ -2,8 +2,9 @@
 // then (unless disabled) reports and shows the opposite value. The knob
 // springs between its two offsets; colours change at once.
 import { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Animated, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { Pressable } from './Pressable';
 import { TextLabel } from './TextLabel';
 import { colors } from './theme';
 
@@ -27,6 +28,8 @@ export interface ToggleSwitchProps {
   onValueChange?: (value: boolean) => void;
   disablePress?: () => void;
   testID?: string;
+  /** What the switch turns on or off, for screen readers. */
+  accessibilityLabel?: string;
 }
 
 export function ToggleSwitch({
@@ -43,6 +46,7 @@ export function ToggleSwitch({
   onValueChange,
   disablePress,
   testID = 'toggle-switch',
+  accessibilityLabel,
 }: ToggleSwitchProps) {
   const [shown, setShown] = useState(!!value);
   const [given, setGiven] = useState(!!value);
@@ -79,8 +83,7 @@ export function ToggleSwitch({
       testID={testID}
       accessibilityRole="switch"
       accessibilityState={{ checked: shown, disabled }}
-      aria-checked={shown}
-      aria-disabled={disabled}
+      accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       style={[styles.track, { backgroundColor: trackColor }, style]}
     >

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { settings } from '../settings';
 import { createNativeBridges, type NativeBridgeDeps } from './bridges.native';
-import { createWebBridges, WECHAT_TEST_CODE_KEY, type KeyValueSync } from './bridges.web';
+import { createWebBridges, WECHAT_TEST_CODE_KEY, type DevicePosition, type KeyValueSync } from './bridges.web';
 import { bridges as platformBridges } from './index';
 import { PUSH_TOKEN_KEY, streetViewUrl } from './shared';
 
@@ -27,11 +27,39 @@ afterEach(() => {
   settings.serverBaseUrl = base;
 });
 
-function web(ls: SyncStore | null = new SyncStore()) {
+interface FakeTab {
+  location: { href: string };
+  closed: boolean;
+  close(): void;
+}
+
+function web(
+  ls: SyncStore | null = new SyncStore(),
+  opts: { routeTemplate?: string; position?: (imei: string) => Promise<DevicePosition | null>; blocked?: boolean } = {},
+) {
   const opened: [string, string, string][] = [];
+  const tabs: FakeTab[] = [];
+  const toasts: string[] = [];
+  const asked: string[] = [];
   let n = 0;
-  const b = createWebBridges({ localStorage: ls, open: (...a) => opened.push(a), newToken: () => `tok${++n}` });
-  return { b, opened, ls };
+  const b = createWebBridges({
+    localStorage: ls,
+    open: (...a) => opened.push(a),
+    newToken: () => `tok${++n}`,
+    openBlankTab: () => {
+      if (opts.blocked) return null;
+      const tab: FakeTab = { location: { href: 'about:blank' }, closed: false, close: () => void (tab.closed = true) };
+      tabs.push(tab);
+      return tab;
+    },
+    devicePosition: (imei) => {
+      asked.push(imei);
+      return opts.position ? opts.position(imei) : Promise.resolve({ latitude: 22.54, longitude: 114.05, name: '粤B12345' });
+    },
+    routeTemplate: opts.routeTemplate ?? 'https://maps.example.com/route?to={lat},{lng}&name={name}',
+    toast: (m) => toasts.push(m),
+  });
+  return { b, opened, ls, tabs, toasts, asked };
 }
 
 function tokenOf(push: { getDeviceToken(cb: (t: string) => void): void }): Promise<string> {
@@ -80,10 +108,32 @@ describe('web bridges', () => {
     expect(opened).toEqual(url ? [[url, '_blank', 'noopener']] : []);
   });
 
-  it('navigation for a device opens nothing (the browser has no navigation feature)', () => {
-    const { b, opened } = web();
+  it('navigation for a device opens a route to its position on the map site, in a new tab', async () => {
+    const { b, tabs, toasts, asked } = web();
     b.nav.setNavData('860000000000001', 'SESSION=abc', 60);
-    expect(opened).toEqual([]);
+    // The tab opens at once, in the tap's own turn, so no popup blocker stops it.
+    expect(tabs).toHaveLength(1);
+    await flush();
+    expect(asked).toEqual(['860000000000001']);
+    expect(tabs[0].location.href).toBe(`https://maps.example.com/route?to=22.54,114.05&name=${encodeURIComponent('粤B12345')}`);
+    // Neither the device number nor the session goes to the map site.
+    expect(tabs[0].location.href).not.toMatch(/860000000000001|SESSION/);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['no map site configured', { routeTemplate: '' }, 0],
+    ['the browser refuses the tab', { blocked: true }, 0],
+    ['the device has no position', { position: async () => null }, 1],
+    ['the position request fails', { position: async () => Promise.reject(new Error('offline')) }, 1],
+    ['a position that is not one', { position: async () => ({ latitude: Number.NaN, longitude: 114, name: 'x' }) }, 1],
+  ])('navigation when %s: a toast, never silence', async (_what, opts, tabsOpened) => {
+    const { b, tabs, toasts } = web(new SyncStore(), opts);
+    b.nav.setNavData('860000000000001', 'SESSION=abc');
+    await flush();
+    expect(tabs).toHaveLength(tabsOpened);
+    expect(tabs.every((t) => t.closed)).toBe(true);
+    expect(toasts).toHaveLength(1);
   });
 
   it.each([
@@ -92,7 +142,7 @@ describe('web bridges', () => {
     [91, 114.05, false],
     [22.54, Infinity, false],
   ])('street view at %p,%p', (lat, lng, opens) => {
-    const { b, opened } = web();
+    const { b, opened, toasts } = web();
     b.pano.setNavData(lat, lng);
     if (opens) {
       expect(opened).toHaveLength(1);
@@ -101,6 +151,7 @@ describe('web bridges', () => {
       expect(opened[0][0]).toMatch(/^https:\/\/api\.map\.baidu\.com\//);
     } else {
       expect(opened).toEqual([]);
+      expect(toasts).toHaveLength(1);
     }
   });
 

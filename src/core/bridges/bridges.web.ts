@@ -1,10 +1,32 @@
 // Browser side of the phone services. There is no push service in a browser:
 // the token is a random id kept by this browser, and the web notification
 // code calls dispatchOpenedMessage when the user opens a notification.
+import { IToast } from '../../widgets/IToast';
+import { asNumber, asText, queryValue, readJson } from '../api/answer';
+import { directRequest } from '../api/http';
 import type { Bridges } from '../env';
-import { absoluteUrl } from '../settings';
-import { createListenerList, isWebAddress, PUSH_TOKEN_KEY, randomToken, streetViewUrl, WECHAT_NOT_INSTALLED, type OpenedMessage } from './shared';
+import { language } from '../i18n/strings';
+import { absoluteUrl, settings } from '../settings';
+import { createListenerList, isWebAddress, PUSH_TOKEN_KEY, randomToken, routeUrl, streetViewUrl, WECHAT_NOT_INSTALLED, type OpenedMessage } from './shared';
 import { createPushStream, PUSH_STREAM_PATH, showPageBanner, type EventSourceLike, type PushStreamDeps } from './webPush';
+
+/** What the browser says where the phone would start its navigation. */
+export const NAV_TEXTS = {
+  'zh-CN': { unavailable: '浏览器中无法使用导航，请在手机应用中使用', noPosition: '暂时无法获取车辆位置，请稍后再试', blocked: '浏览器阻止了新窗口，请允许本站弹出窗口后重试', vehicle: '车辆位置' },
+  'en-US': { unavailable: 'Navigation is not available in the browser; use the phone app', noPosition: 'The vehicle position is not available now; try again later', blocked: 'The browser blocked the new window; allow pop-ups for this site and try again', vehicle: 'Vehicle' },
+}[language];
+
+/** A browser tab opened blank, to be pointed at its page once that is known. */
+export interface TabLike {
+  location: { href: string };
+  close(): void;
+}
+
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+  name: string;
+}
 
 export interface KeyValueSync {
   getItem(key: string): string | null;
@@ -17,13 +39,34 @@ export interface WebBridgeDeps {
   newToken(): string;
   /** The push stream's connection and banner; without them no push messages arrive. */
   push?: Omit<PushStreamDeps, 'opened' | 'url'>;
+  /** Opens an empty tab now, while the user's tap still allows it; null when the browser refuses. */
+  openBlankTab(): TabLike | null;
+  /** The device's last position (BD-09), or null. */
+  devicePosition(imei: string): Promise<DevicePosition | null>;
+  /** The route page template; empty when none is configured. */
+  routeTemplate: string;
+  toast(message: string): void;
+}
+
+/** The device's last known position from the service, as the vehicle's map asks for it. */
+async function positionFromService(imei: string): Promise<DevicePosition | null> {
+  const res = await directRequest('GET', `/rest/zent/device/realtime/location?imei=${queryValue(imei)}&mapType=1`, 'A');
+  const answer = await readJson(res);
+  const bean = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).deviceStatusBean : undefined;
+  if (!bean || typeof bean !== 'object') return null;
+  const b = bean as Record<string, unknown>;
+  const latitude = asNumber(b.lat);
+  const longitude = asNumber(b.lng);
+  if (latitude === undefined || longitude === undefined) return null;
+  const top = answer as Record<string, unknown>;
+  return { latitude, longitude, name: asText(top.licenseNumber) || asText(top.deviceName) || NAV_TEXTS.vehicle };
 }
 
 /** Test switch of the browser build: a code here makes WeChat look installed and answer with it. */
 export const WECHAT_TEST_CODE_KEY = 'wechat.testAuthCode';
 
 function browserDeps(): WebBridgeDeps {
-  const g = globalThis as { localStorage?: KeyValueSync; open?: (u: string, t: string, f: string) => unknown };
+  const g = globalThis as { localStorage?: KeyValueSync; open?: (u: string, t?: string, f?: string) => unknown };
   let ls: KeyValueSync | null = null;
   try {
     ls = g.localStorage ?? null;
@@ -45,6 +88,15 @@ function browserDeps(): WebBridgeDeps {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
     },
+    openBlankTab: () => {
+      const w = (g.open?.('', '_blank') ?? null) as (TabLike & { opener: unknown }) | null;
+      // The map site gets no hold on this page.
+      if (w) w.opener = null;
+      return w;
+    },
+    devicePosition: positionFromService,
+    routeTemplate: settings.webRouteUrl,
+    toast: (message) => IToast(message),
   };
 }
 
@@ -108,14 +160,38 @@ export function createWebBridges(deps: WebBridgeDeps = browserDeps()): Bridges &
       startWebUrl(address) {
         openPage(absoluteUrl(address));
       },
-      setNavData() {
-        // The browser has no in-app navigation for a device: it gets only the
-        // IMEI and the session cookie, neither of which may leave the page.
+      setNavData(imei) {
+        // The browser has no navigation of its own: a route to the device's
+        // last position on the configured map site, in a new tab. Only the
+        // position leaves the page, never the IMEI or the session cookie.
+        if (!deps.routeTemplate) {
+          deps.toast(NAV_TEXTS.unavailable);
+          return;
+        }
+        const tab = deps.openBlankTab();
+        if (!tab) {
+          deps.toast(NAV_TEXTS.blocked);
+          return;
+        }
+        deps
+          .devicePosition(imei)
+          .catch(() => null)
+          .then((p) => {
+            const url = p ? routeUrl(deps.routeTemplate, p.latitude, p.longitude, p.name) : null;
+            if (url) {
+              tab.location.href = url;
+              return;
+            }
+            tab.close();
+            deps.toast(NAV_TEXTS.noPosition);
+          });
       },
     },
     pano: {
       setNavData(latitude, longitude) {
-        openPage(streetViewUrl(latitude, longitude));
+        const url = streetViewUrl(latitude, longitude);
+        if (url) openPage(url);
+        else deps.toast(NAV_TEXTS.noPosition);
       },
     },
     wechat: {

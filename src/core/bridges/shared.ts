@@ -52,3 +52,18 @@ export function streetViewUrl(latitude: number, longitude: number): string | nul
 }
 
 export const WECHAT_NOT_INSTALLED = '未安装微信';
+
+/**
+ * The route page for a BD-09 point from a settings template ("{lat}",
+ * "{lng}", "{name}"); null for a point that is not one or a template that is
+ * not a web address.
+ */
+export function routeUrl(template: string, latitude: number, longitude: number, name: string): string | null {
+  if (!template || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  const url = template
+    .replace(/\{lat\}/g, String(latitude))
+    .replace(/\{lng\}/g, String(longitude))
+    .replace(/\{name\}/g, encodeURIComponent(name));
+  return isWebAddress(url) ? url : null;
+}

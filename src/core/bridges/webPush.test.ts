@@ -29,6 +29,10 @@ function setup() {
     localStorage: null,
     open: () => undefined,
     newToken: () => 'tok&1',
+    openBlankTab: () => null,
+    devicePosition: async () => null,
+    routeTemplate: '',
+    toast: () => undefined,
     push: {
       open: (url) => {
         const s = new FakeSource(url);

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
@@ -8,6 +8,7 @@ import { PageHeader } from '../../widgets/PageHeader';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
+import { Pressable } from '../../widgets/Pressable';
 import { AboutModel, versionLine } from './aboutModel';
 import { BackIcon } from './parts';
 

@@ -1,12 +1,14 @@
 import type React from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Icon } from '../../widgets/Icon';
 import { setSpText } from '../../widgets/scaling';
 import { OfflineLabel } from '../../widgets/OfflineLabel';
 import { TextLabel } from '../../widgets/TextLabel';
-import { colors } from '../../widgets/theme';
+import { colors, readable } from '../../widgets/theme';
+import { a11yLabels } from '../../widgets/a11y';
+import { Pressable } from '../../widgets/Pressable';
 import { HomePageModel, RISK_COUNTS, TILES, type SectionStatus, type Tile } from './homePageModel';
 import { RingChart } from './RingChart';
 
@@ -58,7 +60,7 @@ export function HomePageScreen({ selected = true }: { selected?: boolean }) {
                 车牌号/车架号/车主/设备
               </TextLabel>
             </Pressable>
-            <Pressable testID="home-bell" accessibilityRole="button" onPress={model.openMessages} hitSlop={10} style={styles.bell}>
+            <Pressable testID="home-bell" accessibilityRole="button" accessibilityLabel={a11yLabels.messages} onPress={model.openMessages} hitSlop={10} style={styles.bell}>
               <Icon name="bell" size={setSpText(70)} color={colors.white} />
             </Pressable>
           </View>
@@ -174,12 +176,12 @@ const styles = StyleSheet.create({
   searchHint: { marginLeft: setSpText(16), fontSize: setSpText(40), color: colors.textGrey, flex: 1 },
   bell: { marginLeft: setSpText(36) },
   all: { alignItems: 'center', marginTop: setSpText(60) },
-  allLabel: { fontSize: setSpText(42), color: 'rgba(255,255,255,0.85)' },
+  allLabel: { fontSize: setSpText(42), color: readable('rgba(255,255,255,0.85)', colors.white) },
   allCount: { fontSize: setSpText(120), color: colors.white, fontWeight: 'bold', marginTop: setSpText(10), minHeight: setSpText(140) },
   riskRow: { flexDirection: 'row', marginTop: setSpText(40) },
   risk: { flex: 1, alignItems: 'center' },
   riskCount: { fontSize: setSpText(64), color: colors.white, fontWeight: 'bold', minHeight: setSpText(80) },
-  riskLabel: { fontSize: setSpText(38), color: 'rgba(255,255,255,0.85)', marginTop: setSpText(8) },
+  riskLabel: { fontSize: setSpText(38), color: readable('rgba(255,255,255,0.85)', colors.white), marginTop: setSpText(8) },
   section: { backgroundColor: colors.card, marginTop: setSpText(30), paddingVertical: setSpText(30) },
   sectionHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: setSpText(40), marginBottom: setSpText(20) },
   sectionMark: { width: setSpText(10), height: setSpText(44), backgroundColor: colors.primary, borderRadius: setSpText(5) },

@@ -1,10 +1,13 @@
-import { Pressable, StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
+import { useTabInAddress } from '../../app/webHistory';
 import { Icon } from '../../widgets/Icon';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
+import { webRole } from '../../widgets/a11y';
+import { Pressable } from '../../widgets/Pressable';
 import { VehicleListTab } from '../vehicles/VehicleListScreen';
 import { HomeModel, type TabIndex } from './homeModel';
 import { HomePageScreen } from './HomePageScreen';
@@ -20,6 +23,7 @@ const TABS: { tab: TabIndex; title: string; icon: string; selectedIcon: string }
 export function HomeScreen() {
   const [model, state] = useScreenModel((env) => new HomeModel(env));
   const { selectedTab, openedTabs } = state;
+  useTabInAddress(selectedTab, model.handleTabChange);
 
   const content = (tab: TabIndex) => {
     const selected = selectedTab === tab;
@@ -49,7 +53,7 @@ export function HomeScreen() {
           </View>
         ))}
       </View>
-      <View style={styles.bar}>
+      <View style={styles.bar} {...webRole('tablist')}>
         {TABS.map((t) => {
           const selected = selectedTab === t.tab;
           return (
@@ -58,7 +62,6 @@ export function HomeScreen() {
               testID={`tab-${t.tab}`}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
-              aria-selected={selected}
               onPress={() => model.handleTabChange(t.tab)}
               style={styles.item}
             >

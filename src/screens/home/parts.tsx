@@ -1,12 +1,13 @@
 // Small pieces the sign-in and account pages share: the header back arrow
 // with its test id, the wide blue button, a menu row.
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { BusySpinner, busyProps, busyStyle } from '../../widgets/busy';
 import { Icon } from '../../widgets/Icon';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
+import { Pressable } from '../../widgets/Pressable';
 
 /** The page header's back arrow, drawn as its left picture so tests can find it. */
 export function BackIcon({ color = colors.white }: { color?: string }) {
@@ -36,6 +37,8 @@ export function WideButton({
       accessibilityRole="button"
       onPress={onPress}
       {...busyProps(busy)}
+      // Drawn pale, it does not do its job yet: say so (it still answers the press).
+      accessibilityState={{ disabled: !!pale || busy, busy }}
       style={({ pressed }) => [styles.button, pale && styles.buttonPale, pressed && !pale && !busy && styles.buttonPressed, busy && busyStyle, style]}
     >
       <BusySpinner busy={busy} testID={testID ? `${testID}-busy` : undefined} />

@@ -1,12 +1,13 @@
 // The device recovery screen (route JieQingPage): one block a bound device
 // with its three recovery choices, confirmed to settle the vehicle.
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { PageHeader } from '../../widgets/PageHeader';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
+import { Pressable } from '../../widgets/Pressable';
 import { JieQingPageModel, NOTICE_TEXT, RECYCLE_OPTIONS, deviceLine } from './jieQingPageModel';
 
 export function JieQingPageScreen() {
@@ -42,7 +43,6 @@ export function JieQingPageScreen() {
                     testID={`jq-device-${d.imei}-${o.id}`}
                     accessibilityRole="radio"
                     accessibilityState={{ checked: chosen }}
-                    aria-checked={chosen}
                     style={[styles.button, chosen ? styles.buttonChosen : null]}
                     onPress={() => model.onChoose(index, o.code)}
                   >

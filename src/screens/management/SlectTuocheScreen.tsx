@@ -1,13 +1,15 @@
 // The towing account screen (route SlectTuoche): a paged list of the
 // organisation's towing accounts, one of which is chosen and confirmed.
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Icon } from '../../widgets/Icon';
+import { ListRefreshControl } from '../../widgets/ListRefreshControl';
 import { PageHeader } from '../../widgets/PageHeader';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
+import { Pressable } from '../../widgets/Pressable';
 import { EMPTY_TEXT, FOOTER_TEXT, SlectTuocheModel, type TowAccount } from './slectTuocheModel';
 
 function itemKey(item: TowAccount, index: number): string {
@@ -46,7 +48,6 @@ export function SlectTuocheScreen() {
               testID={`tc-item-${itemKey(item, index)}`}
               accessibilityRole="checkbox"
               accessibilityState={{ checked: item.selected }}
-              aria-checked={item.selected}
               style={styles.item}
               onPress={() => model.onPressItem(index)}
             >
@@ -60,7 +61,7 @@ export function SlectTuocheScreen() {
           )}
           onEndReached={model.onEndReached}
           onEndReachedThreshold={0.2}
-          refreshControl={<RefreshControl refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
+          refreshControl={<ListRefreshControl testID="tc-refresh" refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
           ListFooterComponent={
             state.isShowFooter && !empty ? (
               <View style={styles.footer} testID="tc-footer">

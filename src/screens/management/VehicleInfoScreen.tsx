@@ -1,6 +1,6 @@
 // The vehicle information screen (route VehicleInfo): the vehicle block, the
 // risk-mark and post-loan status rows, the alarm rows and the bound devices.
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { showActionSheet } from '../../widgets/Alert';
@@ -10,6 +10,8 @@ import { PageHeader } from '../../widgets/PageHeader';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
+import { Pressable } from '../../widgets/Pressable';
+import { SheetLayer } from '../../widgets/SheetLayer';
 import { VehicleInfoModel, type DeviceEntry, type StatusOption, type VehicleInfoState } from './vehicleInfoModel';
 
 export function VehicleInfoScreen() {
@@ -168,8 +170,8 @@ function StatusSheet({
   onClose: () => void;
 }) {
   return (
-    <View style={styles.sheetLayer} testID="vi-status-sheet">
-      <Pressable testID="vi-status-mask" style={styles.sheetMask} onPress={onClose} />
+    <SheetLayer style={styles.sheetLayer} testID="vi-status-sheet" label="贷后状态变更" onClose={onClose}>
+      <Pressable testID="vi-status-mask" style={styles.sheetMask} onPress={onClose} tabIndex={-1} />
       <View style={styles.sheet}>
         <View style={styles.sheetHeader}>
           <TextLabel selectable={false} style={styles.sheetTitle}>
@@ -189,7 +191,6 @@ function StatusSheet({
               testID={`vi-status-option-${o.status}`}
               accessibilityRole="radio"
               accessibilityState={{ checked: chosen }}
-              aria-checked={chosen}
               style={styles.sheetOption}
               onPress={() => onSelect(o)}
             >
@@ -201,7 +202,7 @@ function StatusSheet({
           );
         })}
       </View>
-    </View>
+    </SheetLayer>
   );
 }
 

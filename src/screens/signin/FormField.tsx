@@ -1,11 +1,12 @@
 // A sign-in form field: one line, at most 20 characters, underlined, with a
 // clear button while it holds text.
-import { Pressable, StyleSheet, View, type TextInputProps } from 'react-native';
+import { StyleSheet, View, type TextInputProps } from 'react-native';
 
 import { Icon } from '../../widgets/Icon';
 import { setSpText } from '../../widgets/scaling';
 import { TextField } from '../../widgets/TextField';
 import { colors } from '../../widgets/theme';
+import { Pressable } from '../../widgets/Pressable';
 
 export function FormField({
   testID,

@@ -1,101 +1,15 @@
-import { Pressable, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
+// The login screen of the stack. In the browser the same form may already be
+// on screen, drawn before the navigator's code loaded: its model is taken
+// over here, so nothing the user did is lost.
+import { useEffect } from 'react';
 
+import { adoptHanded, restoreHandedFocus } from '../../app/handoff';
 import { useScreenModel } from '../../app/useScreenModel';
-import { AppName } from '../../core/domain/constants';
-import { CheckBoxWithLabel } from '../../widgets/CheckBox';
-import { Icon } from '../../widgets/Icon';
-import { ShowHide } from '../../widgets/ShowHide';
-import { setSpText } from '../../widgets/scaling';
-import { TextLabel } from '../../widgets/TextLabel';
-import { colors } from '../../widgets/theme';
-import { busyProps, busyStyle } from '../../widgets/busy';
-import { WideButton } from '../home/parts';
 import { LoginModel } from './loginModel';
-import { FormField } from './FormField';
+import { LoginView } from './LoginView';
 
 export function LoginScreen() {
-  const [model, state] = useScreenModel((env) => new LoginModel(env));
-  return (
-    <View style={styles.page}>
-      <StatusBar barStyle="dark-content" translucent backgroundColor="transparent" />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-        <TextLabel style={styles.title}>{AppName}</TextLabel>
-
-        <FormField
-          testID="login-account"
-          placeholder="请输入账号"
-          value={state.account}
-          onChangeText={model.onAccountChange}
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
-        <FormField
-          testID="login-password"
-          placeholder="请输入密码"
-          secureTextEntry
-          value={state.password}
-          onChangeText={model.passwordChange}
-          onSubmitEditing={() => void model.handleLogin()}
-          returnKeyType="go"
-        />
-
-        <View style={styles.agreement}>
-          <CheckBoxWithLabel
-            testID="login-agree"
-            label="我同意ZENT"
-            checked={state.isChecked}
-            // The box reports its value before the press; the screen flips it.
-            onChange={(before) => model.handlePrivacyPolicyClick(!before)}
-            labelStyle={styles.agreeText}
-          />
-          <Pressable testID="login-privacy" onPress={model.openPrivacyPolicy} hitSlop={6}>
-            <TextLabel selectable={false} style={styles.link}>
-              隐私协议
-            </TextLabel>
-          </Pressable>
-          <Pressable testID="login-agreement" onPress={model.openUserAgreement} hitSlop={6}>
-            <TextLabel selectable={false} style={styles.link}>
-              用户协议
-            </TextLabel>
-          </Pressable>
-        </View>
-
-        <WideButton testID="login-submit" title="登录" pale={state.disabled} busy={model.isBusy()} onPress={() => void model.handleLogin()} style={styles.button} />
-
-        <ShowHide enable={state.isstallWexin}>
-          <View style={styles.other}>
-            <View style={styles.otherLine} />
-            <TextLabel selectable={false} style={styles.otherText}>
-              其他方式登录
-            </TextLabel>
-            <View style={styles.otherLine} />
-          </View>
-          <Pressable
-            testID="login-wechat"
-            accessibilityRole="button"
-            accessibilityLabel="微信登录"
-            onPress={() => void model.getWxCode()}
-            {...busyProps(model.isBusy('wechat'))}
-            style={[styles.wechat, model.isBusy('wechat') && busyStyle]}
-          >
-            <Icon name="wxIcon" size={setSpText(130)} />
-          </Pressable>
-        </ShowHide>
-      </ScrollView>
-    </View>
-  );
+  const [model, state] = useScreenModel((env) => adoptHanded<LoginModel>('Login', env.nav) ?? new LoginModel(env));
+  useEffect(restoreHandedFocus, []);
+  return <LoginView model={model} state={state} />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  content: { paddingHorizontal: setSpText(90), paddingTop: 20 + setSpText(260), paddingBottom: setSpText(80) },
-  title: { fontSize: setSpText(96), fontWeight: 'bold', color: colors.textDark, marginBottom: setSpText(120) },
-  agreement: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: setSpText(50) },
-  agreeText: { fontSize: setSpText(38), color: colors.textMiddle },
-  link: { fontSize: setSpText(38), color: colors.primary, marginLeft: setSpText(10) },
-  button: { marginTop: setSpText(90) },
-  other: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: setSpText(200) },
-  otherLine: { width: setSpText(120), height: StyleSheet.hairlineWidth, backgroundColor: colors.textGrey },
-  otherText: { marginHorizontal: setSpText(24), fontSize: setSpText(36), color: colors.textGrey },
-  wechat: { alignSelf: 'center', marginTop: setSpText(50), padding: setSpText(10) },
-});

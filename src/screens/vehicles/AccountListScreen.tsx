@@ -1,8 +1,10 @@
 // The store list (route AccountList): choose the organization the vehicle list shows.
-import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
+import { a11yLabels } from '../../widgets/a11y';
+import { ListRefreshControl } from '../../widgets/ListRefreshControl';
 import { PageHeader } from '../../widgets/PageHeader';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
@@ -25,7 +27,7 @@ export function AccountListScreen() {
       />
       {state.isRefreshing ? (
         <View style={styles.loading} testID="al-loading">
-          <ActivityIndicator size="small" color={colors.primary} />
+          <ActivityIndicator size="small" color={colors.primary} accessibilityLabel={state.title || a11yLabels.loading} />
           {state.title ? (
             <TextLabel selectable={false} style={styles.loadingText}>
               {state.title}
@@ -43,7 +45,8 @@ export function AccountListScreen() {
         onExpand={model.onExpand}
         onChangeAccount={model.onChangeAccount}
         refreshControl={
-          <RefreshControl
+          <ListRefreshControl
+            testID="al-refresh"
             refreshing={false}
             onRefresh={() => void model.onRefresh()}
             title={state.title}

@@ -1,5 +1,5 @@
 // Global vehicle search (route SearchContent).
-import { Pressable, ScrollView, StatusBar, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, StatusBar, StyleSheet, TextInput, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Icon } from '../../widgets/Icon';
@@ -7,6 +7,8 @@ import { HEADER_TOP_INSET } from '../../widgets/PageHeader';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
+import { a11yLabels } from '../../widgets/a11y';
+import { Pressable } from '../../widgets/Pressable';
 import {
   GROUPS,
   groupOf,
@@ -42,7 +44,7 @@ export function SearchContentScreen() {
             underlineColorAndroid="transparent"
           />
           {state.text ? (
-            <Pressable testID="sc-clear" accessibilityRole="button" hitSlop={8} onPress={model.clearText}>
+            <Pressable testID="sc-clear" accessibilityRole="button" accessibilityLabel={a11yLabels.clear} hitSlop={8} onPress={model.clearText}>
               <Icon name="clear" size={setSpText(54)} />
             </Pressable>
           ) : null}

@@ -2,13 +2,14 @@
 // children below them. It keeps its own open and selected ids and takes over
 // whatever the screen passes in.
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Strings } from '../../core/i18n/strings';
 import { Icon } from '../../widgets/Icon';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
+import { Pressable } from '../../widgets/Pressable';
 import { INDENT_PER_LEVEL, nodeHasChildren, ROW_HEIGHT, scrollOffsetFor, type OrgNode } from './accountListModel';
 import { arrayToObj, toggleKey, traverseTree } from './treeUtils';
 

@@ -1,14 +1,18 @@
 // Second tab of the home frame: the vehicle monitoring list.
 import { useEffect } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
 import { Icon } from '../../widgets/Icon';
+import { ListRefreshControl } from '../../widgets/ListRefreshControl';
 import { PageHeader } from '../../widgets/PageHeader';
 import { setSpText2 } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
+import { a11yLabels, webRole } from '../../widgets/a11y';
+import { Pressable } from '../../widgets/Pressable';
+import { SheetLayer } from '../../widgets/SheetLayer';
 import {
   EMPTY_TEXT,
   FOOTER_TEXT,
@@ -90,7 +94,7 @@ export function VehicleListTab({ selected, systemStatus }: VehicleListTabProps) 
           // An empty list has nothing to scroll to; only a drawn list reports its end.
           onEndReached={state.deviceList.length > 0 ? model.onEndReached : undefined}
           onEndReachedThreshold={0.5}
-          refreshControl={<RefreshControl refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
+          refreshControl={<ListRefreshControl testID="vl-refresh" refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
           keyboardShouldPersistTaps="handled"
           ListEmptyComponent={
             state.isRefreshing ? null : (
@@ -133,7 +137,7 @@ function Tabs({ tabIndex, onChange }: { tabIndex: 1 | 2; onChange: (t: 1 | 2) =>
     </Pressable>
   );
   return (
-    <View style={styles.tabs}>
+    <View style={styles.tabs} {...webRole('tablist')}>
       {tab(1, '车辆列表', 'vl-tab-own')}
       {tab(2, '共享给我', 'vl-tab-shared')}
     </View>
@@ -168,7 +172,7 @@ function SearchRow({ model, state }: { model: VehicleListModel; state: VehicleLi
         )}
         {/* Kept in place in both modes, so a tap that first blurs the input still reaches it. */}
         {state.searchInput || state.searchName ? (
-          <Pressable testID="vl-search-clear" accessibilityRole="button" hitSlop={8} onPress={model.clearSearch}>
+          <Pressable testID="vl-search-clear" accessibilityRole="button" accessibilityLabel={a11yLabels.clear} hitSlop={8} onPress={model.clearSearch}>
             <Icon name="clear" size={setSpText2(42)} />
           </Pressable>
         ) : null}
@@ -230,8 +234,8 @@ function FilterPanel({ model, state }: { model: VehicleListModel; state: Vehicle
     <Pressable
       key={testID}
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: chosen }}
       style={[styles.option, chosen && styles.optionChosen]}
       onPress={onPress}
     >
@@ -242,7 +246,7 @@ function FilterPanel({ model, state }: { model: VehicleListModel; state: Vehicle
     </Pressable>
   );
   return (
-    <View style={styles.panelLayer} testID="vl-filter-panel">
+    <SheetLayer style={styles.panelLayer} testID="vl-filter-panel" label={a11yLabels.filter} onClose={model.toggleFilterPanel}>
       <View style={styles.panel}>
         <TextLabel selectable={false} style={styles.sectionTitle}>
           车辆状态
@@ -274,7 +278,7 @@ function FilterPanel({ model, state }: { model: VehicleListModel; state: Vehicle
         </View>
       </View>
       <View style={styles.mask} />
-    </View>
+    </SheetLayer>
   );
 }
 

@@ -1,0 +1,42 @@
+// axe-core run in the page: the accessibility rules a screen must pass.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+const AXE = path.join(path.dirname(require.resolve('axe-core/package.json')), 'axe.min.js');
+
+export interface AxeProblem {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Critical and serious violations on what is on screen now. Screens beneath
+ * the top of the stack stay in the page; they are excluded when hidden.
+ */
+export async function axeProblems(page: Page): Promise<AxeProblem[]> {
+  // A platform modal takes its dialog role once its opening animation starts.
+  await page.waitForFunction(() => document.querySelector('[aria-modal="true"]:not([role])') === null);
+  const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
+  if (!loaded) await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    type Node = { target: unknown[]; html: string; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[] };
+    type Result = { violations: { id: string; impact: string | null; help: string; nodes: Node[] }[] };
+    // What a failing node is, short enough to read in a test report.
+    const label = (n: Node) => {
+      const d = n.any[0]?.data;
+      const colours = d && d.fgColor ? ` ${d.fgColor} on ${d.bgColor} = ${d.contrastRatio}` : '';
+      return `${n.target.join(' ')} ${n.html.slice(0, 90)}${colours}`;
+    };
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<Result> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.slice(0, 8).map(label) }));
+  });
+}
+
+export function describeProblems(problems: AxeProblem[]): string {
+  return problems.map((p) => `${p.impact} ${p.id} (${p.help}): ${p.targets.join(' | ')}`).join('\n');
+}

@@ -1,0 +1,307 @@
+// The web build as a browser user meets it: the back button and reload, Escape
+// on a sheet, pull-to-refresh and loading indicators, keyboard-only sign-in,
+// and how the service sends the build (compressed, cached, named files).
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+import type { Page } from 'playwright-core';
+import { fixtures } from '../server/db/seed';
+import { DEMO_PASSWORD } from '../server/demoAccounts';
+import { e2eSuite, ensureAgreed, gone, isTicked, openApp, openDb, poll, seeToast, signIn, submitLogin, tap, testIdsSeen, typeInto, visible } from './harness';
+
+
+
+const LIST = '/rest/zent/vehicle/app/list';
+
+/** A finger drag down the element, from near its top, through the browser's touch input. */
+async function touchPull(page: Page, testId: string, distance: number): Promise<void> {
+  const box = await (await visible(page.getByTestId(testId))).boundingBox();
+  assert.ok(box, `${testId} is drawn`);
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * i) / 10 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The same drag with the mouse, as on a desktop browser. */
+async function mousePull(page: Page, testId: string, distance: number): Promise<void> {
+  const box = await (await visible(page.getByTestId(testId))).boundingBox();
+  assert.ok(box, `${testId} is drawn`);
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + distance, { steps: 10 });
+  await page.mouse.up();
+}
+
+/** Presses Tab until the element with this test id has the focus (at most 12 times). */
+async function tabTo(page: Page, testId: string): Promise<void> {
+  for (let i = 0; i < 12; i++) {
+    if ((await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '')) === testId) return;
+    await page.keyboard.press('Tab');
+  }
+  assert.fail(`Tab never reached ${testId}`);
+}
+
+/** The test id of the top screen's root, by what the page shows. */
+async function onScreen(page: Page, testId: string): Promise<void> {
+  await visible(page.getByTestId(testId));
+}
+
+describe('the web build in the browser', () => {
+  const suite = e2eSuite('web');
+
+  suite.journey('browser back pops one screen and never leaves the app; reload keeps the tab', async ({ page, service }) => {
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    await tap(page.getByTestId('tab-3'));
+    await tap(page.getByTestId('my-about'));
+    await onScreen(page, 'about-version');
+    await tap(page.getByTestId('about-disclaimer'));
+    await onScreen(page, 'disclaimer-scroll');
+
+    // One back: the disclaimer closes, the about page is on top again.
+    await page.goBack({ waitUntil: 'commit' });
+    await gone(page.getByTestId('disclaimer-scroll'));
+    await onScreen(page, 'about-version');
+    await page.goBack({ waitUntil: 'commit' });
+    await gone(page.getByTestId('about-version'));
+    await onScreen(page, 'my-profile');
+
+    // Back on the home tabs runs their back rule (the exit warning) and stays.
+    await page.goBack({ waitUntil: 'commit' });
+    await seeToast(page, '再按一次退出应用');
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await onScreen(page, 'my-profile');
+    assert.ok(page.url().startsWith(service.url + '/'), `still on the app's page, at ${page.url()}`);
+    await poll(async () => (await page.evaluate(() => history.length)) >= 2, 'the app to keep its history entries');
+
+    // A reload comes back to the same tab.
+    await tap(page.getByTestId('tab-2'));
+    await visible(page.getByTestId('vl-list'));
+    await page.reload();
+    await visible(page.getByTestId('vl-list'));
+    assert.equal(await page.getByTestId('tab-2').getAttribute('aria-selected'), 'true');
+
+    // And to a screen without parameters above the tabs; back from it leads to the tabs.
+    await tap(page.getByTestId('tab-3'));
+    await tap(page.getByTestId('my-about'));
+    await onScreen(page, 'about-version');
+    await page.reload();
+    await onScreen(page, 'about-version');
+    await page.goBack({ waitUntil: 'commit' });
+    await gone(page.getByTestId('about-version'));
+    await onScreen(page, 'my-profile');
+  });
+
+  suite.journey('browser back with a sheet up closes the sheet and keeps the screen', async ({ page, service }) => {
+    const db = openDb(service);
+    const { id } = db.prepare('SELECT id FROM vehicles WHERE license_number = ?').get(fixtures.postLoan.plate) as { id: number };
+    db.close();
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    await tap(page.getByTestId('tab-2'));
+    await tap(page.getByTestId('vl-search'));
+    await typeInto(page.getByTestId('vl-search-input'), fixtures.postLoan.plate);
+    await tap(page.getByTestId('vl-list').getByTestId(`vl-item-${id}`));
+    await tap(page.getByTestId('vd-detail'));
+    await tap(page.getByTestId('vi-risk-row'));
+    await visible(page.getByTestId('action-sheet'));
+    await page.goBack({ waitUntil: 'commit' });
+    await gone(page.getByTestId('action-sheet'));
+    await visible(page.getByTestId('vi-status-row'));
+    // The next back leaves the screen, one at a time.
+    await page.goBack({ waitUntil: 'commit' });
+    await gone(page.getByTestId('vi-status-row'));
+    await visible(page.getByTestId('vd-panel'));
+  });
+
+  suite.journey('Escape closes the filter sheet, which takes the focus while open', async ({ page }) => {
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    await tap(page.getByTestId('tab-2'));
+    await visible(page.getByTestId('vl-list'));
+    await tap(page.getByTestId('vl-header-right'));
+    const sheet = await visible(page.getByTestId('vl-filter-panel'));
+    assert.equal(await sheet.getAttribute('role'), 'dialog');
+    await poll(() => sheet.evaluate((el) => el.contains(document.activeElement)), 'the focus inside the sheet');
+    await page.keyboard.press('Escape');
+    await gone(page.getByTestId('vl-filter-panel'));
+    // Escape with nothing open changes nothing.
+    await page.keyboard.press('Escape');
+    await visible(page.getByTestId('vl-list'));
+  });
+
+  suite.journey('keyboard only: fields, Space on the agreement box, Enter on 登录', async ({ page }) => {
+    await openApp(page);
+    await visible(page.getByTestId('login-submit'));
+    await page.getByTestId('login-account').focus();
+    await page.keyboard.type('admin');
+    await tabTo(page, 'login-password');
+    await page.keyboard.type(DEMO_PASSWORD);
+    await tabTo(page, 'login-agree');
+    assert.equal(await isTicked(page, 'login-agree'), false);
+    await page.keyboard.press('Space');
+    await poll(() => isTicked(page, 'login-agree'), 'Space to tick the agreement box');
+    await page.keyboard.press('Space');
+    await poll(async () => !(await isTicked(page, 'login-agree')), 'Space again to untick it');
+    await page.keyboard.press('Space');
+    await poll(() => isTicked(page, 'login-agree'), 'the box ticked again');
+    // The focus ring is drawn on what the keyboard reached.
+    const outline = await page.getByTestId('login-agree').evaluate((el) => getComputedStyle(el).outlineStyle);
+    assert.notEqual(outline, 'none');
+    await tabTo(page, 'login-submit');
+    await page.keyboard.press('Enter');
+    await visible(page.getByTestId('dash-all'));
+  });
+
+  suite.journey('pull-to-refresh on the vehicle list asks for page 1 again, by finger and by mouse', async ({ page, requests }) => {
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    let since = requests.size;
+    await tap(page.getByTestId('tab-2'));
+    await requests.waitFor(LIST, (u) => u.searchParams.get('start') === '1', since, 'the first page');
+    await visible(page.getByTestId('vl-list').locator('[data-testid^="vl-item-"]').first());
+
+    // A short pull is not enough.
+    since = requests.size;
+    await touchPull(page, 'vl-list', 60);
+    await visible(page.getByTestId('vl-list').locator('[data-testid^="vl-item-"]').first());
+    const page1 = (r: { url(): string }) => new URL(r.url()).pathname === LIST && new URL(r.url()).searchParams.get('start') === '1';
+    assert.equal(requests.requests.slice(since).filter(page1).length, 0, 'page 1 not asked for after a short pull');
+
+    since = requests.size;
+    await touchPull(page, 'vl-list', 260);
+    const again = await requests.waitFor(LIST, (u) => u.searchParams.get('start') === '1', since, 'page 1 asked again after the pull');
+    await again.response();
+    await gone(page.getByTestId('vl-refresh-indicator'));
+
+    since = requests.size;
+    await mousePull(page, 'vl-list', 260);
+    await requests.waitFor(LIST, (u) => u.searchParams.get('start') === '1', since, 'page 1 asked again after the mouse pull');
+    // The drag ended over a row: that is not a tap on it.
+    await gone(page.getByTestId('vl-refresh-indicator'));
+    await visible(page.getByTestId('vl-list'));
+    assert.equal(await page.getByTestId('vehicle-distribution').count(), 0, 'no vehicle opened by the drag');
+  });
+
+  suite.journey('a slow list shows its loading indicator until the page arrives', async ({ page }) => {
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route((u) => u.pathname === LIST, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await tap(page.getByTestId('tab-2'));
+    const indicator = await visible(page.getByTestId('vl-refresh-indicator'));
+    assert.equal(await indicator.getAttribute('role'), 'status');
+    assert.equal(await page.getByTestId('vl-list').locator('[data-testid^="vl-item-"]').count(), 0);
+    release();
+    await visible(page.getByTestId('vl-list').locator('[data-testid^="vl-item-"]').first());
+    await gone(page.getByTestId('vl-refresh-indicator'));
+  });
+
+  suite.journey('the build arrives compressed and cached; the page revalidated; the icon and the language served', async ({ page, service }) => {
+    const responses: { url: string; headers: Record<string, string> }[] = [];
+    page.on('response', async (r) => responses.push({ url: new URL(r.url()).pathname, headers: await r.allHeaders() }));
+    await openApp(page);
+    await visible(page.getByTestId('login-submit'));
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
+
+    const doc = responses.find((r) => r.url === '/');
+    assert.equal(doc?.headers['cache-control'], 'no-cache');
+    const bundles = responses.filter((r) => r.url.startsWith('/_expo/static/') && r.url.endsWith('.js'));
+    assert.ok(bundles.length > 0, 'bundles were loaded');
+    for (const b of bundles) {
+      assert.equal(b.headers['cache-control'], 'public, max-age=31536000, immutable', b.url);
+      assert.ok(['br', 'gzip'].includes(b.headers['content-encoding'] ?? ''), `${b.url} compressed (${b.headers['content-encoding']})`);
+    }
+    // A client that takes brotli gets brotli.
+    const br = await fetch(service.url + bundles[0].url, { headers: { 'accept-encoding': 'br' } });
+    assert.equal(br.headers.get('content-encoding'), 'br');
+    await br.arrayBuffer();
+
+    const icon = await fetch(service.url + '/favicon.ico');
+    assert.equal(icon.status, 200);
+    assert.match(icon.headers.get('content-type') ?? '', /image\//);
+    const bytes = Buffer.from(await icon.arrayBuffer());
+    assert.deepEqual([...bytes.subarray(0, 4)], [0, 0, 1, 0], 'an icon file, not the page');
+  });
+
+  suite.journey('"位置导航" → "确定" opens a route to the vehicle on the map site in a new tab', async ({ page, context, service }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 22.54, longitude: 114.05 });
+    // The map site is not reached from the test machine: its page is answered here.
+    await context.route('https://api.map.baidu.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>route</title>' }));
+    const db = openDb(service);
+    const { id } = db.prepare('SELECT id FROM vehicles WHERE license_number = ?').get(fixtures.highRisk.plate) as { id: number };
+    db.close();
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    await tap(page.getByTestId('tab-2'));
+    await tap(page.getByTestId('vl-search'));
+    await typeInto(page.getByTestId('vl-search-input'), fixtures.highRisk.plate);
+    await tap(page.getByTestId('vl-list').getByTestId(`vl-item-${id}`));
+    await visible(page.getByTestId('vd-panel'));
+    await tap(page.getByTestId('vd-nav'));
+    const opened = context.waitForEvent('page');
+    await tap(page.getByTestId('vd-refresh-ok'));
+    const tab = await opened;
+    await poll(() => tab.url().startsWith('https://api.map.baidu.com/direction'), `the route page (at ${tab.url()})`);
+    const url = new URL(tab.url());
+    assert.match(url.searchParams.get('destination') ?? '', /^latlng:\d+\.\d+,\d+\.\d+\|name:/);
+    assert.ok(decodeURIComponent(url.search).includes(fixtures.highRisk.plate), 'the plate names the destination');
+    assert.doesNotMatch(tab.url(), /SESSION|imei=/i, 'no session or device number leaves');
+    assert.equal(await tab.evaluate(() => window.opener), null);
+    await tab.close();
+  });
+
+  suite.journey('the login form is usable before the app behind it loads, and the stack takes it over unchanged', async ({ page }) => {
+    // Hold the chunk with the navigator and the rest of the app.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let asked = false;
+    await page.route(
+      (u) => /\/_expo\/static\/js\/web\/Root-[0-9a-f]+\.js$/.test(u.pathname),
+      async (route) => {
+        asked = true;
+        await held;
+        await route.continue();
+      },
+    );
+    await openApp(page);
+    await typeInto(page.getByTestId('login-account'), 'admin');
+    await ensureAgreed(page);
+    await typeInto(page.getByTestId('login-password'), DEMO_PASSWORD);
+    assert.ok(asked, 'the app chunk was asked for while the form was up');
+    assert.equal(await page.evaluate(() => typeof (window as unknown as { __hardwareBack?: unknown }).__hardwareBack), 'undefined', 'the stack is not there yet');
+    release();
+    // The stack is in place once the back key is wired.
+    await poll(async () => page.evaluate(() => typeof (window as unknown as { __hardwareBack?: unknown }).__hardwareBack === 'function'), 'the stack to take over');
+    assert.equal(await page.getByTestId('login-account').inputValue(), 'admin');
+    assert.equal(await page.getByTestId('login-password').inputValue(), DEMO_PASSWORD);
+    assert.equal(await isTicked(page, 'login-agree'), true);
+    await poll(async () => (await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))) === 'login-password', 'the focus kept on the password');
+    assert.ok(!(await testIdsSeen(page)).includes('app-activity-indicator'), 'no spinner came between');
+    await submitLogin(page);
+  });
+
+  suite.journey('focused text fields are drawn focused', async ({ page }) => {
+    await openApp(page);
+    const field = await visible(page.getByTestId('login-account'));
+    const before = await field.evaluate((el) => getComputedStyle(el).boxShadow);
+    await field.focus();
+    const after = await field.evaluate((el) => getComputedStyle(el).boxShadow);
+    assert.notEqual(after, before);
+    assert.notEqual(after, 'none');
+  });
+});
+
+

@@ -1,0 +1,52 @@
+// The parts of a screen model's Env that do not depend on the navigator, so
+// the browser's first screen can be built before the navigator's code loads.
+import { Keyboard, Linking } from 'react-native';
+import { apiFetch } from '../core/api/ApiClient';
+import { directRequest } from '../core/api/http';
+import { offlineApi, offlineDirect, screenOfflineDeps } from '../core/api/offline';
+import { gatherLog } from '../core/api/server';
+import { bridges } from '../core/bridges';
+import type { Env, Navigator, Timers } from '../core/env';
+import { storage } from '../core/store/storage';
+import { showAlert } from '../widgets/Alert';
+import { IToast } from '../widgets/IToast';
+import { backKeyRegistry, exitApp } from './backKey';
+
+export const realTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+export async function openURL(url: string): Promise<boolean> {
+  try {
+    if (!(await Linking.canOpenURL(url))) return false;
+    await Linking.openURL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** `routeKey` names the screen whose offline label kept answers set. */
+export function createEnv(nav: Navigator, params: Record<string, unknown> | undefined, routeKey = ''): Env {
+  const offline = screenOfflineDeps(routeKey, storage, IToast);
+  return {
+    api: offlineApi(apiFetch, offline),
+    http: offlineDirect(directRequest, offline),
+    storage,
+    nav,
+    params: params ?? {},
+    toast: IToast,
+    alert: showAlert,
+    backKey: backKeyRegistry,
+    bridges,
+    timers: realTimers,
+    now: () => Date.now(),
+    gatherLog,
+    dismissKeyboard: () => Keyboard.dismiss(),
+    exitApp,
+    openURL,
+  };
+}

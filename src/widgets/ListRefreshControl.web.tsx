@@ -1,0 +1,132 @@
+// Pull-to-refresh in the browser. react-native-web's ScrollView draws its
+// `refreshControl` around itself (the control gets the list as its child), so
+// this control wraps the list: pulling down (finger or mouse) while the list
+// is at its top shows how far it is pulled, and letting go past the threshold
+// calls onRefresh. While `refreshing` is true a spinner sits above the list,
+// announced to screen readers, whatever started the load.
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, type RefreshControlProps } from 'react-native';
+
+import { a11yLabels } from './a11y';
+import { TextLabel } from './TextLabel';
+import { colors as theme } from './theme';
+
+/** Pixels the list must be pulled (after damping) before letting go refreshes it. */
+export const PULL_THRESHOLD = 56;
+const PULL_MAX = 96;
+const DAMPING = 0.5;
+const SPINNER_HEIGHT = 44;
+
+type Props = RefreshControlProps & { children?: React.ReactNode };
+
+/** The element that scrolls: the first descendant whose content is taller than it. */
+function scroller(root: HTMLElement): HTMLElement | null {
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT);
+  for (let n = walker.nextNode() as HTMLElement | null; n; n = walker.nextNode() as HTMLElement | null) {
+    const overflow = getComputedStyle(n).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return n;
+  }
+  return null;
+}
+
+export function ListRefreshControl({ refreshing, onRefresh, enabled = true, colors, title, style, testID, children }: Props) {
+  const root = useRef<HTMLElement | null>(null);
+  const [pull, setPull] = useState(0);
+  const latest = useRef({ onRefresh, enabled, refreshing });
+  useEffect(() => {
+    latest.current = { onRefresh, enabled, refreshing };
+  });
+
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    let startY: number | null = null;
+    let pulled = 0;
+    let swallowClick = false;
+
+    const atTop = () => (scroller(el)?.scrollTop ?? 0) <= 0;
+    const begin = (y: number) => {
+      const { enabled: on, refreshing: busy } = latest.current;
+      startY = on !== false && !busy && atTop() ? y : null;
+      pulled = 0;
+    };
+    const move = (y: number, e: Event) => {
+      if (startY === null) return;
+      const dy = y - startY;
+      if (dy <= 0 || !atTop()) {
+        if (pulled) setPull((pulled = 0));
+        return;
+      }
+      pulled = Math.min(PULL_MAX, dy * DAMPING);
+      setPull(pulled);
+      // The page itself must not scroll or bounce while the list is pulled.
+      if (e.cancelable) e.preventDefault();
+    };
+    const end = () => {
+      if (startY === null) return;
+      startY = null;
+      const fire = pulled >= PULL_THRESHOLD;
+      swallowClick = pulled > 8;
+      setPull((pulled = 0));
+      if (fire) latest.current.onRefresh?.();
+    };
+
+    const onTouchStart = (e: TouchEvent) => e.touches.length === 1 && begin(e.touches[0].clientY);
+    const onTouchMove = (e: TouchEvent) => e.touches.length === 1 && move(e.touches[0].clientY, e);
+    const onMouseDown = (e: MouseEvent) => e.button === 0 && begin(e.clientY);
+    const onMouseMove = (e: MouseEvent) => move(e.clientY, e);
+    // A pull that ends over a row is not a tap on it.
+    const onClick = (e: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('touchend', end);
+    el.addEventListener('touchcancel', end);
+    el.addEventListener('mousedown', onMouseDown);
+    window.addEventListener('mousemove', onMouseMove);
+    window.addEventListener('mouseup', end);
+    el.addEventListener('click', onClick, true);
+    return () => {
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', end);
+      el.removeEventListener('touchcancel', end);
+      el.removeEventListener('mousedown', onMouseDown);
+      window.removeEventListener('mousemove', onMouseMove);
+      window.removeEventListener('mouseup', end);
+      el.removeEventListener('click', onClick, true);
+    };
+  }, []);
+
+  const color = colors?.[0] ?? theme.primary;
+  const id = testID ?? 'list-refresh';
+  const ready = pull >= PULL_THRESHOLD;
+  return (
+    <View ref={root as unknown as React.Ref<View>} style={[styles.wrap, style]} testID={id}>
+      {refreshing ? (
+        <View style={styles.spinner} testID={`${id}-indicator`} {...({ role: 'status', 'aria-live': 'polite' } as object)}>
+          <ActivityIndicator size="small" color={color} accessibilityLabel={title || a11yLabels.refreshing} />
+        </View>
+      ) : pull > 0 ? (
+        <View style={[styles.pull, { height: pull }]} testID={`${id}-pull`}>
+          <TextLabel selectable={false} style={[styles.pullText, { color }]}>
+            {ready ? a11yLabels.releaseToRefresh : a11yLabels.pullToRefresh}
+          </TextLabel>
+        </View>
+      ) : null}
+      <View style={styles.list}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { flex: 1, overflow: 'hidden' },
+  list: { flex: 1 },
+  spinner: { height: SPINNER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  pull: { alignItems: 'center', justifyContent: 'flex-end', overflow: 'hidden' },
+  pullText: { fontSize: 13, paddingBottom: 8 },
+});
