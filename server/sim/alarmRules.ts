@@ -1,8 +1,10 @@
 // Alarms the simulated fleet raises from its movement: a moving device above
 // its vehicle's speed limit raises an over-speed alarm once, and again only
 // after it has slowed down well below the limit and some time has passed.
+// Parking and offline timeouts are in lastingRules.
 import type { ServiceContext } from '../context';
 import { speedLimits } from '../alarms/vehicleRules';
+import { offlineRule, parkingRule } from './lastingRules';
 import type { MovedDevice } from './simulator';
 
 export const OVER_SPEED = 12;
@@ -47,7 +49,8 @@ export function overSpeedRule(ctx: Pick<ServiceContext, 'db' | 'alarms' | 'gazet
   };
 }
 
-/** Adds the movement alarm rules to the simulator. */
+/** Adds the movement alarm rules to the simulator; returns their removal. */
 export function installAlarmRules(ctx: ServiceContext): () => void {
-  return ctx.simulator.onStep(overSpeedRule(ctx));
+  const removals = [overSpeedRule(ctx), parkingRule(ctx), offlineRule(ctx)].map((rule) => ctx.simulator.onStep(rule));
+  return () => removals.forEach((remove) => remove());
 }
