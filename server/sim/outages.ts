@@ -51,7 +51,8 @@ export class Outages {
     this.load();
     let plan = this.plans.get(deviceId);
     if (!plan) {
-      plan = this.draw(time + QUIET_START_MS + this.rnd.int(0, 24 * 60) * MINUTE);
+      // Spread over a whole gap, so the fleet does not stop all in its first day.
+      plan = this.draw(time + QUIET_START_MS + this.rnd.int(0, GAP_HOURS[1] * 60) * MINUTE);
       this.set(deviceId, plan);
     }
     while (time >= plan.end) {
