@@ -2,6 +2,7 @@ import type { RaisedAlarm } from '../alarms/bus';
 import { readRules, writeRules, type RuleRecord } from '../alarms/vehicleRules';
 import { durationText, FIXTURE_IMEI } from '../db/seed';
 import { signIn, startService, type Harness } from '../testing/serviceHarness';
+import { LOW_BATTERY } from './alarmRules';
 import { OFFLINE_TIMEOUT, PARKING_TIMEOUT } from './lastingRules';
 import { QUIET_START_MS } from './outages';
 import { Simulator } from './simulator';
@@ -202,6 +203,49 @@ describe('offline timeout', () => {
   });
 });
 
+describe('low battery', () => {
+  const chargeOf = (id: number) => (db().prepare('SELECT charge_percentage AS c FROM devices WHERE id = ?').get(id) as { c: number }).c;
+  const setCharge = (id: number, c: number) => db().prepare('UPDATE devices SET charge_percentage = ? WHERE id = ?').run(c, id);
+  /** Keeps the device on the road for the test. */
+  const noOutage = (id: number) => sim().outages.schedule(id, { kind: 'park', start: h.clock.now + 30 * DAY, end: h.clock.now + 31 * DAY });
+
+  it.each([
+    ['on at 20%', { isEnabled: 1, condition: 20 }, 22, 1],
+    ['on at 20%, already below', { isEnabled: 1, condition: 20 }, 15, 0],
+    ['off', { isEnabled: 0, condition: 20 }, 22, 0],
+  ] as const)('rule %s: one alarm as the draining battery crosses the limit', (_name, rule, from, expected) => {
+    const d = movingWireless();
+    setRule(d.vehicle_id, 4, rule);
+    setCharge(d.id, from);
+    noOutage(d.id);
+    sim().step();
+    const t0 = h.clock.now;
+    // Two hours of reports take a percent: ten hours take five.
+    const charges: number[] = [];
+    run(10 * 6, STEP, () => charges.push(chargeOf(d.id)));
+    expect(charges[charges.length - 1]).toBe(from - 5);
+    expect(new Set(charges).size).toBe(6);
+    const mine = raised.filter((a) => a.alarmType === LOW_BATTERY && a.deviceId === d.id);
+    expect(mine).toHaveLength(expected);
+    if (expected) {
+      const at = db().prepare('SELECT alarm_time FROM alarms WHERE id = ?').get(mine[0].id) as { alarm_time: number };
+      // Raised at the report that first went below 20%.
+      const firstBelow = charges.findIndex((c) => c < 20);
+      expect(at.alarm_time).toBe(t0 + (firstBelow + 1) * STEP);
+    }
+  });
+
+  it('is swapped for a full one when nearly empty', () => {
+    const d = movingWireless();
+    setCharge(d.id, 7);
+    noOutage(d.id);
+    sim().step();
+    const charges: number[] = [];
+    run(4 * 6, STEP, () => charges.push(chargeOf(d.id)));
+    expect([...new Set(charges)]).toEqual([7, 6, 100]);
+  });
+});
+
 describe('outages of the simulated fleet', () => {
   it('come after a quiet first hour, now and then, and each raises at most one alarm', () => {
     const moving = (db().prepare('SELECT COUNT(*) AS n FROM devices d JOIN vehicles v ON v.id = d.vehicle_id JOIN device_positions p ON p.device_id = d.id WHERE d.status = 1 AND v.status <> 99').get() as { n: number }).n;
@@ -232,6 +276,7 @@ describe('outages of the simulated fleet', () => {
     // Modest: a few a day over the whole fleet, never a burst.
     expect(lasting.length).toBeGreaterThan(0);
     expect(lasting.length).toBeLessThan(4 * 20);
+    expect(raised.length).toBeLessThan(4 * 30);
     // Once per occurrence: never two open conditions of a type on one device.
     const doubles = db().prepare('SELECT device_id, alarm_type, COUNT(*) AS n FROM alarms WHERE continuing = 1 AND alarm_type IN (27, 28) AND created_at > ? GROUP BY device_id, alarm_type HAVING n > 1').all(t0);
     expect(doubles).toEqual([]);

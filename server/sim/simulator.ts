@@ -15,6 +15,10 @@ const RECORD_WIRED_MS = 30_000;
 const RECORD_WIRELESS_MS = 300_000;
 /** Beyond this distance from home a car turns towards it. */
 const HOME_RADIUS_M = 4000;
+/** A wireless device's battery loses a percent in this much reporting time… */
+const BATTERY_DROP_MS = 2 * 3_600_000;
+/** …and is swapped for a full one when it comes down to this. */
+const BATTERY_SWAP_AT = 5;
 const STILL = 0;
 const MOVING = 1;
 const OFFLINE = 10;
@@ -26,6 +30,7 @@ interface MovingRow {
   is_wireless: number;
   status: number;
   status_time: number | null;
+  charge_percentage: number | null;
   lat: number;
   lng: number;
   course: number;
@@ -42,6 +47,8 @@ interface DriveState {
   /** Steps still to wait at a red light. */
   wait: number;
   lastRecorded: number;
+  /** When the battery last lost a percent. */
+  chargeAt: number;
 }
 
 export interface MovedDevice {
@@ -56,6 +63,8 @@ export interface MovedDevice {
   recorded: boolean;
   /** Set while the car is parked (engine off, reporting where it stands): since when. */
   parkedSince?: number;
+  /** Battery percent of a wireless device, as reported. */
+  charge?: number;
 }
 
 /** A device that has stopped reporting. */
@@ -143,12 +152,13 @@ export class Simulator {
     const now = this.ctx.clock.now();
     const rows = db
       .prepare(
-        `SELECT d.id, d.vehicle_id, d.imei, d.is_wireless, d.status, d.status_time, p.lat, p.lng, p.course, p.gps_time, v.home_lat, v.home_lng
+        `SELECT d.id, d.vehicle_id, d.imei, d.is_wireless, d.status, d.status_time, d.charge_percentage, p.lat, p.lng, p.course, p.gps_time, v.home_lat, v.home_lng
          FROM devices d JOIN device_positions p ON p.device_id = d.id JOIN vehicles v ON v.id = d.vehicle_id
          WHERE (d.status = 1 OR (d.status IN (0, 10) AND d.id IN (SELECT value FROM json_each(?)))) AND v.status <> 99 ORDER BY d.id`,
       )
       .all(JSON.stringify(this.outages.devicesInOutage(now))) as MovingRow[];
     const setStatus = db.prepare('UPDATE devices SET status = ?, status_time = ? WHERE id = ?');
+    const setCharge = db.prepare('UPDATE devices SET charge_percentage = ? WHERE id = ?');
     const update = db.prepare(
       'UPDATE device_positions SET lat = ?, lng = ?, speed = ?, course = ?, gps_time = ?, location_type = 1, acc_status = ?, address = ?, updated_at = ? WHERE device_id = ?',
     );
@@ -183,6 +193,12 @@ export class Simulator {
         const lat = round6(next.lat);
         const lng = round6(next.lng);
         const acc = wireless ? null : parked ? 0 : 1;
+        let charge = wireless ? r.charge_percentage : null;
+        if (charge !== null && time - s.chargeAt >= BATTERY_DROP_MS) {
+          charge = charge - 1 <= BATTERY_SWAP_AT ? 100 : charge - 1;
+          s.chargeAt = time;
+          setCharge.run(charge, r.id);
+        }
         update.run(lat, lng, speed, s.heading, time, acc, this.gazetteer.addressLine(lat, lng) || null, time, r.id);
         const due = recordAll || time - s.lastRecorded >= (wireless ? RECORD_WIRELESS_MS : RECORD_WIRED_MS);
         if (due) {
@@ -200,6 +216,7 @@ export class Simulator {
           gpsTime: time,
           recorded: due,
           ...(parkedSince !== undefined ? { parkedSince } : {}),
+          ...(charge !== null ? { charge } : {}),
         });
       }
       this.outages.flush();
@@ -218,7 +235,7 @@ export class Simulator {
     let s = this.states.get(r.id);
     if (!s) {
       // Carry on along the reported course to the next crossing.
-      s = { heading: ((r.course % 360) + 360) % 360, left: this.rnd.int(150, 600), cruise: this.rnd.int(30, 60), wait: 0, lastRecorded: r.gps_time };
+      s = { heading: ((r.course % 360) + 360) % 360, left: this.rnd.int(150, 600), cruise: this.rnd.int(30, 60), wait: 0, lastRecorded: r.gps_time, chargeAt: r.gps_time };
       this.states.set(r.id, s);
     }
     return s;
