@@ -2,7 +2,9 @@
 // drives on along a grid of streets (straight on, or left or right at the
 // next crossing, waiting at some lights), never straying far from home, and
 // reports its new position. Positions are kept in device_positions and, at
-// the device's reporting rate, recorded as track points.
+// the device's reporting rate, recorded as track points. Now and then a car
+// parks for a while or a device stops reporting (see outages); wireless
+// batteries run down as they report.
 import type { ServiceContext } from '../context';
 import { Prng } from '../db/prng';
 import { bearingDeg, distanceM, moveBy, round6 } from '../geo/coords';
