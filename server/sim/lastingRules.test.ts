@@ -143,7 +143,7 @@ describe('parking timeout', () => {
       );
     const open = await lasting();
     expect(open).toHaveLength(1);
-    expect(open[0]).toMatchObject({ alarmType: 28, isContinue: 1, stayStartTime: start, durationDesc: '1小时0分', alarmStayTimeoutId: open[0].recordId });
+    expect(open[0]).toMatchObject({ alarmType: 28, isContinue: 1, stayStartTime: start, durationDesc: durationText(h.clock.now - start), alarmStayTimeoutId: open[0].recordId });
     run(10);
     expect(await lasting()).toEqual([]);
     const all = (await s.get('/rest/zent/alarm/app/record/all?alarmType=28&isContinue=2&pageSize=100&currentPage=1&mapType=1')).json().data as Record<string, unknown>[];
@@ -189,6 +189,7 @@ describe('offline timeout', () => {
     expect(steps.filter((s) => s.open === 1).map((s) => s.time)).toEqual(quiet.filter((s) => s.time >= a.alarm_time).map((s) => s.time));
     expect(a.continuing).toBe(0);
     expect(a.ended_at).toBe(steps[quiet.length].time);
+    expect(JSON.parse(a.detail)).toEqual({ offlineSince: lastReport, durationDesc: durationText(a.ended_at! - lastReport) });
   });
 
   it('ends an open condition of a device found reporting, with the whole duration', () => {

@@ -2,7 +2,8 @@
 // a parked car past its parking limit (停车超时) and a device silent past its
 // offline limit (离线超时, the wired or the wireless rule by the device). Each
 // occurrence raises one alarm, left open (`continuing`) while the condition
-// lasts; the device driving off again, or reporting again, ends it.
+// lasts, its duration kept current; the device driving off again, or
+// reporting again, ends it.
 import type { Database } from 'better-sqlite3';
 import type { ServiceContext } from '../context';
 import { durationText } from '../db/seed';
@@ -38,8 +39,24 @@ function rulesReader(db: Database): (vehicleId: number) => RuleRecord[] {
   };
 }
 
-function isOpen(db: Database, deviceId: number, alarmType: number): boolean {
-  return db.prepare('SELECT 1 FROM alarms WHERE device_id = ? AND alarm_type = ? AND continuing = 1 LIMIT 1').get(deviceId, alarmType) !== undefined;
+/** The device's open condition of this type, if any. */
+function openId(db: Database, deviceId: number, alarmType: number): number | undefined {
+  const row = db.prepare('SELECT id FROM alarms WHERE device_id = ? AND alarm_type = ? AND continuing = 1 ORDER BY id DESC LIMIT 1').get(deviceId, alarmType) as { id: number } | undefined;
+  return row?.id;
+}
+
+/** An open condition being watched: its record and the duration it shows. */
+interface Watched {
+  id: number;
+  shown: string;
+}
+
+/** Keeps the shown duration of an open condition current (it changes once a minute). */
+function showDuration(db: Database, w: Watched, ms: number): void {
+  const text = durationText(ms);
+  if (text === w.shown) return;
+  db.prepare("UPDATE alarms SET detail = json_set(CASE WHEN json_valid(detail) THEN detail ELSE '{}' END, '$.durationDesc', ?) WHERE id = ? AND continuing = 1").run(text, w.id);
+  w.shown = text;
 }
 
 interface OpenRow {
@@ -79,8 +96,8 @@ function endOpen(db: Database, alarmType: number, endedAt: Map<number, number>, 
 
 /** Parking timeout: a car parked longer than its vehicle's parking rule. */
 export function parkingRule(ctx: Ctx) {
-  /** Parks already alarmed (or found alarmed), as device:since. */
-  const done = new Set<string>();
+  /** Parks alarmed (or found alarmed), by device:since. */
+  const done = new Map<string, Watched>();
   return (moved: MovedDevice[], now: number): void => {
     const db = ctx.db;
     const rules = rulesReader(db);
@@ -93,13 +110,21 @@ export function parkingRule(ctx: Ctx) {
       }
       const key = `${m.deviceId}:${m.parkedSince}`;
       parked.add(key);
-      if (done.has(key)) continue;
+      const watched = done.get(key);
+      if (watched) {
+        showDuration(db, watched, m.gpsTime - m.parkedSince);
+        continue;
+      }
       const limit = limitMs(rules(m.vehicleId)[PARKING_POSITION]);
       if (limit === null || m.gpsTime - m.parkedSince < limit) continue;
-      done.add(key);
       // Already open: raised before the service was restarted.
-      if (isOpen(db, m.deviceId, PARKING_TIMEOUT)) continue;
-      ctx.alarms.raise(
+      const open = openId(db, m.deviceId, PARKING_TIMEOUT);
+      if (open !== undefined) {
+        done.set(key, { id: open, shown: '' });
+        continue;
+      }
+      const shown = durationText(m.gpsTime - m.parkedSince);
+      const a = ctx.alarms.raise(
         db,
         {
           vehicleId: m.vehicleId,
@@ -110,19 +135,20 @@ export function parkingRule(ctx: Ctx) {
           lng: m.lng,
           address: ctx.gazetteer.addressLine(m.lat, m.lng) || null,
           continuing: true,
-          detail: { stayStartTime: m.parkedSince, durationDesc: durationText(m.gpsTime - m.parkedSince) },
+          detail: { stayStartTime: m.parkedSince, durationDesc: shown },
         },
         now,
       );
+      done.set(key, { id: a.id, shown });
     }
-    for (const key of done) if (!parked.has(key)) done.delete(key);
+    for (const key of done.keys()) if (!parked.has(key)) done.delete(key);
     endOpen(db, PARKING_TIMEOUT, driving, 'stayStartTime');
   };
 }
 
 /** Offline timeout: a device silent longer than its vehicle's wired or wireless offline rule. */
 export function offlineRule(ctx: Ctx) {
-  const done = new Set<string>();
+  const done = new Map<string, Watched>();
   return (moved: MovedDevice[], now: number, silent: SilentDevice[] = []): void => {
     const db = ctx.db;
     const rules = rulesReader(db);
@@ -130,12 +156,20 @@ export function offlineRule(ctx: Ctx) {
     for (const s of silent) {
       const key = `${s.deviceId}:${s.lastReport}`;
       quiet.add(key);
-      if (done.has(key)) continue;
+      const watched = done.get(key);
+      if (watched) {
+        showDuration(db, watched, now - s.lastReport);
+        continue;
+      }
       const limit = limitMs(rules(s.vehicleId)[s.isWireless ? WIRELESS_OFFLINE_POSITION : WIRED_OFFLINE_POSITION]);
       if (limit === null || now - s.lastReport < limit) continue;
-      done.add(key);
-      if (isOpen(db, s.deviceId, OFFLINE_TIMEOUT)) continue;
-      ctx.alarms.raise(
+      const open = openId(db, s.deviceId, OFFLINE_TIMEOUT);
+      if (open !== undefined) {
+        done.set(key, { id: open, shown: '' });
+        continue;
+      }
+      const shown = durationText(now - s.lastReport);
+      const a = ctx.alarms.raise(
         db,
         {
           vehicleId: s.vehicleId,
@@ -146,12 +180,13 @@ export function offlineRule(ctx: Ctx) {
           lng: s.lng,
           address: ctx.gazetteer.addressLine(s.lat, s.lng) || null,
           continuing: true,
-          detail: { offlineSince: s.lastReport, durationDesc: durationText(now - s.lastReport) },
+          detail: { offlineSince: s.lastReport, durationDesc: shown },
         },
         now,
       );
+      done.set(key, { id: a.id, shown });
     }
-    for (const key of done) if (!quiet.has(key)) done.delete(key);
+    for (const key of done.keys()) if (!quiet.has(key)) done.delete(key);
     endOpen(db, OFFLINE_TIMEOUT, new Map(moved.map((m) => [m.deviceId, m.gpsTime])), 'offlineSince');
   };
 }
