@@ -91,7 +91,7 @@ function buildUrl(url: string, pathValues: Record<string, string>, query: [strin
   return q ? `${p}?${q}` : p;
 }
 
-interface RequestSpec {
+interface RequestShape {
   query?: [string, string][];
   pathValues?: Record<string, string>;
   body?: string | Buffer;
@@ -100,13 +100,13 @@ interface RequestSpec {
   url?: string;
 }
 
-function send(h: Harness, route: RouteEntry, spec: RequestSpec): Promise<LightMyRequestResponse> {
+function send(h: Harness, route: RouteEntry, shape: RequestShape): Promise<LightMyRequestResponse> {
   const hasBody = route.method !== 'GET' && route.method !== 'HEAD' && route.method !== 'DELETE';
   return h.app.inject({
     method: route.method as 'GET',
-    url: spec.url ?? buildUrl(route.url, spec.pathValues ?? {}, spec.query ?? []),
-    headers: { ...(hasBody ? { 'content-type': 'application/json' } : {}), ...(spec.cookie ? { cookie: spec.cookie } : {}), ...spec.headers },
-    ...(hasBody && spec.body !== undefined ? { payload: spec.body } : {}),
+    url: shape.url ?? buildUrl(route.url, shape.pathValues ?? {}, shape.query ?? []),
+    headers: { ...(hasBody ? { 'content-type': 'application/json' } : {}), ...(shape.cookie ? { cookie: shape.cookie } : {}), ...shape.headers },
+    ...(hasBody && shape.body !== undefined ? { payload: shape.body } : {}),
   });
 }
 
@@ -129,7 +129,7 @@ function envelopeCode(res: LightMyRequestResponse): number | null {
   return null;
 }
 
-function fillSpec(c: RouteCase, override?: { param: Param; raw: string }): RequestSpec {
+function fillShape(c: RouteCase, override?: { param: Param; raw: string }): RequestShape {
   const query: [string, string][] = [];
   const body: Record<string, unknown> = {};
   const pathValues: Record<string, string> = {};
@@ -224,9 +224,9 @@ it('answers 401 without a session on every route outside the public list', async
   for (const route of registeredRoutes(h.app)) {
     if (PUBLIC.has(keyOf(route)) || isStatic(route)) continue;
     const c = cases.find((x) => x.route.url === route.url && x.route.method === (route.method === 'HEAD' ? 'GET' : route.method));
-    const spec = c ? fillSpec(c) : {};
+    const shape = c ? fillShape(c) : {};
     for (const [label, cookie] of [['no cookie', undefined], ['a forged cookie', 'ZENTSESSION=forged']] as const) {
-      const res = await send(h, route, { ...spec, cookie });
+      const res = await send(h, route, { ...shape, cookie });
       if (res.statusCode !== 401) failures.push(`${route.method} ${route.url} with ${label} answered HTTP ${res.statusCode}: ${res.body.slice(0, 120)}`);
     }
   }
@@ -252,7 +252,7 @@ function spellings(url: string): string[] {
 it('answers a percent-encoded spelling of each path exactly as the plain one', async () => {
   const failures: string[] = [];
   for (const c of cases) {
-    const plainUrl = buildUrl(c.route.url, fillSpec(c).pathValues ?? {}, fillSpec(c).query ?? []);
+    const plainUrl = buildUrl(c.route.url, fillShape(c).pathValues ?? {}, fillShape(c).query ?? []);
     const q = plainUrl.includes('?') ? plainUrl.slice(plainUrl.indexOf('?')) : '';
     const plainPath = plainUrl.slice(0, plainUrl.length - q.length);
     const isPublic = PUBLIC.has(keyOf(c.route));
@@ -260,8 +260,8 @@ it('answers a percent-encoded spelling of each path exactly as the plain one', a
     const withSession = c.route.method === 'GET' && !c.route.config.changesState;
     for (const spelled of spellings(plainPath)) {
       for (const cookie of withSession ? [undefined, adminCookie] : [undefined]) {
-        const plain = await send(h, c.route, { url: plainUrl, cookie, body: fillSpec(c).body });
-        const other = await send(h, c.route, { url: spelled + q, cookie, body: fillSpec(c).body });
+        const plain = await send(h, c.route, { url: plainUrl, cookie, body: fillShape(c).body });
+        const other = await send(h, c.route, { url: spelled + q, cookie, body: fillShape(c).body });
         const same = isPublic && !withSession ? other.statusCode !== 404 : plain.statusCode === other.statusCode && envelopeCode(plain) === envelopeCode(other);
         if (!same) {
           failures.push(`${c.route.method} ${spelled} (${cookie ? 'signed in' : 'no session'}): HTTP ${other.statusCode} code ${envelopeCode(other)}, plain HTTP ${plain.statusCode} code ${envelopeCode(plain)}`);
@@ -290,35 +290,35 @@ it('answers every malformed parameter with an envelope error, never a 5xx', asyn
     if (c.params.length === 0) continue;
     const cookie = (await signIn(h.app, 'admin')).cookie;
     for (const param of c.params) {
-      const variants: { label: string; spec: RequestSpec }[] = [];
-      const base = fillSpec(c, { param, raw: '' });
+      const variants: { label: string; shape: RequestShape }[] = [];
+      const base = fillShape(c, { param, raw: '' });
       for (const [label, value] of BAD_VALUES) {
         if (param.where === 'query') {
-          variants.push({ label, spec: { ...base, query: [...(base.query ?? []), [param.name, value === null ? '%FF%FE%C3%28' : encodeURIComponent(value)]] } });
+          variants.push({ label, shape: { ...base, query: [...(base.query ?? []), [param.name, value === null ? '%FF%FE%C3%28' : encodeURIComponent(value)]] } });
         } else if (param.where === 'params') {
           if (value !== null && value.length > 1000) continue; // over the router's limit of a path parameter: a 404, not a handler
-          variants.push({ label, spec: { ...base, url: buildUrl(c.route.url, { ...base.pathValues }, base.query ?? []).replace(encodeURIComponent(base.pathValues?.[param.name] ?? '1'), value === null ? '%FF%FE' : encodeURIComponent(value)) } });
+          variants.push({ label, shape: { ...base, url: buildUrl(c.route.url, { ...base.pathValues }, base.query ?? []).replace(encodeURIComponent(base.pathValues?.[param.name] ?? '1'), value === null ? '%FF%FE' : encodeURIComponent(value)) } });
         } else {
           const body = JSON.parse(String(base.body)) as Record<string, unknown>;
           if (value === null) {
-            variants.push({ label, spec: { ...base, body: Buffer.concat([Buffer.from(`{"${param.name}":"`), Buffer.from([0xff, 0xfe, 0xc3, 0x28]), Buffer.from('"}')]) } });
+            variants.push({ label, shape: { ...base, body: Buffer.concat([Buffer.from(`{"${param.name}":"`), Buffer.from([0xff, 0xfe, 0xc3, 0x28]), Buffer.from('"}')]) } });
           } else {
-            variants.push({ label, spec: { ...base, body: JSON.stringify({ ...body, [param.name]: value }) } });
+            variants.push({ label, shape: { ...base, body: JSON.stringify({ ...body, [param.name]: value }) } });
           }
         }
       }
       if (param.where === 'query') {
-        variants.push({ label: 'an array (repeated)', spec: { ...base, query: [...(base.query ?? []), [param.name, '1'], [param.name, '2']] } });
-        variants.push({ label: 'an object (bracket keys)', spec: { ...base, query: [...(base.query ?? []), [`${param.name}[a]`, '1']] } });
+        variants.push({ label: 'an array (repeated)', shape: { ...base, query: [...(base.query ?? []), [param.name, '1'], [param.name, '2']] } });
+        variants.push({ label: 'an object (bracket keys)', shape: { ...base, query: [...(base.query ?? []), [`${param.name}[a]`, '1']] } });
       }
       if (param.where === 'body') {
         const body = JSON.parse(String(base.body)) as Record<string, unknown>;
         for (const [label, value] of [['an array', [1, 2]], ['an object', { a: 1 }], ['a JSON number', -1e300], ['null', null], ['true', true]] as const) {
-          variants.push({ label, spec: { ...base, body: JSON.stringify({ ...body, [param.name]: value }) } });
+          variants.push({ label, shape: { ...base, body: JSON.stringify({ ...body, [param.name]: value }) } });
         }
       }
       for (const v of variants) {
-        const res = await send(h, c.route, { ...v.spec, cookie });
+        const res = await send(h, c.route, { ...v.shape, cookie });
         const code = envelopeCode(res);
         if (res.statusCode >= 500 || code === null || code === 500001) {
           failures.push(`${c.route.method} ${c.route.url}: ${param.where} parameter "${param.name}" as ${v.label} → HTTP ${res.statusCode}, ${res.body.slice(0, 100)}`);
@@ -354,14 +354,14 @@ it('refuses another company\'s ids to a signed-in user', async () => {
       const value = foreign.find(([re]) => re.test(param.name))?.[1];
       if (value === undefined) continue;
       const store = await signIn(h.app, 'store');
-      const base = fillSpec(c, { param, raw: '' });
-      const spec: RequestSpec =
+      const base = fillShape(c, { param, raw: '' });
+      const shape: RequestShape =
         param.where === 'query'
           ? { ...base, query: [...(base.query ?? []), [param.name, encodeURIComponent(value)]] }
           : param.where === 'params'
             ? { ...base, pathValues: { ...base.pathValues, [param.name]: value } }
             : { ...base, body: JSON.stringify({ ...JSON.parse(String(base.body)), [param.name]: value }) };
-      const res = await send(h, c.route, { ...spec, cookie: store.cookie });
+      const res = await send(h, c.route, { ...shape, cookie: store.cookie });
       checked++;
       const code = envelopeCode(res);
       let data: unknown;
