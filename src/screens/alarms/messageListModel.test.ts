@@ -199,6 +199,25 @@ describe('opening a record', () => {
     ]);
   });
 
+  it.each([
+    ['"确定" of the time panel', (m: MessageListModel) => (m.onPressTab('时间筛选'), m.onPressSure())],
+    ['"确定" of the type panel', (m: MessageListModel) => (m.onPressTab('报警类型筛选'), m.onPressSure())],
+    ['the dimmed area', (m: MessageListModel) => (m.onPressTab('时间筛选'), m.closePanel())],
+    ['the open tab', (m: MessageListModel) => (m.onPressTab('时间筛选'), m.onPressTab('时间筛选'))],
+  ])('the second tap of a double tap on %s does not open the record under it', (_, closeWith) => {
+    let now = NOW;
+    const env = createFakeEnv({ now: () => now });
+    const model = new MessageListModel(env);
+    model.onCreate();
+    closeWith(model);
+    now += 150;
+    model.goAlarmDetail({ recordId: 5, alarmType: 11 });
+    expect(opened(env)).toEqual([]);
+    now += 400;
+    model.goAlarmDetail({ recordId: 5, alarmType: 11 });
+    expect(opened(env)).toHaveLength(1);
+  });
+
   it.each([22, 61, 70, -1, 99])('code %i opens nothing', (alarmType) => {
     const { env, model } = open();
     model.goAlarmDetail({ recordId: 1, alarmType });

@@ -5,6 +5,7 @@ import { ScreenModel } from '../../app/ScreenModel';
 import { asList, asNumber, asRecord, asText, errorStack, queryValue, resultBeanOf, resultStatusBeanOf, shown, type AnyRecord } from '../../core/api/answer';
 import type { Env } from '../../core/env';
 import { alarmTypeInfo, BUILT_IN_TYPES, lastingIdField, lastingLabel, type AlarmTypeChoice } from './alarmTypes';
+import { TapThroughGuard } from './tapThrough';
 import { DAY_MS, DEFAULT_RANGE_MS, MAX_RANGE_MS, dayKey, dayStart, endOfDay, seconds, slashDay, startOfDay } from './dates';
 
 export const LIST_PATH = '/rest/zent/alarm/app/record/all';
@@ -60,6 +61,8 @@ export class MessageListModel extends ScreenModel<MessageListState> {
   private loading = false;
   /** The end of the range is "now" (not a day picked on the end calendar): each load moves it on. */
   private endIsNow = true;
+  /** The panels cover the list: the second tap of a double tap that closed one lands on a record. */
+  private panelGuard: TapThroughGuard;
 
   constructor(private env: Env) {
     const p = env.params;
@@ -90,6 +93,7 @@ export class MessageListModel extends ScreenModel<MessageListState> {
       startTimeStr: seconds(start),
       endTimeStr: seconds(now),
     });
+    this.panelGuard = new TapThroughGuard(env.now);
   }
 
   // ---- lifecycle ----
@@ -212,11 +216,15 @@ export class MessageListModel extends ScreenModel<MessageListState> {
 
   /** A tab opens its panel, or closes it when it is the open one. */
   onPressTab = (tab: string): void => {
+    if (this.state.slectType === tab) this.panelGuard.closed();
     this.setState((s) => ({ slectType: s.slectType === tab ? '' : tab }));
   };
 
   /** The dimmed area under a panel: close without applying. */
-  closePanel = (): void => this.setState({ slectType: '' });
+  closePanel = (): void => {
+    if (this.state.slectType !== '') this.panelGuard.closed();
+    this.setState({ slectType: '' });
+  };
 
   onPressItem = (choice: AlarmTypeChoice): void => {
     const offText = lastingLabel(choice.key);
@@ -280,6 +288,7 @@ export class MessageListModel extends ScreenModel<MessageListState> {
       // Whole calendar days, so a clock change inside the range cannot tip the count.
       if (Math.round((end - start) / DAY_MS) > MAX_RANGE_MS / DAY_MS) return this.env.alert('提示', ALERT_RANGE_TOO_LONG, [{ text: '确定' }]);
     }
+    if (this.state.slectType !== '') this.panelGuard.closed();
     this.setState({ slectType: '', currentPage: 1, isRefreshing: true });
     this.getMsgList(true);
   };
@@ -287,6 +296,7 @@ export class MessageListModel extends ScreenModel<MessageListState> {
   // ---- opening a record ----
 
   goAlarmDetail = (record: AnyRecord): void => {
+    if (this.panelGuard.settling) return;
     const code = asNumber(record.alarmType);
     if (code === undefined || code === -1) return;
     let id: unknown = record.recordId;

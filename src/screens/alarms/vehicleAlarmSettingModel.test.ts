@@ -246,3 +246,32 @@ describe('mileage and device removal', () => {
     ]);
   });
 });
+
+describe('a double tap that closes the threshold dialog', () => {
+  it.each([
+    ['"确定"', (m: VehicleAlarmSettingModel) => (m.onChangeText('72'), m.onConfirm())],
+    ['"取消"', (m: VehicleAlarmSettingModel) => m.onCancel()],
+  ])('on %s: its second tap opens or flips nothing under the dialog; a later tap does', (_, closeWith) => {
+    let now = 1_000_000;
+    const env = createFakeEnv({ params: { vehicleId: 42, imei: '860000000000001' }, now: () => now });
+    const model = new VehicleAlarmSettingModel(env);
+    model.onCreate();
+    model.onShow();
+    env.lastRequest(DEVICE_ALARM_LIST_PATH).reply({ resultStatusBean: OK, data: [{ imei: '860000000000009', isWireless: 0, isRemoveAlarm: 1 }] });
+    env.lastRequest(VEHICLE_RULES_PATH).reply(sixRules());
+    model.onRuleSwitch(1, true);
+    closeWith(model);
+    const sent = env.requests.length;
+    now += 120;
+    model.openFence();
+    model.openAreaFence();
+    model.onRuleSwitch(2, true);
+    model.onRemoveAlarmSwitch('860000000000009', false);
+    expect(env.navigations.filter((n) => n.action === 'navigate')).toEqual([]);
+    expect(model.state.visible).toBe(false);
+    expect(env.requests.length).toBe(sent);
+    now += 400;
+    model.openFence();
+    expect(env.navigations.filter((n) => n.action === 'navigate').map((n) => n.route)).toEqual(['Fence']);
+  });
+});

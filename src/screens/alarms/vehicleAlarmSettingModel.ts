@@ -17,6 +17,7 @@ import {
 } from '../../core/api/answer';
 import type { Env } from '../../core/env';
 import { Strings } from '../../core/i18n/strings';
+import { TapThroughGuard } from './tapThrough';
 
 export const DEVICE_ALARM_LIST_PATH = '/rest/zent/vehicle/app/device/alarm/list';
 export const VEHICLE_RULES_PATH = '/rest/setting/alarm/app/vehicle/';
@@ -108,6 +109,8 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
   private saving = false;
   private saveAgain = false;
   private removalBusy = new Set<string>();
+  /** The threshold dialog covers the rows: the second tap of a double tap that closed it lands on one. */
+  private dialogGuard: TapThroughGuard;
 
   constructor(private env: Env) {
     super({
@@ -134,6 +137,7 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
       rulesLoading: false,
       switchRevision: 0,
     });
+    this.dialogGuard = new TapThroughGuard(env.now);
   }
 
   onCreate(): void {
@@ -251,6 +255,10 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
   // ---- rule switches and the dialog -------------------------------------------
 
   onRuleSwitch = (p: RulePosition, on: boolean): void => {
+    if (this.dialogGuard.settling) {
+      this.setState((s) => ({ switchRevision: s.switchRevision + 1 }));
+      return;
+    }
     if (!this.state.rulesLoaded) {
       // Saving now would replace the stored rules with the blank initial ones.
       this.env.toast('报警设置尚未加载，请稍后再试');
@@ -273,6 +281,7 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
 
   onCancel = (): void => {
     if (!this.state.visible) return;
+    this.dialogGuard.closed();
     this.setState({ [enabledKey(this.state.after)]: false, visible: false, error: false } as Partial<VehicleAlarmSettingState>);
   };
 
@@ -284,6 +293,7 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
       return;
     }
     const value = String(Number(textValue));
+    this.dialogGuard.closed();
     if (after === 3) this.setState({ condition3: value, visible: false });
     else this.setState({ [conditionKey(after)]: value, [unitKey(after)]: 'H', visible: false } as Partial<VehicleAlarmSettingState>);
     this.saveRules();
@@ -353,12 +363,13 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
   // ---- mileage and device removal ----------------------------------------------
 
   onPressMileage = (): void => {
+    if (this.dialogGuard.settling) return;
     this.env.toast(this.state.isEnabled5 ? '请去ZENT客户端关闭里程报警权限' : 'ZENT平台未开启里程报警');
   };
 
   onRemoveAlarmSwitch = (imei: string, on: boolean): void => {
     const revert = () => this.setState((s) => ({ switchRevision: s.switchRevision + 1 }));
-    if (this.removalBusy.has(imei)) {
+    if (this.removalBusy.has(imei) || this.dialogGuard.settling) {
       revert();
       return;
     }
@@ -390,10 +401,12 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
   // ---- fences ------------------------------------------------------------------
 
   openFence = (): void => {
+    if (this.dialogGuard.settling) return;
     this.env.nav.navigate('Fence', { vehicleId: this.state.vehicleId, imei: this.state.imei });
   };
 
   openAreaFence = (): void => {
+    if (this.dialogGuard.settling) return;
     this.env.nav.navigate('AreaFence', { vehicleId: this.state.vehicleId });
   };
 }

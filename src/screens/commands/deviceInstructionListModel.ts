@@ -3,6 +3,7 @@
 // for a wireless device, fuel and power cut-off for a wired one), direct send
 // after a confirmation, and the way to the history.
 import { ScreenModel } from '../../app/ScreenModel';
+import { TapThroughGuard } from '../alarms/tapThrough';
 import { asList, asRecord, errorStack, queryValue, resultBeanOf, shown } from '../../core/api/answer';
 import type { Env } from '../../core/env';
 import { Strings } from '../../core/i18n/strings';
@@ -86,6 +87,8 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
   private savingInterval = false;
   /** Counts dialog openings, so an estimate asked for in an earlier one is not shown in the next. */
   private dialogSession = 0;
+  /** The dialog and the confirmation cover the rows: the second tap of a double tap that closed one lands on a row. */
+  private overlayGuard: TapThroughGuard;
 
   constructor(private env: Env) {
     super({
@@ -99,6 +102,7 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
       timeLength: '',
       isLoading: false,
     });
+    this.overlayGuard = new TapThroughGuard(env.now);
   }
 
   onCreate(): void {
@@ -143,6 +147,7 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
   // ---- rows ----
 
   onPressQuick = (): void => {
+    if (this.overlayGuard.settling) return;
     if (this.state.isWireless) {
       this.dialogSession++;
       this.setState({ uploadIntervalVisible: true, minute: NO_MINUTE, timeLength: '' });
@@ -152,6 +157,7 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
   };
 
   onPressInstruction = (item: Instruction): void => {
+    if (this.overlayGuard.settling) return;
     if (item.type === TYPE_CONTROL || (item.type === TYPE_SET && hasParameters(item))) {
       this.openForm(item);
       return;
@@ -160,6 +166,7 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
   };
 
   onPressHistory = (): void => {
+    if (this.overlayGuard.settling) return;
     this.env.nav.navigate('DirectiveRecord', { imei: this.state.imei });
   };
 
@@ -169,8 +176,14 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
 
   private confirmSend(item: Instruction): void {
     this.env.alert(confirmTitle(item), '', [
-      { text: Strings.rs10081, style: 'cancel' },
-      { text: Strings.rs10082, onPress: () => void this.sendInstruction(item) },
+      { text: Strings.rs10081, style: 'cancel', onPress: () => this.overlayGuard.closed() },
+      {
+        text: Strings.rs10082,
+        onPress: () => {
+          this.overlayGuard.closed();
+          void this.sendInstruction(item);
+        },
+      },
     ]);
   }
 
@@ -222,6 +235,7 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
         const bean = resultBeanOf(answer);
         if (!bean) return;
         this.dialogSession++;
+        this.overlayGuard.closed();
         this.setState({ minute: NO_MINUTE, timeLength: '', uploadIntervalVisible: false });
         this.env.toast(bean.code === 0 ? Strings.rs10117 : refusalText(bean), COMMAND_TOAST_MS);
       },
@@ -235,6 +249,7 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
 
   onCancelInterval = (): void => {
     this.dialogSession++;
+    this.overlayGuard.closed();
     this.setState({ minute: NO_MINUTE, timeLength: '', uploadIntervalVisible: false });
   };
 }
