@@ -13,6 +13,7 @@ import { ToggleSwitch } from '../../widgets/ToggleSwitch';
 import { colors } from '../../widgets/theme';
 import { AlarmIcon } from './AlarmIcon';
 import { alarmItemView } from './alarmTypes';
+import { LoadFailed } from './LoadFailed';
 import { CALENDAR_THEME, LunarDayCell } from './calendars';
 import { EMPTY_TEXT, FOOTER_TEXT, MessageListModel, TIME_TAB, TYPE_TAB, type MessageListState } from './messageListModel';
 
@@ -53,6 +54,8 @@ export function MessageListScreen() {
           ListEmptyComponent={
             state.initState ? (
               <ActivityIndicator testID="ml-loading" style={styles.loading} color={colors.primary} />
+            ) : state.loadFailed ? (
+              <LoadFailed testID="ml-failed" onRetry={model._onRefresh} />
             ) : (
               <View style={styles.empty} testID="ml-empty">
                 <Icon name="vehicleNoResult" size={96} />

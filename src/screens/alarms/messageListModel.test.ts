@@ -155,6 +155,20 @@ describe('paging', () => {
     expect(model.state).toMatchObject({ messageList: [], initState: false, isShowFooter: false, isRefreshing: false });
   });
 
+  it.each([
+    ['an empty first answer', false, (r: { reply(b: unknown): void; fail(): void }) => r.reply(page([]))],
+    ['a refused answer', false, (r: { reply(b: unknown): void; fail(): void }) => r.reply({ resultStatusBean: { code: 500, result: 'x' } })],
+    ['a failed request', true, (r: { reply(b: unknown): void; fail(): void }) => r.fail()],
+  ])('%s: a failure to reach the service is told apart from no alarms (%s); a retry loads again', (_, failed, answer) => {
+    const { env, model } = open();
+    answer(listRequests(env)[0]);
+    expect(model.state.loadFailed).toBe(failed);
+    model._onRefresh();
+    expect(model.state).toMatchObject({ loadFailed: false, initState: failed });
+    listRequests(env)[1].reply(page(records(3)));
+    expect(model.state).toMatchObject({ loadFailed: false, initState: false, messageList: records(3) });
+  });
+
   it('a pull-down replaces everything with page 1', () => {
     const { env, model } = open();
     listRequests(env)[0].reply(page(records(10)));

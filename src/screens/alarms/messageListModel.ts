@@ -32,6 +32,8 @@ export interface MessageListState {
   isShowFooter: boolean;
   isEnd: boolean;
   initState: boolean;
+  /** The last first-page load failed for want of an answer (no network): not the same as no alarms. */
+  loadFailed: boolean;
   AlarmTypeArr: AlarmTypeChoice[];
   /** The open filter panel: TIME_TAB, TYPE_TAB or empty. */
   slectType: string;
@@ -80,6 +82,7 @@ export class MessageListModel extends ScreenModel<MessageListState> {
       isShowFooter: false,
       isEnd: false,
       initState: true,
+      loadFailed: false,
       AlarmTypeArr: [...BUILT_IN_TYPES],
       slectType: '',
       slectAlramType: paramType,
@@ -134,9 +137,10 @@ export class MessageListModel extends ScreenModel<MessageListState> {
       const now = seconds(this.env.now());
       if (dayKey(now * 1000) === dayKey(this.state.endTimeStr * 1000)) this.setState({ endTimeStr: Math.max(now, this.state.endTimeStr) });
     }
-    const done = (data: AnyRecord[] | null) => {
+    const done = (data: AnyRecord[] | null, unanswered = false) => {
       if (seq !== this.loadSeq || this.isClosed) return;
       this.loading = false;
+      if (replace) this.setState({ loadFailed: unanswered });
       const full = data !== null && data.length >= this.state.pageSize;
       if (data !== null && data.length > 0) {
         this.setState((s) => ({
@@ -165,7 +169,7 @@ export class MessageListModel extends ScreenModel<MessageListState> {
       },
       (error: unknown) => {
         this.env.gatherLog({ ...LIST_LOG, stack: errorStack(error) });
-        done(null);
+        done(null, true);
       },
     );
   }
@@ -197,6 +201,8 @@ export class MessageListModel extends ScreenModel<MessageListState> {
   // ---- list ----
 
   _onRefresh = (): void => {
+    // A retry after a failure shows the spinner again, not the empty list.
+    if (this.state.loadFailed && this.state.messageList.length === 0) this.setState({ loadFailed: false, initState: true });
     this.setState({ currentPage: 1, isRefreshing: true });
     this.getMsgList(true);
   };
