@@ -14,6 +14,7 @@ import { colors } from '../../widgets/theme';
 import { AlarmIcon } from './AlarmIcon';
 import { alarmItemView } from './alarmTypes';
 import { LoadFailed } from './LoadFailed';
+import { TapShield } from './TapShield';
 import { CALENDAR_THEME, LunarDayCell } from './calendars';
 import { EMPTY_TEXT, FOOTER_TEXT, MessageListModel, TIME_TAB, TYPE_TAB, type MessageListState } from './messageListModel';
 
@@ -79,6 +80,7 @@ export function MessageListScreen() {
             <Pressable testID="ml-dim" accessibilityLabel="关闭筛选" style={styles.dim} onPress={model.closePanel} />
           </View>
         ) : null}
+        <TapShield testID="ml-tap-shield" on={state.tapShield} />
       </View>
     </View>
   );

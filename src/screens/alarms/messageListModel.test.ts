@@ -219,17 +219,21 @@ describe('opening a record', () => {
     ['the dimmed area', (m: MessageListModel) => (m.onPressTab('时间筛选'), m.closePanel())],
     ['the open tab', (m: MessageListModel) => (m.onPressTab('时间筛选'), m.onPressTab('时间筛选'))],
   ])('the second tap of a double tap on %s does not open the record under it', (_, closeWith) => {
-    let now = NOW;
-    const env = createFakeEnv({ now: () => now });
-    const model = new MessageListModel(env);
-    model.onCreate();
-    closeWith(model);
-    now += 150;
-    model.goAlarmDetail({ recordId: 5, alarmType: 11 });
-    expect(opened(env)).toEqual([]);
-    now += 400;
-    model.goAlarmDetail({ recordId: 5, alarmType: 11 });
-    expect(opened(env)).toHaveLength(1);
+    jest.useFakeTimers();
+    try {
+      const { env, model } = open();
+      closeWith(model);
+      expect(model.state.tapShield).toBe(true);
+      jest.advanceTimersByTime(150);
+      model.goAlarmDetail({ recordId: 5, alarmType: 11 });
+      expect(opened(env)).toEqual([]);
+      jest.advanceTimersByTime(400);
+      expect(model.state.tapShield).toBe(false);
+      model.goAlarmDetail({ recordId: 5, alarmType: 11 });
+      expect(opened(env)).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([22, 61, 70, -1, 99])('code %i opens nothing', (alarmType) => {

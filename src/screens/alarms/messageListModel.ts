@@ -24,6 +24,8 @@ const CONFIG_LOG = { module: '报警设置', file: 'AlarmSetting', method: 'getA
 const LIST_LOG = { module: '报警信息', file: 'MessageList', method: 'getMsgList()' };
 
 export interface MessageListState {
+  /** A clear shield lies where an overlay just closed (the second tap of a double tap). */
+  tapShield: boolean;
   name: string;
   messageList: AnyRecord[];
   currentPage: number;
@@ -83,6 +85,7 @@ export class MessageListModel extends ScreenModel<MessageListState> {
       isEnd: false,
       initState: true,
       loadFailed: false,
+      tapShield: false,
       AlarmTypeArr: [...BUILT_IN_TYPES],
       slectType: '',
       slectAlramType: paramType,
@@ -96,7 +99,7 @@ export class MessageListModel extends ScreenModel<MessageListState> {
       startTimeStr: seconds(start),
       endTimeStr: seconds(now),
     });
-    this.panelGuard = new TapThroughGuard(env.now);
+    this.panelGuard = new TapThroughGuard(env.timers, (tapShield) => this.setState({ tapShield }));
   }
 
   // ---- lifecycle ----
@@ -109,6 +112,7 @@ export class MessageListModel extends ScreenModel<MessageListState> {
 
   onClose(): void {
     this.env.backKey.remove(this);
+    this.panelGuard.dispose();
     this.loadSeq++;
   }
 

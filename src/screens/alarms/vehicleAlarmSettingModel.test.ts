@@ -252,8 +252,8 @@ describe('a double tap that closes the threshold dialog', () => {
     ['"确定"', (m: VehicleAlarmSettingModel) => (m.onChangeText('72'), m.onConfirm())],
     ['"取消"', (m: VehicleAlarmSettingModel) => m.onCancel()],
   ])('on %s: its second tap opens or flips nothing under the dialog; a later tap does', (_, closeWith) => {
-    let now = 1_000_000;
-    const env = createFakeEnv({ params: { vehicleId: 42, imei: '860000000000001' }, now: () => now });
+    jest.useFakeTimers();
+    const env = createFakeEnv({ params: { vehicleId: 42, imei: '860000000000001' } });
     const model = new VehicleAlarmSettingModel(env);
     model.onCreate();
     model.onShow();
@@ -262,7 +262,8 @@ describe('a double tap that closes the threshold dialog', () => {
     model.onRuleSwitch(1, true);
     closeWith(model);
     const sent = env.requests.length;
-    now += 120;
+    expect(model.state.tapShield).toBe(true);
+    jest.advanceTimersByTime(120);
     model.openFence();
     model.openAreaFence();
     model.onRuleSwitch(2, true);
@@ -270,8 +271,10 @@ describe('a double tap that closes the threshold dialog', () => {
     expect(env.navigations.filter((n) => n.action === 'navigate')).toEqual([]);
     expect(model.state.visible).toBe(false);
     expect(env.requests.length).toBe(sent);
-    now += 400;
+    jest.advanceTimersByTime(400);
+    expect(model.state.tapShield).toBe(false);
     model.openFence();
     expect(env.navigations.filter((n) => n.action === 'navigate').map((n) => n.route)).toEqual(['Fence']);
+    jest.useRealTimers();
   });
 });

@@ -51,6 +51,8 @@ export interface DeviceAlarmRecord {
 }
 
 export interface VehicleAlarmSettingState {
+  /** A clear shield lies where an overlay just closed (the second tap of a double tap). */
+  tapShield: boolean;
   vehicleId: unknown;
   imei: unknown;
   isEnabled0: boolean;
@@ -136,8 +138,9 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
       rulesLoaded: false,
       rulesLoading: false,
       switchRevision: 0,
+      tapShield: false,
     });
-    this.dialogGuard = new TapThroughGuard(env.now);
+    this.dialogGuard = new TapThroughGuard(env.timers, (tapShield) => this.setState({ tapShield }));
   }
 
   onCreate(): void {
@@ -153,6 +156,7 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
 
   onClose(): void {
     this.env.backKey.remove(this);
+    this.dialogGuard.dispose();
   }
 
   /** Back (header or device key); the device key does nothing while the dialog is open. */

@@ -11,6 +11,7 @@ import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
 import { DialogButtons, mapStyles, RadioRow } from '../map/mapParts';
+import { TapShield } from '../alarms/TapShield';
 import { DeviceInstructionListModel, estimateLine, quickCommandName, UPLOAD_CHOICES, type DeviceInstructionListState } from './deviceInstructionListModel';
 import type { Instruction } from './instructions';
 
@@ -49,6 +50,7 @@ export function DeviceInstructionListScreen() {
         </View>
       </ScrollView>
       {state.uploadIntervalVisible ? <UploadIntervalDialog model={model} state={state} /> : null}
+      <TapShield testID="dil-tap-shield" on={state.tapShield} />
     </View>
   );
 }

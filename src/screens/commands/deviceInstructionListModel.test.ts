@@ -308,6 +308,7 @@ describe('a double tap that closes a dialog', () => {
     else model.onPressInstruction(model.state.inquiryInstructionList[0]);
     closeWith(env, model);
     const before = taps(env);
+    expect(model.state.tapShield).toBe(true);
     jest.advanceTimersByTime(150);
     model.onPressInstruction(model.state.inquiryInstructionList[0]);
     model.onPressQuick();

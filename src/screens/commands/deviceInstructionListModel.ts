@@ -42,6 +42,8 @@ export const UPLOAD_CHOICES: readonly { value: string; label: string }[] = [
 const LOG = { module: '指令列表', file: 'DeviceInstructionList' };
 
 export interface DeviceInstructionListState {
+  /** A clear shield lies where an overlay just closed (the second tap of a double tap). */
+  tapShield: boolean;
   imei: string;
   isWireless: boolean;
   setInstructionList: Instruction[];
@@ -101,8 +103,9 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
       minute: NO_MINUTE,
       timeLength: '',
       isLoading: false,
+      tapShield: false,
     });
-    this.overlayGuard = new TapThroughGuard(env.now);
+    this.overlayGuard = new TapThroughGuard(env.timers, (tapShield) => this.setState({ tapShield }));
   }
 
   onCreate(): void {
@@ -116,6 +119,7 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
 
   onClose(): void {
     this.env.backKey.remove(this);
+    this.overlayGuard.dispose();
   }
 
   goBack = (): boolean => {
