@@ -51,6 +51,19 @@ describe('the command list', () => {
     expect(env.navigations).toEqual([{ action: 'goBack' }]);
   });
 
+  it('a list that went unanswered says so and asks again on retry; a refusal does not', () => {
+    const { env, model } = open();
+    env.lastRequest(LIST).fail();
+    expect(model.state).toMatchObject({ loadFailed: true, isLoading: false });
+    model.retryList();
+    expect(model.state).toMatchObject({ loadFailed: false, isLoading: true });
+    env.lastRequest(LIST).reply({ resultBean: { code: 0, result: '成功' }, data: [where] });
+    expect(model.state).toMatchObject({ loadFailed: false, inquiryInstructionList: [where] });
+    const refused = open();
+    refused.env.lastRequest(LIST).reply({ resultBean: { code: 1, result: '无权限' } });
+    expect(refused.model.state.loadFailed).toBe(false);
+  });
+
   it('asks for nothing without an IMEI', () => {
     expect(open({}).env.requests).toEqual([]);
   });

@@ -54,6 +54,8 @@ export interface DeviceInstructionListState {
   timeLength: string;
   /** The command list is being fetched. */
   isLoading: boolean;
+  /** The command list went unanswered (no network): not the same as a device without commands. */
+  loadFailed: boolean;
 }
 
 export interface InstructionGroups {
@@ -103,6 +105,7 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
       minute: NO_MINUTE,
       timeLength: '',
       isLoading: false,
+      loadFailed: false,
       tapShield: false,
     });
     this.overlayGuard = new TapThroughGuard(env.timers, (tapShield) => this.setState({ tapShield }));
@@ -127,8 +130,12 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
     return true;
   };
 
+  retryList = (): void => {
+    if (this.state.imei !== '' && !this.state.isLoading) this.getInstructionList(this.state.imei);
+  };
+
   private getInstructionList(imei: string): void {
-    this.setState({ isLoading: true });
+    this.setState({ isLoading: true, loadFailed: false });
     this.env.api(
       `${LIST_PATH}?imei=${queryValue(imei)}`,
       'GET',
@@ -142,7 +149,7 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
         this.setState({ ...groupInstructions(asRecord(answer)?.data), isLoading: false });
       },
       (error: unknown) => {
-        this.setState({ isLoading: false });
+        this.setState({ isLoading: false, loadFailed: true });
         this.env.gatherLog({ ...LOG, method: 'getInstructionList()', stack: errorStack(error) });
       },
     );
