@@ -278,3 +278,29 @@ describe('a double tap that closes the threshold dialog', () => {
     jest.useRealTimers();
   });
 });
+
+describe('a save that does not take', () => {
+  it.each([
+    ['refused', (r: { reply(b: unknown): void; fail(): void }) => r.reply({ resultBean: { code: 1, result: '无权修改' } }), '无权修改'],
+    ['unanswered', (r: { reply(b: unknown): void; fail(): void }) => r.fail(), '保存失败，请检查网络后重试'],
+  ])('%s: the screen shows the rules the service still holds', (_, answer, toast) => {
+    jest.useFakeTimers();
+    const { env, model } = open();
+    model.onRuleSwitch(3, true);
+    model.onChangeText('90');
+    model.onConfirm();
+    puts(env).at(-1)!.reply({ resultBean: OK });
+    expect(model.state).toMatchObject({ isEnabled3: true, condition3: '90' });
+    const revision = model.state.switchRevision;
+    jest.advanceTimersByTime(1000);
+    const before = puts(env).length;
+    model.onRuleSwitch(0, false);
+    expect(puts(env)).toHaveLength(before + 1);
+    expect(model.state.isEnabled0).toBe(false);
+    answer(puts(env).at(-1)!);
+    expect(env.toasts.at(-1)).toBe(toast);
+    expect(model.state).toMatchObject({ isEnabled0: true, isEnabled3: true, condition3: '90' });
+    expect(model.state.switchRevision).toBeGreaterThan(revision);
+    jest.useRealTimers();
+  });
+});

@@ -111,6 +111,8 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
   private saving = false;
   private saveAgain = false;
   private removalBusy = new Set<string>();
+  /** The rules as the service holds them (last loaded or saved), shown again when a save fails. */
+  private stored: Partial<VehicleAlarmSettingState> | null = null;
   /** The threshold dialog covers the rows: the second tap of a double tap that closed it lands on one. */
   private dialogGuard: TapThroughGuard;
 
@@ -248,6 +250,7 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
           afterUnit2: unit(2),
           rulesLoaded: true,
         });
+        this.stored = this.ruleFields();
       },
       (e: unknown) => {
         this.setState({ rulesLoading: false });
@@ -328,6 +331,20 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
     return { alarmConditionSettingBean: { alarmTypeBeans } };
   }
 
+  private ruleFields(): Partial<VehicleAlarmSettingState> {
+    const { isEnabled0, isEnabled1, isEnabled2, isEnabled3, condition0, condition1, condition2, condition3, afterUnit0, afterUnit1, afterUnit2 } = this.state;
+    return { isEnabled0, isEnabled1, isEnabled2, isEnabled3, condition0, condition1, condition2, condition3, afterUnit0, afterUnit1, afterUnit2 };
+  }
+
+  /** A save that did not take: the screen shows the rules the service still holds, not the refused ones. */
+  private showStored(): void {
+    this.saveAgain = false;
+    if (this.stored && !this.isClosed) {
+      const stored = this.stored;
+      this.setState((s) => ({ ...stored, switchRevision: s.switchRevision + 1 }));
+    }
+  }
+
   saveRules = (): void => {
     const missing = this.firstMissingThreshold();
     if (missing) {
@@ -340,6 +357,7 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
       return;
     }
     this.saving = true;
+    const sent = this.ruleFields();
     const done = () => {
       this.saving = false;
       if (this.saveAgain && !this.isClosed) {
@@ -354,11 +372,14 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
       (answer: unknown) => {
         const bean = resultBeanOf(answer);
         this.env.toast(isSuccess(bean) ? '操作成功' : failureText(bean, '保存失败'));
+        if (isSuccess(bean)) this.stored = sent;
+        else this.showStored();
         done();
       },
       (e: unknown) => {
         this.logFailure('saveAlarmSetting()', e);
         this.env.toast('保存失败，请检查网络后重试');
+        this.showStored();
         done();
       },
     );
