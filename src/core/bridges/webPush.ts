@@ -10,6 +10,12 @@ export const PUSH_STREAM_PATH = '/rest/zent/push/stream';
 export const RETRY_REFUSED_MS = 30_000;
 export const BANNER_MS = 8_000;
 const MAX_BANNERS = 3;
+/**
+ * A tapped banner stays, clear, this long before it goes: were it removed at
+ * once, the next banner would move up under the second tap of a double tap
+ * and open a second alarm.
+ */
+export const TAPPED_BANNER_MS = 400;
 
 export interface PushNotice {
   id: string;
@@ -172,7 +178,9 @@ export function showPageBanner(notice: PushNotice, onTap: () => void, doc: DocLi
   };
   banner.addEventListener('click', () => {
     if (done) return;
-    close();
+    done = true;
+    Object.assign(banner.style, { opacity: '0', cursor: 'default' });
+    setTimeout(() => banner.remove(), TAPPED_BANNER_MS);
     onTap();
   });
   stack.appendChild(banner);
