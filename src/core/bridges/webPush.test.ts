@@ -171,15 +171,19 @@ describe('the page banner', () => {
     const { doc, banners } = fakePage();
     const opened: string[] = [];
     for (const id of ['a', 'b']) showPageBanner(notice(id), () => opened.push(id), doc as never);
+    const part = (i: number, testId: string) => banners()[i].children.find((c) => c.attrs.get('data-testid') === testId)!;
     const first = banners()[0];
-    first.click();
+    part(0, 'push-banner-open').click();
     // The second tap lands where the first did: still the tapped banner, not the next one moved up.
-    banners()[0].click();
+    part(0, 'push-banner-open').click();
     expect(opened).toEqual(['a']);
     expect(first.style.opacity).toBe('0');
     jest.advanceTimersByTime(TAPPED_BANNER_MS);
     expect(banners()).toHaveLength(1);
-    banners()[0].click();
-    expect(opened).toEqual(['a', 'b']);
+    // The close mark dismisses without opening.
+    part(0, 'push-banner-close').click();
+    jest.advanceTimersByTime(TAPPED_BANNER_MS);
+    expect(banners()).toHaveLength(0);
+    expect(opened).toEqual(['a']);
   });
 });
