@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { fixtures } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
 import { startOfDay } from '../server/time/zone';
-import { type RequestLog, type Service, e2eSuite, openApp, openDb, poll, pollValue, signIn, tap, typeInto, visible } from './harness';
+import { type RequestLog, type Service, e2eSuite, gone, openApp, openDb, poll, pollValue, signIn, tap, typeInto, visible } from './harness';
 
 const LIST = '/rest/zent/alarm/app/record/all';
 const RECORD_DETAIL = '/rest/zent/alarm/app/record/detail';
@@ -228,4 +228,35 @@ describe('alarms', () => {
     await answerOf(requests, ALARM_DETAIL, since);
     await visible(page.getByTestId('alarm-map-view'));
   });
+
+  suite.journey(
+    'a double tap on a filter\'s "确定" opens no alarm under it; a list without a network says so and loads on "重试"',
+    async ({ page, requests }) => {
+      await openApp(page);
+      await signIn(page, 'admin', DEMO_PASSWORD);
+      await tap(page.getByTestId('home-bell'));
+      await visible(page.getByTestId('ml-item-0'));
+      for (const tab of ['time', 'type']) {
+        await tap(page.getByTestId(`ml-tab-${tab}`));
+        const since = requests.size;
+        await (await visible(page.getByTestId(`ml-${tab}-sure`))).dblclick();
+        await answerOf(requests, LIST, since);
+        await visible(page.getByTestId('ml-item-0'));
+        assert.equal(requests.count(RECORD_DETAIL) + requests.count(ALARM_DETAIL), 0, `the second tap on ${tab} "确定" opened an alarm`);
+        assert.equal(await page.getByTestId('alarm-map-view-loading').or(page.getByTestId('alarm-map-view')).count(), 0);
+      }
+
+      // The network goes: a reload says it cannot reach the service, not "no alarms".
+      await page.route(`**${LIST}*`, (route) => route.abort('internetdisconnected'));
+      await tap(page.getByTestId('ml-tab-time'));
+      await tap(page.getByTestId('ml-time-sure'));
+      await visible(page.getByTestId('ml-failed').getByText('无法连接到服务器', { exact: true }));
+      assert.equal(await page.getByText('暂无报警信息', { exact: true }).count(), 0);
+      await page.unroute(`**${LIST}*`);
+      await tap(page.getByTestId('ml-failed-retry'));
+      await visible(page.getByTestId('ml-item-0'));
+      await gone(page.getByTestId('ml-failed'));
+    },
+    { expectedReports: (r) => r.startsWith('报警信息 / MessageList / getMsgList()') },
+  );
 });

@@ -1,5 +1,5 @@
 import { createWebBridges } from './bridges.web';
-import { createPushStream, openedMessageOf, readPushNotice, RETRY_REFUSED_MS, type EventSourceLike, type PushNotice } from './webPush';
+import { createPushStream, openedMessageOf, readPushNotice, RETRY_REFUSED_MS, showPageBanner, TAPPED_BANNER_MS, type EventSourceLike, type PushNotice } from './webPush';
 
 class FakeSource implements EventSourceLike {
   readyState = 1;
@@ -121,5 +121,73 @@ describe('web push', () => {
     expect(n).toMatchObject({ alarmType: undefined, alarmTypeDesc: '报警', licenseNumber: '', alarmTime: '' });
     expect(openedMessageOf(n)).toEqual({ body: JSON.stringify({ custom: '{}' }) });
     expect(readPushNotice('[1]')).toBeNull();
+  });
+});
+
+/** Just enough of a page for the banner stack: elements in a tree, with their click listeners. */
+class FakeElement {
+  id = '';
+  textContent: string | null = null;
+  style: Record<string, string> = {};
+  attrs = new Map<string, string>();
+  children: FakeElement[] = [];
+  parent: FakeElement | null = null;
+  clicks: (() => void)[] = [];
+  setAttribute(name: string, value: string) {
+    this.attrs.set(name, value);
+  }
+  appendChild(el: FakeElement) {
+    el.parent = this;
+    this.children.push(el);
+    return el;
+  }
+  addEventListener(type: string, fn: () => void) {
+    if (type === 'click') this.clicks.push(fn);
+  }
+  remove() {
+    if (this.parent) this.parent.children = this.parent.children.filter((c) => c !== this);
+    this.parent = null;
+  }
+  get childElementCount() {
+    return this.children.length;
+  }
+  get firstElementChild() {
+    return this.children[0] ?? null;
+  }
+  click() {
+    for (const fn of this.clicks) fn();
+  }
+}
+
+function fakePage() {
+  const body = new FakeElement();
+  const find = (el: FakeElement, id: string): FakeElement | null => (el.id === id ? el : el.children.map((c) => find(c, id)).find((c) => c) ?? null);
+  const doc = { body, getElementById: (id: string) => find(body, id), createElement: () => new FakeElement() };
+  const banners = () => find(body, 'push-banners')?.children ?? [];
+  return { doc, banners };
+}
+
+describe('the page banner', () => {
+  const notice = (id: string): PushNotice => ({ id, alarmType: 11, alarmTypeDesc: '断电报警', licenseNumber: '粤B12345', alarmTime: '2026-12-23 12:00:00', custom: '{}' });
+
+  it('a double tap opens the tapped alarm only: the tapped banner keeps its place, clear, until the second tap has passed', () => {
+    jest.useFakeTimers();
+    const { doc, banners } = fakePage();
+    const opened: string[] = [];
+    for (const id of ['a', 'b']) showPageBanner(notice(id), () => opened.push(id), doc as never);
+    const part = (i: number, testId: string) => banners()[i].children.find((c) => c.attrs.get('data-testid') === testId)!;
+    const first = banners()[0];
+    part(0, 'push-banner-open').click();
+    // The second tap lands where the first did: still the tapped banner, not the next one moved up.
+    part(0, 'push-banner-open').click();
+    expect(opened).toEqual(['a']);
+    expect(first.style.opacity).toBe('0');
+    jest.advanceTimersByTime(TAPPED_BANNER_MS);
+    expect(banners()).toHaveLength(1);
+    // The close mark dismisses without opening.
+    part(0, 'push-banner-close').click();
+    jest.advanceTimersByTime(TAPPED_BANNER_MS);
+    expect(banners()).toHaveLength(0);
+    expect(opened).toEqual(['a']);
   });
 });

@@ -10,6 +10,12 @@ export const PUSH_STREAM_PATH = '/rest/zent/push/stream';
 export const RETRY_REFUSED_MS = 30_000;
 export const BANNER_MS = 8_000;
 const MAX_BANNERS = 3;
+/**
+ * A tapped banner stays, clear, this long before it goes: were it removed at
+ * once, the next banner would move up under the second tap of a double tap
+ * and open a second alarm.
+ */
+export const TAPPED_BANNER_MS = 400;
 
 export interface PushNotice {
   id: string;
@@ -140,19 +146,29 @@ export function showPageBanner(notice: PushNotice, onTap: () => void, doc: DocLi
     doc.body.appendChild(stack);
   }
   while (stack.childElementCount >= MAX_BANNERS && stack.firstElementChild) stack.firstElementChild.remove();
-  const banner = doc.createElement('button');
-  banner.setAttribute('type', 'button');
+  // The banner: the notice (a tap opens it) and a close mark (a tap only dismisses it,
+  // so a banner over the page's header need not be waited out).
+  const banner = doc.createElement('div');
   banner.setAttribute('data-testid', 'push-banner');
   banner.setAttribute('data-alarm-type', String(notice.alarmType ?? ''));
   Object.assign(banner.style, {
+    display: 'flex',
+    alignItems: 'stretch',
+    borderRadius: '10px',
+    background: 'rgba(34,34,34,0.92)',
+    boxShadow: '0 2px 8px rgba(0,0,0,0.3)',
+  });
+  const open = doc.createElement('button');
+  open.setAttribute('type', 'button');
+  open.setAttribute('data-testid', 'push-banner-open');
+  Object.assign(open.style, {
+    flex: '1',
     textAlign: 'left',
     border: '0',
-    borderRadius: '10px',
+    background: 'transparent',
     padding: '10px 14px',
-    background: 'rgba(34,34,34,0.92)',
     color: '#fff',
     font: '14px/1.4 sans-serif',
-    boxShadow: '0 2px 8px rgba(0,0,0,0.3)',
     cursor: 'pointer',
   });
   const line = (text: string, testId: string, strong = false) => {
@@ -160,20 +176,37 @@ export function showPageBanner(notice: PushNotice, onTap: () => void, doc: DocLi
     el.textContent = text;
     el.setAttribute('data-testid', testId);
     if (strong) Object.assign(el.style, { fontWeight: '600', fontSize: '15px' });
-    banner.appendChild(el);
+    open.appendChild(el);
   };
   line(notice.alarmTypeDesc, `push-banner-type-${notice.alarmType ?? 'x'}`, true);
   line(`${notice.licenseNumber}  ${notice.alarmTime}`, 'push-banner-line');
+  const dismiss = doc.createElement('button');
+  dismiss.setAttribute('type', 'button');
+  dismiss.setAttribute('data-testid', 'push-banner-close');
+  dismiss.setAttribute('aria-label', '关闭');
+  dismiss.textContent = '×';
+  Object.assign(dismiss.style, { width: '44px', border: '0', background: 'transparent', color: '#bbb', font: '22px/1 sans-serif', cursor: 'pointer' });
+  banner.appendChild(open);
+  banner.appendChild(dismiss);
   let done = false;
   const close = () => {
     if (done) return;
     done = true;
     banner.remove();
   };
-  banner.addEventListener('click', () => {
+  // Tapped or dismissed, the banner stays, clear, until a double tap's second tap has passed.
+  const fade = () => {
+    done = true;
+    Object.assign(banner.style, { opacity: '0' });
+    setTimeout(() => banner.remove(), TAPPED_BANNER_MS);
+  };
+  open.addEventListener('click', () => {
     if (done) return;
-    close();
+    fade();
     onTap();
+  });
+  dismiss.addEventListener('click', () => {
+    if (!done) fade();
   });
   stack.appendChild(banner);
   setTimeout(close, BANNER_MS);

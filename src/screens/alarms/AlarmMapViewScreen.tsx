@@ -12,6 +12,7 @@ import { MapView } from '../../widgets/map';
 import type { AlarmDetailMark, OtherMarker, SelectedMarker } from '../../widgets/map/types';
 import { colors } from '../../widgets/theme';
 import { AlarmMapViewModel, type AlarmMapViewState } from './alarmMapViewModel';
+import { LoadFailed } from './LoadFailed';
 
 function mapProps(model: AlarmMapViewModel, s: AlarmMapViewState) {
   if (!model.isSeparation(s)) {
@@ -45,6 +46,7 @@ export function AlarmMapViewScreen() {
       <View style={styles.blank} testID="alarm-map-view-loading">
         {header}
         {state.requesting ? <ActivityIndicator testID="amv-loading" style={styles.loading} color={colors.primary} /> : null}
+        {state.loadFailed ? <LoadFailed testID="amv-failed" onRetry={model.retry} /> : null}
       </View>
     );
   }

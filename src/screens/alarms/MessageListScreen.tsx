@@ -13,6 +13,8 @@ import { ToggleSwitch } from '../../widgets/ToggleSwitch';
 import { colors } from '../../widgets/theme';
 import { AlarmIcon } from './AlarmIcon';
 import { alarmItemView } from './alarmTypes';
+import { LoadFailed } from './LoadFailed';
+import { TapShield } from './TapShield';
 import { CALENDAR_THEME, LunarDayCell } from './calendars';
 import { EMPTY_TEXT, FOOTER_TEXT, MessageListModel, TIME_TAB, TYPE_TAB, type MessageListState } from './messageListModel';
 
@@ -53,6 +55,8 @@ export function MessageListScreen() {
           ListEmptyComponent={
             state.initState ? (
               <ActivityIndicator testID="ml-loading" style={styles.loading} color={colors.primary} />
+            ) : state.loadFailed ? (
+              <LoadFailed testID="ml-failed" onRetry={model._onRefresh} />
             ) : (
               <View style={styles.empty} testID="ml-empty">
                 <Icon name="vehicleNoResult" size={96} />
@@ -76,6 +80,7 @@ export function MessageListScreen() {
             <Pressable testID="ml-dim" accessibilityLabel="关闭筛选" style={styles.dim} onPress={model.closePanel} />
           </View>
         ) : null}
+        <TapShield testID="ml-tap-shield" on={state.tapShield} />
       </View>
     </View>
   );

@@ -10,6 +10,7 @@ import { PageHeader } from '../../widgets/PageHeader';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
 import { dateTimeText } from './dates';
+import { LoadFailed } from './LoadFailed';
 import { SingDeviceAlarmModel } from './singDeviceAlarmModel';
 
 export function SingDeviceAlarmScreen() {
@@ -47,6 +48,8 @@ export function SingDeviceAlarmScreen() {
             ) : null
           }
         />
+) : state.loadFailed ? (
+        <LoadFailed testID="sda-failed" onRetry={model._onRefresh} />
       ) : (
         <ActivityIndicator testID="sda-loading" style={styles.loading} color={colors.primary} />
       )}

@@ -62,6 +62,8 @@ describe('VehicleAlarmSettingScreen', () => {
     expect(screen.getByTestId('vas-dialog-input').props.maxLength).toBe(3);
     fireEvent.press(screen.getByTestId('vas-dialog-cancel'));
     expect(screen.queryByTestId('vas-dialog')).toBeNull();
+    // A moment later than a double tap's second tap.
+    act(() => jest.advanceTimersByTime(1000));
     fireEvent.press(screen.getByTestId('vas-rule-1-switch'));
     expect(screen.getByText('小时后报警')).toBeTruthy();
     expect(screen.queryByText('限速（KM/H）')).toBeNull();

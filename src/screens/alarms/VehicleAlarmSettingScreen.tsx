@@ -10,6 +10,7 @@ import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
 import { DialogButtons, mapStyles } from '../map/mapParts';
 import { ArrowRow, Group, rowStyles, SwitchRow } from './settingRows';
+import { TapShield } from './TapShield';
 import { RULE_LABELS, RULES, VehicleAlarmSettingModel, type RulePosition, type VehicleAlarmSettingState } from './vehicleAlarmSettingModel';
 
 /** Rows in their order on screen: the speed comes before the parking timeout. */
@@ -73,6 +74,7 @@ export function VehicleAlarmSettingScreen() {
         </Group>
       </ScrollView>
       {state.visible ? <ThresholdDialog model={model} state={state} /> : null}
+      <TapShield testID="vas-tap-shield" on={state.tapShield} />
     </View>
   );
 }

@@ -37,6 +37,21 @@ describe('the detail request', () => {
   });
 });
 
+describe('a detail request without an answer', () => {
+  it('offers a retry, which asks again and shows the detail; a refusal offers none', () => {
+    const { env, model } = open({ recordId: 5, alarmType: 11 });
+    env.requests[0].fail();
+    expect(model.state).toMatchObject({ loaded: false, requesting: false, loadFailed: true });
+    model.retry();
+    expect(model.state).toMatchObject({ requesting: true, loadFailed: false });
+    env.requests[1].reply({ resultBean: ok, alarmType: 11, boundDevices: [] });
+    expect(model.state).toMatchObject({ loaded: true, loadFailed: false });
+    const refused = open({ recordId: 6, alarmType: 11 });
+    refused.env.requests[0].reply({ resultBean: { code: 1, result: 'x' } });
+    expect(refused.model.state.loadFailed).toBe(false);
+  });
+});
+
 describe('device state texts', () => {
   it.each([
     [{ imei: '1', isWireless: 0, boundDevices: [dev('1', { accStatus: false })] }, 'ACC:熄火', '类型：有线'],

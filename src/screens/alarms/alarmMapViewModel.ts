@@ -33,6 +33,8 @@ export interface AlarmMapViewState {
   loaded: boolean;
   /** The detail request is on its way. */
   requesting: boolean;
+  /** The detail request went unanswered (no network): the blank page offers a retry. */
+  loadFailed: boolean;
 }
 
 /** The battery or ACC text and the type text of the alarm's own device. */
@@ -94,6 +96,7 @@ export class AlarmMapViewModel extends ScreenModel<AlarmMapViewState> {
       alarmType: asNumber(p.alarmType),
       loaded: false,
       requesting: false,
+      loadFailed: false,
     });
   }
 
@@ -123,10 +126,12 @@ export class AlarmMapViewModel extends ScreenModel<AlarmMapViewState> {
     return `${RECORD_DETAIL_PATH}?recordId=${queryValue(s.recordId)}&mapType=1`;
   }
 
+  retry = (): void => this.getAlarmDetail();
+
   getAlarmDetail(): void {
     if (this.loading || this.state.loaded) return;
     this.loading = true;
-    this.setState({ requesting: true });
+    this.setState({ requesting: true, loadFailed: false });
     this.env.api(
       this.detailPath(),
       'GET',
@@ -139,7 +144,7 @@ export class AlarmMapViewModel extends ScreenModel<AlarmMapViewState> {
       },
       (error: unknown) => {
         this.loading = false;
-        this.setState({ requesting: false });
+        this.setState({ requesting: false, loadFailed: true });
         this.env.gatherLog({ ...LOG, method: 'getAlarmDetail()', stack: errorStack(error) });
       },
     );

@@ -155,6 +155,20 @@ describe('paging', () => {
     expect(model.state).toMatchObject({ messageList: [], initState: false, isShowFooter: false, isRefreshing: false });
   });
 
+  it.each([
+    ['an empty first answer', false, (r: { reply(b: unknown): void; fail(): void }) => r.reply(page([]))],
+    ['a refused answer', false, (r: { reply(b: unknown): void; fail(): void }) => r.reply({ resultStatusBean: { code: 500, result: 'x' } })],
+    ['a failed request', true, (r: { reply(b: unknown): void; fail(): void }) => r.fail()],
+  ])('%s: a failure to reach the service is told apart from no alarms (%s); a retry loads again', (_, failed, answer) => {
+    const { env, model } = open();
+    answer(listRequests(env)[0]);
+    expect(model.state.loadFailed).toBe(failed);
+    model._onRefresh();
+    expect(model.state).toMatchObject({ loadFailed: false, initState: failed });
+    listRequests(env)[1].reply(page(records(3)));
+    expect(model.state).toMatchObject({ loadFailed: false, initState: false, messageList: records(3) });
+  });
+
   it('a pull-down replaces everything with page 1', () => {
     const { env, model } = open();
     listRequests(env)[0].reply(page(records(10)));
@@ -197,6 +211,29 @@ describe('opening a record', () => {
     expect(opened(env)).toEqual([
       { action: 'navigate', route: 'ResidentAlarmDetail', params: { licenseNumber: '粤B1', vehicleId: 4, alarmType: 29, alarmTime: 1000 } },
     ]);
+  });
+
+  it.each([
+    ['"确定" of the time panel', (m: MessageListModel) => (m.onPressTab('时间筛选'), m.onPressSure())],
+    ['"确定" of the type panel', (m: MessageListModel) => (m.onPressTab('报警类型筛选'), m.onPressSure())],
+    ['the dimmed area', (m: MessageListModel) => (m.onPressTab('时间筛选'), m.closePanel())],
+    ['the open tab', (m: MessageListModel) => (m.onPressTab('时间筛选'), m.onPressTab('时间筛选'))],
+  ])('the second tap of a double tap on %s does not open the record under it', (_, closeWith) => {
+    jest.useFakeTimers();
+    try {
+      const { env, model } = open();
+      closeWith(model);
+      expect(model.state.tapShield).toBe(true);
+      jest.advanceTimersByTime(150);
+      model.goAlarmDetail({ recordId: 5, alarmType: 11 });
+      expect(opened(env)).toEqual([]);
+      jest.advanceTimersByTime(400);
+      expect(model.state.tapShield).toBe(false);
+      model.goAlarmDetail({ recordId: 5, alarmType: 11 });
+      expect(opened(env)).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([22, 61, 70, -1, 99])('code %i opens nothing', (alarmType) => {

@@ -5,6 +5,7 @@ import { ScreenModel } from '../../app/ScreenModel';
 import { asList, asNumber, asRecord, asText, errorStack, queryValue, resultBeanOf, resultStatusBeanOf, shown, type AnyRecord } from '../../core/api/answer';
 import type { Env } from '../../core/env';
 import { alarmTypeInfo, BUILT_IN_TYPES, lastingIdField, lastingLabel, type AlarmTypeChoice } from './alarmTypes';
+import { TapThroughGuard } from './tapThrough';
 import { DAY_MS, DEFAULT_RANGE_MS, MAX_RANGE_MS, dayKey, dayStart, endOfDay, seconds, slashDay, startOfDay } from './dates';
 
 export const LIST_PATH = '/rest/zent/alarm/app/record/all';
@@ -23,6 +24,8 @@ const CONFIG_LOG = { module: '报警设置', file: 'AlarmSetting', method: 'getA
 const LIST_LOG = { module: '报警信息', file: 'MessageList', method: 'getMsgList()' };
 
 export interface MessageListState {
+  /** A clear shield lies where an overlay just closed (the second tap of a double tap). */
+  tapShield: boolean;
   name: string;
   messageList: AnyRecord[];
   currentPage: number;
@@ -31,6 +34,8 @@ export interface MessageListState {
   isShowFooter: boolean;
   isEnd: boolean;
   initState: boolean;
+  /** The last first-page load failed for want of an answer (no network): not the same as no alarms. */
+  loadFailed: boolean;
   AlarmTypeArr: AlarmTypeChoice[];
   /** The open filter panel: TIME_TAB, TYPE_TAB or empty. */
   slectType: string;
@@ -60,6 +65,8 @@ export class MessageListModel extends ScreenModel<MessageListState> {
   private loading = false;
   /** The end of the range is "now" (not a day picked on the end calendar): each load moves it on. */
   private endIsNow = true;
+  /** The panels cover the list: the second tap of a double tap that closed one lands on a record. */
+  private panelGuard: TapThroughGuard;
 
   constructor(private env: Env) {
     const p = env.params;
@@ -77,6 +84,8 @@ export class MessageListModel extends ScreenModel<MessageListState> {
       isShowFooter: false,
       isEnd: false,
       initState: true,
+      loadFailed: false,
+      tapShield: false,
       AlarmTypeArr: [...BUILT_IN_TYPES],
       slectType: '',
       slectAlramType: paramType,
@@ -90,6 +99,7 @@ export class MessageListModel extends ScreenModel<MessageListState> {
       startTimeStr: seconds(start),
       endTimeStr: seconds(now),
     });
+    this.panelGuard = new TapThroughGuard(env.timers, (tapShield) => this.setState({ tapShield }));
   }
 
   // ---- lifecycle ----
@@ -102,6 +112,7 @@ export class MessageListModel extends ScreenModel<MessageListState> {
 
   onClose(): void {
     this.env.backKey.remove(this);
+    this.panelGuard.dispose();
     this.loadSeq++;
   }
 
@@ -130,9 +141,10 @@ export class MessageListModel extends ScreenModel<MessageListState> {
       const now = seconds(this.env.now());
       if (dayKey(now * 1000) === dayKey(this.state.endTimeStr * 1000)) this.setState({ endTimeStr: Math.max(now, this.state.endTimeStr) });
     }
-    const done = (data: AnyRecord[] | null) => {
+    const done = (data: AnyRecord[] | null, unanswered = false) => {
       if (seq !== this.loadSeq || this.isClosed) return;
       this.loading = false;
+      if (replace) this.setState({ loadFailed: unanswered });
       const full = data !== null && data.length >= this.state.pageSize;
       if (data !== null && data.length > 0) {
         this.setState((s) => ({
@@ -161,7 +173,7 @@ export class MessageListModel extends ScreenModel<MessageListState> {
       },
       (error: unknown) => {
         this.env.gatherLog({ ...LIST_LOG, stack: errorStack(error) });
-        done(null);
+        done(null, true);
       },
     );
   }
@@ -193,6 +205,8 @@ export class MessageListModel extends ScreenModel<MessageListState> {
   // ---- list ----
 
   _onRefresh = (): void => {
+    // A retry after a failure shows the spinner again, not the empty list.
+    if (this.state.loadFailed && this.state.messageList.length === 0) this.setState({ loadFailed: false, initState: true });
     this.setState({ currentPage: 1, isRefreshing: true });
     this.getMsgList(true);
   };
@@ -212,11 +226,15 @@ export class MessageListModel extends ScreenModel<MessageListState> {
 
   /** A tab opens its panel, or closes it when it is the open one. */
   onPressTab = (tab: string): void => {
+    if (this.state.slectType === tab) this.panelGuard.closed();
     this.setState((s) => ({ slectType: s.slectType === tab ? '' : tab }));
   };
 
   /** The dimmed area under a panel: close without applying. */
-  closePanel = (): void => this.setState({ slectType: '' });
+  closePanel = (): void => {
+    if (this.state.slectType !== '') this.panelGuard.closed();
+    this.setState({ slectType: '' });
+  };
 
   onPressItem = (choice: AlarmTypeChoice): void => {
     const offText = lastingLabel(choice.key);
@@ -280,6 +298,7 @@ export class MessageListModel extends ScreenModel<MessageListState> {
       // Whole calendar days, so a clock change inside the range cannot tip the count.
       if (Math.round((end - start) / DAY_MS) > MAX_RANGE_MS / DAY_MS) return this.env.alert('提示', ALERT_RANGE_TOO_LONG, [{ text: '确定' }]);
     }
+    if (this.state.slectType !== '') this.panelGuard.closed();
     this.setState({ slectType: '', currentPage: 1, isRefreshing: true });
     this.getMsgList(true);
   };
@@ -287,6 +306,7 @@ export class MessageListModel extends ScreenModel<MessageListState> {
   // ---- opening a record ----
 
   goAlarmDetail = (record: AnyRecord): void => {
+    if (this.panelGuard.settling) return;
     const code = asNumber(record.alarmType);
     if (code === undefined || code === -1) return;
     let id: unknown = record.recordId;

@@ -20,6 +20,29 @@ beforeEach(() => appState.resetForTests());
 
 describe("a vehicle's alarms", () => {
   it.each([
+    ['the count', 0],
+    ['the first page', 1],
+  ])('%s failing for want of a network ends the spinner with a retry; rows already shown stay', (_, failing) => {
+    const { env, model } = open();
+    if (failing === 0) {
+      env.requests[0].fail();
+    } else {
+      env.requests[0].reply(20);
+      env.requests[1].fail();
+    }
+    expect(model.state).toMatchObject({ noData: undefined, loadFailed: true, isRefreshing: false });
+    model._onRefresh();
+    expect(model.state.loadFailed).toBe(false);
+    env.requests.at(-1)!.reply(20);
+    env.requests.at(-1)!.reply({ data: rows(15) });
+    expect(model.state).toMatchObject({ noData: false, loadFailed: false });
+    model._onRefresh();
+    env.requests.at(-1)!.fail();
+    expect(model.state).toMatchObject({ loadFailed: false, isRefreshing: false });
+    expect(model.state.alarmList).toHaveLength(15);
+  });
+
+  it.each([
     [15, 1],
     [16, 2],
     [0, 0],

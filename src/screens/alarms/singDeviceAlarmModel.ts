@@ -21,6 +21,8 @@ export interface SingDeviceAlarmState {
   isRefreshing: boolean;
   isShowFooter: boolean;
   noData: boolean | undefined;
+  /** The first page could not be fetched (no network): the spinner gives way to a retry. */
+  loadFailed: boolean;
 }
 
 export type Footer = 'end' | 'more' | null;
@@ -39,6 +41,7 @@ export class SingDeviceAlarmModel extends ScreenModel<SingDeviceAlarmState> {
       isRefreshing: false,
       isShowFooter: false,
       noData: undefined,
+      loadFailed: false,
     });
   }
 
@@ -99,7 +102,7 @@ export class SingDeviceAlarmModel extends ScreenModel<SingDeviceAlarmState> {
           .filter((r): r is AnyRecord => r !== undefined);
         this.setState((s) => {
           const before = replace ? [] : s.alarmList;
-          return { noData: before.length === 0 && data.length === 0, alarmList: [...before, ...data], isRefreshing: false };
+          return { noData: before.length === 0 && data.length === 0, alarmList: [...before, ...data], isRefreshing: false, loadFailed: false };
         });
       },
       (error: unknown) => {
@@ -111,12 +114,13 @@ export class SingDeviceAlarmModel extends ScreenModel<SingDeviceAlarmState> {
 
   private fail(method: string, error: unknown): void {
     this.loading = false;
-    this.setState({ isRefreshing: false });
+    // Rows already shown stay; with none, the screen says what went wrong instead of spinning on.
+    this.setState((s) => ({ isRefreshing: false, loadFailed: s.noData === undefined }));
     this.env.gatherLog({ ...LOG, method, stack: errorStack(error) });
   }
 
   _onRefresh = (): void => {
-    this.setState({ currentPage: 1, isRefreshing: true, isShowFooter: false });
+    this.setState({ currentPage: 1, isRefreshing: true, isShowFooter: false, loadFailed: false });
     this.load();
   };
 

@@ -246,3 +246,61 @@ describe('mileage and device removal', () => {
     ]);
   });
 });
+
+describe('a double tap that closes the threshold dialog', () => {
+  it.each([
+    ['"确定"', (m: VehicleAlarmSettingModel) => (m.onChangeText('72'), m.onConfirm())],
+    ['"取消"', (m: VehicleAlarmSettingModel) => m.onCancel()],
+  ])('on %s: its second tap opens or flips nothing under the dialog; a later tap does', (_, closeWith) => {
+    jest.useFakeTimers();
+    const env = createFakeEnv({ params: { vehicleId: 42, imei: '860000000000001' } });
+    const model = new VehicleAlarmSettingModel(env);
+    model.onCreate();
+    model.onShow();
+    env.lastRequest(DEVICE_ALARM_LIST_PATH).reply({ resultStatusBean: OK, data: [{ imei: '860000000000009', isWireless: 0, isRemoveAlarm: 1 }] });
+    env.lastRequest(VEHICLE_RULES_PATH).reply(sixRules());
+    model.onRuleSwitch(1, true);
+    closeWith(model);
+    const sent = env.requests.length;
+    expect(model.state.tapShield).toBe(true);
+    jest.advanceTimersByTime(120);
+    model.openFence();
+    model.openAreaFence();
+    model.onRuleSwitch(2, true);
+    model.onRemoveAlarmSwitch('860000000000009', false);
+    expect(env.navigations.filter((n) => n.action === 'navigate')).toEqual([]);
+    expect(model.state.visible).toBe(false);
+    expect(env.requests.length).toBe(sent);
+    jest.advanceTimersByTime(400);
+    expect(model.state.tapShield).toBe(false);
+    model.openFence();
+    expect(env.navigations.filter((n) => n.action === 'navigate').map((n) => n.route)).toEqual(['Fence']);
+    jest.useRealTimers();
+  });
+});
+
+describe('a save that does not take', () => {
+  it.each([
+    ['refused', (r: { reply(b: unknown): void; fail(): void }) => r.reply({ resultBean: { code: 1, result: '无权修改' } }), '无权修改'],
+    ['unanswered', (r: { reply(b: unknown): void; fail(): void }) => r.fail(), '保存失败，请检查网络后重试'],
+  ])('%s: the screen shows the rules the service still holds', (_, answer, toast) => {
+    jest.useFakeTimers();
+    const { env, model } = open();
+    model.onRuleSwitch(3, true);
+    model.onChangeText('90');
+    model.onConfirm();
+    puts(env).at(-1)!.reply({ resultBean: OK });
+    expect(model.state).toMatchObject({ isEnabled3: true, condition3: '90' });
+    const revision = model.state.switchRevision;
+    jest.advanceTimersByTime(1000);
+    const before = puts(env).length;
+    model.onRuleSwitch(0, false);
+    expect(puts(env)).toHaveLength(before + 1);
+    expect(model.state.isEnabled0).toBe(false);
+    answer(puts(env).at(-1)!);
+    expect(env.toasts.at(-1)).toBe(toast);
+    expect(model.state).toMatchObject({ isEnabled0: true, isEnabled3: true, condition3: '90' });
+    expect(model.state.switchRevision).toBeGreaterThan(revision);
+    jest.useRealTimers();
+  });
+});

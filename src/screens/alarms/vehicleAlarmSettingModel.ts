@@ -17,6 +17,7 @@ import {
 } from '../../core/api/answer';
 import type { Env } from '../../core/env';
 import { Strings } from '../../core/i18n/strings';
+import { TapThroughGuard } from './tapThrough';
 
 export const DEVICE_ALARM_LIST_PATH = '/rest/zent/vehicle/app/device/alarm/list';
 export const VEHICLE_RULES_PATH = '/rest/setting/alarm/app/vehicle/';
@@ -50,6 +51,8 @@ export interface DeviceAlarmRecord {
 }
 
 export interface VehicleAlarmSettingState {
+  /** A clear shield lies where an overlay just closed (the second tap of a double tap). */
+  tapShield: boolean;
   vehicleId: unknown;
   imei: unknown;
   isEnabled0: boolean;
@@ -108,6 +111,10 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
   private saving = false;
   private saveAgain = false;
   private removalBusy = new Set<string>();
+  /** The rules as the service holds them (last loaded or saved), shown again when a save fails. */
+  private stored: Partial<VehicleAlarmSettingState> | null = null;
+  /** The threshold dialog covers the rows: the second tap of a double tap that closed it lands on one. */
+  private dialogGuard: TapThroughGuard;
 
   constructor(private env: Env) {
     super({
@@ -133,7 +140,9 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
       rulesLoaded: false,
       rulesLoading: false,
       switchRevision: 0,
+      tapShield: false,
     });
+    this.dialogGuard = new TapThroughGuard(env.timers, (tapShield) => this.setState({ tapShield }));
   }
 
   onCreate(): void {
@@ -149,6 +158,7 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
 
   onClose(): void {
     this.env.backKey.remove(this);
+    this.dialogGuard.dispose();
   }
 
   /** Back (header or device key); the device key does nothing while the dialog is open. */
@@ -240,6 +250,7 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
           afterUnit2: unit(2),
           rulesLoaded: true,
         });
+        this.stored = this.ruleFields();
       },
       (e: unknown) => {
         this.setState({ rulesLoading: false });
@@ -251,6 +262,10 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
   // ---- rule switches and the dialog -------------------------------------------
 
   onRuleSwitch = (p: RulePosition, on: boolean): void => {
+    if (this.dialogGuard.settling) {
+      this.setState((s) => ({ switchRevision: s.switchRevision + 1 }));
+      return;
+    }
     if (!this.state.rulesLoaded) {
       // Saving now would replace the stored rules with the blank initial ones.
       this.env.toast('报警设置尚未加载，请稍后再试');
@@ -273,6 +288,7 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
 
   onCancel = (): void => {
     if (!this.state.visible) return;
+    this.dialogGuard.closed();
     this.setState({ [enabledKey(this.state.after)]: false, visible: false, error: false } as Partial<VehicleAlarmSettingState>);
   };
 
@@ -284,6 +300,7 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
       return;
     }
     const value = String(Number(textValue));
+    this.dialogGuard.closed();
     if (after === 3) this.setState({ condition3: value, visible: false });
     else this.setState({ [conditionKey(after)]: value, [unitKey(after)]: 'H', visible: false } as Partial<VehicleAlarmSettingState>);
     this.saveRules();
@@ -314,6 +331,20 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
     return { alarmConditionSettingBean: { alarmTypeBeans } };
   }
 
+  private ruleFields(): Partial<VehicleAlarmSettingState> {
+    const { isEnabled0, isEnabled1, isEnabled2, isEnabled3, condition0, condition1, condition2, condition3, afterUnit0, afterUnit1, afterUnit2 } = this.state;
+    return { isEnabled0, isEnabled1, isEnabled2, isEnabled3, condition0, condition1, condition2, condition3, afterUnit0, afterUnit1, afterUnit2 };
+  }
+
+  /** A save that did not take: the screen shows the rules the service still holds, not the refused ones. */
+  private showStored(): void {
+    this.saveAgain = false;
+    if (this.stored && !this.isClosed) {
+      const stored = this.stored;
+      this.setState((s) => ({ ...stored, switchRevision: s.switchRevision + 1 }));
+    }
+  }
+
   saveRules = (): void => {
     const missing = this.firstMissingThreshold();
     if (missing) {
@@ -326,6 +357,7 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
       return;
     }
     this.saving = true;
+    const sent = this.ruleFields();
     const done = () => {
       this.saving = false;
       if (this.saveAgain && !this.isClosed) {
@@ -340,11 +372,14 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
       (answer: unknown) => {
         const bean = resultBeanOf(answer);
         this.env.toast(isSuccess(bean) ? '操作成功' : failureText(bean, '保存失败'));
+        if (isSuccess(bean)) this.stored = sent;
+        else this.showStored();
         done();
       },
       (e: unknown) => {
         this.logFailure('saveAlarmSetting()', e);
         this.env.toast('保存失败，请检查网络后重试');
+        this.showStored();
         done();
       },
     );
@@ -353,12 +388,13 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
   // ---- mileage and device removal ----------------------------------------------
 
   onPressMileage = (): void => {
+    if (this.dialogGuard.settling) return;
     this.env.toast(this.state.isEnabled5 ? '请去ZENT客户端关闭里程报警权限' : 'ZENT平台未开启里程报警');
   };
 
   onRemoveAlarmSwitch = (imei: string, on: boolean): void => {
     const revert = () => this.setState((s) => ({ switchRevision: s.switchRevision + 1 }));
-    if (this.removalBusy.has(imei)) {
+    if (this.removalBusy.has(imei) || this.dialogGuard.settling) {
       revert();
       return;
     }
@@ -390,10 +426,12 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
   // ---- fences ------------------------------------------------------------------
 
   openFence = (): void => {
+    if (this.dialogGuard.settling) return;
     this.env.nav.navigate('Fence', { vehicleId: this.state.vehicleId, imei: this.state.imei });
   };
 
   openAreaFence = (): void => {
+    if (this.dialogGuard.settling) return;
     this.env.nav.navigate('AreaFence', { vehicleId: this.state.vehicleId });
   };
 }

@@ -11,6 +11,8 @@ import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
 import { DialogButtons, mapStyles, RadioRow } from '../map/mapParts';
+import { LoadFailed } from '../alarms/LoadFailed';
+import { TapShield } from '../alarms/TapShield';
 import { DeviceInstructionListModel, estimateLine, quickCommandName, UPLOAD_CHOICES, type DeviceInstructionListState } from './deviceInstructionListModel';
 import type { Instruction } from './instructions';
 
@@ -44,11 +46,13 @@ export function DeviceInstructionListScreen() {
           ) : null,
         )}
         {state.isLoading ? <ActivityIndicator testID="dil-loading" style={styles.loading} color={colors.primary} /> : null}
+        {state.loadFailed ? <LoadFailed testID="dil-failed" onRetry={model.retryList} /> : null}
         <View style={styles.group}>
           <Row testID="dil-history" label={Strings.rs10115} onPress={model.onPressHistory} last />
         </View>
       </ScrollView>
       {state.uploadIntervalVisible ? <UploadIntervalDialog model={model} state={state} /> : null}
+      <TapShield testID="dil-tap-shield" on={state.tapShield} />
     </View>
   );
 }

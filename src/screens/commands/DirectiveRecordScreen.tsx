@@ -8,6 +8,7 @@ import { PageHeader } from '../../widgets/PageHeader';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
+import { LoadFailed } from '../alarms/LoadFailed';
 import { DirectiveRecordModel, PAGE_SIZE, type HistoryRecord } from './directiveRecordModel';
 
 const STATUS_COLORS: Record<string, string> = { '1': colors.success, '-1': colors.danger, '0': colors.primary };
@@ -28,6 +29,7 @@ export function DirectiveRecordScreen() {
         onEndReached={model.onEndReached}
         onEndReachedThreshold={0.3}
         refreshControl={<RefreshControl refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
+        ListEmptyComponent={state.loadFailed ? <LoadFailed testID="dr-failed" onRetry={model.retry} /> : null}
         ListFooterComponent={state.isLoading ? <ActivityIndicator testID="dr-loading" style={styles.loading} color={colors.primary} /> : null}
       />
     </View>

@@ -51,6 +51,19 @@ describe('the command list', () => {
     expect(env.navigations).toEqual([{ action: 'goBack' }]);
   });
 
+  it('a list that went unanswered says so and asks again on retry; a refusal does not', () => {
+    const { env, model } = open();
+    env.lastRequest(LIST).fail();
+    expect(model.state).toMatchObject({ loadFailed: true, isLoading: false });
+    model.retryList();
+    expect(model.state).toMatchObject({ loadFailed: false, isLoading: true });
+    env.lastRequest(LIST).reply({ resultBean: { code: 0, result: '成功' }, data: [where] });
+    expect(model.state).toMatchObject({ loadFailed: false, inquiryInstructionList: [where] });
+    const refused = open();
+    refused.env.lastRequest(LIST).reply({ resultBean: { code: 1, result: '无权限' } });
+    expect(refused.model.state.loadFailed).toBe(false);
+  });
+
   it('asks for nothing without an IMEI', () => {
     expect(open({}).env.requests).toEqual([]);
   });
@@ -201,6 +214,7 @@ describe('tapping a command', () => {
     model.onPressQuick();
     model.onChooseMinute('5');
     model.onCancelInterval();
+    jest.advanceTimersByTime(1000);
     model.onPressInstruction(model.state.inquiryInstructionList[0]);
     confirm(env);
     expect((env.lastRequest(SEND).body as { imei: string }).imei).toBe(IMEI);
@@ -287,9 +301,35 @@ describe('the upload-interval dialog', () => {
     const late = env.lastRequest(REMAIN);
     model.onCancelInterval();
     expect(model.state).toMatchObject({ uploadIntervalVisible: false, minute: '2', imei: IMEI });
+    jest.advanceTimersByTime(1000);
     model.onPressQuick();
     late.reply(remainAnswer(700));
     expect(model.state).toMatchObject({ uploadIntervalVisible: true, minute: '2', timeLength: '' });
     expect(env.requests.filter((r) => r.path === INTERVAL)).toEqual([]);
+  });
+});
+
+describe('a double tap that closes a dialog', () => {
+  const taps = (env: FakeEnv) => [env.alerts.length, env.navigations.length];
+  it.each([
+    ['"取消" of the confirmation', (env: FakeEnv) => env.alerts[0].buttons[0].onPress?.(), where, false],
+    ['"确定" of the confirmation', (env: FakeEnv) => confirm(env), where, false],
+    ['"取消" of the upload-interval dialog', (_: FakeEnv, m: DeviceInstructionListModel) => m.onCancelInterval(), where, true],
+  ])('%s: its second tap does not press the row under it; a later tap does', async (_case, closeWith, item, wireless) => {
+    const { env, model } = await openWith([item], { imei: IMEI, isWireless: wireless });
+    if (wireless) model.onPressQuick();
+    else model.onPressInstruction(model.state.inquiryInstructionList[0]);
+    closeWith(env, model);
+    const before = taps(env);
+    expect(model.state.tapShield).toBe(true);
+    jest.advanceTimersByTime(150);
+    model.onPressInstruction(model.state.inquiryInstructionList[0]);
+    model.onPressQuick();
+    model.onPressHistory();
+    expect(taps(env)).toEqual(before);
+    expect(model.state.uploadIntervalVisible).toBe(false);
+    jest.advanceTimersByTime(400);
+    model.onPressHistory();
+    expect(env.navigations.at(-1)).toEqual({ action: 'navigate', route: 'DirectiveRecord', params: { imei: IMEI } });
   });
 });

@@ -3,6 +3,7 @@
 // for a wireless device, fuel and power cut-off for a wired one), direct send
 // after a confirmation, and the way to the history.
 import { ScreenModel } from '../../app/ScreenModel';
+import { TapThroughGuard } from '../alarms/tapThrough';
 import { asList, asRecord, errorStack, queryValue, resultBeanOf, shown } from '../../core/api/answer';
 import type { Env } from '../../core/env';
 import { Strings } from '../../core/i18n/strings';
@@ -41,6 +42,8 @@ export const UPLOAD_CHOICES: readonly { value: string; label: string }[] = [
 const LOG = { module: '指令列表', file: 'DeviceInstructionList' };
 
 export interface DeviceInstructionListState {
+  /** A clear shield lies where an overlay just closed (the second tap of a double tap). */
+  tapShield: boolean;
   imei: string;
   isWireless: boolean;
   setInstructionList: Instruction[];
@@ -51,6 +54,8 @@ export interface DeviceInstructionListState {
   timeLength: string;
   /** The command list is being fetched. */
   isLoading: boolean;
+  /** The command list went unanswered (no network): not the same as a device without commands. */
+  loadFailed: boolean;
 }
 
 export interface InstructionGroups {
@@ -86,6 +91,8 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
   private savingInterval = false;
   /** Counts dialog openings, so an estimate asked for in an earlier one is not shown in the next. */
   private dialogSession = 0;
+  /** The dialog and the confirmation cover the rows: the second tap of a double tap that closed one lands on a row. */
+  private overlayGuard: TapThroughGuard;
 
   constructor(private env: Env) {
     super({
@@ -98,7 +105,10 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
       minute: NO_MINUTE,
       timeLength: '',
       isLoading: false,
+      loadFailed: false,
+      tapShield: false,
     });
+    this.overlayGuard = new TapThroughGuard(env.timers, (tapShield) => this.setState({ tapShield }));
   }
 
   onCreate(): void {
@@ -112,6 +122,7 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
 
   onClose(): void {
     this.env.backKey.remove(this);
+    this.overlayGuard.dispose();
   }
 
   goBack = (): boolean => {
@@ -119,8 +130,12 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
     return true;
   };
 
+  retryList = (): void => {
+    if (this.state.imei !== '' && !this.state.isLoading) this.getInstructionList(this.state.imei);
+  };
+
   private getInstructionList(imei: string): void {
-    this.setState({ isLoading: true });
+    this.setState({ isLoading: true, loadFailed: false });
     this.env.api(
       `${LIST_PATH}?imei=${queryValue(imei)}`,
       'GET',
@@ -134,7 +149,7 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
         this.setState({ ...groupInstructions(asRecord(answer)?.data), isLoading: false });
       },
       (error: unknown) => {
-        this.setState({ isLoading: false });
+        this.setState({ isLoading: false, loadFailed: true });
         this.env.gatherLog({ ...LOG, method: 'getInstructionList()', stack: errorStack(error) });
       },
     );
@@ -143,6 +158,7 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
   // ---- rows ----
 
   onPressQuick = (): void => {
+    if (this.overlayGuard.settling) return;
     if (this.state.isWireless) {
       this.dialogSession++;
       this.setState({ uploadIntervalVisible: true, minute: NO_MINUTE, timeLength: '' });
@@ -152,6 +168,7 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
   };
 
   onPressInstruction = (item: Instruction): void => {
+    if (this.overlayGuard.settling) return;
     if (item.type === TYPE_CONTROL || (item.type === TYPE_SET && hasParameters(item))) {
       this.openForm(item);
       return;
@@ -160,6 +177,7 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
   };
 
   onPressHistory = (): void => {
+    if (this.overlayGuard.settling) return;
     this.env.nav.navigate('DirectiveRecord', { imei: this.state.imei });
   };
 
@@ -169,8 +187,14 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
 
   private confirmSend(item: Instruction): void {
     this.env.alert(confirmTitle(item), '', [
-      { text: Strings.rs10081, style: 'cancel' },
-      { text: Strings.rs10082, onPress: () => void this.sendInstruction(item) },
+      { text: Strings.rs10081, style: 'cancel', onPress: () => this.overlayGuard.closed() },
+      {
+        text: Strings.rs10082,
+        onPress: () => {
+          this.overlayGuard.closed();
+          void this.sendInstruction(item);
+        },
+      },
     ]);
   }
 
@@ -222,6 +246,7 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
         const bean = resultBeanOf(answer);
         if (!bean) return;
         this.dialogSession++;
+        this.overlayGuard.closed();
         this.setState({ minute: NO_MINUTE, timeLength: '', uploadIntervalVisible: false });
         this.env.toast(bean.code === 0 ? Strings.rs10117 : refusalText(bean), COMMAND_TOAST_MS);
       },
@@ -235,6 +260,7 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
 
   onCancelInterval = (): void => {
     this.dialogSession++;
+    this.overlayGuard.closed();
     this.setState({ minute: NO_MINUTE, timeLength: '', uploadIntervalVisible: false });
   };
 }

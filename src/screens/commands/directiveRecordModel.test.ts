@@ -144,6 +144,31 @@ describe('paging', () => {
     expect(env.toasts).toEqual([]);
   });
 
+  it.each([
+    ['an answer without data', false, (r: { reply(b: unknown): void; fail(): void }) => r.reply({ resultBean: { code: 500001 } })],
+    ['a failed request', true, (r: { reply(b: unknown): void; fail(): void }) => r.fail()],
+  ])('%s with nothing shown: told apart from an empty history (%s); a retry loads page 1', (_case, failed, answer) => {
+    const { env, model } = open();
+    answer(env.lastRequest(url(1)));
+    expect(model.state.loadFailed).toBe(failed);
+    model.retry();
+    expect(model.state).toMatchObject({ loadFailed: false, isRefreshing: true });
+    env.lastRequest(url(1)).reply({ data: records(1, 2) });
+    expect(model.state).toMatchObject({ loadFailed: false, isRefreshing: false });
+    expect(model.state.dataList).toHaveLength(2);
+    model.onEndReached();
+    expect(model.state.loadFailed).toBe(false);
+  });
+
+  it('a failed next page keeps the shown records and no failure note', () => {
+    const { env, model } = open();
+    env.lastRequest(url(1)).reply({ data: records(1, 15) });
+    model.onEndReached();
+    env.lastRequest(url(2)).fail();
+    expect(model.state).toMatchObject({ loadFailed: false });
+    expect(model.state.dataList).toHaveLength(15);
+  });
+
   it('the back key closes the screen and is removed when it closes', () => {
     const { env, model } = open();
     expect(env.pressBack()).toBe(true);

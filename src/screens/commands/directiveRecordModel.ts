@@ -31,6 +31,8 @@ export interface DirectiveRecordState {
   isShowFooter: boolean;
   /** A page is being fetched (the list's own indicator; the refresh one is `isRefreshing`). */
   isLoading: boolean;
+  /** Nothing to show because the last request went unanswered (no network), not because the history is empty. */
+  loadFailed: boolean;
 }
 
 export function statusText(status: unknown): string {
@@ -80,7 +82,7 @@ export class DirectiveRecordModel extends ScreenModel<DirectiveRecordState> {
   private generation = 0;
 
   constructor(private env: Env) {
-    super({ imei: '', dataList: [], currentPage: 1, pageSize: PAGE_SIZE, isRefreshing: false, isShowFooter: false, isLoading: false });
+    super({ imei: '', dataList: [], currentPage: 1, pageSize: PAGE_SIZE, isRefreshing: false, isShowFooter: false, isLoading: false, loadFailed: false });
   }
 
   onCreate(): void {
@@ -105,7 +107,7 @@ export class DirectiveRecordModel extends ScreenModel<DirectiveRecordState> {
     if (page === 1) this.generation++;
     const generation = this.generation;
     this.loading = true;
-    this.setState({ currentPage: page, isLoading: true });
+    this.setState({ currentPage: page, isLoading: true, loadFailed: false });
     this.env.api(
       `${HISTORY_PATH}?pageSize=${PAGE_SIZE}&currentPage=${page}&imei=${queryValue(this.state.imei)}`,
       'GET',
@@ -130,11 +132,13 @@ export class DirectiveRecordModel extends ScreenModel<DirectiveRecordState> {
       (error: unknown) => {
         if (generation !== this.generation) return;
         this.loading = false;
-        this.setState({ isRefreshing: false, isLoading: false });
+        this.setState((s) => ({ isRefreshing: false, isLoading: false, loadFailed: s.dataList.length === 0 }));
         this.env.gatherLog({ ...LOG, stack: errorStack(error) });
       },
     );
   }
+
+  retry = (): void => this.onRefresh();
 
   onRefresh = (): void => {
     if (this.state.imei === '') return;
