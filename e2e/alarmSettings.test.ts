@@ -201,6 +201,8 @@ describe('alarm settings and push messages', () => {
       await tap(speed);
       await seeToast(page, '操作成功');
     }
+    // A toast asked for within 3 s of another goes with the other's time: the next is read once this one is gone.
+    await gone(page.getByTestId('toast'));
     await tap(speed);
     const input = await visible(page.getByTestId('vas-dialog-input'));
     await input.fill('');

@@ -70,12 +70,14 @@ describe('device commands', () => {
     const field = page.getByTestId('ssi-field-0');
     assert.equal(await (await visible(field)).getAttribute('placeholder'), '请输入限速(km/h)');
     await typeInto(field, '250');
+    await noToast(page);
     await tap(page.getByTestId('ssi-send'));
     await seeToast(page, '限速(km/h)超出范围（30~200）');
     assert.equal(await (await visible(field)).inputValue(), '250');
     await typeInto(field, '120');
     since = requests.size;
     // A double tap sends once.
+    await noToast(page);
     await (await visible(page.getByTestId('ssi-send'))).dblclick();
     const set = await requests.waitFor(SEND, () => true, since, 'the set command');
     assert.deepEqual(bodyOf(set), { instructionId: 3, imei: FIXTURE_IMEI, platformType: 2, instructionParameterBeans: { beanList: [{ value: '120' }] } });
@@ -90,10 +92,12 @@ describe('device commands', () => {
     await textIs(page.getByTestId('ssi-header-title'), '断油电');
     const password = page.getByTestId('ssi-password');
     assert.equal(await (await visible(password)).getAttribute('type'), 'password');
+    await noToast(page);
     await tap(page.getByTestId('ssi-send'));
     await seeToast(page, '请输入密码');
     await typeInto(password, 'wrong-password');
     since = requests.size;
+    await noToast(page);
     await tap(page.getByTestId('ssi-send'));
     const wrong = await requests.waitFor(SEND, () => true, since, 'the refused cut-off');
     assert.deepEqual(bodyOf(wrong), { instructionId: 15, imei: FIXTURE_IMEI, platformType: 2, instructionParameterBeans: { beanList: [{ value: md5('wrong-password') }] } });
@@ -101,6 +105,7 @@ describe('device commands', () => {
     await visible(page.getByTestId('send-set-instruction'));
     assert.notEqual(latest(service, FIXTURE_IMEI).name, '断油电', 'a refused cut-off is not recorded');
     await typeInto(password, DEMO_PASSWORD);
+    await noToast(page);
     await tap(page.getByTestId('ssi-send'));
     await visible(page.getByTestId('device-instruction-list'));
     await seeToast(page, '指令发送成功');
@@ -186,6 +191,7 @@ describe('device commands', () => {
     // Week mode: no day refused; days 1, 3, 5 and a time sent as "135" and "0630".
     await tap(page.getByTestId('dil-set-10'));
     await textIs(page.getByTestId('ssi-header-title'), '打开星期模式');
+    await noToast(page);
     await tap(page.getByTestId('ssi-send'));
     await seeToast(page, '请至少选择一天');
     for (const i of [0, 2, 4]) await tap(page.getByTestId(`ssi-field-${i}`));
@@ -198,6 +204,7 @@ describe('device commands', () => {
     await gone(page.getByTestId('time-picker'));
     await textIs(page.getByTestId('ssi-field-7-value'), '06:30');
     since = requests.size;
+    await noToast(page);
     await tap(page.getByTestId('ssi-send'));
     const week = await requests.waitFor(SEND, () => true, since, 'week mode');
     assert.deepEqual(bodyOf(week), { instructionId: 10, imei: wireless, platformType: 2, instructionParameterBeans: { beanList: [{ value: '135' }, { value: '0630' }] } });
@@ -211,6 +218,7 @@ describe('device commands', () => {
     assert.equal(await page.getByTestId('ssi-field-0-option-0').getAttribute('aria-checked'), 'true');
     await tap(page.getByTestId('ssi-field-0-option-2'));
     since = requests.size;
+    await noToast(page);
     await tap(page.getByTestId('ssi-send'));
     const select = await requests.waitFor(SEND, () => true, since, 'the select');
     assert.deepEqual(bodyOf(select), { instructionId: 5, imei: wireless, platformType: 2, instructionParameterBeans: { beanList: [{ value: '3', type: 'select' }] } });
@@ -264,6 +272,14 @@ async function openVehicleInfo(page: Page, vehicleId: number): Promise<void> {
   await visible(page.getByTestId('vehicle-distribution'));
   await tap(page.getByTestId('vd-detail'));
   await visible(page.getByTestId('vehicle-info'));
+}
+
+/**
+ * A toast hides 3 s after it was asked for, whatever was shown since: before
+ * an action whose toast the test reads, the one before it must be gone.
+ */
+async function noToast(page: Page): Promise<void> {
+  await gone(page.getByTestId('toast'));
 }
 
 async function answerOf(req: Request): Promise<Record<string, unknown>> {

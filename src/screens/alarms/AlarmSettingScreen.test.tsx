@@ -44,6 +44,8 @@ describe('AlarmSettingScreen', () => {
     fireEvent.press(screen.getByTestId('time-picker-ok'));
     expect(screen.queryByTestId('time-picker')).toBeNull();
     expect(screen.getByTestId('as-end-value').props.children).toBe('21:45');
+    // A moment later than a double tap's second tap.
+    act(() => jest.advanceTimersByTime(1000));
     fireEvent.press(screen.getByTestId('as-start'));
     fireEvent.press(screen.getByTestId('time-hour-03'));
     fireEvent.press(screen.getByTestId('time-picker-cancel'));

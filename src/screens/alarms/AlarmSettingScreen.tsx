@@ -8,6 +8,7 @@ import { PageHeader } from '../../widgets/PageHeader';
 import { colors } from '../../widgets/theme';
 import { AlarmSettingModel, timeText } from './alarmSettingModel';
 import { ArrowRow, Group, rowStyles, SwitchRow } from './settingRows';
+import { TapShield } from './TapShield';
 import { TimePickerPanel } from './TimePickerPanel';
 
 export function AlarmSettingScreen() {
@@ -54,6 +55,7 @@ export function AlarmSettingScreen() {
         </Group>
       </ScrollView>
       {state.picking ? <TimePickerPanel minutes={state[state.picking]} onConfirm={model.pickTime} onDismiss={model.closePicker} /> : null}
+      <TapShield testID="as-tap-shield" on={state.tapShield} />
     </View>
   );
 }

@@ -80,8 +80,8 @@ export function MessageListScreen() {
             <Pressable testID="ml-dim" accessibilityLabel="关闭筛选" style={styles.dim} onPress={model.closePanel} />
           </View>
         ) : null}
-        <TapShield testID="ml-tap-shield" on={state.tapShield} />
       </View>
+      <TapShield testID="ml-tap-shield" on={state.tapShield} />
     </View>
   );
 }

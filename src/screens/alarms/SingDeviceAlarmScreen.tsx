@@ -11,6 +11,7 @@ import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
 import { dateTimeText } from './dates';
 import { LoadFailed } from './LoadFailed';
+import { TapShield } from './TapShield';
 import { SingDeviceAlarmModel } from './singDeviceAlarmModel';
 
 export function SingDeviceAlarmScreen() {
@@ -53,6 +54,7 @@ export function SingDeviceAlarmScreen() {
       ) : (
         <ActivityIndicator testID="sda-loading" style={styles.loading} color={colors.primary} />
       )}
+      <TapShield testID="sda-tap-shield" on={state.tapShield} />
     </View>
   );
 }

@@ -93,10 +93,13 @@ describe('leaving saves', () => {
   });
 
   it('a picked time replaces the row time', async () => {
+    jest.useFakeTimers();
     const { env, model } = await open(config({ startTime: 600, endTime: 700 }));
     model.openPicker('endTime');
     model.pickTime(23, 5);
     expect(model.state.picking).toBeNull();
+    jest.advanceTimersByTime(1000);
+    jest.useRealTimers();
     model.goBack();
     expect(saves(env)[0].body).toMatchObject({ startTime: 600, endTime: 23 * 60 + 5 });
   });
@@ -108,6 +111,31 @@ describe('leaving saves', () => {
     env.pressBack();
     expect(env.navigations).toHaveLength(1);
     expect(saves(env)).toHaveLength(1);
+  });
+
+  it.each([
+    ['back from the type list', (m: AlarmSettingModel) => m.onFocus()],
+    ['a time picked', (m: AlarmSettingModel) => (m.openPicker('startTime'), m.pickTime(7, 0))],
+    ['the picker cancelled', (m: AlarmSettingModel) => (m.openPicker('startTime'), m.closePicker())],
+  ])('just after %s, the second tap of a double tap neither leaves (nor saves) nor opens a row', async (_, before) => {
+    jest.useFakeTimers();
+    try {
+      const { env, model } = await open(config({ startTime: 600, endTime: 700 }));
+      before(model);
+      jest.advanceTimersByTime(150);
+      model.goBack();
+      model.openAlarmTypes();
+      model.openPicker('endTime');
+      expect(env.navigations).toEqual([]);
+      expect(saves(env)).toEqual([]);
+      expect(model.state.picking).toBeNull();
+      jest.advanceTimersByTime(400);
+      model.goBack();
+      expect(env.navigations).toEqual([{ action: 'goBack' }]);
+      expect(saves(env)).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('after a failed load, leaving saves nothing and says the change was not saved', async () => {

@@ -5,6 +5,7 @@ import { ScreenModel } from '../../app/ScreenModel';
 import { asList, asNumber, asRecord, asText, errorStack, failureText, isSuccess, readJson, resultBeanOf } from '../../core/api/answer';
 import type { Env } from '../../core/env';
 import { isNull } from '../../core/format';
+import { TapThroughGuard } from './tapThrough';
 
 export const PUSH_CONFIG_PATH = '/rest/zent/push/config';
 export const DEFAULT_START = 8 * 60;
@@ -35,6 +36,8 @@ export interface AlarmSettingState {
   /** The time row whose picker is open. */
   picking: TimeField | null;
   load: LoadState;
+  /** A clear shield lies where an overlay or the screen above just closed (the second tap of a double tap). */
+  tapShield: boolean;
 }
 
 export function isChecked(v: unknown): boolean {
@@ -67,6 +70,8 @@ export class AlarmSettingModel extends ScreenModel<AlarmSettingState> {
   private leaving = false;
   /** The user changed something since the screen opened. */
   private changed = false;
+  /** The time picker or the type list just closed: the second tap of a double tap lands on a row or the back icon. */
+  private guard: TapThroughGuard;
 
   constructor(private env: Env) {
     super({
@@ -80,7 +85,9 @@ export class AlarmSettingModel extends ScreenModel<AlarmSettingState> {
       enabledAlarms: undefined,
       picking: null,
       load: 'loading',
+      tapShield: false,
     });
+    this.guard = new TapThroughGuard(env.timers, (tapShield) => this.setState({ tapShield }));
   }
 
   onCreate(): void {
@@ -90,6 +97,12 @@ export class AlarmSettingModel extends ScreenModel<AlarmSettingState> {
 
   onClose(): void {
     this.env.backKey.remove(this);
+    this.guard.dispose();
+  }
+
+  /** Back from the type list. */
+  onFocus(): void {
+    this.guard.closed();
   }
 
   private logFailure(method: string, e: unknown): void {
@@ -149,6 +162,7 @@ export class AlarmSettingModel extends ScreenModel<AlarmSettingState> {
   };
 
   openAlarmTypes = (): void => {
+    if (this.guard.settling) return;
     if (this.state.receiveAlarm !== 1) return;
     this.env.nav.navigate('AlarmTypeSetting', { alarmConfigs: this.state.alarmConfigs, setAlarmType: this.setAlarmType });
   };
@@ -158,14 +172,20 @@ export class AlarmSettingModel extends ScreenModel<AlarmSettingState> {
     this.setState({ enabledAlarms: codes });
   };
 
-  openPicker = (field: TimeField): void => this.setState({ picking: field });
+  openPicker = (field: TimeField): void => {
+    if (!this.guard.settling) this.setState({ picking: field });
+  };
 
-  closePicker = (): void => this.setState({ picking: null });
+  closePicker = (): void => {
+    if (this.state.picking) this.guard.closed();
+    this.setState({ picking: null });
+  };
 
   pickTime = (hour: number, minute: number): void => {
     const field = this.state.picking;
     if (!field) return;
     this.changed = true;
+    this.guard.closed();
     this.setState({ [field]: hour * 60 + minute, picking: null } as Partial<AlarmSettingState>);
   };
 
@@ -188,7 +208,7 @@ export class AlarmSettingModel extends ScreenModel<AlarmSettingState> {
       this.closePicker();
       return true;
     }
-    if (this.leaving) return true;
+    if (this.leaving || this.guard.settling) return true;
     this.leaving = true;
     this.env.nav.goBack();
     this.saveAlarmSetting();

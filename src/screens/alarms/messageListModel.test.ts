@@ -312,3 +312,22 @@ describe('list item rows by type', () => {
     expect(alarmItemView({ ...base, alarmType: 11, toStatus: 2 }).address).toBeNull();
   });
 });
+
+describe('back from an alarm', () => {
+  it('the second tap of a double tap on its back icon does not leave the list too', () => {
+    jest.useFakeTimers();
+    try {
+      const { env, model } = open();
+      model.onFocus();
+      jest.advanceTimersByTime(150);
+      model.goBack();
+      model.goAlarmDetail({ recordId: 5, alarmType: 11 });
+      expect(env.navigations).toEqual([]);
+      jest.advanceTimersByTime(400);
+      model.goBack();
+      expect(env.navigations).toEqual([{ action: 'goBack' }]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -116,9 +116,14 @@ export class MessageListModel extends ScreenModel<MessageListState> {
     this.loadSeq++;
   }
 
+  /** Back from an alarm: its back icon's second tap lands on this screen's. */
+  onFocus(): void {
+    this.panelGuard.closed();
+  }
+
   goBack = (): boolean => {
     this.env.dismissKeyboard();
-    this.env.nav.goBack();
+    if (!this.panelGuard.settling) this.env.nav.goBack();
     return true;
   };
 

@@ -115,3 +115,21 @@ describe("a vehicle's alarms", () => {
     expect(env.navigations).toEqual([{ action: 'navigate', route, params }]);
   });
 });
+
+describe('back from an alarm', () => {
+  it('the second tap of a double tap on its back icon does not leave the list too', () => {
+    jest.useFakeTimers();
+    try {
+      const { env, model } = open();
+      model.onFocus();
+      jest.advanceTimersByTime(150);
+      model.goBack();
+      expect(env.navigations).toEqual([]);
+      jest.advanceTimersByTime(400);
+      model.goBack();
+      expect(env.navigations).toEqual([{ action: 'goBack' }]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 // One vehicle's alarms (route SingDeviceAlarm), fifteen to a page, the page
 // count from the vehicle's alarm count; a row opens the alarm's detail.
 import { ScreenModel } from '../../app/ScreenModel';
+import { TapThroughGuard } from './tapThrough';
 import { appState } from '../../core/appState';
 import { asList, asNumber, asRecord, errorStack, queryValue, type AnyRecord } from '../../core/api/answer';
 import type { Env } from '../../core/env';
@@ -21,6 +22,8 @@ export interface SingDeviceAlarmState {
   isRefreshing: boolean;
   isShowFooter: boolean;
   noData: boolean | undefined;
+  /** A clear shield lies where an overlay or the screen above just closed (the second tap of a double tap). */
+  tapShield: boolean;
   /** The first page could not be fetched (no network): the spinner gives way to a retry. */
   loadFailed: boolean;
 }
@@ -30,6 +33,8 @@ export type Footer = 'end' | 'more' | null;
 export class SingDeviceAlarmModel extends ScreenModel<SingDeviceAlarmState> {
   private loadSeq = 0;
   private loading = false;
+  /** Back from an alarm: its back icon's second tap lands on this screen's. */
+  private guard: TapThroughGuard;
 
   constructor(private env: Env) {
     super({
@@ -41,8 +46,10 @@ export class SingDeviceAlarmModel extends ScreenModel<SingDeviceAlarmState> {
       isRefreshing: false,
       isShowFooter: false,
       noData: undefined,
+      tapShield: false,
       loadFailed: false,
     });
+    this.guard = new TapThroughGuard(env.timers, (tapShield) => this.setState({ tapShield }));
   }
 
   onCreate(): void {
@@ -53,13 +60,18 @@ export class SingDeviceAlarmModel extends ScreenModel<SingDeviceAlarmState> {
     this.load();
   }
 
+  onFocus(): void {
+    this.guard.closed();
+  }
+
   onClose(): void {
     this.env.backKey.remove(this);
+    this.guard.dispose();
     this.loadSeq++;
   }
 
   goBack = (): boolean => {
-    this.env.nav.goBack();
+    if (!this.guard.settling) this.env.nav.goBack();
     return true;
   };
 

@@ -137,13 +137,32 @@ describe('threshold dialog', () => {
   });
 
   it('the device back key does nothing while the dialog is open', () => {
+    jest.useFakeTimers();
     const { env, model } = open();
     model.onRuleSwitch(1, true);
     expect(env.pressBack()).toBe(true);
     expect(env.navigations).toEqual([]);
     model.onCancel();
+    jest.advanceTimersByTime(1000);
     env.pressBack();
     expect(env.navigations).toEqual([{ action: 'goBack' }]);
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ['the threshold dialog closed', (m: VehicleAlarmSettingModel) => (m.onRuleSwitch(1, true), m.onCancel())],
+    ['back from a fence screen', (m: VehicleAlarmSettingModel) => m.onFocus()],
+  ])('just after %s, the second tap of a double tap on back does not leave', (_, before) => {
+    jest.useFakeTimers();
+    const { env, model } = open();
+    before(model);
+    jest.advanceTimersByTime(150);
+    model.goBack();
+    expect(env.navigations).toEqual([]);
+    jest.advanceTimersByTime(400);
+    model.goBack();
+    expect(env.navigations).toEqual([{ action: 'goBack' }]);
+    jest.useRealTimers();
   });
 });
 

@@ -162,8 +162,13 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
   }
 
   /** Back (header or device key); the device key does nothing while the dialog is open. */
+  /** Back from a fence screen: its back icon's second tap lands on this screen's. */
+  onFocus(): void {
+    this.dialogGuard.closed();
+  }
+
   goBack = (): boolean => {
-    if (this.state.visible) return true;
+    if (this.state.visible || this.dialogGuard.settling) return true;
     this.env.nav.goBack();
     return true;
   };

@@ -333,3 +333,17 @@ describe('a double tap that closes a dialog', () => {
     expect(env.navigations.at(-1)).toEqual({ action: 'navigate', route: 'DirectiveRecord', params: { imei: IMEI } });
   });
 });
+
+describe('back from the form or the history', () => {
+  it('the second tap of a double tap on its back icon does not leave the list too', async () => {
+    const { env, model } = await openWith([where]);
+    model.onFocus();
+    jest.advanceTimersByTime(150);
+    expect(env.pressBack()).toBe(true);
+    model.onPressHistory();
+    expect(env.navigations).toEqual([]);
+    jest.advanceTimersByTime(400);
+    env.pressBack();
+    expect(env.navigations).toEqual([{ action: 'goBack' }]);
+  });
+});

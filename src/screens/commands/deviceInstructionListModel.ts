@@ -125,8 +125,13 @@ export class DeviceInstructionListModel extends ScreenModel<DeviceInstructionLis
     this.overlayGuard.dispose();
   }
 
+  /** Back from the form or the history: its back icon's second tap lands on this screen's. */
+  onFocus(): void {
+    this.overlayGuard.closed();
+  }
+
   goBack = (): boolean => {
-    this.env.nav.goBack();
+    if (!this.overlayGuard.settling) this.env.nav.goBack();
     return true;
   };
 
