@@ -1,8 +1,15 @@
 // axe-core run in the page: the accessibility rules a screen must pass.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 const AXE = path.join(path.dirname(require.resolve('axe-core/package.json')), 'axe.min.js');
+
+let source: string | null = null;
+function axeSource(): string {
+  source ??= readFileSync(AXE, 'utf8');
+  return source;
+}
 
 export interface AxeProblem {
   id: string;
@@ -19,7 +26,9 @@ export async function axeProblems(page: Page): Promise<AxeProblem[]> {
   // A platform modal takes its dialog role once its opening animation starts.
   await page.waitForFunction(() => document.querySelector('[aria-modal="true"]:not([role])') === null);
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
-  if (!loaded) await page.addScriptTag({ path: AXE });
+  // Evaluated through the debugging protocol: the page's content security
+  // policy refuses an injected inline script tag.
+  if (!loaded) await page.evaluate(axeSource());
   return page.evaluate(async () => {
     type Node = { target: unknown[]; html: string; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[] };
     type Result = { violations: { id: string; impact: string | null; help: string; nodes: Node[] }[] };
