@@ -190,6 +190,32 @@ describe('the web build in the browser', () => {
     assert.equal(await page.getByTestId('vehicle-distribution').count(), 0, 'no vehicle opened by the drag');
   });
 
+  suite.journey('pull-to-refresh on the alarm list asks for page 1 again, its spinner shown until the page arrives', async ({ page, requests }) => {
+    const ALARMS = '/rest/zent/alarm/app/record/all';
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    let since = requests.size;
+    await tap(page.getByTestId('home-bell'));
+    await requests.waitFor(ALARMS, (u) => u.searchParams.get('currentPage') === '1', since, 'the first page of alarms');
+    await visible(page.getByTestId('ml-item-0'));
+
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route((u) => u.pathname === ALARMS, async (route) => {
+      await held;
+      await route.continue();
+    });
+    since = requests.size;
+    await touchPull(page, 'ml-list', 260);
+    await requests.waitFor(ALARMS, (u) => u.searchParams.get('currentPage') === '1', since, 'page 1 asked again after the pull');
+    const indicator = await visible(page.getByTestId('ml-refresh-indicator'));
+    assert.equal(await indicator.getAttribute('role'), 'status');
+    release();
+    await gone(page.getByTestId('ml-refresh-indicator'));
+    await visible(page.getByTestId('ml-item-0'));
+    assert.equal(await page.getByTestId('alarm-map-view').count(), 0, 'no alarm opened by the drag');
+  });
+
   suite.journey('a slow list shows its loading indicator until the page arrives', async ({ page }) => {
     await openApp(page);
     await signIn(page, 'admin', DEMO_PASSWORD);

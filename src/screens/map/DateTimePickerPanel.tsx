@@ -33,7 +33,7 @@ export default function DateTimePickerPanel({ testID, value, maxDate, onConfirm,
   return (
     <SheetLayer style={mapStyles.modalLayer} testID={testID} label={Strings.rs10078} onClose={onDismiss}>
       {/* The mask: a press outside closes; the keyboard has 取消 for that. */}
-      <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityLabel={Strings.rs10081} focusable={false} />
+      <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityRole="button" accessibilityLabel={Strings.rs10081} tabIndex={-1} />
       <View style={[mapStyles.dialog, styles.panel]}>
         <TextLabel selectable={false} style={[mapStyles.dialogTitle, styles.title]}>
           {Strings.rs10078}
