@@ -278,6 +278,16 @@ export const SCREENS: ScreenCase[] = [
     },
     ready: 'ats-type-11',
   },
+  {
+    name: '报警设置 时间',
+    reach: async (p) => {
+      await tap(p.getByTestId('tab-3'));
+      await tap(p.getByTestId('my-alarm-setting'));
+      await tap(p.getByTestId('as-all-day-switch'));
+      await tap(p.getByTestId('as-start'));
+    },
+    ready: 'time-picker-ok',
+  },
   { name: '车辆报警设置', reach: (p, s) => openVehicleAlarmSetting(p, s, fixtures.highRisk.plate), ready: 'vas-fence' },
   {
     name: '电子围栏',

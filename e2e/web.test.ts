@@ -137,6 +137,33 @@ describe('the web build in the browser', () => {
     await visible(page.getByTestId('vl-list'));
   });
 
+  suite.journey('the map dialogs take the focus and Escape closes them, the screen kept', async ({ page, service }) => {
+    const db = openDb(service);
+    const { id } = db.prepare('SELECT id FROM vehicles WHERE license_number = ?').get(fixtures.highRisk.plate) as { id: number };
+    db.close();
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    await tap(page.getByTestId('tab-2'));
+    await tap(page.getByTestId('vl-search'));
+    await typeInto(page.getByTestId('vl-search-input'), fixtures.highRisk.plate);
+    await tap(page.getByTestId('vl-list').getByTestId(`vl-item-${id}`));
+    await visible(page.getByTestId('vd-panel'));
+    // The refresh-rate dialog of "位置导航", then the replay's time range (open when the replay opens).
+    for (const [open, dialog, screen] of [
+      ['vd-nav', 'vd-refresh-dialog', 'vehicle-distribution'],
+      ['vd-replay', 'rp-dialog', 'replaying'],
+    ] as const) {
+      await tap(page.getByTestId(open));
+      const sheet = await visible(page.getByTestId(dialog));
+      assert.equal(await sheet.getAttribute('role'), 'dialog');
+      assert.ok(await sheet.getAttribute('aria-label'), `${dialog} is named`);
+      await poll(() => sheet.evaluate((el) => el.contains(document.activeElement)), `the focus inside ${dialog}`);
+      await page.keyboard.press('Escape');
+      await gone(page.getByTestId(dialog));
+      await visible(page.getByTestId(screen));
+    }
+  });
+
   suite.journey('keyboard only: fields, Space on the agreement box, Enter on 登录', async ({ page }) => {
     await openApp(page);
     await visible(page.getByTestId('login-submit'));
