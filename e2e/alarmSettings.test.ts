@@ -180,7 +180,8 @@ describe('alarm settings and push messages', () => {
     assert.deepEqual(wiredOfflineRule(service, vehicleId), { ...wiredOfflineRule(service, vehicleId), isEnabled: 1, condition: 72, afterUnit: 'H' });
 
     await page.reload();
-    await visible(page.getByTestId('dash-all'));
+    // A reload keeps the home tab that was open (here the vehicle list), signed in.
+    await visible(page.getByTestId('tab-2'));
     await openVehicleAlarmSetting(page, plate, vehicleId);
     await pollValue(() => lineOf(page, 'vas-rule-0-line'), (t) => t === '72H后报警', 'the threshold after the reload');
     assert.equal(await page.getByTestId('vas-rule-0-switch').getAttribute('aria-checked'), 'true');
