@@ -180,7 +180,7 @@ describe('alarm settings and push messages', () => {
     assert.deepEqual(wiredOfflineRule(service, vehicleId), { ...wiredOfflineRule(service, vehicleId), isEnabled: 1, condition: 72, afterUnit: 'H' });
 
     await page.reload();
-    // The reload brings back the home tab the user was on.
+    // A reload keeps the home tab that was open (here the vehicle list), signed in.
     await visible(page.getByTestId('tab-2'));
     await openVehicleAlarmSetting(page, plate, vehicleId);
     await pollValue(() => lineOf(page, 'vas-rule-0-line'), (t) => t === '72H后报警', 'the threshold after the reload');

@@ -5,6 +5,12 @@ import type { Page } from 'playwright-core';
 
 const AXE = path.join(path.dirname(require.resolve('axe-core/package.json')), 'axe.min.js');
 
+let source: string | null = null;
+function axeSource(): string {
+  source ??= readFileSync(AXE, 'utf8');
+  return source;
+}
+
 export interface AxeProblem {
   id: string;
   impact: string;
@@ -20,8 +26,9 @@ export async function axeProblems(page: Page): Promise<AxeProblem[]> {
   // A platform modal takes its dialog role once its opening animation starts.
   await page.waitForFunction(() => document.querySelector('[aria-modal="true"]:not([role])') === null);
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
-  // Evaluated by the test driver, not added as a page script: the page's CSP allows no inline scripts.
-  if (!loaded) await page.evaluate(readFileSync(AXE, 'utf8'));
+  // Evaluated through the debugging protocol: the page's content security
+  // policy refuses an injected inline script tag.
+  if (!loaded) await page.evaluate(axeSource());
   return page.evaluate(async () => {
     type Node = { target: unknown[]; html: string; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[] };
     type Result = { violations: { id: string; impact: string | null; help: string; nodes: Node[] }[] };

@@ -137,6 +137,33 @@ describe('the web build in the browser', () => {
     await visible(page.getByTestId('vl-list'));
   });
 
+  suite.journey('the map dialogs take the focus and Escape closes them, the screen kept', async ({ page, service }) => {
+    const db = openDb(service);
+    const { id } = db.prepare('SELECT id FROM vehicles WHERE license_number = ?').get(fixtures.highRisk.plate) as { id: number };
+    db.close();
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    await tap(page.getByTestId('tab-2'));
+    await tap(page.getByTestId('vl-search'));
+    await typeInto(page.getByTestId('vl-search-input'), fixtures.highRisk.plate);
+    await tap(page.getByTestId('vl-list').getByTestId(`vl-item-${id}`));
+    await visible(page.getByTestId('vd-panel'));
+    // The refresh-rate dialog of "位置导航", then the replay's time range (open when the replay opens).
+    for (const [open, dialog, screen] of [
+      ['vd-nav', 'vd-refresh-dialog', 'vehicle-distribution'],
+      ['vd-replay', 'rp-dialog', 'replaying'],
+    ] as const) {
+      await tap(page.getByTestId(open));
+      const sheet = await visible(page.getByTestId(dialog));
+      assert.equal(await sheet.getAttribute('role'), 'dialog');
+      assert.ok(await sheet.getAttribute('aria-label'), `${dialog} is named`);
+      await poll(() => sheet.evaluate((el) => el.contains(document.activeElement)), `the focus inside ${dialog}`);
+      await page.keyboard.press('Escape');
+      await gone(page.getByTestId(dialog));
+      await visible(page.getByTestId(screen));
+    }
+  });
+
   suite.journey('keyboard only: fields, Space on the agreement box, Enter on 登录', async ({ page }) => {
     await openApp(page);
     await visible(page.getByTestId('login-submit'));
@@ -188,6 +215,32 @@ describe('the web build in the browser', () => {
     await gone(page.getByTestId('vl-refresh-indicator'));
     await visible(page.getByTestId('vl-list'));
     assert.equal(await page.getByTestId('vehicle-distribution').count(), 0, 'no vehicle opened by the drag');
+  });
+
+  suite.journey('pull-to-refresh on the alarm list asks for page 1 again, its spinner shown until the page arrives', async ({ page, requests }) => {
+    const ALARMS = '/rest/zent/alarm/app/record/all';
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    let since = requests.size;
+    await tap(page.getByTestId('home-bell'));
+    await requests.waitFor(ALARMS, (u) => u.searchParams.get('currentPage') === '1', since, 'the first page of alarms');
+    await visible(page.getByTestId('ml-item-0'));
+
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route((u) => u.pathname === ALARMS, async (route) => {
+      await held;
+      await route.continue();
+    });
+    since = requests.size;
+    await touchPull(page, 'ml-list', 260);
+    await requests.waitFor(ALARMS, (u) => u.searchParams.get('currentPage') === '1', since, 'page 1 asked again after the pull');
+    const indicator = await visible(page.getByTestId('ml-refresh-indicator'));
+    assert.equal(await indicator.getAttribute('role'), 'status');
+    release();
+    await gone(page.getByTestId('ml-refresh-indicator'));
+    await visible(page.getByTestId('ml-item-0'));
+    assert.equal(await page.getByTestId('alarm-map-view').count(), 0, 'no alarm opened by the drag');
   });
 
   suite.journey('a slow list shows its loading indicator until the page arrives', async ({ page }) => {

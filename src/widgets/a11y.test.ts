@@ -3,6 +3,7 @@ import { ariaProps, ariaRole, TOGGLE_ROLES } from './a11y';
 describe('accessibility props as the browser reads them', () => {
   it.each([
     ['a tab', { accessibilityRole: 'tab', accessibilityState: { selected: true } }, { role: 'tab', 'aria-selected': true }],
+    ['a selected button', { accessibilityRole: 'button', accessibilityState: { selected: false } }, { role: 'button', 'aria-pressed': false }],
     ['an unticked box', { accessibilityRole: 'checkbox', accessibilityState: { checked: false } }, { role: 'checkbox', 'aria-checked': false }],
     ['a mixed box', { accessibilityRole: 'checkbox', accessibilityState: { checked: 'mixed' as const } }, { role: 'checkbox', 'aria-checked': 'mixed' }],
     ['an open tree node', { accessibilityRole: 'button', accessibilityState: { expanded: true } }, { role: 'button', 'aria-expanded': true }],

@@ -48,7 +48,9 @@ export function ariaProps(input: A11yInput): Record<string, string | number | bo
   const s = input.accessibilityState;
   if (s) {
     if (s.checked !== undefined && s.checked !== null) out['aria-checked'] = s.checked === 'mixed' ? 'mixed' : !!s.checked;
-    if (s.selected !== undefined && s.selected !== null) out['aria-selected'] = !!s.selected;
+    // ARIA has no selected button: a button that stays selected (a chosen
+    // day, the current stop) is a pressed toggle button.
+    if (s.selected !== undefined && s.selected !== null) out[role === 'button' ? 'aria-pressed' : 'aria-selected'] = !!s.selected;
     if (s.expanded !== undefined && s.expanded !== null) out['aria-expanded'] = !!s.expanded;
     if (s.disabled) out['aria-disabled'] = true;
     if (s.busy) out['aria-busy'] = true;

@@ -1,11 +1,12 @@
 // One alarm on the map (route AlarmMapView): the vehicle and type, the device
 // block with its button, and the map under it.
 import { useMemo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { asNumber, shown } from '../../core/api/answer';
 import { PageHeader } from '../../widgets/PageHeader';
+import { Pressable } from '../../widgets/Pressable';
 import { ShowHide } from '../../widgets/ShowHide';
 import { TextLabel } from '../../widgets/TextLabel';
 import { MapView } from '../../widgets/map';

@@ -1,13 +1,17 @@
 // The alarm list (route MessageList): header, the two filter tabs with their
 // panels over the dimmed list, and the alarm records.
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Animated, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { CalendarList } from 'react-native-calendars';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import type { AnyRecord } from '../../core/api/answer';
 import { Icon } from '../../widgets/Icon';
+import { ListRefreshControl } from '../../widgets/ListRefreshControl';
 import { PageHeader } from '../../widgets/PageHeader';
+import { Pressable } from '../../widgets/Pressable';
+import { SheetLayer } from '../../widgets/SheetLayer';
+import { a11yLabels, webRole } from '../../widgets/a11y';
 import { TextLabel } from '../../widgets/TextLabel';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch';
 import { colors } from '../../widgets/theme';
@@ -15,7 +19,7 @@ import { AlarmIcon } from './AlarmIcon';
 import { alarmItemView } from './alarmTypes';
 import { LoadFailed } from './LoadFailed';
 import { TapShield } from './TapShield';
-import { CALENDAR_THEME, LunarDayCell } from './calendars';
+import { CALENDAR_THEME, LunarDayCell, calendarHeader } from './calendars';
 import { EMPTY_TEXT, FOOTER_TEXT, MessageListModel, TIME_TAB, TYPE_TAB, type MessageListState } from './messageListModel';
 
 /** How many months back the calendars scroll. */
@@ -26,11 +30,11 @@ export function MessageListScreen() {
   return (
     <View style={styles.page} testID="message-list">
       <PageHeader testID="ml-header" title={state.name} titleColor={colors.white} backgroundColor={colors.headerBlue} statusLight showBackIcon onLeftButtonPress={model.goBack} />
-      <View style={styles.tabs}>
+      <View style={styles.tabs} {...webRole('tablist')}>
         {[TIME_TAB, TYPE_TAB].map((tab) => {
           const open = state.slectType === tab;
           return (
-            <Pressable key={tab} testID={tab === TIME_TAB ? 'ml-tab-time' : 'ml-tab-type'} accessibilityRole="tab" aria-selected={open} style={styles.tab} onPress={() => model.onPressTab(tab)}>
+            <Pressable key={tab} testID={tab === TIME_TAB ? 'ml-tab-time' : 'ml-tab-type'} accessibilityRole="tab" accessibilityState={{ selected: open }} style={styles.tab} onPress={() => model.onPressTab(tab)}>
               <TextLabel selectable={false} style={[styles.tabText, open && styles.tabTextOpen]}>
                 {tab}
               </TextLabel>
@@ -50,7 +54,7 @@ export function MessageListScreen() {
           renderItem={({ item, index }) => <AlarmItem record={item} index={index} onPress={() => model.goAlarmDetail(item)} />}
           onEndReached={state.messageList.length > 0 ? model._onEndReached : undefined}
           onEndReachedThreshold={0.3}
-          refreshControl={<RefreshControl refreshing={state.isRefreshing} onRefresh={model._onRefresh} colors={[colors.primary]} />}
+          refreshControl={<ListRefreshControl testID="ml-refresh" refreshing={state.isRefreshing} onRefresh={model._onRefresh} colors={[colors.primary]} />}
           contentContainerStyle={state.messageList.length === 0 ? styles.emptyContainer : undefined}
           ListEmptyComponent={
             state.initState ? (
@@ -75,10 +79,10 @@ export function MessageListScreen() {
           }
         />
         {state.slectType ? (
-          <View style={StyleSheet.absoluteFill}>
+          <SheetLayer style={StyleSheet.absoluteFill} label={state.slectType === TIME_TAB ? TIME_TAB : TYPE_TAB} onClose={model.closePanel}>
             <View style={styles.panel}>{state.slectType === TIME_TAB ? <TimePanel model={model} state={state} /> : <TypePanel model={model} state={state} />}</View>
-            <Pressable testID="ml-dim" accessibilityLabel="关闭筛选" style={styles.dim} onPress={model.closePanel} />
-          </View>
+            <Pressable testID="ml-dim" accessibilityRole="button" accessibilityLabel={a11yLabels.close} style={styles.dim} onPress={model.closePanel} />
+          </SheetLayer>
         ) : null}
       </View>
       <TapShield testID="ml-tap-shield" on={state.tapShield} />
@@ -148,11 +152,11 @@ function TypePanel({ model, state }: { model: MessageListModel; state: MessageLi
   return (
     <View testID="ml-type-panel">
       <ScrollView style={styles.typeScroll}>
-        <View style={styles.cells}>
+        <View style={styles.cells} {...webRole('radiogroup')}>
           {state.AlarmTypeArr.map((c) => {
             const chosen = c.key === state.slectAlramType;
             return (
-              <Pressable key={`${c.alarmType}-${c.key}`} testID={`ml-type-${c.alarmType}`} accessibilityRole="radio" aria-checked={chosen} style={[styles.cell, chosen && styles.cellChosen]} onPress={() => model.onPressItem(c)}>
+              <Pressable key={`${c.alarmType}-${c.key}`} testID={`ml-type-${c.alarmType}`} accessibilityRole="radio" accessibilityState={{ checked: chosen }} style={[styles.cell, chosen && styles.cellChosen]} onPress={() => model.onPressItem(c)}>
                 <TextLabel selectable={false} numberOfLines={1} style={[styles.cellText, chosen && styles.cellTextChosen]}>
                   {c.key}
                 </TextLabel>
@@ -167,7 +171,7 @@ function TypePanel({ model, state }: { model: MessageListModel; state: MessageLi
           <TextLabel selectable={false} style={styles.switchText}>
             {state.offText}
           </TextLabel>
-          <ToggleSwitch testID="ml-continue" value={state.value} onValueChange={model.onSwitch} />
+          <ToggleSwitch testID="ml-continue" accessibilityLabel={state.offText} value={state.value} onValueChange={model.onSwitch} />
         </View>
       ) : null}
       <Buttons prefix="ml-type" onReset={model.resetType} onSure={model.onPressSure} />
@@ -187,7 +191,7 @@ function TimePanel({ model, state }: { model: MessageListModel; state: MessageLi
   const tab = (start: boolean, label: string, value: string) => {
     const on = state.slectTime === start;
     return (
-      <Pressable testID={start ? 'ml-time-start' : 'ml-time-end'} accessibilityRole="tab" aria-selected={on} style={[styles.timeTab, on && styles.timeTabOn]} onPress={() => model.onPressTimeTab(start)}>
+      <Pressable testID={start ? 'ml-time-start' : 'ml-time-end'} accessibilityRole="tab" accessibilityState={{ selected: on }} style={[styles.timeTab, on && styles.timeTabOn]} onPress={() => model.onPressTimeTab(start)}>
         <TextLabel selectable={false} style={[styles.timeLabel, on && styles.timeTextOn]}>
           {label}
         </TextLabel>
@@ -199,7 +203,7 @@ function TimePanel({ model, state }: { model: MessageListModel; state: MessageLi
   };
   return (
     <View testID="ml-time-panel">
-      <View style={styles.timeTabs}>
+      <View style={styles.timeTabs} {...webRole('tablist')}>
         {tab(true, '开始时间', state.startTime)}
         {tab(false, '结束时间', state.endTime)}
       </View>
@@ -215,6 +219,7 @@ function TimePanel({ model, state }: { model: MessageListModel; state: MessageLi
           hideExtraDays
           hideArrows
           theme={CALENDAR_THEME}
+          customHeader={calendarHeader}
           dayComponent={({ date }: { date?: { dateString: string; day: number; month: number; year: number; timestamp: number } }) => (
             <LunarDayCell date={date} selected={edited} today={today} onPress={(d) => d && model.onSelectDay(d.dateString)} />
           )}

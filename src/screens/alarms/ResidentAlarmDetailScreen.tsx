@@ -7,7 +7,7 @@ import { useScreenModel } from '../../app/useScreenModel';
 import { PageHeader } from '../../widgets/PageHeader';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
-import { CALENDAR_THEME, ResidentDayCell } from './calendars';
+import { CALENDAR_THEME, ResidentDayCell, calendarHeader } from './calendars';
 import { ResidentAlarmDetailModel } from './residentAlarmDetailModel';
 
 export function ResidentAlarmDetailScreen() {
@@ -34,6 +34,7 @@ export function ResidentAlarmDetailScreen() {
             hideArrows
             disableMonthChange
             theme={CALENDAR_THEME}
+            customHeader={calendarHeader}
             dayComponent={({ date }: { date?: { dateString: string; day: number; month: number; year: number; timestamp: number } }) => (
               <ResidentDayCell date={date} selected={state.selectedDateStr} marks={marks} onPress={(d) => d && model.onSelectDay(d.dateString)} />
             )}

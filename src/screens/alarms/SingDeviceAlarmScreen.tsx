@@ -1,12 +1,14 @@
 // One vehicle's alarms (route SingDeviceAlarm): type and time per row, paged
 // by fifteen, a row opening the alarm's detail.
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { shown } from '../../core/api/answer';
 import { Strings } from '../../core/i18n/strings';
 import { Icon } from '../../widgets/Icon';
+import { ListRefreshControl } from '../../widgets/ListRefreshControl';
 import { PageHeader } from '../../widgets/PageHeader';
+import { Pressable } from '../../widgets/Pressable';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
 import { dateTimeText } from './dates';
@@ -40,7 +42,7 @@ export function SingDeviceAlarmScreen() {
           )}
           onEndReached={model._onEndReached}
           onEndReachedThreshold={0.3}
-          refreshControl={<RefreshControl refreshing={state.isRefreshing} onRefresh={model._onRefresh} colors={[colors.primary]} />}
+          refreshControl={<ListRefreshControl testID="sda-refresh" refreshing={state.isRefreshing} onRefresh={model._onRefresh} colors={[colors.primary]} />}
           ListFooterComponent={
             footer ? (
               <TextLabel selectable={false} testID="sda-footer" style={styles.footer}>

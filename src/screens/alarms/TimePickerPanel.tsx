@@ -1,9 +1,12 @@
 // Hours and minutes picked from two columns, over a dimmed screen. Texts in
 // Chinese or English after the catalogue's language.
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Strings } from '../../core/i18n/strings';
+import { Pressable } from '../../widgets/Pressable';
+import { SheetLayer } from '../../widgets/SheetLayer';
+import { webRole } from '../../widgets/a11y';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
@@ -31,8 +34,9 @@ export function TimePickerPanel({
   const [minute, setMinute] = useState(minutes % 60);
   const t = pickerTexts();
   return (
-    <View style={mapStyles.modalLayer} testID="time-picker">
-      <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityLabel={t.cancel} />
+    <SheetLayer style={mapStyles.modalLayer} testID="time-picker" label={Strings.rs10208} onClose={onDismiss}>
+      {/* The mask: a press outside closes; the keyboard has the cancel button for that. */}
+      <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityRole="button" accessibilityLabel={t.cancel} tabIndex={-1} />
       <View style={mapStyles.dialog}>
         <TextLabel style={mapStyles.dialogTitle}>{Strings.rs10208}</TextLabel>
         <TextLabel testID="time-picker-value" style={styles.value}>{`${two(hour)}:${two(minute)}`}</TextLabel>
@@ -54,7 +58,7 @@ export function TimePickerPanel({
           </Pressable>
         </View>
       </View>
-    </View>
+    </SheetLayer>
   );
 }
 
@@ -78,6 +82,7 @@ function Column({
       ref={ref}
       testID={testID}
       style={styles.column}
+      {...webRole('radiogroup')}
       // Opens with the current value in the middle of the column.
       onLayout={() => ref.current?.scrollTo({ x: 0, y: Math.max(0, (opening - 2) * ROW), animated: false })}
       showsVerticalScrollIndicator={false}
@@ -89,8 +94,7 @@ function Column({
             key={v}
             testID={`${testID}-${two(v)}`}
             accessibilityRole="radio"
-            accessibilityState={{ selected: on }}
-            aria-checked={on}
+            accessibilityState={{ checked: on }}
             onPress={() => onSelect(v)}
             style={[styles.cell, on && styles.cellOn]}
           >

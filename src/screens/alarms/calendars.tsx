@@ -1,9 +1,12 @@
 // The month calendars of the alarm screens (react-native-calendars) with
 // their day cells: the list's cell with the lunar day name, and the resident
 // calendar's cell with its two dots.
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useMemo } from 'react';
+import { Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { LocaleConfig, type DateData } from 'react-native-calendars';
+import headerStyles from 'react-native-calendars/src/calendar/header/style';
 
+import { Pressable } from '../../widgets/Pressable';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
 import { lunarDayName } from './lunar';
@@ -45,7 +48,6 @@ export function LunarDayCell({ date, onPress, selected, today }: CellProps & { s
       testID={`day-${date.dateString}`}
       accessibilityRole="button"
       accessibilityState={{ selected: isSelected }}
-      aria-selected={isSelected}
       style={[styles.cell, { width: width / 7 }]}
       onPress={() => onPress?.(date)}
     >
@@ -78,7 +80,7 @@ export function ResidentDayCell({
     <Pressable
       testID={`rday-${date.dateString}`}
       accessibilityRole="button"
-      aria-selected={isSelected}
+      accessibilityState={{ selected: isSelected }}
       accessibilityLabel={`${date.day}${m.home ? ' 未回家' : ''}${m.work ? ' 未上班' : ''}`}
       style={[styles.square, isSelected && styles.squareSelected]}
       onPress={() => onPress?.(date)}
@@ -93,6 +95,48 @@ export function ResidentDayCell({
     </Pressable>
   );
 }
+
+interface HeaderProps {
+  month?: { toString(format: string): string };
+  monthFormat?: string;
+  firstDay?: number;
+  theme?: object;
+  testID?: string;
+  style?: object;
+}
+
+/**
+ * The month title and the weekday names, as the library draws them (its own
+ * styles), minus what the browser misreads: the library marks the header as a
+ * slider with no name or value, and gives its title a level without the
+ * heading role. The phone keeps the library's header.
+ */
+function WebMonthHeader({ month, monthFormat = 'yyyy/MM', firstDay = 0, theme, testID, style }: HeaderProps) {
+  const s = useMemo(() => headerStyles(theme), [theme]);
+  const names = LocaleConfig.locales[LocaleConfig.defaultLocale]?.dayNamesShort as string[] | undefined;
+  const days = names ? names.slice(firstDay).concat(names.slice(0, firstDay)) : [];
+  return (
+    <View testID={testID} style={style}>
+      <View style={s.header}>
+        <View style={s.headerContainer}>
+          <Text allowFontScaling={false} style={s.monthText} testID={testID ? `${testID}.title` : undefined} {...({ role: 'heading', 'aria-level': 2 } as object)}>
+            {month?.toString(monthFormat)}
+          </Text>
+        </View>
+      </View>
+      <View style={s.week} aria-hidden>
+        {days.map((d) => (
+          <Text key={d} allowFontScaling={false} style={s.dayHeader} numberOfLines={1}>
+            {d}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** The calendars' `customHeader`: the accessible one in the browser, the library's own on the phone. */
+export const calendarHeader = Platform.OS === 'web' ? WebMonthHeader : undefined;
 
 const styles = StyleSheet.create({
   cell: { alignItems: 'center', paddingVertical: 2 },

@@ -1,13 +1,14 @@
 // Rows of the two alarm settings screens: a label with an optional grey line
 // under it and a switch, or a label with an arrow.
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../widgets/Icon';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch';
+import { Pressable } from '../../widgets/Pressable';
 
 export function SwitchRow({
   testID,
@@ -38,6 +39,7 @@ export function SwitchRow({
       </View>
       <ToggleSwitch
         testID={`${testID}-switch`}
+        accessibilityLabel={label}
         value={value}
         disabled={disabled}
         onValueChange={onValueChange}

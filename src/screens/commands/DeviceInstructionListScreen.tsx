@@ -1,12 +1,13 @@
 // The command list of one device (route DeviceInstructionList): the quick
 // command, the server's commands by kind, the history row, and the
 // upload-interval dialog of a wireless device.
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Modal, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
 import { Icon } from '../../widgets/Icon';
 import { PageHeader } from '../../widgets/PageHeader';
+import { Pressable } from '../../widgets/Pressable';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
@@ -82,13 +83,15 @@ function Row({ testID, label, onPress, last }: { testID: string; label: string; 
   );
 }
 
+const INTERVAL_TITLE = '无线设备回传频率修改';
+
 function UploadIntervalDialog({ model, state }: { model: DeviceInstructionListModel; state: DeviceInstructionListState }) {
   const line = estimateLine(state);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={model.onCancelInterval}>
+    <Modal transparent visible animationType="fade" onRequestClose={model.onCancelInterval} aria-label={INTERVAL_TITLE}>
       <View style={mapStyles.modalLayer} testID="dil-interval-dialog">
         <View style={mapStyles.dialog}>
-          <TextLabel style={mapStyles.dialogTitle}>无线设备回传频率修改</TextLabel>
+          <TextLabel style={mapStyles.dialogTitle}>{INTERVAL_TITLE}</TextLabel>
           <View style={styles.dialogBody}>
             <TextLabel style={styles.dialogLabel}>修改频率:</TextLabel>
             <View accessibilityRole="radiogroup">

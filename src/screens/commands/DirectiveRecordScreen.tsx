@@ -1,9 +1,10 @@
 // The commands sent to one device (route DirectiveRecord): one card a
 // record with seven rows, pull to refresh, the next page at the end.
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
+import { ListRefreshControl } from '../../widgets/ListRefreshControl';
 import { PageHeader } from '../../widgets/PageHeader';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
@@ -20,6 +21,8 @@ export function DirectiveRecordScreen() {
       <PageHeader testID="dr-header" title={Strings.rs10126} showBackIcon onLeftButtonPress={model.goBack} />
       <FlatList
         testID="dr-list"
+        // The cards hold nothing to tab to: the list itself takes the focus, so the keyboard can scroll it.
+        focusable={Platform.OS === 'web'}
         data={state.dataList}
         keyExtractor={(_, i) => String(i)}
         initialNumToRender={PAGE_SIZE}
@@ -28,7 +31,7 @@ export function DirectiveRecordScreen() {
         contentContainerStyle={styles.content}
         onEndReached={model.onEndReached}
         onEndReachedThreshold={0.3}
-        refreshControl={<RefreshControl refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
+        refreshControl={<ListRefreshControl testID="dr-refresh" refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
         ListEmptyComponent={state.loadFailed ? <LoadFailed testID="dr-failed" onRetry={model.retry} /> : null}
         ListFooterComponent={state.isLoading ? <ActivityIndicator testID="dr-loading" style={styles.loading} color={colors.primary} /> : null}
       />

@@ -1,12 +1,13 @@
 // The form of one command (route SendSetInstruction): a field a parameter or
 // the password of a control command, the explanation, "发送" in the header.
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
 import { CheckBoxWithLabel } from '../../widgets/CheckBox';
 import { Icon } from '../../widgets/Icon';
 import { PageHeader } from '../../widgets/PageHeader';
+import { Pressable } from '../../widgets/Pressable';
 import { setSpText } from '../../widgets/scaling';
 import { TextField } from '../../widgets/TextField';
 import { TextLabel } from '../../widgets/TextLabel';
@@ -31,8 +32,9 @@ export function SendSetInstructionScreen() {
         showBackIcon
         onLeftButtonPress={model.goBack}
         onRightButtonPress={() => void model.onSend()}
+        rightLabel={Strings.rs10121}
         fenceRight={
-          <TextLabel testID="ssi-send" selectable={false} accessibilityRole="button" aria-busy={state.sending} style={[styles.send, state.sending && styles.sendBusy]}>
+          <TextLabel testID="ssi-send" selectable={false} aria-busy={state.sending} style={[styles.send, state.sending && styles.sendBusy]}>
             {Strings.rs10121}
           </TextLabel>
         }

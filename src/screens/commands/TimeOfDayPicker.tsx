@@ -1,9 +1,10 @@
 // A time-of-day picker: hours and minutes in two scrolling columns, in a
 // dialog titled "选择时间", with "取消" / "确定".
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Strings } from '../../core/i18n/strings';
+import { Pressable } from '../../widgets/Pressable';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
@@ -19,9 +20,10 @@ export function TimeOfDayPicker({ value, onConfirm, onDismiss }: { value: TimeOf
   const [draft, setDraft] = useState<TimeOfDay>(value ?? { hour: 8, minute: 0 });
   const chinese = Strings.rs10204 === 'true';
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onDismiss}>
+    <Modal transparent visible animationType="fade" onRequestClose={onDismiss} aria-label={Strings.rs10208}>
       <View style={mapStyles.modalLayer} testID="time-picker">
-        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityLabel={Strings.rs10081} />
+        {/* The mask: a press outside closes; the keyboard has 取消 for that. */}
+        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityRole="button" accessibilityLabel={Strings.rs10081} tabIndex={-1} />
         <View style={mapStyles.dialog}>
           <TextLabel style={mapStyles.dialogTitle}>{Strings.rs10208}</TextLabel>
           <View style={styles.columns}>

@@ -1,10 +1,11 @@
 // The area fence editor (route AddAreaFence): trigger choices, the
 // alarm-once box, provinces at the left and the shown province's rows at the right.
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { CheckBoxWithLabel } from '../../widgets/CheckBox';
 import { PageHeader } from '../../widgets/PageHeader';
+import { Pressable } from '../../widgets/Pressable';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
@@ -51,7 +52,6 @@ export function AddAreaFenceScreen() {
                 testID={`aaf-province-${p.id}`}
                 accessibilityRole="button"
                 accessibilityState={{ selected: shown }}
-                aria-selected={shown}
                 style={[styles.province, shown ? styles.provinceShown : null]}
                 onPress={() => model.handleProvincePress(p)}
               >

@@ -1,9 +1,11 @@
 // The area fence list (route AreaFence): the vehicle's area fences and "添加区域围栏".
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Icon } from '../../widgets/Icon';
+import { ListRefreshControl } from '../../widgets/ListRefreshControl';
 import { PageHeader } from '../../widgets/PageHeader';
+import { Pressable } from '../../widgets/Pressable';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
@@ -30,7 +32,7 @@ export function AreaFenceScreen() {
         data={state.fenceList}
         keyExtractor={rowKey}
         contentContainerStyle={empty ? styles.emptyContainer : null}
-        refreshControl={<RefreshControl refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
+        refreshControl={<ListRefreshControl testID="af-refresh" refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
         ListEmptyComponent={
           state.loaded ? (
             <View style={styles.empty} testID="af-empty">

@@ -1,11 +1,12 @@
 // The fence viewer (route CheckFence): one fence at a time on the map, its
 // name and rule above, the counter, the arrows, and the bottom buttons.
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
 import { MapView } from '../../widgets/map';
 import { PageHeader } from '../../widgets/PageHeader';
+import { Pressable } from '../../widgets/Pressable';
 import { setSpText } from '../../widgets/scaling';
 import { ShowHide } from '../../widgets/ShowHide';
 import { TextLabel } from '../../widgets/TextLabel';

@@ -1,14 +1,17 @@
 // The fence editor (route Fence): the shape switch in the header, the hint
 // bar, the map taken by taps, the radius slider, and the save dialog.
 import Slider from '@react-native-community/slider';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
 import { GMapView, MapView } from '../../widgets/map';
 import { HEADER_HEIGHT, HEADER_TOP_INSET, PageHeader } from '../../widgets/PageHeader';
+import { Pressable } from '../../widgets/Pressable';
 import { setSpText } from '../../widgets/scaling';
+import { SheetLayer } from '../../widgets/SheetLayer';
+import { liveRegion } from '../../widgets/a11y';
 import { ShowHide } from '../../widgets/ShowHide';
 import { TextField } from '../../widgets/TextField';
 import { TextLabel } from '../../widgets/TextLabel';
@@ -70,6 +73,11 @@ export function FenceScreen() {
             </TextLabel>
             <Slider
               testID="fence-radius-slider"
+              accessibilityLabel={Strings.rs10142}
+              accessibilityValue={{ min: RADIUS_MIN, max: RADIUS_MAX, now: state.radius }}
+              aria-valuemin={RADIUS_MIN}
+              aria-valuemax={RADIUS_MAX}
+              aria-valuenow={state.radius}
               style={styles.slider}
               minimumValue={RADIUS_MIN}
               maximumValue={RADIUS_MAX}
@@ -132,12 +140,14 @@ function ShapeSwitch({ type, onChange }: { type: FenceShape; onChange: (t: Fence
   );
 }
 
+const DIALOG_TITLE = '触发报警设置';
+
 function SaveDialog({ model, state }: { model: FenceModel; state: FenceState }) {
   return (
-    <View style={mapStyles.modalLayer} testID="fence-dialog">
+    <SheetLayer style={mapStyles.modalLayer} testID="fence-dialog" label={DIALOG_TITLE} onClose={model.closeDialog}>
       <View style={mapStyles.dialog}>
         <View style={styles.titleRow}>
-          <TextLabel style={mapStyles.dialogTitle}>触发报警设置</TextLabel>
+          <TextLabel style={mapStyles.dialogTitle}>{DIALOG_TITLE}</TextLabel>
           {state.saving ? <ActivityIndicator testID="fence-saving" style={styles.saving} color={colors.primary} /> : null}
         </View>
         <View style={styles.dialogBody}>
@@ -151,7 +161,7 @@ function SaveDialog({ model, state }: { model: FenceModel; state: FenceState }) 
             onChangeText={model.onNameChange}
           />
           {state.error ? (
-            <TextLabel testID="fence-name-error" style={styles.error}>
+            <TextLabel testID="fence-name-error" style={styles.error} {...liveRegion('alert')}>
               请输入围栏名称
             </TextLabel>
           ) : null}
@@ -165,20 +175,20 @@ function SaveDialog({ model, state }: { model: FenceModel; state: FenceState }) 
           <TextLabel selectable={false} style={styles.oneTimeText}>
             {ONE_TIME_TEXT}
           </TextLabel>
-          <ToggleSwitch testID="fence-one-time" value={state.oneTime === 1} onValueChange={model.onOneTimeChange} />
+          <ToggleSwitch testID="fence-one-time" accessibilityLabel={ONE_TIME_TEXT} value={state.oneTime === 1} onValueChange={model.onOneTimeChange} />
         </View>
         <DialogButtons cancelTestID="fence-dialog-cancel" okTestID="fence-dialog-ok" onCancel={model.closeDialog} onOk={model.saveFence} />
       </View>
       {state.errorInfo ? (
         <View pointerEvents="none" style={styles.errorInfoLayer}>
-          <View style={styles.errorInfo} testID="fence-error-info">
+          <View style={styles.errorInfo} testID="fence-error-info" {...liveRegion('alert')}>
             <TextLabel selectable={false} style={styles.errorInfoText}>
               {state.errorInfo}
             </TextLabel>
           </View>
         </View>
       ) : null}
-    </View>
+    </SheetLayer>
   );
 }
 

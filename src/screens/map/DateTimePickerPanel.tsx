@@ -2,10 +2,12 @@
 // pulls in the calendar library and dayjs), so start-up does not pay for it.
 import dayjs from 'dayjs';
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import DateTimePicker, { useDefaultStyles, type DateType } from 'react-native-ui-datepicker';
 
 import { Strings } from '../../core/i18n/strings';
+import { Pressable } from '../../widgets/Pressable';
+import { SheetLayer } from '../../widgets/SheetLayer';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
@@ -29,8 +31,9 @@ export default function DateTimePickerPanel({ testID, value, maxDate, onConfirm,
   const defaultStyles = useDefaultStyles();
   const [draft, setDraft] = useState<Date>(value);
   return (
-    <View style={mapStyles.modalLayer} testID={testID}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityLabel={Strings.rs10081} />
+    <SheetLayer style={mapStyles.modalLayer} testID={testID} label={Strings.rs10078} onClose={onDismiss}>
+      {/* The mask: a press outside closes; the keyboard has 取消 for that. */}
+      <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityRole="button" accessibilityLabel={Strings.rs10081} tabIndex={-1} />
       <View style={[mapStyles.dialog, styles.panel]}>
         <TextLabel selectable={false} style={[mapStyles.dialogTitle, styles.title]}>
           {Strings.rs10078}
@@ -46,7 +49,7 @@ export default function DateTimePickerPanel({ testID, value, maxDate, onConfirm,
         />
         <DialogButtons cancelTestID={`${testID}-cancel`} okTestID={`${testID}-ok`} onCancel={onDismiss} onOk={() => onConfirm(draft)} />
       </View>
-    </View>
+    </SheetLayer>
   );
 }
 

@@ -9,7 +9,7 @@ import { ShowHide } from '../../widgets/ShowHide';
 import { MapView, MapTypes } from '../../widgets/map';
 import type { OtherMarker, SelectedMarker } from '../../widgets/map/types';
 import type { DeviceMapState } from './deviceMapModel';
-import { MapButton, MapToggle, mapStyles } from './mapParts';
+import { MapButton, MapToggle, mapLabels, mapStyles } from './mapParts';
 
 export interface DeviceMapControls {
   handleSetMapType(): void;
@@ -63,32 +63,35 @@ export function DeviceMapArea({
       <View style={mapStyles.topRight}>
         <MapButton
           testID={`${prefix}-maptype`}
+          label={mapLabels.mapType}
           icon={state.mapType === MapTypes.NORMAL ? 'home_maptype_normal' : 'home_maptype_satellite'}
           onPress={model.handleSetMapType}
         />
         <MapButton
           testID={`${prefix}-traffic`}
+          label={mapLabels.traffic}
           style={mapStyles.gap}
           icon={state.trafficEnabled ? 'home_road_open' : 'home_road_close'}
           onPress={model.handleTraffic}
         />
-        <MapToggle testID={`${prefix}-follow`} label="跟随" on={state.follow} onPress={model.handleFollow} style={mapStyles.gap} />
+        <MapToggle testID={`${prefix}-follow`} label={mapLabels.follow} on={state.follow} onPress={model.handleFollow} style={mapStyles.gap} />
         {state.isShowDeviceInfo ? (
-          <MapButton testID={`${prefix}-streetview`} style={mapStyles.gap} icon="jiejingguan" onPress={model.handleStreetView} />
+          <MapButton testID={`${prefix}-streetview`} label={mapLabels.streetView} style={mapStyles.gap} icon="jiejingguan" onPress={model.handleStreetView} />
         ) : null}
       </View>
       {children}
       <View style={mapStyles.bottomLeft}>
         <MapButton
           testID={`${prefix}-position`}
+          label={mapLabels.position}
           icon={state.positionType === PositionType.device ? 'home_map_position_user' : 'home_map_position_device'}
           onPress={model.handlePositionPress}
         />
       </View>
       <View style={[mapStyles.bottomRight, mapStyles.zoomGroup]}>
-        <MapButton testID={`${prefix}-zoom-in`} icon="zoom_in" style={mapStyles.zoomButton} onPress={model.handleZoomIn} />
+        <MapButton testID={`${prefix}-zoom-in`} label={mapLabels.zoomIn} icon="zoom_in" style={mapStyles.zoomButton} onPress={model.handleZoomIn} />
         <View style={mapStyles.zoomDivider} />
-        <MapButton testID={`${prefix}-zoom-out`} icon="zoom_out" style={mapStyles.zoomButton} onPress={model.handleZoomOut} />
+        <MapButton testID={`${prefix}-zoom-out`} label={mapLabels.zoomOut} icon="zoom_out" style={mapStyles.zoomButton} onPress={model.handleZoomOut} />
       </View>
     </View>
   );

@@ -2,11 +2,12 @@
 // search, the tested device's panel, and the map with its controls.
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
 import { PageHeader } from '../../widgets/PageHeader';
+import { Pressable } from '../../widgets/Pressable';
 import { TextField } from '../../widgets/TextField';
 import { TextLabel } from '../../widgets/TextLabel';
 import { setSpText } from '../../widgets/scaling';

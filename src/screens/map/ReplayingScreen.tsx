@@ -7,11 +7,13 @@
 // values of the state: a tick redraws the map input, the info bar and the
 // slider, and nothing else.
 import React, { Suspense, memo, useCallback, useMemo, useRef } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
 import { PageHeader } from '../../widgets/PageHeader';
+import { Pressable } from '../../widgets/Pressable';
+import { SheetLayer } from '../../widgets/SheetLayer';
 import { ShowHide } from '../../widgets/ShowHide';
 import { TextLabel } from '../../widgets/TextLabel';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch';
@@ -22,7 +24,7 @@ import { setSpText } from '../../widgets/scaling';
 import { colors } from '../../widgets/theme';
 import { saveFile } from './fileSaver';
 import { MapIcon } from './icons';
-import { DialogButtons, MapButton, MapToggle, RadioRow, mapStyles } from './mapParts';
+import { DialogButtons, MapButton, MapToggle, RadioRow, mapLabels, mapStyles } from './mapParts';
 import { RANGE_OPTIONS, ReplayingModel, pickerText } from './replayingModel';
 import { stopDuration } from './trackExport';
 import { TrackSlider, type LiveValue } from './TrackSlider';
@@ -66,6 +68,7 @@ const Header = memo(function Header({ model }: { model: Model }) {
       statusLight
       showBackIcon
       onLeftButtonPress={model.goBack}
+      rightLabel={Strings.rs10092}
       rightButtonIcon={
         <View testID="rp-open-dialog" accessibilityLabel={Strings.rs10092}>
           <MapIcon name="replay_timer" size={setSpText(66)} />
@@ -92,8 +95,8 @@ const MapPart = memo(function MapPart({ model }: { model: Model }) {
         </View>
       ) : null}
       <View style={[mapStyles.topRight, styles.mapTypeButton]}>
-        <MapButton testID="rp-maptype" icon={mapType === MapTypes.NORMAL ? 'home_maptype_normal' : 'home_maptype_satellite'} onPress={model.handleSetMapType} />
-        <MapToggle testID="rp-follow" label="跟随" on={follow} onPress={model.handleFollow} style={mapStyles.gap} />
+        <MapButton testID="rp-maptype" label={mapLabels.mapType} icon={mapType === MapTypes.NORMAL ? 'home_maptype_normal' : 'home_maptype_satellite'} onPress={model.handleSetMapType} />
+        <MapToggle testID="rp-follow" label={mapLabels.follow} on={follow} onPress={model.handleFollow} style={mapStyles.gap} />
       </View>
       {hasTrack ? <Legend /> : null}
       <PlayBar model={model} />
@@ -192,12 +195,12 @@ const PlayBar = memo(function PlayBar({ model }: { model: Model }) {
   const speed = useSlice(model, (s) => model.speedText(s));
   return (
     <View style={styles.playBar}>
-      <Pressable testID="rp-play" accessibilityRole="button" accessibilityLabel={isPlaying ? '暂停' : '播放'} accessibilityState={{ selected: isPlaying }} onPress={model.handleReplay}>
+      <Pressable testID="rp-play" accessibilityRole="button" accessibilityLabel={isPlaying ? mapLabels.pause : mapLabels.play} onPress={model.handleReplay}>
         <MapIcon name={isPlaying ? 'replay_pause' : 'replay_play'} size={setSpText(100)} />
       </Pressable>
       <TrackSlider
         testID="rp-slider"
-        label="回放进度"
+        label={mapLabels.slider}
         style={styles.slider}
         value={value}
         live={live}
@@ -299,7 +302,7 @@ const RangeDialog = memo(function RangeDialog({ model }: { model: Model }) {
   if (!visible) return null;
   const custom = selectedValue === '5';
   return (
-    <View style={[mapStyles.modalLayer, styles.sheetLayer]} testID="rp-dialog">
+    <SheetLayer style={[mapStyles.modalLayer, styles.sheetLayer]} testID="rp-dialog" label={Strings.rs10092} onClose={model.cancelTimerDialog}>
       <View style={styles.sheet}>
         <TextLabel selectable={false} style={mapStyles.dialogTitle}>
           {Strings.rs10092}
@@ -313,11 +316,11 @@ const RangeDialog = memo(function RangeDialog({ model }: { model: Model }) {
           <TextLabel selectable={false} style={styles.rowLabel}>
             {Strings.rs10100}
           </TextLabel>
-          <ToggleSwitch testID="rp-lbs-switch" value={filterLBS} onValueChange={model.onFilterLBS} />
+          <ToggleSwitch testID="rp-lbs-switch" accessibilityLabel={Strings.rs10100} value={filterLBS} onValueChange={model.onFilterLBS} />
         </View>
         <DialogButtons cancelTestID="rp-cancel" okTestID="rp-ok" onCancel={model.cancelTimerDialog} onOk={model.handleConfirmTimer} />
       </View>
-    </View>
+    </SheetLayer>
   );
 });
 

@@ -1,19 +1,24 @@
 // The vehicle location screen (route VehicleDistribution): header, error
 // banner, the selected device's panel, and the map with its controls.
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
 import { PageHeader } from '../../widgets/PageHeader';
+import { Pressable } from '../../widgets/Pressable';
+import { SheetLayer } from '../../widgets/SheetLayer';
 import { TextLabel } from '../../widgets/TextLabel';
+import { webRole } from '../../widgets/a11y';
 import { colors } from '../../widgets/theme';
 import { mapInputs } from './deviceMapModel';
 import { MapIcon } from './icons';
 import { DeviceMapArea } from './DeviceMapArea';
-import { DevicePanel, DialogButtons, ErrorBanner, RadioRow, mapStyles } from './mapParts';
+import { DevicePanel, DialogButtons, ErrorBanner, RadioRow, mapLabels, mapStyles } from './mapParts';
 import { mapScreenServices } from './platformServices';
 import { REFRESH_OPTIONS, VehicleDistributionModel } from './vehicleDistributionModel';
+
+const REFRESH_TITLE = '车辆位置刷新频率';
 
 export function VehicleDistributionScreen() {
   const [model, state] = useScreenModel((env) => new VehicleDistributionModel(env, mapScreenServices));
@@ -48,20 +53,20 @@ export function VehicleDistributionScreen() {
       <DeviceMapArea prefix="vd" model={model} state={state} marker={marker} markers={markers}>
         {arrows ? (
           <>
-            <Pressable testID="vd-prev" accessibilityRole="button" style={[mapStyles.arrowLeft, mapStyles.arrow]} onPress={model.handlePrevious}>
+            <Pressable testID="vd-prev" accessibilityRole="button" accessibilityLabel={mapLabels.previous} style={[mapStyles.arrowLeft, mapStyles.arrow]} onPress={model.handlePrevious}>
               <MapIcon name="fence_left" size={40} />
             </Pressable>
-            <Pressable testID="vd-next" accessibilityRole="button" style={[mapStyles.arrowRight, mapStyles.arrow]} onPress={model.handleNext}>
+            <Pressable testID="vd-next" accessibilityRole="button" accessibilityLabel={mapLabels.next} style={[mapStyles.arrowRight, mapStyles.arrow]} onPress={model.handleNext}>
               <MapIcon name="fence_right" size={40} />
             </Pressable>
           </>
         ) : null}
       </DeviceMapArea>
       {state.refreshModalVisible ? (
-        <View style={mapStyles.modalLayer} testID="vd-refresh-dialog">
-          <View style={mapStyles.dialog}>
+        <SheetLayer style={mapStyles.modalLayer} testID="vd-refresh-dialog" label={REFRESH_TITLE} onClose={model.closeRefreshDialog}>
+          <View style={mapStyles.dialog} {...webRole('radiogroup')}>
             <TextLabel selectable={false} style={mapStyles.dialogTitle}>
-              车辆位置刷新频率
+              {REFRESH_TITLE}
             </TextLabel>
             {REFRESH_OPTIONS.map((o) => (
               <RadioRow
@@ -80,7 +85,7 @@ export function VehicleDistributionScreen() {
               onOk={model.confirmRefreshDialog}
             />
           </View>
-        </View>
+        </SheetLayer>
       ) : null}
     </View>
   );

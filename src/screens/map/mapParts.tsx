@@ -2,15 +2,53 @@
 // error banner, the notice, the device detail panel with its drag-up-to-hide
 // gesture, and a radio row.
 import { useMemo } from 'react';
-import { PanResponder, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { PanResponder, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Strings } from '../../core/i18n/strings';
+import { Strings, language } from '../../core/i18n/strings';
+import { liveRegion } from '../../widgets/a11y';
 import { Icon } from '../../widgets/Icon';
+import { Pressable } from '../../widgets/Pressable';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
 import type { PanelLines } from './deviceMapModel';
 import { MapIcon } from './icons';
+
+const LABELS = {
+  'zh-CN': {
+    mapType: '地图类型',
+    traffic: '实时路况',
+    streetView: '街景',
+    position: '定位',
+    zoomIn: '放大',
+    zoomOut: '缩小',
+    previous: '上一辆',
+    next: '下一辆',
+    follow: '跟随',
+    range: '选择回放时间',
+    slider: '回放进度',
+    play: '播放',
+    pause: '暂停',
+  },
+  'en-US': {
+    mapType: 'Map type',
+    traffic: 'Traffic',
+    streetView: 'Street view',
+    position: 'Locate',
+    zoomIn: 'Zoom in',
+    zoomOut: 'Zoom out',
+    previous: 'Previous vehicle',
+    next: 'Next vehicle',
+    follow: 'Follow',
+    range: 'Replay time range',
+    slider: 'Replay progress',
+    play: 'Play',
+    pause: 'Pause',
+  },
+} as const;
+
+/** Names of the map controls that show only a picture, for screen readers. */
+export const mapLabels: (typeof LABELS)['zh-CN'] | (typeof LABELS)['en-US'] = LABELS[language];
 
 export function MapButton({
   testID,
@@ -23,7 +61,8 @@ export function MapButton({
   icon: string;
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
-  label?: string;
+  /** What the button does: it shows only a picture. */
+  label: string;
 }) {
   return (
     <Pressable
@@ -61,7 +100,7 @@ export function MapToggle({ testID, label, on, onPress, style }: { testID: strin
 
 export function ErrorBanner({ testID }: { testID: string }) {
   return (
-    <View testID={testID} style={styles.banner}>
+    <View testID={testID} style={styles.banner} {...liveRegion('alert')}>
       <TextLabel selectable={false} style={styles.bannerText}>
         {Strings.rs10213}
       </TextLabel>
