@@ -36,8 +36,8 @@ const DateTimePickerPanel = React.lazy(() => import('./DateTimePickerPanel'));
 type Model = ReplayingModel;
 
 export function ReplayingScreen() {
-  // The binding's own state read is not used here: each part below reads its slice.
-  const [model] = useScreenModel((env) => new ReplayingModel(env, saveFile));
+  // Each part below reads its own slice: the root does not render at a tick.
+  const [model] = useScreenModel((env) => new ReplayingModel(env, saveFile), { watch: false });
   return <ReplayingView model={model} />;
 }
 
