@@ -8,7 +8,15 @@ import { createAppEnv } from './appEnv';
 import { wasAdopted } from './handoff';
 import type { ScreenModel } from './ScreenModel';
 
-export function useScreenModel<M extends ScreenModel<any>>(factory: (env: Env) => M): [M, M['state']] {
+/**
+ * `watch: false` for a view whose parts read their own slices of the state:
+ * the screen's root then does not render again at each change (the state
+ * returned is the one of the last render).
+ */
+const noop = () => undefined;
+
+export function useScreenModel<M extends ScreenModel<any>>(factory: (env: Env) => M, options: { watch?: boolean } = {}): [M, M['state']] {
+  const watch = options.watch !== false;
   const route = useRoute();
   const navigation = useNavigation();
   // One model for the life of the mounted screen.
@@ -45,8 +53,8 @@ export function useScreenModel<M extends ScreenModel<any>>(factory: (env: Env) =
   }, [model, navigation]);
 
   const state = useSyncExternalStore(
-    (fn) => model.subscribe(fn),
-    () => model.state,
+    (fn) => (watch ? model.subscribe(fn) : noop),
+    () => (watch ? model.state : null),
   );
-  return [model, state as M['state']];
+  return [model, (watch ? state : model.state) as M['state']];
 }

@@ -6,7 +6,7 @@
 // Playback ticks several times a second, so each part reads only its own
 // values of the state: a tick redraws the map input, the info bar and the
 // slider, and nothing else.
-import React, { Suspense, memo, useCallback, useMemo, useRef } from 'react';
+import React, { Suspense, memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
@@ -22,6 +22,7 @@ import { SPEED_BANDS } from '../../widgets/map/speedBands';
 import type { StayPoint } from '../../widgets/map/stayPoints';
 import { setSpText } from '../../widgets/scaling';
 import { colors } from '../../widgets/theme';
+import { CanvasLine } from './canvasLine';
 import { saveFile } from './fileSaver';
 import { MapIcon } from './icons';
 import { DialogButtons, MapButton, MapToggle, RadioRow, mapLabels, mapStyles } from './mapParts';
@@ -38,8 +39,8 @@ const DateTimePickerPanel = React.lazy(() => import('./DateTimePickerPanel'));
 type Model = ReplayingModel;
 
 export function ReplayingScreen() {
-  // The binding's own state read is not used here: each part below reads its slice.
-  const [model] = useScreenModel((env) => new ReplayingModel(env, saveFile));
+  // Each part below reads its own slice: the root does not render at a tick.
+  const [model] = useScreenModel((env) => new ReplayingModel(env, saveFile), { watch: false });
   return <ReplayingView model={model} />;
 }
 
@@ -135,8 +136,8 @@ const InfoBar = memo(function InfoBar({ model }: { model: Model }) {
   const showsTotals = useSlice(model, (s) => s.isPlayComplete && s.replayIndex === s.replayData.length && s.replayData.length > 0);
   return (
     <View testID="rp-info" style={[styles.infoBar, dark ? styles.infoBarDark : null]}>
-      {LIVE_DOM ? (
-        <LiveInfoText model={model} testID={showsTotals ? 'rp-total' : 'rp-info-text'} />
+      {LIVE_DOM && !showsTotals ? (
+        <LiveInfoText model={model} testID="rp-info-text" />
       ) : (
         <RenderedInfoText model={model} testID={showsTotals ? 'rp-total' : 'rp-info-text'} />
       )}
@@ -144,18 +145,33 @@ const InfoBar = memo(function InfoBar({ model }: { model: Model }) {
   );
 });
 
-/** Web: the text goes straight into the element at each tick; React never holds it. */
+/**
+ * Web: the text is drawn into a canvas at each tick, so a tick lays out no
+ * text; React never holds it. The same text goes into a node that is not
+ * drawn (read back by tests) and into the canvas's label (screen readers).
+ */
 function LiveInfoText({ model, testID }: { model: Model; testID: string }) {
   const ref = useRef<Text>(null);
+  const line = useRef<CanvasLine | null>(null);
   const apply = useCallback((text: string) => {
     const el = ref.current as unknown as HTMLElement | null;
-    if (!el) return;
-    // The bar's size never depends on its text: a new text lays out only the bar.
-    if (el.parentElement && el.parentElement.style.contain !== 'strict') el.parentElement.style.contain = 'strict';
+    const bar = el?.parentElement;
+    if (!el || !bar) return;
+    // The bar's size never depends on its text: whatever changes in it lays out only the bar.
+    if (bar.style.contain !== 'strict') bar.style.contain = 'strict';
+    if (!line.current) line.current = new CanvasLine(bar, el, INFO_PAD);
+    line.current.set(text);
     if (el.textContent !== text) el.textContent = text;
   }, []);
   useLive(model, selectInfo, apply);
-  return <Text ref={ref} testID={testID} numberOfLines={1} style={styles.infoText} allowFontScaling={false} />;
+  useLayoutEffect(
+    () => () => {
+      line.current?.dispose();
+      line.current = null;
+    },
+    [],
+  );
+  return <Text ref={ref} testID={testID} numberOfLines={1} style={[styles.infoText, styles.notDrawn]} allowFontScaling={false} />;
 }
 
 function RenderedInfoText({ model, testID }: { model: Model; testID: string }) {
@@ -359,8 +375,12 @@ function DateRow({ testID, label, value, active, onPress }: { testID: string; la
   );
 }
 
+const INFO_PAD = 6;
+
 const styles = StyleSheet.create({
-  infoBar: { position: 'absolute', top: 0, left: 0, right: 0, height: 20, justifyContent: 'center', paddingHorizontal: 6 },
+  infoBar: { position: 'absolute', top: 0, left: 0, right: 0, height: 20, justifyContent: 'center', paddingHorizontal: INFO_PAD },
+  // Kept for reading back; the canvas shows it.
+  notDrawn: { display: 'none' },
   infoBarDark: { backgroundColor: 'rgba(0,0,0,0.8)' },
   infoText: { color: colors.white, fontSize: 11 },
   mapTypeButton: { top: 20 + setSpText(36) },

@@ -61,6 +61,9 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, live, max,
     const box = boxRef.current as unknown as HTMLElement | null;
     // Written only when changed: the page redraws nothing for an unchanged value.
     const move = `translateX(${px}px)`;
+    // Both on layers of their own: a new value is a compositor move, with no repaint.
+    if (thumb?.style && thumb.style.willChange !== 'transform') thumb.style.willChange = 'transform';
+    if (fill?.style && fill.style.willChange !== 'transform') fill.style.willChange = 'transform';
     if (thumb?.style && thumb.style.transform !== move) thumb.style.transform = move;
     const scale = `scaleX(${f})`;
     if (fill?.style && fill.style.transform !== scale) fill.style.transform = scale;

@@ -218,6 +218,17 @@ describe('replay', () => {
     c.update({ replayData: track, replayDataPoint: { ...track[50], course: 270 } });
     expect(byTestId('map-replay-marker')).toBe(mover);
     expect(mover.style.transform).toBe('rotate(270deg)');
+    // Above the other markers in a pane of its own, with one z-index wherever it goes:
+    // a move changes its position only.
+    const icon = mover.closest('.leaflet-marker-icon') as HTMLElement;
+    expect(icon.parentElement).toBe(c.map.getPane('zmapMoverPane'));
+    expect(Number(icon.parentElement?.style.zIndex)).toBeGreaterThan(600);
+    const z = icon.style.zIndex;
+    const placed = () => `${icon.style.transform}|${icon.style.left}|${icon.style.top}`;
+    const at = placed();
+    c.update({ replayData: track, replayDataPoint: track[120] });
+    expect(placed()).not.toBe(at);
+    expect(icon.style.zIndex).toBe(z);
 
     const next = drive(10);
     c.update({ replayData: next, replayDataPoint: null });

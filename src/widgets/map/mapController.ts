@@ -444,7 +444,7 @@ export class MapController {
     className: string,
     svg: string,
     size: [number, number],
-    opts: { anchor?: [number, number]; zIndexOffset?: number; onClick?: () => void; system?: CoordSystem } = {},
+    opts: { anchor?: [number, number]; zIndexOffset?: number; onClick?: () => void; system?: CoordSystem; pane?: string } = {},
   ): IconHandle {
     const { icon, inner } = this.makeIcon(testId, className, svg, size, opts.anchor);
     const marker = this.L.marker(this.toLL(at, opts.system), {
@@ -452,6 +452,7 @@ export class MapController {
       interactive: !!opts.onClick,
       keyboard: false,
       zIndexOffset: opts.zIndexOffset ?? 0,
+      ...(opts.pane ? { pane: opts.pane } : {}),
     });
     if (opts.onClick) marker.on('click', opts.onClick);
     marker.addTo(this.map);
@@ -728,7 +729,13 @@ export class MapController {
     const known = typeof p.index === 'number' ? this.track?.latLngAt(p.index - 1) : null;
     const ll = known ? this.L.latLng(known[0], known[1]) : this.toLL(at);
     if (!this.mover) {
-      this.mover = this.addIcon(at, 'map-replay-marker', 'zmap-mk-selected', ARROW_SVG, [34, 34], { zIndexOffset: 1000 });
+      this.mover = this.addIcon(at, 'map-replay-marker', 'zmap-mk-selected', ARROW_SVG, [34, 34], { zIndexOffset: 1000, pane: this.moverPane() });
+      // Alone in its pane, it needs no stacking by latitude: Leaflet would
+      // otherwise write a new z-index at every move, and a new z-index
+      // repaints and re-layers the page where a new position only moves a layer.
+      (this.mover.marker as unknown as { _updateZIndex(offset: number): void })._updateZIndex = () => undefined;
+      // Turned by the compositor: a new course redraws neither the arrow nor its shadow.
+      this.mover.inner.style.willChange = 'transform';
       this.mover.inner.style.color = statusColor(1);
     }
     this.mover.marker.setLatLng(ll);
@@ -739,6 +746,13 @@ export class MapController {
       this.mover.inner.setAttribute('data-index', String(p.index));
       this.track?.playTo(p.index - 1);
     }
+  }
+
+  /** The replay marker's own pane, above every other marker and below popups. */
+  private moverPane(): string {
+    const name = 'zmapMoverPane';
+    if (!this.map.getPane(name)) this.map.createPane(name).style.zIndex = '640';
+    return name;
   }
 
   private renderStayPopup(): void {

@@ -1,0 +1,77 @@
+// One line of text drawn into a canvas laid over a box (web only). The replay's
+// info bar changes up to 13 times a second: a new DOM text costs the page a
+// layout, text shaping and a hover update at every tick, a new drawing on a
+// canvas of fixed size costs none of them. The text itself stays in the page
+// as the canvas's label and in a node that is not drawn, for reading it back.
+
+export class CanvasLine {
+  private readonly canvas: HTMLCanvasElement;
+  private readonly ctx: CanvasRenderingContext2D | null;
+  private width = 0;
+  private height = 0;
+  private text = '';
+  private font = '';
+  private color = '';
+  private readonly observer: ResizeObserver | null = null;
+
+  constructor(
+    private readonly box: HTMLElement,
+    /** Takes on the font and colour of this element (its style is read once). */
+    styleFrom: HTMLElement,
+    private readonly padX: number,
+  ) {
+    const doc = box.ownerDocument;
+    this.canvas = doc.createElement('canvas');
+    this.canvas.setAttribute('role', 'img');
+    this.canvas.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;pointer-events:none;will-change:transform';
+    // On a layer of its own: a new drawing changes that layer's pixels and repaints nothing else.
+    box.appendChild(this.canvas);
+    this.ctx = this.canvas.getContext('2d');
+    const cs = doc.defaultView?.getComputedStyle(styleFrom);
+    this.font = cs ? `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}` : '11px sans-serif';
+    this.color = cs?.color || '#ffffff';
+    const RO = doc.defaultView?.ResizeObserver;
+    if (RO) {
+      this.observer = new RO(() => this.resize());
+      this.observer.observe(box);
+    }
+    this.resize();
+  }
+
+  set(text: string): void {
+    if (text === this.text) return;
+    this.text = text;
+    this.canvas.setAttribute('aria-label', text);
+    this.draw();
+  }
+
+  dispose(): void {
+    this.observer?.disconnect();
+    this.canvas.remove();
+  }
+
+  private resize(): void {
+    const w = this.box.clientWidth;
+    const h = this.box.clientHeight;
+    if (w === this.width && h === this.height) return;
+    this.width = w;
+    this.height = h;
+    const ratio = this.box.ownerDocument.defaultView?.devicePixelRatio ?? 1;
+    this.canvas.width = Math.max(1, Math.round(w * ratio));
+    this.canvas.height = Math.max(1, Math.round(h * ratio));
+    this.ctx?.setTransform(ratio, 0, 0, ratio, 0, 0);
+    this.draw();
+  }
+
+  private draw(): void {
+    const g = this.ctx;
+    if (!g) return;
+    g.clearRect(0, 0, this.width, this.height);
+    if (!this.text) return;
+    g.font = this.font;
+    g.fillStyle = this.color;
+    g.textBaseline = 'middle';
+    // Squeezed, never cut, when too long for the bar (measuring it at every tick would cost more than drawing).
+    g.fillText(this.text, this.padX, this.height / 2, Math.max(1, this.width - 2 * this.padX));
+  }
+}
