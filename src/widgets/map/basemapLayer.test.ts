@@ -126,6 +126,22 @@ describe('the basemap detail', () => {
     expect(shownLabels('district')).toEqual([]);
   });
 
+  it("names the district under the view close up, when its own name point is off screen", async () => {
+    const c = mount(fakeSource());
+    c.map.setView([39.95, 116.45], 14, { animate: false });
+    await settle();
+    expect(container.querySelector('.zmap-label-here')?.textContent).toBe('东城区');
+    expect(shownLabels('district')).toEqual(['东城区']);
+    // Its name point in view: no second name.
+    c.map.setView([39.9, 116.4], 14, { animate: false });
+    await settle();
+    expect(container.querySelector('.zmap-label-here')).toBeNull();
+    // Over no district (outside both squares): nothing made up.
+    c.map.setView([40.5, 117.2], 14, { animate: false });
+    await settle();
+    expect(container.querySelector('.zmap-label-here')).toBeNull();
+  });
+
   it('shows land, never a false sea, close up when the tiles cannot be read', async () => {
     const c = mount(fakeSource(true));
     zoomTo(c, 11);

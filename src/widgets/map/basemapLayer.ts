@@ -50,6 +50,21 @@ interface Tile {
   state: 'loading' | 'ready' | 'failed';
   group: Leaflet.LayerGroup | null;
   labels: BasemapLabel[];
+  /** Each area's outer rings in map coordinates, beside its label (for the name of the area under the view). */
+  areas: { name: string; rings: Leaflet.LatLng[][] }[];
+}
+
+/** From this zoom a district's own name point is often off screen: the district under the view is named at its top. */
+export const HERE_ZOOM = 13;
+
+function inRing(lat: number, lng: number, ring: readonly Leaflet.LatLng[]): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const a = ring[i];
+    const b = ring[j];
+    if (a.lat > lat !== b.lat > lat && lng < ((b.lng - a.lng) * (lat - a.lat)) / (b.lat - a.lat) + a.lng) inside = !inside;
+  }
+  return inside;
 }
 
 export class BasemapDetail {
@@ -70,6 +85,45 @@ export class BasemapDetail {
 
   destroy(): void {
     this.destroyed = true;
+    this.here?.marker.remove();
+  }
+
+  private here: { marker: Leaflet.Marker; label: BasemapLabel } | null = null;
+
+  /** The district under the view's centre, when its own name point is off screen. */
+  private hereLabel(labels: readonly BasemapLabel[]): BasemapLabel | null {
+    if (this.shownBand !== 'district' || this.map.getZoom() < HERE_ZOOM) return null;
+    const c = this.map.getCenter();
+    let name: string | null = null;
+    for (const t of this.tiles.district.values()) {
+      if (t.state !== 'ready') continue;
+      const hit = t.areas.find((a) => a.rings.some((r) => inRing(c.lat, c.lng, r)));
+      if (hit) {
+        name = hit.name;
+        break;
+      }
+    }
+    if (!name) return null;
+    const bounds = this.map.getBounds();
+    if (labels.some((l) => l.el.textContent === name && bounds.contains(l.at))) return null;
+    const size = this.map.getSize();
+    const at = this.map.containerPointToLatLng([size.x / 2, 28]);
+    if (!this.here) {
+      const el = this.doc.createElement('div');
+      el.className = 'zmap-label zmap-label-district zmap-label-here';
+      const marker = this.L.marker(at, {
+        pane: this.opts.labelPane,
+        interactive: false,
+        keyboard: false,
+        icon: this.L.divIcon({ html: el, className: 'zmap-label-icon', iconSize: [0, 0] }),
+      });
+      this.here = { marker, label: { el, at, band: 'district', rank: -1 } };
+    }
+    this.here.label.el.textContent = name;
+    this.here.marker.setLatLng(at);
+    this.here.label.at = at;
+    if (!this.map.hasLayer(this.here.marker)) this.here.marker.addTo(this.map);
+    return this.here.label;
   }
 
   /** The band drawn now. */
@@ -134,7 +188,7 @@ export class BasemapDetail {
     for (const city of this.inView()) {
       const tiles = this.tiles[band];
       if (tiles.has(city.key)) continue;
-      const tile: Tile = { state: 'loading', group: null, labels: [] };
+      const tile: Tile = { state: 'loading', group: null, labels: [], areas: [] };
       tiles.set(city.key, tile);
       this.stats.tileLoads++;
       this.opts.source
@@ -159,6 +213,7 @@ export class BasemapDetail {
     for (const a of areas) {
       const latlngs = a.polygons.map((poly) => poly.map((ring) => ring.map(([lng, lat]) => this.opts.toLL(lat, lng))));
       layers.push(L.polygon(latlngs, { ...style, pane: this.opts.pane, renderer: this.opts.renderer, interactive: false }));
+      tile.areas.push({ name: a.name, rings: latlngs.map((poly) => poly[0]).filter((r) => !!r) });
       const el = this.doc.createElement('div');
       el.className = `zmap-label zmap-label-${band}`;
       el.textContent = a.name;
@@ -192,7 +247,9 @@ export class BasemapDetail {
       band === 'province' ? [...this.opts.provinceLabels] : [...this.tiles[band].values()].flatMap((t) => (t.state === 'ready' ? t.labels : []));
     // Each city's largest areas first, across the cities in view.
     labels.sort((a, b) => a.rank - b.rank);
-    placeNamesOnMap(this.map, labels);
+    const here = this.hereLabel(labels);
+    if (!here) this.here?.marker.remove();
+    placeNamesOnMap(this.map, here ? [here, ...labels] : labels);
   }
 }
 
