@@ -23,7 +23,9 @@ async function main(): Promise<void> {
   const { count, size, warnings } = await generateSW({
     globDirectory: OUT,
     globPatterns: ['**/*.{html,js,css,json,png,jpg,svg,ico,ttf,woff,woff2,wasm,bin,geojson}'],
-    globIgnores: ['sw.js', 'workbox-*.js'],
+    // The basemap's 10 MB of city and district tiles are kept as they are first seen (and refreshed), not all at install.
+    globIgnores: ['sw.js', 'workbox-*.js', 'basemap/**'],
+    runtimeCaching: [{ urlPattern: /\/basemap\//, handler: 'StaleWhileRevalidate', options: { cacheName: 'basemap-tiles', expiration: { maxEntries: 400 } } }],
     swDest: path.join(OUT, 'sw.js'),
     // The exported bundles carry their content hash in the name.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\./,

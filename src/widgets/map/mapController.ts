@@ -43,6 +43,8 @@ import {
   STAY_SVG,
   VERTEX_SVG,
 } from './look';
+import { BasemapDetail, placeNamesOnMap, type BasemapLabel } from './basemapLayer';
+import { bandOf, CITY_ZOOM, type BasemapSource } from './basemapTiles';
 import { findStayPoints } from './stayPoints';
 import { TrackDrawing, usableTrack, type TrackInput } from './trackDrawing';
 import { MAX_ZOOM, MIN_ZOOM, type LatLng, type MapViewProps, type ReplayPoint, type StopMark } from './types';
@@ -70,11 +72,13 @@ export interface BasemapData {
 export interface MapControllerOptions {
   tiles?: TilesConfig;
   basemap?: BasemapData | null;
+  /** Where the basemap's city and district tiles are read from; without one the provinces are all there is. */
+  basemapDetail?: BasemapSource | null;
 }
 
 export { MAX_ZOOM, MIN_ZOOM };
-/** Province names show between these zoom levels (below: clutter; above: off screen). */
-const LABEL_ZOOMS: [number, number] = [4, 8];
+/** Province names show from this zoom (below: clutter); from the city zoom the cities' names take over. */
+const PROVINCE_LABEL_ZOOM = 4;
 const CHINA_CENTER: LatLngTuple = [35.5, 104.5];
 const CHINA_BOUNDS: [LatLngTuple, LatLngTuple] = [
   [18.0, 73.5],
@@ -144,6 +148,11 @@ export class MapController {
   private userMoving = false;
 
   private basemapLayer: Leaflet.GeoJSON | null = null;
+  private provinceLabels: BasemapLabel[] = [];
+  private provinceLabelLayer: Leaflet.LayerGroup | null = null;
+  private detail: BasemapDetail | null = null;
+  /** The detail tiles cover the view: the provinces are hidden and the sea shows where they leave it. */
+  private detailCovers = false;
   private gridLayer: Leaflet.GridLayer | null = null;
   private baseTiles: Leaflet.TileLayer | null = null;
   private baseTilesType: unknown = undefined;
@@ -203,7 +212,7 @@ export class MapController {
     const attribution = [this.tiles.normal, this.tiles.satellite, this.tiles.traffic].find((t) => t?.attribution);
     if (attribution) L.control.attribution({ prefix: false }).addTo(this.map);
 
-    this.buildBasemap(options.basemap ?? null);
+    this.buildBasemap(options.basemap ?? null, options.basemapDetail ?? null);
     this.update(props, false);
 
     this.map.on('click', (e: Leaflet.LeafletMouseEvent) => {
@@ -226,7 +235,9 @@ export class MapController {
     container.addEventListener('touchstart', (e: TouchEvent) => {
       if (e.touches.length > 1) byHand();
     }, { passive: true });
-    this.map.on('zoomend', () => this.showLabelsForZoom());
+    this.map.on('zoomend moveend', () => this.refreshBasemap());
+    // The camera may have moved already, before these listeners.
+    this.refreshBasemap();
     this.watchSize();
 
     this.map.whenReady(() => {
@@ -276,6 +287,7 @@ export class MapController {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.detail?.destroy();
     this.resizeObserver?.disconnect();
     this.resizeObserver = null;
     this.map.off();
@@ -304,7 +316,7 @@ export class MapController {
 
   // ---- base layers -------------------------------------------------------
 
-  private buildBasemap(data: BasemapData | null): void {
+  private buildBasemap(data: BasemapData | null, detailSource: BasemapSource | null): void {
     const L = this.L;
     const basePane = this.map.createPane('zmap-base');
     basePane.style.zIndex = '150';
@@ -312,6 +324,7 @@ export class MapController {
     const labelPane = this.map.createPane('zmap-labels');
     labelPane.style.zIndex = '160';
     labelPane.style.pointerEvents = 'none';
+    const renderer = new L.SVG({ pane: 'zmap-base', padding: 0.5 });
 
     if (data && Array.isArray(data.features)) {
       let features = data.features.map((f) => ({ type: 'Feature', properties: f.properties ?? {}, geometry: f.geometry }));
@@ -322,7 +335,7 @@ export class MapController {
       }
       const geo = { type: 'FeatureCollection', features } as unknown as Parameters<LeafletModule['geoJSON']>[0];
       // Passed on to every province's polygon (GeoJSONOptions does not declare it).
-      const pathOptions = { renderer: new L.SVG({ pane: 'zmap-base', padding: 0.5 }) };
+      const pathOptions = { renderer };
       this.basemapLayer = L.geoJSON(geo, {
         pane: 'zmap-base',
         interactive: false,
@@ -337,10 +350,12 @@ export class MapController {
         const at = cp && cp.length >= 2 ? readLatLng(cp[1], cp[0]) : null;
         if (!name || !at) continue;
         const el = this.doc.createElement('div');
-        el.className = 'zmap-label';
+        el.className = 'zmap-label zmap-label-province';
         el.textContent = name;
+        const ll = this.toLL(at, 'WGS84');
+        this.provinceLabels.push({ el, at: ll, band: 'province', rank: this.provinceLabels.length });
         labels.push(
-          L.marker(this.toLL(at, 'WGS84'), {
+          L.marker(ll, {
             pane: 'zmap-labels',
             interactive: false,
             keyboard: false,
@@ -348,7 +363,22 @@ export class MapController {
           }),
         );
       }
-      L.layerGroup(labels).addTo(this.map);
+      this.provinceLabelLayer = L.layerGroup(labels);
+    }
+
+    if (detailSource) {
+      this.detail = new BasemapDetail(L, this.map, this.doc, {
+        source: detailSource,
+        renderer,
+        pane: 'zmap-base',
+        labelPane: 'zmap-labels',
+        toLL: (lat, lng) => this.toLL({ lat, lng }, 'WGS84'),
+        style: (band) => this.detailStyle(band),
+        // Under a configured tile source the detail would never be seen.
+        wanted: () => !this.baseTiles,
+        onCover: (covered) => this.setDetailCovers(covered),
+        provinceLabels: this.provinceLabels,
+      });
     }
 
     const Grid = L.GridLayer.extend({
@@ -361,7 +391,7 @@ export class MapController {
     // Above the provinces' SVG, which Leaflet's CSS lifts to z-index 200.
     this.gridLayer = new (Grid as unknown as new (o: Leaflet.GridLayerOptions) => Leaflet.GridLayer)({ pane: 'zmap-base', zIndex: 300 });
     this.gridLayer.addTo(this.map);
-    this.showLabelsForZoom();
+    this.refreshBasemap();
   }
 
   private basemapStyle(): Leaflet.PathOptions {
@@ -369,19 +399,56 @@ export class MapController {
     return { color: look.border, weight: 1, opacity: 1, fillColor: look.land, fillOpacity: 1 };
   }
 
-  private showLabelsForZoom(): void {
-    const pane = this.map.getPane('zmap-labels');
-    if (!pane) return;
+  private detailStyle(band: 'city' | 'district'): Leaflet.PathOptions {
+    const look = lookOf(this.props.mapType);
+    return { color: look.border, weight: band === 'city' ? 1.2 : 0.8, opacity: 1, fillColor: look.land, fillOpacity: 1 };
+  }
+
+  private setDetailCovers(covered: boolean): void {
+    if (covered === this.detailCovers) return;
+    this.detailCovers = covered;
+    if (this.basemapLayer) {
+      if (covered) this.basemapLayer.remove();
+      else this.basemapLayer.addTo(this.map);
+    }
+    this.applyBackground();
+  }
+
+  /** Draws the basemap's band for the zoom: provinces with their names, or the detail tiles. */
+  private refreshBasemap(): void {
+    if (this.destroyed) return;
+    if (this.detail) this.detail.refresh();
     const z = this.map.getZoom();
-    pane.style.display = z >= LABEL_ZOOMS[0] && z <= LABEL_ZOOMS[1] ? '' : 'none';
+    const provinceNames = (this.detail ? this.detail.band : bandOf(z)) === 'province' && z >= PROVINCE_LABEL_ZOOM;
+    if (this.provinceLabelLayer) {
+      if (provinceNames && !this.map.hasLayer(this.provinceLabelLayer)) this.provinceLabelLayer.addTo(this.map);
+      if (!provinceNames && this.map.hasLayer(this.provinceLabelLayer)) this.provinceLabelLayer.remove();
+    }
+    if (!this.detail && provinceNames) placeNamesOnMap(this.map, this.provinceLabels);
+    this.applyBackground();
+  }
+
+  /**
+   * The sea's colour shows around the land drawn. The provinces' outlines are
+   * kilometres off the coast, so from the city zoom, until the detail covers
+   * the view, all is land: never a false sea through a coastal city.
+   */
+  private applyBackground(): void {
+    const look = lookOf(this.props.mapType);
+    const closeUp = this.map.getZoom() >= CITY_ZOOM && !this.baseTiles;
+    const sea = !closeUp || this.detailCovers;
+    this.container.style.background = sea ? look.sea : look.land;
+    this.container.setAttribute('data-basemap-band', this.detail ? this.detail.band : bandOf(this.map.getZoom()));
+    this.container.setAttribute('data-zoom', String(this.map.getZoom()));
   }
 
   private applyMapType(): void {
     const look = lookOf(this.props.mapType);
-    this.container.style.background = look.sea;
     this.container.style.setProperty('--zmap-grid', look.grid);
+    this.applyBackground();
     this.container.setAttribute('data-map-type', String(this.props.mapType === 2 ? 2 : 1));
     this.basemapLayer?.setStyle(this.basemapStyle());
+    this.detail?.restyle();
     const labelPane = this.map.getPane('zmap-labels');
     if (labelPane) {
       labelPane.style.color = look.label;
@@ -393,6 +460,7 @@ export class MapController {
     if (this.baseTiles) this.baseTiles.remove();
     this.baseTiles = wanted ? this.tileLayer(wanted, 1).addTo(this.map) : null;
     this.baseTilesType = wanted;
+    if (this.everUpdated) this.refreshBasemap();
   }
 
   private applyTraffic(): void {

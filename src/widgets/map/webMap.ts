@@ -7,11 +7,13 @@ import * as L from 'leaflet';
 import basemap from '../../../assets/generated/chinaBasemap.json';
 import { leafletCss } from '../../../assets/generated/leafletCss';
 import type { Settings } from '../../core/settings';
+import { fetchSource } from './basemapTiles';
 import { ensureStyle } from './look';
 import { MapController } from './mapController';
 import type { MapViewProps } from './types';
 
 export function createWebMap(container: HTMLElement, props: MapViewProps, tiles: Settings['tiles']): MapController {
   ensureStyle(container.ownerDocument, 'leaflet-css', leafletCss);
-  return new MapController(L, container, props, { tiles, basemap });
+  // The cities' and districts' tiles come from the web build's own public/basemap/, as the view needs them.
+  return new MapController(L, container, props, { tiles, basemap, basemapDetail: fetchSource('/basemap/') });
 }
