@@ -1,4 +1,5 @@
 // axe-core run in the page: the accessibility rules a screen must pass.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
@@ -19,7 +20,9 @@ export async function axeProblems(page: Page): Promise<AxeProblem[]> {
   // A platform modal takes its dialog role once its opening animation starts.
   await page.waitForFunction(() => document.querySelector('[aria-modal="true"]:not([role])') === null);
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
-  if (!loaded) await page.addScriptTag({ path: AXE });
+  // Evaluated through the debugging protocol: the service's content policy
+  // (script-src 'self') rightly refuses an inline script tag.
+  if (!loaded) await page.evaluate(readFileSync(AXE, 'utf8'));
   return page.evaluate(async () => {
     type Node = { target: unknown[]; html: string; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[] };
     type Result = { violations: { id: string; impact: string | null; help: string; nodes: Node[] }[] };
