@@ -263,7 +263,13 @@ describe('the web build in the browser', () => {
 
   suite.journey('the build arrives compressed and cached; the page revalidated; the icon and the language served', async ({ page, service }) => {
     const responses: { url: string; headers: Record<string, string> }[] = [];
-    page.on('response', async (r) => responses.push({ url: new URL(r.url()).pathname, headers: await r.allHeaders() }));
+    // A response still arriving when the page closes (a chunk, a late request) has no headers left to read.
+    page.on('response', (r) => {
+      r.allHeaders().then(
+        (headers) => responses.push({ url: new URL(r.url()).pathname, headers }),
+        () => undefined,
+      );
+    });
     await openApp(page);
     await visible(page.getByTestId('login-submit'));
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');

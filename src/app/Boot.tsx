@@ -9,9 +9,9 @@ import { StyleSheet, View } from 'react-native';
 import { RECORD_PREFIX, STORE_KEYS } from '../core/store/storage';
 import { LoginModel } from '../screens/signin/loginModel';
 import { LoginView } from '../screens/signin/LoginView';
-import { AlertHost } from '../widgets/Alert';
 import { ToastHost } from '../widgets/IToast';
 import { createEnv } from './baseEnv';
+import { EarlyAlertHost } from './EarlyAlertHost';
 import { DeferredNavigator, handOver, noteFocusBeforeHandover } from './handoff';
 import { StartSpinner } from './StartSpinner';
 
@@ -74,7 +74,7 @@ export function Boot() {
     <View style={styles.root}>
       {model ? <EarlyLogin model={model} /> : <StartSpinner />}
       <ToastHost />
-      <AlertHost />
+      <EarlyAlertHost />
     </View>
   );
 }

@@ -8,7 +8,7 @@ import { gatherLog } from '../core/api/server';
 import { bridges } from '../core/bridges';
 import type { Env, Navigator, Timers } from '../core/env';
 import { storage } from '../core/store/storage';
-import { showAlert } from '../widgets/Alert';
+import { showAlert } from '../widgets/alertStore';
 import { IToast } from '../widgets/IToast';
 import { backKeyRegistry, exitApp } from './backKey';
 

@@ -4,115 +4,13 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { AlertButton } from '../core/env';
 import { a11yLabels } from './a11y';
 import { Pressable } from './Pressable';
 import { TextLabel } from './TextLabel';
 import { colors } from './theme';
+import { close, openEntries, safely, subscribe, type AlertButton, type AlertEntry, type SheetEntry } from './alertStore';
 
-export type { AlertButton };
-
-export interface AlertOptions {
-  /** When true, a tap outside the box or the back key closes it (without pressing a button). */
-  cancelable?: boolean;
-  onDismiss?: () => void;
-}
-
-interface AlertEntry {
-  kind: 'alert';
-  id: number;
-  title: string;
-  message: string;
-  buttons: AlertButton[];
-  options: AlertOptions;
-}
-
-interface SheetEntry {
-  kind: 'sheet';
-  id: number;
-  options: string[];
-  cancelIndex: number;
-  onSelect: (index: number) => void;
-}
-
-type Entry = AlertEntry | SheetEntry;
-
-let stack: Entry[] = [];
-let lastId = 0;
-const listeners = new Set<() => void>();
-
-function setStack(next: Entry[]) {
-  stack = next;
-  for (const l of [...listeners]) l();
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-function close(id: number) {
-  setStack(stack.filter((e) => e.id !== id));
-}
-
-function safely(fn: (() => void) | undefined) {
-  try {
-    fn?.();
-  } catch (e) {
-    console.warn(e);
-  }
-}
-
-/** Shows a dialog; without buttons it has a single "确定". */
-export function showAlert(title: string, message: string, buttons?: AlertButton[], options?: AlertOptions): void {
-  const list = Array.isArray(buttons) && buttons.length > 0 ? buttons : [{ text: '确定' }];
-  setStack([
-    ...stack,
-    { kind: 'alert', id: ++lastId, title: title ?? '', message: message ?? '', buttons: list, options: options ?? {} },
-  ]);
-}
-
-/** Shows a bottom sheet of options; the cancel entry sits apart at the bottom, a tap outside picks it. */
-export function showActionSheet(options: string[], cancelIndex: number, onSelect: (index: number) => void): void {
-  setStack([...stack, { kind: 'sheet', id: ++lastId, options: [...(options ?? [])], cancelIndex, onSelect }]);
-}
-
-/** For tests: what the host shows now. */
-export function getCurrentAlert():
-  | { kind: 'alert'; title: string; message: string; buttons: string[] }
-  | { kind: 'sheet'; options: string[]; cancelIndex: number }
-  | null {
-  const top = stack[stack.length - 1];
-  if (!top) return null;
-  return top.kind === 'alert'
-    ? { kind: 'alert', title: top.title, message: top.message, buttons: top.buttons.map((b) => b.text) }
-    : { kind: 'sheet', options: [...top.options], cancelIndex: top.cancelIndex };
-}
-
-/**
- * The back key while a dialog or sheet is up, as the phone's Modal takes it:
- * a cancelable alert is dismissed, a sheet picks its cancel entry, any other
- * alert stays. True when one was up (the key goes no further).
- */
-export function backPressOnAlert(): boolean {
-  const top = stack[stack.length - 1];
-  if (!top) return false;
-  if (top.kind === 'sheet') {
-    close(top.id);
-    safely(() => top.onSelect(top.cancelIndex));
-  } else if (top.options.cancelable) {
-    close(top.id);
-    safely(top.options.onDismiss);
-  }
-  return true;
-}
-
-/** For tests: closes everything without calling any handler. */
-export function clearAlerts(): void {
-  setStack([]);
-}
+export { backPressOnAlert, clearAlerts, getCurrentAlert, showActionSheet, showAlert, type AlertButton, type AlertOptions } from './alertStore';
 
 function AlertBox({ entry }: { entry: AlertEntry }) {
   const dismiss = () => {
@@ -205,7 +103,7 @@ function ActionSheet({ entry }: { entry: SheetEntry }) {
 
 /** Draws the newest alert or action sheet; mounted once by the root. */
 export function AlertHost() {
-  const entries = useSyncExternalStore(subscribe, () => stack, () => stack);
+  const entries = useSyncExternalStore(subscribe, openEntries, openEntries);
   const top = entries[entries.length - 1];
   if (!top) return null;
   return top.kind === 'alert' ? <AlertBox key={top.id} entry={top} /> : <ActionSheet key={top.id} entry={top} />;

@@ -2,10 +2,11 @@
 // hides the one shown, shows its own text 100 ms later, and 2.5 s after the
 // call hides whatever toast is current then (never cancelled, so a toast
 // started less than 2.5 s after another goes with the other's time).
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { liveRegion } from './a11y';
+import { FadeIn } from './FadeIn';
 import { Pressable } from './Pressable';
 import { setSpText } from './scaling';
 import { TextLabel } from './TextLabel';
@@ -65,12 +66,8 @@ export function getCurrentToastText(): string | null {
 }
 
 function ToastView({ toast }: { toast: ToastState }) {
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: false }).start();
-  }, [opacity]);
   return (
-    <Animated.View style={[styles.toast, { opacity }]} {...liveRegion('alert')}>
+    <FadeIn style={styles.toast} {...liveRegion('alert')}>
       <Pressable
         testID="toast"
         onPress={() => {
@@ -81,7 +78,7 @@ function ToastView({ toast }: { toast: ToastState }) {
           {toast.text}
         </TextLabel>
       </Pressable>
-    </Animated.View>
+    </FadeIn>
   );
 }
 

@@ -2,7 +2,7 @@
 // style: blue accents, grey outlines, white glyphs on coloured tiles.
 import React from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Circle, Ellipse, G, Path, Rect } from 'react-native-svg';
+import { Circle, Ellipse, G, Path, Rect, Svg } from './svgPrimitives';
 
 const BLUE = '#3D89EB';
 const GREY = '#9AA3AE';

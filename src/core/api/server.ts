@@ -10,7 +10,7 @@ import { Strings } from '../i18n/strings';
 import { bridges } from '../bridges';
 import { isWebAddress } from '../bridges/shared';
 import { setDeviceStatusState } from '../store/storage';
-import { showAlert } from '../../widgets/Alert';
+import { showAlert } from '../../widgets/alertStore';
 import { IToast } from '../../widgets/IToast';
 import { apiFetch } from './ApiClient';
 import { pathSegment, queryValue } from './answer';

@@ -51,11 +51,22 @@ const configVersion = read(() => Constants.expoConfig?.version) || read(() => ap
 
 export const AppVersion: string = read(() => platformInfo.nativeVersion) || configVersion;
 
+let timeZone: string | undefined;
+
+/** Read on first use: in the browser the first date format costs the start a good part of its time. */
+function deviceTimeZone(): string {
+  if (timeZone === undefined) {
+    timeZone = read(() => interfaceLocale().timeZone) || read(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+  }
+  return timeZone;
+}
+
 export const DeviceInformation: Readonly<DeviceInformationRecord> = Object.freeze({
   deviceBrand: read(() => platformInfo.brand),
   deviceCountry: read(() => interfaceLocale().regionCode),
-  Timezone:
-    read(() => interfaceLocale().timeZone) || read(() => Intl.DateTimeFormat().resolvedOptions().timeZone),
+  get Timezone() {
+    return deviceTimeZone();
+  },
   systemName: read(() => platformInfo.osName) || (Platform.OS === 'android' ? 'Android' : Platform.OS),
   systemVersion: read(() => platformInfo.osVersion) || read(() => Platform.Version),
   appVersion: AppVersion,
