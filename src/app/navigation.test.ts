@@ -84,3 +84,32 @@ describe('the way back to the login form', () => {
     expect({ shareMe: appState.shareMe, shareMeShow: appState.shareMeShow, rootKey: appState.rootKey }).toEqual({ shareMe: true, shareMeShow: true, rootKey: 'VehicleInfo-1' });
   });
 });
+
+describe('going back', () => {
+  let stack: { key: string; name: string }[];
+  beforeEach(() => {
+    stack = [
+      { key: 'Home-1', name: 'Home' },
+      { key: 'VD-2', name: 'VehicleDistribution' },
+      { key: 'Info-3', name: 'VehicleInfo' },
+    ];
+    jest.spyOn(navigationRef, 'isReady').mockReturnValue(true);
+    jest.spyOn(navigationRef, 'canGoBack').mockImplementation(() => stack.length > 1);
+    jest.spyOn(navigationRef, 'getRootState').mockImplementation(() => ({ routes: stack }) as never);
+    jest.spyOn(navigationRef, 'dispatch').mockImplementation(() => void stack.pop());
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('a double tap on a screen\'s back icon leaves that screen only', () => {
+    const info = createNavigator('Info-3');
+    info.goBack();
+    info.goBack();
+    expect(stack.map((r) => r.key)).toEqual(['Home-1', 'VD-2']);
+  });
+
+  it('the held navigator goes back from whatever is on top', () => {
+    createNavigator().goBack();
+    createNavigator().goBack();
+    expect(stack.map((r) => r.key)).toEqual(['Home-1']);
+  });
+});

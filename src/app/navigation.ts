@@ -31,7 +31,14 @@ export function createNavigator(ownKey?: string): Navigator {
       navigationRef.dispatch(CommonActions.navigate(route, params));
     },
     goBack() {
-      if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop(1));
+      if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
+      // A screen goes back from itself only: the second tap of a double tap on
+      // its back icon arrives after it has left and must not take the next one too.
+      if (ownKey) {
+        const routes = stackRoutes();
+        if (routes.length > 0 && routes[routes.length - 1].key !== ownKey) return;
+      }
+      navigationRef.dispatch(StackActions.pop(1));
     },
     reset(route, params) {
       if (!knownRoute(route) || !navigationRef.isReady()) return;
