@@ -22,6 +22,7 @@ import {
   seeToast,
   signIn,
   tap,
+  testIdsSeen,
   typeInto,
   visible,
 } from './harness';
@@ -197,7 +198,8 @@ describe('map, replay, device test and scanning', () => {
 
       const since = requests.size;
       await tap(page.getByTestId('dt-scan'));
-      await visible(page.getByTestId('scan-view'));
+      // The fake camera's code can be read before a look at the page finds the scanner: it must have been shown.
+      await poll(async () => (await testIdsSeen(page)).includes('scan-view'), 'the scanner screen');
       // The decoder comes from our own origin.
       await requests.waitFor('/zxing/', (u) => u.pathname.endsWith('.wasm'), since, 'the decoder from our origin');
 
