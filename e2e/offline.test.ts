@@ -75,6 +75,8 @@ describe('reading offline', () => {
 
       await context.setOffline(true);
       await page.reload();
+      // A reload keeps the home tab that was open (the vehicle list): back to the dashboard's tab.
+      await tap(page.getByTestId('tab-1'));
       await visible(page.getByTestId('dash-all'));
       await poll(async () => (await page.getByTestId('dash-all-count').innerText()).trim() === total, 'the kept dashboard counts');
       assert.match(await labelText(page), LABEL);
