@@ -75,7 +75,7 @@ describe('reading offline', () => {
 
       await context.setOffline(true);
       await page.reload();
-      // The reload brings back the home tab the user was on (the list); the dashboard is the first.
+      // A reload keeps the home tab that was open (the vehicle list): back to the dashboard's tab.
       await tap(page.getByTestId('tab-1'));
       await visible(page.getByTestId('dash-all'));
       await poll(async () => (await page.getByTestId('dash-all-count').innerText()).trim() === total, 'the kept dashboard counts');
