@@ -352,6 +352,28 @@ describe('the web build in the browser', () => {
     await submitLogin(page);
   });
 
+  suite.journey('keys typed while the stack takes the form over all arrive', async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(
+      (u) => /\/_expo\/static\/js\/web\/Root-[0-9a-f]+\.js$/.test(u.pathname),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await openApp(page);
+    const field = await visible(page.getByTestId('login-account'));
+    await field.click();
+    const text = 'admin-typed-across-the-handover';
+    // The app's code arrives while the keys are still coming, one every 15 ms.
+    const typing = page.keyboard.type(text, { delay: 15 });
+    setTimeout(release, 120);
+    await typing;
+    await poll(async () => page.evaluate(() => typeof (window as unknown as { __hardwareBack?: unknown }).__hardwareBack === 'function'), 'the stack to take over');
+    assert.equal(await page.getByTestId('login-account').inputValue(), text);
+  }, { todo: 'keys typed in the moment the stack replaces the early form are lost' });
+
   suite.journey('focused text fields are drawn focused', async ({ page }) => {
     await openApp(page);
     const field = await visible(page.getByTestId('login-account'));

@@ -6,7 +6,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { Strings, language } from '../core/i18n/strings';
 import { appState } from '../core/appState';
 import { cancellationDeviceToken, gatherLog, getDeviceStatus, handleCheckUserSession, sendLoadTimeRequest } from '../core/api/server';
@@ -150,10 +150,21 @@ function StackHolder() {
   );
 }
 
+/**
+ * The safe area is known at once (the browser has no insets), so the stack is
+ * drawn in the same commit that removes the early login form: no moment
+ * without the form, in which a key typed would be lost.
+ */
+function startMetrics(): Metrics | null {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
+  return { frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
 export function Root() {
   startBackendTaskOnce();
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <View style={styles.root}>
         <ErrorBoundary failedText={APP_FAILED_TEXT} testID="app-error">
           <StackHolder />

@@ -52,6 +52,9 @@ describe('CanvasLine', () => {
     fake.calls.length = 0;
     line.set('');
     expect(fake.calls.map((c) => c.op)).toEqual(['clearRect']);
+    // A picture with nothing to say is hidden from screen readers rather than left unnamed.
+    const canvas = box.querySelector('canvas')!;
+    expect([canvas.getAttribute('role'), canvas.getAttribute('aria-label'), canvas.getAttribute('aria-hidden')]).toEqual([null, null, 'true']);
     line.dispose();
     expect(box.querySelector('canvas')).toBeNull();
   });

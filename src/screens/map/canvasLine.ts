@@ -22,7 +22,8 @@ export class CanvasLine {
   ) {
     const doc = box.ownerDocument;
     this.canvas = doc.createElement('canvas');
-    this.canvas.setAttribute('role', 'img');
+    // Nothing to say until a text is drawn.
+    this.canvas.setAttribute('aria-hidden', 'true');
     this.canvas.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;pointer-events:none;will-change:transform';
     // On a layer of its own: a new drawing changes that layer's pixels and repaints nothing else.
     box.appendChild(this.canvas);
@@ -41,7 +42,15 @@ export class CanvasLine {
   set(text: string): void {
     if (text === this.text) return;
     this.text = text;
-    this.canvas.setAttribute('aria-label', text);
+    if (text) {
+      this.canvas.setAttribute('role', 'img');
+      this.canvas.setAttribute('aria-label', text);
+      this.canvas.removeAttribute('aria-hidden');
+    } else {
+      this.canvas.removeAttribute('role');
+      this.canvas.removeAttribute('aria-label');
+      this.canvas.setAttribute('aria-hidden', 'true');
+    }
     this.draw();
   }
 
