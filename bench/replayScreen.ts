@@ -143,7 +143,15 @@ export async function replayScreenBench(browser: Browser, webDir: string, sizes:
         const i0 = await markerIndex(page);
         const busy0 = await taskSeconds(cdp);
         const wall0 = Date.now();
-        await harness.pollValue(() => markerIndex(page), (i) => i >= i0 + TICKS || i >= points.length, `${TICKS} ticks`, 120_000);
+        // Waited out without asking the page: each question to it is main-thread
+        // work of its own, which the paused floor below would not carry.
+        const runEnd = Date.now() + 120_000;
+        for (let wait = TICKS * TICK_MS; ; wait = 10 * TICK_MS) {
+          await new Promise((r) => setTimeout(r, wait));
+          const i = await markerIndex(page);
+          if (i >= i0 + TICKS || i >= points.length) break;
+          if (Date.now() > runEnd) throw new Error(`${TICKS} ticks: not reached (at ${i - i0})`);
+        }
         const busy1 = await taskSeconds(cdp);
         const wall = Date.now() - wall0;
         const ticked = (await markerIndex(page)) - i0;

@@ -22,6 +22,11 @@ async function replayOf(page: Page, context: BrowserContext, service: Service, n
 }
 
 /** The place (1 to N) of the point the replay marker shows. */
+/** The info bar's text as the page keeps it (drawn on a canvas or stepped through by the browser). */
+async function infoText(page: Page): Promise<string> {
+  return ((await page.getByTestId('rp-info-text').getAttribute('data-text')) ?? '').trim();
+}
+
 async function markerIndex(page: Page): Promise<number> {
   return Number(await page.getByTestId('map-replay-marker').first().getAttribute('data-index'));
 }
@@ -111,11 +116,32 @@ describe('track replay on long tracks', () => {
       const line = await visible(page.locator('[data-testid="map-replay-track"]'));
       assert.equal(await line.getAttribute('data-points'), String(points.length));
       assert.equal(await page.getByTestId('rp-slider').getAttribute('aria-valuemax'), String(points.length));
-      const info = page.getByTestId('rp-info-text');
-      const firstText = await pollValue(async () => (await info.innerText()).trim(), (t) => t.length > 0, 'the info bar');
+      const firstText = await pollValue(() => infoText(page), (t) => t.length > 0, 'the info bar');
       const i0 = await markerIndex(page);
       await pollValue(() => markerIndex(page), (i) => i >= i0 + 5, 'the marker to move on');
-      await pollValue(async () => (await info.innerText()).trim(), (t) => t !== firstText && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d /.test(t), 'the info bar to change');
+      await pollValue(() => infoText(page), (t) => t !== firstText && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d /.test(t), 'the info bar to change');
+      // On screen, not only in the page: the marker and the slider's thumb are drawn moving.
+      const drawnAt = (id: string) =>
+        page.getByTestId(id).evaluate((el, isSlider) => {
+          const target = isSlider ? (el.lastElementChild as HTMLElement) : (el.closest('.leaflet-marker-icon') as HTMLElement);
+          const r = target.getBoundingClientRect();
+          return `${r.x.toFixed(2)},${r.y.toFixed(2)}`;
+        }, id === 'rp-slider');
+      for (const id of ['map-replay-marker', 'rp-slider']) {
+        const first = await drawnAt(id);
+        await pollValue(() => drawnAt(id), (at) => at !== first, `the ${id} drawn elsewhere`, 30_000);
+      }
+      // The line the info bar shows is the current point's.
+      const shownLine = () =>
+        page.getByTestId('rp-info').evaluate((bar) => {
+          const strip = bar.querySelector('div[aria-hidden="true"] > div') as HTMLElement | null;
+          const text = bar.querySelector('[data-testid="rp-info-text"]')?.getAttribute('data-text') ?? '';
+          if (!strip || strip.parentElement?.style.display === 'none') return { shown: null, text };
+          const y = new DOMMatrixReadOnly(getComputedStyle(strip).transform).m42;
+          const lines = (strip.textContent ?? '').split('\n');
+          return { shown: lines[Math.round(-y / bar.clientHeight)] ?? null, text };
+        });
+      await pollValue(shownLine, (l) => l.shown !== null && l.shown === l.text, 'the info bar showing the current point', 30_000);
       // Stops of the synthetic day are listed and numbered once.
       const rows = page.locator('[data-testid^="rp-stop-"]');
       await poll(async () => (await rows.count()) >= 3, 'the stops list');
@@ -135,7 +161,7 @@ describe('track replay on long tracks', () => {
       await tap(page.getByTestId('rp-play'));
       await pollValue(() => page.getByTestId('rp-play').getAttribute('aria-label'), (l) => l === '播放', 'the replay to pause');
       await tap(row);
-      await pollValue(async () => (await page.getByTestId('rp-info-text').innerText()).trim(), (t) => t.startsWith(arrival), 'the replay at the stop\'s arrival');
+      await pollValue(() => infoText(page), (t) => t.startsWith(arrival), 'the replay at the stop\'s arrival');
       const at = await markerIndex(page);
       assert.equal(Math.floor(points[at - 1].gpsTime / 1000), Math.floor(new Date(arrival.replace(' ', 'T')).getTime() / 1000), 'the marker stands at the stop\'s arrival');
       const popup = await visible(page.getByTestId('map-stay-popup'));

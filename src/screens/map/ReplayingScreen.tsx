@@ -18,14 +18,16 @@ import { ShowHide } from '../../widgets/ShowHide';
 import { TextLabel } from '../../widgets/TextLabel';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch';
 import { MapView, MapTypes } from '../../widgets/map';
+import { canFilm, filmNow, type FilmSource } from '../../widgets/map/film';
 import { SPEED_BANDS } from '../../widgets/map/speedBands';
 import type { StayPoint } from '../../widgets/map/stayPoints';
 import { setSpText } from '../../widgets/scaling';
 import { colors } from '../../widgets/theme';
-import { CanvasLine } from './canvasLine';
+import { CanvasLine, InfoStrip } from './canvasLine';
 import { saveFile } from './fileSaver';
 import { MapIcon } from './icons';
 import { DialogButtons, MapButton, MapToggle, RadioRow, mapLabels, mapStyles } from './mapParts';
+import { PlaybackFilm } from './playbackFilm';
 import { RANGE_OPTIONS, ReplayingModel, pickerText } from './replayingModel';
 import { stopDuration } from './trackExport';
 import { TrackSlider, type LiveValue } from './TrackSlider';
@@ -80,7 +82,15 @@ const Header = memo(function Header({ model }: { model: Model }) {
   );
 });
 
+/** Web: the playback laid out ahead for the marker, the slider and the info bar, where the browser can play it. */
+function usePlaybackFilm(model: Model): FilmSource | undefined {
+  const film = useMemo(() => (LIVE_DOM && canFilm() ? new PlaybackFilm(model, () => filmNow()) : undefined), [model]);
+  useLayoutEffect(() => film?.start(), [film]);
+  return film;
+}
+
 const MapPart = memo(function MapPart({ model }: { model: Model }) {
+  const film = usePlaybackFilm(model);
   const visible = useSlice(model, (s) => s.mapViewVisible);
   const mapType = useSlice(model, (s) => s.mapType);
   const hasTrack = useSlice(model, (s) => s.replayData.length > 0);
@@ -88,8 +98,8 @@ const MapPart = memo(function MapPart({ model }: { model: Model }) {
   const loading = useSlice(model, (s) => s.loading);
   return (
     <ShowHide enable={visible}>
-      <ReplayMap model={model} />
-      <InfoBar model={model} />
+      <ReplayMap model={model} film={film} />
+      <InfoBar model={model} film={film} />
       {loading ? (
         <View style={styles.loading} pointerEvents="none" testID="rp-loading" accessibilityLabel="轨迹加载中">
           <ActivityIndicator color={colors.primary} size="large" />
@@ -100,12 +110,12 @@ const MapPart = memo(function MapPart({ model }: { model: Model }) {
         <MapToggle testID="rp-follow" label={mapLabels.follow} on={follow} onPress={model.handleFollow} style={mapStyles.gap} />
       </View>
       {hasTrack ? <Legend /> : null}
-      <PlayBar model={model} />
+      <PlayBar model={model} film={film} />
     </ShowHide>
   );
 });
 
-const ReplayMap = memo(function ReplayMap({ model }: { model: Model }) {
+const ReplayMap = memo(function ReplayMap({ model, film }: { model: Model; film: FilmSource | undefined }) {
   const mapType = useSlice(model, (s) => s.mapType);
   const replayData = useSlice(model, (s) => s.replayData);
   // The moving point is followed by the map itself: a tick re-renders nothing here.
@@ -120,6 +130,7 @@ const ReplayMap = memo(function ReplayMap({ model }: { model: Model }) {
       mapType={mapType}
       replayData={replayData}
       replayPointSource={point}
+      replayFilm={film}
       stayPointData={stayPointData ?? null}
       stops={stops}
       follow={follow}
@@ -131,13 +142,13 @@ const ReplayMap = memo(function ReplayMap({ model }: { model: Model }) {
 
 const selectInfo = (s: Model['state']) => s.replayInfo;
 
-const InfoBar = memo(function InfoBar({ model }: { model: Model }) {
+const InfoBar = memo(function InfoBar({ model, film }: { model: Model; film: FilmSource | undefined }) {
   const dark = useSlice(model, (s) => s.replayInfoVisible);
   const showsTotals = useSlice(model, (s) => s.isPlayComplete && s.replayIndex === s.replayData.length && s.replayData.length > 0);
   return (
     <View testID="rp-info" style={[styles.infoBar, dark ? styles.infoBarDark : null]}>
       {LIVE_DOM && !showsTotals ? (
-        <LiveInfoText model={model} testID="rp-info-text" />
+        <LiveInfoText model={model} film={film} testID="rp-info-text" />
       ) : (
         <RenderedInfoText model={model} testID={showsTotals ? 'rp-total' : 'rp-info-text'} />
       )}
@@ -146,26 +157,59 @@ const InfoBar = memo(function InfoBar({ model }: { model: Model }) {
 });
 
 /**
- * Web: the text is drawn into a canvas at each tick, so a tick lays out no
- * text; React never holds it. The same text goes into a node that is not
- * drawn (read back by tests) and into the canvas's label (screen readers).
+ * Web: the text is drawn into a canvas, so a tick lays out no text; React
+ * never holds it. While playback runs, the coming texts are laid out at once
+ * as lines of a strip the browser steps through (see widgets/map/film.ts).
+ * The text stays in the canvas's label (screen readers) and in an attribute
+ * of a node that is not drawn (read back by tests); neither draws anything.
  */
-function LiveInfoText({ model, testID }: { model: Model; testID: string }) {
+function LiveInfoText({ model, film, testID }: { model: Model; film: FilmSource | undefined; testID: string }) {
   const ref = useRef<Text>(null);
   const line = useRef<CanvasLine | null>(null);
-  const apply = useCallback((text: string) => {
+  const strip = useRef<InfoStrip | null>(null);
+  const setUp = useCallback((): { el: HTMLElement; bar: HTMLElement; line: CanvasLine } | null => {
     const el = ref.current as unknown as HTMLElement | null;
     const bar = el?.parentElement;
-    if (!el || !bar) return;
+    if (!el || !bar) return null;
     // The bar's size never depends on its text: whatever changes in it lays out only the bar.
     if (bar.style.contain !== 'strict') bar.style.contain = 'strict';
     if (!line.current) line.current = new CanvasLine(bar, el, INFO_PAD);
-    line.current.set(text);
-    if (el.textContent !== text) el.textContent = text;
+    return { el, bar, line: line.current };
   }, []);
+  const apply = useCallback(
+    (text: string) => {
+      const parts = setUp();
+      if (!parts) return;
+      parts.line.set(text);
+      if (parts.el.getAttribute('data-text') !== text) parts.el.setAttribute('data-text', text);
+    },
+    [setUp],
+  );
   useLive(model, selectInfo, apply);
+  useLayoutEffect(() => {
+    if (!film) return undefined;
+    return film.add({
+      play(plan) {
+        const parts = setUp();
+        if (!parts) return;
+        if (!strip.current) strip.current = new InfoStrip(parts.bar, parts.el, INFO_PAD);
+        const texts: string[] = [];
+        for (let k = 0; k <= plan.count; k++) {
+          const shown = plan.from + k;
+          texts.push(shown >= 1 ? model.handleReplayInfo(shown - 1) : '');
+        }
+        parts.line.cover(strip.current.play(texts, plan));
+      },
+      stop() {
+        strip.current?.stop();
+        line.current?.cover(false);
+      },
+    });
+  }, [film, model, setUp]);
   useLayoutEffect(
     () => () => {
+      strip.current?.dispose();
+      strip.current = null;
       line.current?.dispose();
       line.current = null;
     },
@@ -199,7 +243,7 @@ const Legend = memo(function Legend() {
   );
 });
 
-const PlayBar = memo(function PlayBar({ model }: { model: Model }) {
+const PlayBar = memo(function PlayBar({ model, film }: { model: Model; film: FilmSource | undefined }) {
   const isPlaying = useSlice(model, (s) => s.isPlaying);
   // Web: the slider follows the index by itself; the phone redraws it.
   const live = useMemo<LiveValue | undefined>(
@@ -220,6 +264,7 @@ const PlayBar = memo(function PlayBar({ model }: { model: Model }) {
         style={styles.slider}
         value={value}
         live={live}
+        film={film}
         max={max}
         color={colors.primary}
         trackColor="#CCCCCC"

@@ -6,6 +6,8 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
+import { cancelAll, filmTransform, type FilmPlan, type FilmSource } from '../../widgets/map/film';
+
 /** A value the slider reads and follows by itself (web: straight into the DOM, no React render). */
 export interface LiveValue {
   get(): number;
@@ -17,6 +19,8 @@ export interface TrackSliderProps {
   value: number;
   /** On the web: followed directly in place of `value`, so a new value redraws nothing else. */
   live?: LiveValue;
+  /** With `live`: stretches of playback laid out ahead, played by the browser (web). */
+  film?: FilmSource;
   max: number;
   /** The finger went down. */
   onSlideStart?: () => void;
@@ -36,7 +40,7 @@ function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }
 
-export const TrackSlider = memo(function TrackSlider({ testID, value, live, max, onSlideStart, onValueChange, onSlideEnd, color, trackColor, style, label }: TrackSliderProps) {
+export const TrackSlider = memo(function TrackSlider({ testID, value, live, film, max, onSlideStart, onValueChange, onSlideEnd, color, trackColor, style, label }: TrackSliderProps) {
   const [width, setWidth] = useState(0);
   // Where the finger holds the thumb, shown until the screen's value follows.
   const [heldState, setHeldState] = useState<number | null>(null);
@@ -48,6 +52,9 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, live, max,
   const boxRef = useRef<View>(null);
   const fillRef = useRef<View>(null);
   const thumbRef = useRef<View>(null);
+  // While a stretch plays, the browser moves the thumb and the fill; a write of ours would only cost a frame.
+  const filmed = useRef<(Animation | null)[]>([]);
+  const filming = useRef(false);
 
   /** Puts the thumb, the fill and the value straight into the DOM (live mode). */
   const paint = useCallback(() => {
@@ -59,6 +66,9 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, live, max,
     const thumb = thumbRef.current as unknown as HTMLElement | null;
     const fill = fillRef.current as unknown as HTMLElement | null;
     const box = boxRef.current as unknown as HTMLElement | null;
+    const now = String(Math.round(shownNow));
+    if (box?.getAttribute && box.getAttribute('aria-valuenow') !== now) box.setAttribute('aria-valuenow', now);
+    if (filming.current) return;
     // Written only when changed: the page redraws nothing for an unchanged value.
     const move = `translateX(${px}px)`;
     // Both on layers of their own: a new value is a compositor move, with no repaint.
@@ -67,9 +77,41 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, live, max,
     if (thumb?.style && thumb.style.transform !== move) thumb.style.transform = move;
     const scale = `scaleX(${f})`;
     if (fill?.style && fill.style.transform !== scale) fill.style.transform = scale;
-    const now = String(Math.round(shownNow));
-    if (box?.getAttribute && box.getAttribute('aria-valuenow') !== now) box.setAttribute('aria-valuenow', now);
   }, [live]);
+
+  useLayoutEffect(() => {
+    if (!live || !film) return undefined;
+    const stop = () => {
+      cancelAll(filmed.current);
+      filming.current = false;
+      paint();
+    };
+    return film.add({
+      play(plan: FilmPlan) {
+        cancelAll(filmed.current);
+        filming.current = false;
+        const thumb = thumbRef.current as unknown as HTMLElement | null;
+        const fill = fillRef.current as unknown as HTMLElement | null;
+        const m = maxRef.current;
+        const span = widthRef.current - THUMB;
+        if (!thumb?.style || !fill?.style || m <= 0 || span <= 0 || held.current !== null) {
+          paint();
+          return;
+        }
+        const moves: string[] = [];
+        const scales: string[] = [];
+        for (let k = 0; k <= plan.count; k++) {
+          const f = clamp((plan.from + k) / m, 0, 1);
+          moves.push(`translateX(${f * span}px)`);
+          scales.push(`scaleX(${f})`);
+        }
+        filmed.current.push(filmTransform(thumb, moves, plan), filmTransform(fill, scales, plan));
+        filming.current = filmed.current.every((a) => a !== null);
+        if (!filming.current) stop();
+      },
+      stop,
+    });
+  }, [live, film, paint]);
 
   // Every render (a new max, a new width) puts the live value back over what React drew.
   useLayoutEffect(() => {
@@ -83,10 +125,14 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, live, max,
     else setHeldState(v);
   };
 
-  const onLayout = useCallback((e: LayoutChangeEvent) => {
-    widthRef.current = e.nativeEvent.layout.width;
-    setWidth(e.nativeEvent.layout.width);
-  }, []);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      if (widthRef.current !== e.nativeEvent.layout.width && filming.current) film?.invalidate();
+      widthRef.current = e.nativeEvent.layout.width;
+      setWidth(e.nativeEvent.layout.width);
+    },
+    [film],
+  );
 
   const valueAt = (pageX: number, left: number): number => {
     const span = widthRef.current - THUMB;

@@ -4,6 +4,8 @@
 // canvas of fixed size costs none of them. The text itself stays in the page
 // as the canvas's label and in a node that is not drawn, for reading it back.
 
+import { filmTransform, type FilmPlan } from '../../widgets/map/film';
+
 export class CanvasLine {
   private readonly canvas: HTMLCanvasElement;
   private readonly ctx: CanvasRenderingContext2D | null;
@@ -13,6 +15,8 @@ export class CanvasLine {
   private font = '';
   private color = '';
   private readonly observer: ResizeObserver | null = null;
+  /** Covered by something else drawing the line (the text is still kept and labelled). */
+  private covered = false;
 
   constructor(
     private readonly box: HTMLElement,
@@ -41,17 +45,29 @@ export class CanvasLine {
 
   set(text: string): void {
     if (text === this.text) return;
+    const had = this.text !== '';
     this.text = text;
     if (text) {
-      this.canvas.setAttribute('role', 'img');
       this.canvas.setAttribute('aria-label', text);
-      this.canvas.removeAttribute('aria-hidden');
+      if (!had) {
+        this.canvas.setAttribute('role', 'img');
+        this.canvas.removeAttribute('aria-hidden');
+      }
     } else {
       this.canvas.removeAttribute('role');
       this.canvas.removeAttribute('aria-label');
       this.canvas.setAttribute('aria-hidden', 'true');
     }
-    this.draw();
+    // Covered, the canvas keeps what it had: a clear would cost the page a frame.
+    if (!this.covered) this.draw();
+  }
+
+  /** Another element draws the line for a while: the canvas draws nothing, and draws the newest text again after. */
+  cover(covered: boolean): void {
+    if (covered === this.covered) return;
+    this.covered = covered;
+    this.canvas.style.opacity = covered ? '0' : '';
+    if (!covered) this.draw();
   }
 
   dispose(): void {
@@ -76,11 +92,68 @@ export class CanvasLine {
     const g = this.ctx;
     if (!g) return;
     g.clearRect(0, 0, this.width, this.height);
-    if (!this.text) return;
+    if (!this.text || this.covered) return;
     g.font = this.font;
     g.fillStyle = this.color;
     g.textBaseline = 'middle';
     // Squeezed, never cut, when too long for the bar (measuring it at every tick would cost more than drawing).
     g.fillText(this.text, this.padX, this.height / 2, Math.max(1, this.width - 2 * this.padX));
+  }
+}
+
+/**
+ * The coming texts of the line as one strip of lines, stepped through by the
+ * browser's compositor one line per period (see widgets/map/film.ts): laid out
+ * once per stretch, then drawn with no work of the page at all.
+ */
+export class InfoStrip {
+  private readonly clip: HTMLDivElement;
+  private readonly strip: HTMLDivElement;
+  private anim: Animation | null = null;
+
+  constructor(
+    private readonly box: HTMLElement,
+    styleFrom: HTMLElement,
+    padX: number,
+  ) {
+    const doc = box.ownerDocument;
+    this.clip = doc.createElement('div');
+    // The canvas below keeps the label; the strip is only pixels.
+    this.clip.setAttribute('aria-hidden', 'true');
+    this.clip.style.cssText = 'position:absolute;left:0;top:0;right:0;bottom:0;overflow:hidden;pointer-events:none;display:none';
+    this.strip = doc.createElement('div');
+    const cs = doc.defaultView?.getComputedStyle(styleFrom);
+    const font = cs ? `font:${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily};color:${cs.color};` : 'font:11px sans-serif;color:#fff;';
+    this.strip.style.cssText = `position:absolute;left:${padX}px;right:${padX}px;top:0;white-space:pre;overflow:hidden;will-change:transform;${font}`;
+    this.clip.appendChild(this.strip);
+    box.appendChild(this.clip);
+  }
+
+  /** Plays `texts` (count + 1 of them, the first shown now); false when it cannot (nothing shown then). */
+  play(texts: readonly string[], plan: FilmPlan): boolean {
+    this.stop();
+    const h = this.box.clientHeight;
+    if (h <= 0 || texts.length < 2) return false;
+    this.strip.style.lineHeight = `${h}px`;
+    this.strip.textContent = texts.join('\n');
+    this.clip.style.display = 'block';
+    this.anim = filmTransform(
+      this.strip,
+      texts.map((_, k) => `translateY(${-k * h}px)`),
+      plan,
+    );
+    if (!this.anim) this.stop();
+    return this.anim !== null;
+  }
+
+  stop(): void {
+    this.anim?.cancel();
+    this.anim = null;
+    if (this.clip.style.display !== 'none') this.clip.style.display = 'none';
+  }
+
+  dispose(): void {
+    this.stop();
+    this.clip.remove();
   }
 }

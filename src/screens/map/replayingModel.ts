@@ -54,6 +54,8 @@ export interface ReplayingState {
   playMaxValue: number;
   playSpeedIndex: number;
   isPlaying: boolean;
+  /** The running playback timer's period in ms; 0 while none runs. */
+  playPeriodMs: number;
   isPlayComplete: boolean;
   replayInfo: string;
   replayInfoVisible: boolean;
@@ -193,6 +195,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
       playMaxValue: 100,
       playSpeedIndex: 0,
       isPlaying: false,
+      playPeriodMs: 0,
       isPlayComplete: false,
       replayInfo: '',
       replayInfoVisible: false,
@@ -260,6 +263,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
 
   private stopTimer(): void {
     if (playInterval && playInterval.owner === this) stopPlayInterval();
+    if (this.state.playPeriodMs !== 0) this.setState({ playPeriodMs: 0 });
   }
 
   /** Starts the program's one playback timer with the given period; any running one stops first. */
@@ -268,6 +272,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     if (this.isClosed) return;
     const handle = this.env.timers.setInterval(() => this.handlePlay(), periodMs);
     playInterval = { handle, timers: this.env.timers, owner: this };
+    if (this.state.playPeriodMs !== periodMs) this.setState({ playPeriodMs: periodMs });
   }
 
   private chosenPeriod(): number {

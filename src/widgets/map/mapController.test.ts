@@ -408,3 +408,98 @@ describe('map types', () => {
     expect(layers()).toBe(1);
   });
 });
+
+describe('replay laid out ahead', () => {
+  // As in a real browser: Leaflet then places icons by transform, which is what a stretch animates.
+  const any3d = L.Browser.any3d;
+  beforeAll(() => ((L.Browser as { any3d: boolean }).any3d = true));
+  afterAll(() => ((L.Browser as { any3d: boolean }).any3d = any3d));
+  /** Element.animate as the browser's: records what each element was asked to play. */
+  function fakeAnimate() {
+    const played: { el: HTMLElement; values: string[]; startTime: number | null; cancelled: boolean }[] = [];
+    const proto = HTMLElement.prototype as unknown as { animate?: unknown };
+    const before = proto.animate;
+    proto.animate = function (this: HTMLElement, frames: { transform: string }[]) {
+      const rec = { el: this, values: frames.map((f) => f.transform), startTime: null as number | null, cancelled: false };
+      played.push(rec);
+      return {
+        set startTime(t: number) {
+          rec.startTime = t;
+        },
+        cancel() {
+          rec.cancelled = true;
+        },
+      };
+    };
+    return { played, restore: () => (proto.animate = before) };
+  }
+
+  function filmSource() {
+    const tracks = new Set<{ play(p: { from: number; count: number; periodMs: number; startTime: number }): void; stop(): void }>();
+    return {
+      tracks,
+      add(t: (typeof tracks extends Set<infer T> ? T : never)) {
+        tracks.add(t);
+        return () => tracks.delete(t);
+      },
+      invalidate: jest.fn(() => tracks.forEach((t) => t.stop())),
+      play(from: number, count: number) {
+        tracks.forEach((t) => t.play({ from, count, periodMs: 75, startTime: 500 }));
+      },
+    };
+  }
+
+  it('hands the marker its next positions and courses, where Leaflet itself would place it, and stops writing it per tick', () => {
+    const anim = fakeAnimate();
+    try {
+      const track = drive(40).map((p, i) => ({ ...p, course: i * 10, index: i + 1 }));
+      const film = filmSource();
+      const c = mount({ replayData: track, replayDataPoint: track[4], replayFilm: film });
+      c.map.setZoom(14, { animate: false });
+      const inner = byTestId('map-replay-marker')!;
+      const icon = inner.closest('.leaflet-marker-icon') as HTMLElement;
+      film.play(5, 6); // shown: 5 points now, then 6..11
+      const [moves, turns] = anim.played;
+      expect(moves.el).toBe(icon);
+      expect(turns.el).toBe(inner);
+      expect(moves.startTime).toBe(500);
+      expect(turns.values).toEqual([40, 50, 60, 70, 80, 90, 100].map((d) => `rotate(${d}deg)`));
+      const still = icon.style.transform;
+      c.update({ replayData: track, replayDataPoint: track[6], replayFilm: film });
+      expect(icon.style.transform).toBe(still); // the browser moves it now
+      expect(inner.getAttribute('data-index')).toBe('7');
+      // Past the stretch, the marker is placed again.
+      c.update({ replayData: track, replayDataPoint: track[20], replayFilm: film });
+      expect(moves.cancelled && turns.cancelled).toBe(true);
+      expect(icon.style.transform).not.toBe(still);
+
+      // Each step stands where a plain move to that point puts the icon.
+      const numbers = (t: string) => (t.match(/-?\d+(\.\d+)?/g) ?? []).map(Number).slice(1, 3);
+      const placed = track.slice(4, 11).map((p) => {
+        c.update({ replayData: track, replayDataPoint: p, replayFilm: film });
+        return numbers(icon.style.transform);
+      });
+      expect(moves.values.map(numbers)).toEqual(placed);
+      expect(new Set(placed.map(String)).size).toBe(placed.length); // the points do differ on screen
+    } finally {
+      anim.restore();
+    }
+  });
+
+  it('cuts a stretch at a point without a position, and a zoom stops it for a new one', () => {
+    const anim = fakeAnimate();
+    try {
+      const track: ReplayPoint[] = drive(30).map((p, i) => ({ ...p, index: i + 1 }));
+      track[8] = { ...track[8], lat: NaN };
+      const film = filmSource();
+      const c = mount({ replayData: track, replayDataPoint: track[2], replayFilm: film });
+      film.play(3, 10);
+      expect(anim.played[0].values).toHaveLength(6); // points 3..8; the 9th has no position
+      c.map.setZoom(c.map.getZoom() + 1, { animate: false });
+      expect(film.invalidate).toHaveBeenCalled();
+      expect(anim.played[0].cancelled).toBe(true);
+    } finally {
+      anim.restore();
+    }
+  });
+});

@@ -45,6 +45,7 @@ import {
 } from './look';
 import { BasemapDetail, placeNamesOnMap, type BasemapLabel } from './basemapLayer';
 import { bandOf, CITY_ZOOM, type BasemapSource } from './basemapTiles';
+import { cancelAll, filmTransform, type FilmPlan, type FilmSource } from './film';
 import { findStayPoints } from './stayPoints';
 import { TrackDrawing, usableTrack, type TrackInput } from './trackDrawing';
 import { MAX_ZOOM, MIN_ZOOM, type LatLng, type MapViewProps, type ReplayPoint, type StopMark } from './types';
@@ -174,6 +175,14 @@ export class MapController {
   private stays: IconHandle[] = [];
   private stayList: StopMark[] = [];
   private mover: IconHandle | null = null;
+  /** Where the replay marker stands, also while a stretch of playback moves it (Leaflet's own position is then stale). */
+  private moverLL: Leaflet.LatLng | null = null;
+  private moverCourse = 0;
+  /** The browser moves the marker through a stretch of playback, up to this shown value (see film.ts). */
+  private moverFilm: { anims: (Animation | null)[]; end: number } | null = null;
+  private filmFor: FilmSource | undefined;
+  private filmOff: (() => void) | null = null;
+  private zooming = false;
   private stayPopup: Leaflet.Popup | null = null;
 
   private readonly convertTrackOnce: (points: readonly ReplayPoint[]) => TrackInput;
@@ -236,6 +245,15 @@ export class MapController {
       if (e.touches.length > 1) byHand();
     }, { passive: true });
     this.map.on('zoomend moveend', () => this.refreshBasemap());
+    // A zoom moves every point of the marker pane: a stretch laid out before it no longer holds.
+    this.map.on('zoomstart', () => {
+      this.zooming = true;
+      if (this.moverFilm) this.props.replayFilm?.invalidate();
+    });
+    this.map.on('zoomend viewreset', () => {
+      this.zooming = false;
+      this.props.replayFilm?.invalidate();
+    });
     // The camera may have moved already, before these listeners.
     this.refreshBasemap();
     this.watchSize();
@@ -267,6 +285,7 @@ export class MapController {
     if (initial || next.fenceBean !== prev.fenceBean) this.renderFence();
     if (initial || next.replayData !== prev.replayData) this.renderTrack();
     else if (next.stops !== prev.stops) this.renderStops();
+    if (next.replayFilm !== this.filmFor) this.watchFilm(next.replayFilm);
     if (initial || next.replayDataPoint !== prev.replayDataPoint || next.replayData !== prev.replayData) this.renderMover();
     if (initial || next.stayPointData !== prev.stayPointData) this.renderStayPopup();
 
@@ -290,6 +309,8 @@ export class MapController {
     this.detail?.destroy();
     this.resizeObserver?.disconnect();
     this.resizeObserver = null;
+    this.filmOff?.();
+    this.filmOff = null;
     this.map.off();
     // Leaflet ends a zoom animation on a timer of its own, which would then
     // move the panes of a removed map and throw: let that timer find none.
@@ -788,7 +809,9 @@ export class MapController {
     const p = this.props.replayDataPoint;
     const at = positionOf(p);
     if (!p || !at) {
+      this.endMoverFilm();
       this.mover = this.removeIcon(this.mover);
+      this.moverLL = null;
       this.track?.playTo(-1);
       return;
     }
@@ -806,14 +829,80 @@ export class MapController {
       this.mover.inner.style.willChange = 'transform';
       this.mover.inner.style.color = statusColor(1);
     }
-    this.mover.marker.setLatLng(ll);
     const course = courseOf(p.course);
-    this.mover.inner.style.transform = `rotate(${course}deg)`;
-    this.mover.inner.setAttribute('data-course', String(course));
+    this.moverLL = ll;
+    this.moverCourse = course;
+    // Past the stretch the browser plays (or off it), the marker is placed here.
+    const filmed = this.moverFilm !== null && typeof p.index === 'number' && p.index <= this.moverFilm.end;
+    if (!filmed) {
+      this.endMoverFilm();
+      this.placeMover();
+    }
+    const courseText = String(course);
+    if (this.mover.inner.getAttribute('data-course') !== courseText) this.mover.inner.setAttribute('data-course', courseText);
     if (typeof p.index === 'number' && Number.isFinite(p.index)) {
       this.mover.inner.setAttribute('data-index', String(p.index));
       this.track?.playTo(p.index - 1);
     }
+  }
+
+  private placeMover(): void {
+    if (!this.mover || !this.moverLL) return;
+    this.mover.marker.setLatLng(this.moverLL);
+    const turn = `rotate(${this.moverCourse}deg)`;
+    if (this.mover.inner.style.transform !== turn) this.mover.inner.style.transform = turn;
+  }
+
+  // ---- playback laid out ahead (film.ts) ----
+
+  private watchFilm(film: FilmSource | undefined): void {
+    this.filmOff?.();
+    this.filmOff = null;
+    this.filmFor = film;
+    if (!film) return;
+    this.filmOff = film.add({
+      play: (plan) => this.playMover(plan),
+      stop: () => {
+        this.endMoverFilm();
+        this.placeMover();
+      },
+    });
+  }
+
+  /** Hands the marker's next positions and courses to the browser, as far as the track has usable points. */
+  private playMover(plan: FilmPlan): void {
+    this.endMoverFilm();
+    const icon = this.mover?.marker.getElement();
+    const inner = this.mover?.inner;
+    const track = this.track;
+    const data = Array.isArray(this.props.replayData) ? this.props.replayData : [];
+    // Leaflet places icons by transform only where the browser has 3D transforms (else by left/top).
+    if (!icon || !inner || !track || this.zooming || this.trackPending || !this.L.Browser.any3d) return;
+    const moves: string[] = [];
+    const turns: string[] = [];
+    for (let k = 0; k <= plan.count; k++) {
+      const pos = plan.from + k - 1;
+      const ll = pos >= 0 ? track.latLngAt(pos) : null;
+      if (!ll) break;
+      // Where Leaflet itself would put the icon (a whole pixel of the marker pane).
+      const pt = this.map.latLngToLayerPoint(this.L.latLng(ll[0], ll[1])).round();
+      moves.push(`translate3d(${pt.x}px, ${pt.y}px, 0px)`);
+      turns.push(`rotate(${courseOf(data[pos]?.course)}deg)`);
+    }
+    if (moves.length < 2) return;
+    const stretch = { ...plan, count: moves.length - 1 };
+    const anims = [filmTransform(icon, moves, stretch), filmTransform(inner, turns, stretch)];
+    if (anims.some((a) => a === null)) {
+      cancelAll(anims);
+      return;
+    }
+    this.moverFilm = { anims, end: stretch.from + stretch.count };
+  }
+
+  private endMoverFilm(): void {
+    if (!this.moverFilm) return;
+    cancelAll(this.moverFilm.anims);
+    this.moverFilm = null;
   }
 
   /** The replay marker's own pane, above every other marker and below popups. */
@@ -891,7 +980,7 @@ export class MapController {
         }
         case 'keepInView': {
           // Only the moving replay marker is kept in view; it is already placed.
-          const ll = this.mover ? this.mover.marker.getLatLng() : this.toLL(a.at);
+          const ll = this.mover ? (this.moverLL ?? this.mover.marker.getLatLng()) : this.toLL(a.at);
           if (!map.getBounds().pad(-0.1).contains(ll)) map.panTo(ll, opts);
           break;
         }

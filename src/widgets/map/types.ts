@@ -2,6 +2,8 @@
 // Coordinates arrive in BD-09 (the server's system); the implementations
 // convert them to the tile source's system.
 
+import type { FilmSource } from './film';
+
 export const MapTypes = { NORMAL: 1, SATELLITE: 2 } as const;
 export type MapTypeValue = (typeof MapTypes)[keyof typeof MapTypes];
 
@@ -106,6 +108,8 @@ export interface MapViewProps {
   replayDataPoint?: ReplayPoint | null;
   /** In place of `replayDataPoint`: the moving point, followed without a render of the screen (a replay ticks up to 13 times a second). */
   replayPointSource?: LiveSource<ReplayPoint | null | undefined>;
+  /** Web: stretches of playback laid out ahead, in which the browser itself moves the replay marker. */
+  replayFilm?: FilmSource;
   stayPointData?: StayPointInfo | null;
   /** The track's stops; without them the map finds them itself. */
   stops?: StopMark[] | null;

@@ -1,0 +1,88 @@
+// Lays the replay's playback out ahead for the tracks drawn along it (the map's
+// marker, the slider, the info bar: see widgets/map/film.ts). While the
+// playback timer runs and each tick brings the point the stretch expected,
+// nothing is laid out again; a pause, a jump, another period or a stretch
+// run out lays out anew or stops the tracks, which then draw the present
+// point themselves.
+import type { FilmPlan, FilmSource, FilmTrack } from '../../widgets/map/film';
+
+/** Ticks laid out at once: a few frames of the page per stretch (about 7 s at 4X). */
+export const FILM_TICKS = 96;
+
+export interface FilmedState {
+  replayData: readonly unknown[];
+  replayIndex: number;
+  isPlaying: boolean;
+  playPeriodMs: number;
+}
+
+interface Watched {
+  readonly state: FilmedState;
+  subscribe(fn: () => void): () => void;
+}
+
+export class PlaybackFilm implements FilmSource {
+  private readonly tracks = new Set<FilmTrack>();
+  private plan: (FilmPlan & { data: readonly unknown[] }) | null = null;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    private readonly model: Watched,
+    private readonly now: () => number,
+    private readonly ticks = FILM_TICKS,
+  ) {}
+
+  /** Follows the model; returns the end of it (every track stopped). */
+  start(): () => void {
+    this.unsubscribe?.();
+    this.unsubscribe = this.model.subscribe(() => this.follow());
+    this.follow();
+    return () => {
+      this.unsubscribe?.();
+      this.unsubscribe = null;
+      this.halt();
+    };
+  }
+
+  add(track: FilmTrack): () => void {
+    this.tracks.add(track);
+    if (this.plan) track.play(this.plan);
+    return () => {
+      if (this.tracks.delete(track) && this.plan) track.stop();
+    };
+  }
+
+  invalidate(): void {
+    this.halt();
+  }
+
+  /** The stretch being played (for tests). */
+  current(): FilmPlan | null {
+    return this.plan;
+  }
+
+  private follow(): void {
+    const s = this.model.state;
+    const n = s.replayData.length;
+    const period = s.playPeriodMs;
+    const i = s.replayIndex;
+    if (!s.isPlaying || !(period > 0) || n === 0 || i >= n) {
+      this.halt();
+      return;
+    }
+    const p = this.plan;
+    if (p && p.data === s.replayData && p.periodMs === period && i >= p.from && i < p.from + p.count) {
+      // A late timer is no jump: within a tick of where the stretch stands, it plays on.
+      const expected = p.from + Math.floor((this.now() - p.startTime) / period);
+      if (Math.abs(expected - i) <= 1) return;
+    }
+    this.plan = { from: i, count: Math.min(this.ticks, n - i), periodMs: period, startTime: this.now(), data: s.replayData };
+    for (const t of this.tracks) t.play(this.plan);
+  }
+
+  private halt(): void {
+    if (!this.plan) return;
+    this.plan = null;
+    for (const t of this.tracks) t.stop();
+  }
+}

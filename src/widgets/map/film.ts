@@ -1,0 +1,59 @@
+// Playback laid out ahead (web). A replay shows a new point up to 13 times a
+// second; drawing each one from script costs the page a full frame per tick
+// (style, layers, commit). Instead the next few seconds of marker, slider and
+// info positions are handed to the browser as step animations of transforms,
+// which the compositor plays without the page: script then only keeps the
+// element attributes current, and a frame is drawn once per stretch.
+
+/** A stretch of playback: shown values from..from+count, one per period, `from` at startTime (document timeline, ms). */
+export interface FilmPlan {
+  from: number;
+  count: number;
+  periodMs: number;
+  startTime: number;
+}
+
+/** Something drawn along the playback: plays a stretch, or stops and draws the present value itself. */
+export interface FilmTrack {
+  play(plan: FilmPlan): void;
+  stop(): void;
+}
+
+export interface FilmSource {
+  /** Adds a track (played at once when a stretch is running); returns its removal. */
+  add(track: FilmTrack): () => void;
+  /** What was laid out no longer holds (the map zoomed, the slider resized): every track stops until the next tick lays out anew. */
+  invalidate(): void;
+}
+
+/** Whether this browser can play transform animations (Web Animations). */
+export function canFilm(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): boolean {
+  const el = doc?.documentElement as (HTMLElement & { animate?: unknown }) | undefined;
+  return !!el && typeof el.animate === 'function' && !!doc?.timeline;
+}
+
+/** The document timeline's time, the clock every stretch starts on. */
+export function filmNow(doc: Document = document): number {
+  const t = doc.timeline?.currentTime;
+  return typeof t === 'number' ? t : performance.now();
+}
+
+/**
+ * Runs `values` on the element's transform, value k from startTime + k
+ * periods, each held until the next (no easing between points), the last one
+ * held after the end. `values` has count + 1 entries.
+ */
+export function filmTransform(el: HTMLElement, values: readonly string[], plan: FilmPlan): Animation | null {
+  if (typeof el.animate !== 'function' || values.length < 2) return null;
+  const last = values.length - 1;
+  const frames = values.map((transform, k) => ({ transform, offset: k / last, easing: 'steps(1, end)' }));
+  const anim = el.animate(frames, { duration: last * plan.periodMs, fill: 'forwards' });
+  anim.startTime = plan.startTime;
+  return anim;
+}
+
+/** Cancels the animations (missing ones are skipped) and empties the list. */
+export function cancelAll(anims: (Animation | null)[]): void {
+  for (const a of anims) a?.cancel();
+  anims.length = 0;
+}
