@@ -24,7 +24,7 @@ async function replayOf(page: Page, context: BrowserContext, service: Service, n
 /** The place (1 to N) of the point the replay marker shows. */
 /** The info bar's text as the page keeps it (drawn on a canvas or stepped through by the browser). */
 async function infoText(page: Page): Promise<string> {
-  return ((await page.getByTestId('rp-info-text').getAttribute('data-text')) ?? '').trim();
+  return ((await page.locator('[data-testid="rp-info"] canvas').getAttribute('aria-label')) ?? '').trim();
 }
 
 async function markerIndex(page: Page): Promise<number> {
@@ -135,7 +135,7 @@ describe('track replay on long tracks', () => {
       const shownLine = () =>
         page.getByTestId('rp-info').evaluate((bar) => {
           const strip = bar.querySelector('div[aria-hidden="true"] > div') as HTMLElement | null;
-          const text = bar.querySelector('[data-testid="rp-info-text"]')?.getAttribute('data-text') ?? '';
+          const text = bar.querySelector('canvas')?.getAttribute('aria-label') ?? '';
           if (!strip || strip.parentElement?.style.display === 'none') return { shown: null, text };
           const y = new DOMMatrixReadOnly(getComputedStyle(strip).transform).m42;
           const lines = (strip.textContent ?? '').split('\n');

@@ -160,8 +160,8 @@ const InfoBar = memo(function InfoBar({ model, film }: { model: Model; film: Fil
  * Web: the text is drawn into a canvas, so a tick lays out no text; React
  * never holds it. While playback runs, the coming texts are laid out at once
  * as lines of a strip the browser steps through (see widgets/map/film.ts).
- * The text stays in the canvas's label (screen readers) and in an attribute
- * of a node that is not drawn (read back by tests); neither draws anything.
+ * The text stays in the canvas's label (screen readers, and tests read it
+ * there), which draws nothing.
  */
 function LiveInfoText({ model, film, testID }: { model: Model; film: FilmSource | undefined; testID: string }) {
   const ref = useRef<Text>(null);
@@ -181,7 +181,6 @@ function LiveInfoText({ model, film, testID }: { model: Model; film: FilmSource 
       const parts = setUp();
       if (!parts) return;
       parts.line.set(text);
-      if (parts.el.getAttribute('data-text') !== text) parts.el.setAttribute('data-text', text);
     },
     [setUp],
   );

@@ -55,6 +55,7 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, live, film
   // While a stretch plays, the browser moves the thumb and the fill; a write of ours would only cost a frame.
   const filmed = useRef<(Animation | null)[]>([]);
   const filming = useRef(false);
+  const valueShown = useRef<number | null>(null);
 
   /** Puts the thumb, the fill and the value straight into the DOM (live mode). */
   const paint = useCallback(() => {
@@ -66,8 +67,11 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, live, film
     const thumb = thumbRef.current as unknown as HTMLElement | null;
     const fill = fillRef.current as unknown as HTMLElement | null;
     const box = boxRef.current as unknown as HTMLElement | null;
-    const now = String(Math.round(shownNow));
-    if (box?.getAttribute && box.getAttribute('aria-valuenow') !== now) box.setAttribute('aria-valuenow', now);
+    const now = Math.round(shownNow);
+    if (box?.setAttribute && now !== valueShown.current) {
+      valueShown.current = now;
+      box.setAttribute('aria-valuenow', String(now));
+    }
     if (filming.current) return;
     // Written only when changed: the page redraws nothing for an unchanged value.
     const move = `translateX(${px}px)`;
@@ -115,6 +119,8 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, live, film
 
   // Every render (a new max, a new width) puts the live value back over what React drew.
   useLayoutEffect(() => {
+    // React may have written its own value since.
+    valueShown.current = null;
     paint();
   });
   useLayoutEffect(() => (live ? live.subscribe(paint) : undefined), [live, paint]);

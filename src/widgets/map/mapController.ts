@@ -838,8 +838,7 @@ export class MapController {
       this.endMoverFilm();
       this.placeMover();
     }
-    const courseText = String(course);
-    if (this.mover.inner.getAttribute('data-course') !== courseText) this.mover.inner.setAttribute('data-course', courseText);
+    if (this.mover.inner.dataset.course !== String(course)) this.mover.inner.setAttribute('data-course', String(course));
     if (typeof p.index === 'number' && Number.isFinite(p.index)) {
       this.mover.inner.setAttribute('data-index', String(p.index));
       this.track?.playTo(p.index - 1);
