@@ -478,12 +478,27 @@ async function buildPage(): Promise<{ script: string; inputs: string[] }> {
   return { script, inputs };
 }
 
+/**
+ * A source feature with plain coordinates. Most of the source is plain GeoJSON,
+ * but a few collections (Shanghai's and Chongqing's districts) keep echarts'
+ * compressed rings: read as numbers they would be no points at all.
+ */
+export function plainFeature(f: SourceFeature, scale: number): SourceFeature {
+  const g = f.geometry as (SourceFeature['geometry'] & { encodeOffsets?: unknown }) | null | undefined;
+  if (!g || (g.type !== 'Polygon' && g.type !== 'MultiPolygon') || !Array.isArray(g.encodeOffsets)) return f;
+  const first = g.type === 'Polygon' ? (g.coordinates as unknown[])[0] : ((g.coordinates as unknown[])[0] as unknown[] | undefined)?.[0];
+  if (typeof first !== 'string') return f;
+  const polygons = decodeGeometry(g as EncodedFeature['geometry'], scale, true);
+  return { ...f, geometry: { type: 'MultiPolygon', coordinates: polygons } };
+}
+
 function readTiles(dir: string): Map<string, SourceFeature[]> {
   const tiles = new Map<string, SourceFeature[]>();
   for (const file of readdirSync(dir).sort()) {
     if (!file.endsWith('.geojson')) continue;
-    const geo = JSON.parse(readFileSync(join(dir, file), 'utf8')) as { features?: SourceFeature[] };
-    tiles.set(file.replace(/\.geojson$/, ''), geo.features ?? []);
+    const geo = JSON.parse(readFileSync(join(dir, file), 'utf8')) as { features?: SourceFeature[]; UTF8Scale?: number };
+    const scale = typeof geo.UTF8Scale === 'number' ? geo.UTF8Scale : 1024;
+    tiles.set(file.replace(/\.geojson$/, ''), (geo.features ?? []).map((f) => plainFeature(f, scale)));
   }
   return tiles;
 }

@@ -29,7 +29,6 @@ export const basemapPacks: Readonly<Record<string, number>> = {
   "c_15_6": require("./basemap/c_15_6.bmt"),
   "c_16_5": require("./basemap/c_16_5.bmt"),
   "c_9_4": require("./basemap/c_9_4.bmt"),
-  "c_NaN_NaN": require("./basemap/c_NaN_NaN.bmt"),
   "d_25_12": require("./basemap/d_25_12.bmt"),
   "d_25_13": require("./basemap/d_25_13.bmt"),
   "d_26_12": require("./basemap/d_26_12.bmt"),
@@ -130,6 +129,5 @@ export const basemapPacks: Readonly<Record<string, number>> = {
   "d_43_14": require("./basemap/d_43_14.bmt"),
   "d_43_15": require("./basemap/d_43_15.bmt"),
   "d_44_15": require("./basemap/d_44_15.bmt"),
-  "d_NaN_NaN": require("./basemap/d_NaN_NaN.bmt"),
   "index": require("./basemap/index.bmt"),
 };

@@ -59,9 +59,10 @@ export function MapView(props: MapViewProps) {
 
   const answerTile = useCallback((path: string) => {
     const reply = (message: TileMessage) => webRef.current?.injectJavaScript(injectionFor(message));
-    // The tile reader (and the file system module under it) loads with the first tile asked for, not with the app.
-    import('./phoneTiles')
-      .then(({ phoneTiles }) => phoneTiles.get(path))
+    Promise.resolve()
+      // The tile reader (and the file system module under it) runs with the first tile asked for, not with the app.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      .then(() => (require('./phoneTiles') as typeof import('./phoneTiles')).phoneTiles.get(path))
       .then(
         (text) => reply({ type: 'tile', path, text }),
         (err: unknown) => {

@@ -7,7 +7,9 @@ import { File } from 'expo-file-system';
 
 import { TileStore } from './tileBridge';
 
-const generated = () => import('../../../assets/generated/basemapAssets');
+// Required on first use (Metro runs a module when it is first required).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const generated = () => require('../../../assets/generated/basemapAssets') as typeof import('../../../assets/generated/basemapAssets');
 
 /** The parsed JSON of one of the app's assets. */
 async function readAssetJson(id: number): Promise<unknown> {
@@ -19,9 +21,9 @@ async function readAssetJson(id: number): Promise<unknown> {
 
 /** One store for every map view, so a new map screen finds the tiles the last one read. */
 export const phoneTiles = new TileStore({
-  directory: async () => readAssetJson((await generated()).basemapDirectory),
+  directory: async () => readAssetJson(generated().basemapDirectory),
   pack: async (name) => {
-    const { basemapPacks } = await generated();
+    const { basemapPacks } = generated();
     const id = Object.prototype.hasOwnProperty.call(basemapPacks, name) ? basemapPacks[name] : undefined;
     if (typeof id !== 'number') throw new Error(`没有这个底图包: ${name}`);
     return readAssetJson(id);
