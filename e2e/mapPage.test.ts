@@ -287,7 +287,7 @@ describe("the phone's map page through its message bridge", () => {
     await page.context().close();
   });
 
-  it('keeps a plain map when the phone cannot read a tile, and asks again later until it can', { timeout: 90_000 }, async () => {
+  it('asks the phone again later for a tile it could not give, then draws it, without a page error', { timeout: 90_000 }, async () => {
     const { page, phone, errors } = await openPage('failFirst');
     await phone.render({ zoom: 6 });
     await phone.render({ zoom: 11, localTion: { lat: AT.lat, lng: AT.lng } });
