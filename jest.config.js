@@ -6,7 +6,7 @@
 const app = {
   roots: ['<rootDir>/src'],
   setupFiles: ['<rootDir>/jest.setup.js'],
-  moduleNameMapper: { '\\.html$': '<rootDir>/src/testing/assetStub.js' },
+  moduleNameMapper: { '\\.(html|bmt)$': '<rootDir>/src/testing/assetStub.js' },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|js-md5|gcoord|leaflet))',
   ],

@@ -1,13 +1,15 @@
 // Expo's Metro defaults, plus:
 // - HTML files as assets: the phone's map page ships as a file the WebView
 //   opens, not as a string inside the app's bytecode;
+// - the basemap's detail tiles (.bmt, assets/generated/basemap/) as assets: the
+//   phone app ships them as files its map page asks for, read only when needed;
 // - on the web, the stack navigator's InteractionManager import is answered by
 //   a one-export module instead of the whole react-native-web index.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('html');
+config.resolver.assetExts.push('html', 'bmt');
 
 const stackInteractionManager = path.join(__dirname, 'src/app/shims/stackInteractionManager.web.ts');
 const upstreamResolve = config.resolver.resolveRequest;

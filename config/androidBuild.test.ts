@@ -1,8 +1,11 @@
 // The Android build's configuration as `expo prebuild` would write it: the
 // manifest Expo's introspection produces from app.json and its plugins
-// (no Android SDK needed), and the start-up name the native side launches.
+// (no Android SDK needed), the start-up name the native side launches, and
+// what the Android export ships of the basemap.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -96,5 +99,36 @@ describe('the root component the native side starts', () => {
 
   it('refuses a MainActivity it cannot point at the name, rather than building an app that starts nothing', () => {
     expect(() => setMainComponentName('class MainActivity : ReactActivity()')).toThrow(/getMainComponentName/);
+  });
+});
+
+describe("the Android export's basemap", () => {
+  // The real export (Metro, Hermes), into a folder of its own.
+  const out = mkdtempSync(path.join(tmpdir(), 'zent-android-'));
+  let metadata: { fileMetadata: { android: { bundle: string; assets: { path: string; ext: string }[] } } };
+
+  beforeAll(() => {
+    execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', 'android', '--output-dir', out], {
+      cwd: ROOT,
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    metadata = JSON.parse(readFileSync(path.join(out, 'metadata.json'), 'utf8'));
+  }, 240_000);
+
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+  it("holds every pack of the map page's city and district tiles, byte for byte", () => {
+    const dir = path.join(ROOT, 'assets', 'generated', 'basemap');
+    const files = readdirSync(dir).filter((f) => f.endsWith('.bmt'));
+    // The directory, the index and the packs of both bands.
+    expect(files.length).toBeGreaterThan(100);
+    const exported = new Set(metadata.fileMetadata.android.assets.filter((a) => a.ext === 'bmt').map((a) => a.path));
+    for (const f of files) {
+      const bytes = readFileSync(path.join(dir, f));
+      const asset = `assets/${createHash('md5').update(bytes).digest('hex')}`;
+      expect(exported.has(asset) ? asset : `${f} missing`).toBe(asset);
+      expect(readFileSync(path.join(out, asset)).equals(bytes)).toBe(true);
+    }
   });
 });

@@ -2,14 +2,18 @@
 // opens) driven as the phone drives it: loaded from its file, the phone's
 // side standing in for the WebView (messages injected with the same encoder,
 // the page's posts decoded with the same decoder and raised as the screens'
-// callbacks). A page and phone that disagree on a message fail here.
+// callbacks). A page and phone that disagree on a message fail here. The
+// phone's side answers the page's tile requests as the app does, from the
+// packs it ships (assets/generated/basemap), read through the app's store.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { decodePageEvent, dispatchPageEvent, injectionFor, PropsSender, type PageEvent } from '../src/widgets/map/bridge';
+import { decodePageEvent, dispatchPageEvent, injectionFor, PropsSender, type PageEvent, type TileMessage } from '../src/widgets/map/bridge';
 import { configScript } from '../src/widgets/map/pageHtml';
+import { TileStore } from '../src/widgets/map/tileBridge';
 import type { MapViewProps, ReplayPoint } from '../src/widgets/map/types';
 import { ROOT, WAIT_MS, launchBrowser, poll } from './harness';
 
@@ -17,6 +21,13 @@ const PAGE_URL = pathToFileURL(path.join(ROOT, 'assets', 'generated', 'mapPage.h
 
 /** Shenzhen, in the BD-09 coordinates the screens hand the map. */
 const AT = { lat: 22.5431, lng: 114.0579 };
+const SHENZHEN = 'guang3_dong1_shen1_zhen4';
+
+const PACKS = path.join(ROOT, 'assets', 'generated', 'basemap');
+const readPack = (name: string) => JSON.parse(readFileSync(path.join(PACKS, `${name}.bmt`), 'utf8')) as unknown;
+
+/** How the phone's side answers tile requests: from the packs, or with a failure the first time each tile is asked for. */
+type TileAnswers = 'packs' | 'failFirst';
 
 /** The phone's side of the WebView: what MapView.native does with the page. */
 class PhoneSide {
@@ -25,11 +36,42 @@ class PhoneSide {
   readonly calls: { name: string; arg: unknown }[] = [];
   /** The scripts injected into the page, in order. */
   readonly injected: string[] = [];
+  /** Tile paths the page asked for, in order, and answers that differ from the web build's file. */
+  readonly tileRequests: string[] = [];
+  readonly tileMismatches: string[] = [];
   private sender = new PropsSender();
   private ready = false;
   private props: MapViewProps = {};
+  private failedOnce = new Set<string>();
+  private readonly tiles: TileStore;
 
-  constructor(private page: Page) {}
+  constructor(
+    private page: Page,
+    answers: TileAnswers = 'packs',
+  ) {
+    this.tiles = new TileStore({ directory: async () => readPack('directory'), pack: async (name) => readPack(name) });
+    this.failFirst = answers === 'failFirst';
+  }
+
+  private readonly failFirst: boolean;
+
+  /** What MapView.native does with a tile request: read it from the app's store and post the text (or the failure) back. */
+  private async answerTile(tilePath: string): Promise<void> {
+    this.tileRequests.push(tilePath);
+    let message: TileMessage;
+    try {
+      if (this.failFirst && !this.failedOnce.has(tilePath)) {
+        this.failedOnce.add(tilePath);
+        throw new Error('not readable now');
+      }
+      const text = await this.tiles.get(tilePath);
+      if (text !== readFileSync(path.join(ROOT, 'public', 'basemap', tilePath), 'utf8')) this.tileMismatches.push(tilePath);
+      message = { type: 'tile', path: tilePath, text };
+    } catch (e) {
+      message = { type: 'tile', path: tilePath, error: String(e) };
+    }
+    await this.page.evaluate(injectionFor(message));
+  }
 
   private callbacks(): Partial<MapViewProps> {
     const note = (name: string) => (arg: unknown) => this.calls.push({ name, arg });
@@ -61,7 +103,8 @@ class PhoneSide {
     const ev = decodePageEvent(data);
     assert.ok(ev, `the phone understands what the page posted: ${String(data).slice(0, 200)}`);
     this.events.push(ev);
-    if (ev.event === 'ready') {
+    if (ev.event === 'tileRequest') await this.answerTile(ev.path);
+    else if (ev.event === 'ready') {
       this.ready = true;
       this.sender.reset();
       await this.send();
@@ -102,11 +145,11 @@ describe("the phone's map page through its message bridge", () => {
     await browser?.close();
   });
 
-  async function openPage(): Promise<{ page: Page; phone: PhoneSide; errors: string[] }> {
+  async function openPage(answers: TileAnswers = 'packs'): Promise<{ page: Page; phone: PhoneSide; errors: string[] }> {
     const context = await browser.newContext({ viewport: { width: 390, height: 600 }, hasTouch: true, isMobile: true });
     const page = await context.newPage();
     page.setDefaultTimeout(WAIT_MS);
-    const phone = new PhoneSide(page);
+    const phone = new PhoneSide(page, answers);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     // Nothing but the page file itself may load.
@@ -199,6 +242,61 @@ describe("the phone's map page through its message bridge", () => {
     await page.evaluate('window.__zmap.receive("{not json");window.__zmap.receive({type:"props",props:{marker:{imei:5}}});true;');
     await phone.render({ marker: { imei: '861000000000009', lat: AT.lat, lng: AT.lng, course: 0, status: 1, isChoose: true, random: 2 } });
     await page.getByTestId('map-marker-selected').waitFor();
+    await page.context().close();
+  });
+
+  /** The names of a band the page shows now. */
+  const shownNames = (page: Page, band: string) =>
+    page.evaluate(
+      (b) => Array.from(document.querySelectorAll<HTMLElement>(`.zmap-label-${b}`)).filter((el) => el.style.display !== 'none').map((el) => el.textContent ?? ''),
+      band,
+    );
+  const band = (page: Page) => page.locator('#map').getAttribute('data-basemap-band');
+
+  it('asks the phone for no tile at the start, then draws the districts and cities of the view from the phone\'s packs', { timeout: 90_000 }, async () => {
+    const { page, phone, errors } = await openPage();
+    await phone.render({ zoom: 6 });
+    await poll(() => phone.calls.some((c) => c.name === 'onMapDidLoaded'), 'onMapDidLoaded');
+    assert.equal(await band(page), 'province');
+    assert.equal(phone.tileRequests.length, 0, 'the start needs the bundled provinces only');
+
+    // The screen centres a device (close up), then zooms out to 11: Shenzhen's districts.
+    await phone.render({ zoom: 6, marker: { imei: '861000000000001', lat: AT.lat, lng: AT.lng, course: 0, status: 1, isChoose: true, random: 1 } });
+    await phone.render({ zoom: 11, marker: { imei: '861000000000001', lat: AT.lat, lng: AT.lng, course: 0, status: 1, isChoose: true, random: 1 } });
+    await poll(async () => (await page.locator('#map').getAttribute('data-zoom')) === '11', 'zoom 11');
+    await poll(async () => (await shownNames(page, 'district')).includes('福田区'), "Shenzhen's districts to be named");
+    assert.equal(await band(page), 'district');
+    assert.ok((await page.locator('#map path').count()) > 8, 'the districts are drawn');
+    assert.equal(phone.tileRequests[0], 'index.json');
+    assert.ok(phone.tileRequests.includes(`d/${SHENZHEN}.json`));
+    assert.ok(phone.tileRequests.every((p) => p === 'index.json' || p.startsWith('d/')), `only district tiles at zoom 11: ${phone.tileRequests.join(' ')}`);
+
+    // Out to the city zoom: the cities' outlines, named.
+    await phone.render({ zoom: 9, marker: { imei: '861000000000001', lat: AT.lat, lng: AT.lng, course: 0, status: 1, isChoose: true, random: 1 } });
+    await poll(async () => (await shownNames(page, 'city')).includes('深圳'), "Shenzhen's name at the city zoom");
+    assert.equal(await band(page), 'city');
+    assert.ok(phone.tileRequests.includes(`c/${SHENZHEN}.json`));
+
+    // Back in: the districts are still held, nothing is asked twice.
+    await phone.render({ zoom: 11, marker: { imei: '861000000000001', lat: AT.lat, lng: AT.lng, course: 0, status: 1, isChoose: true, random: 1 } });
+    await poll(async () => (await shownNames(page, 'district')).includes('福田区'), 'the districts again');
+    assert.equal(new Set(phone.tileRequests).size, phone.tileRequests.length, `each tile asked for once: ${phone.tileRequests.join(' ')}`);
+    assert.deepEqual(phone.tileMismatches, [], "the phone's tiles are the web build's");
+    assert.deepEqual(phone.warnings, []);
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  it('asks the phone again later for a tile it could not give, then draws it, without a page error', { timeout: 90_000 }, async () => {
+    const { page, phone, errors } = await openPage('failFirst');
+    await phone.render({ zoom: 6 });
+    await phone.render({ zoom: 11, localTion: { lat: AT.lat, lng: AT.lng } });
+    await poll(async () => (await shownNames(page, 'district')).includes('福田区'), "Shenzhen's districts after the failed first reads");
+    // The index and the district tile were each asked for again after their first answer was a failure.
+    assert.ok(phone.tileRequests.filter((p) => p === 'index.json').length >= 2, phone.tileRequests.join(' '));
+    assert.ok(phone.tileRequests.filter((p) => p === `d/${SHENZHEN}.json`).length >= 2, phone.tileRequests.join(' '));
+    assert.deepEqual(phone.warnings, []);
+    assert.deepEqual(errors, []);
     await page.context().close();
   });
 });

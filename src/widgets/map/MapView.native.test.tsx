@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { GMapView, MapView } from './MapView.native';
@@ -12,9 +12,38 @@ let mockWebProps: {
   onShouldStartLoadWithRequest: (req: { url: string }) => boolean;
 } | null = null;
 
+// The page's asset is module 1 (the asset stub); the tiles' assets are the ids of the generated map below.
 jest.mock('expo-asset', () => ({
-  Asset: { fromModule: () => ({ downloadAsync: async () => ({ localUri: 'file:///cache/mapPage.html', uri: 'asset:/mapPage.html' }) }) },
+  Asset: {
+    fromModule: (id: number) => ({
+      downloadAsync: async () =>
+        id === 1 ? { localUri: 'file:///cache/mapPage.html', uri: 'asset:/mapPage.html' } : { localUri: `file:///cache/ExponentAsset-${id}.bmt`, uri: `asset-${id}`, name: `asset-${id}` },
+    }),
+  },
 }));
+
+/** The files the app's tile assets are copied to, and the reads made of them. */
+const mockFiles: Record<string, string> = {};
+const mockReads: string[] = [];
+jest.mock('expo-file-system', () => ({
+  File: class {
+    mockUri: string;
+    constructor(mockUri: string) {
+      this.mockUri = mockUri;
+    }
+    async text() {
+      mockReads.push(this.mockUri);
+      if (!(this.mockUri in mockFiles)) throw new Error(`no file ${this.mockUri}`);
+      return mockFiles[this.mockUri];
+    }
+  },
+}));
+
+let mockAssetsLoaded = false;
+jest.mock('../../../assets/generated/basemapAssets', () => {
+  mockAssetsLoaded = true;
+  return { basemapDirectory: 10, basemapPacks: { index: 11, d_38_7: 12, d_38_8: 13 } };
+});
 
 /** Renders and lets the page asset resolve, as the WebView appears only then. */
 async function renderMap(ui: React.ReactElement) {
@@ -52,6 +81,11 @@ beforeEach(() => {
   mockInject.mockClear();
   mockWebProps = null;
 });
+
+/** The tile answers the page received, in order. */
+function tileAnswers(): { path: string; text?: string; error?: string }[] {
+  return (received() as unknown as { type: string; path: string; text?: string; error?: string }[]).filter((m) => m.type === 'tile');
+}
 
 describe('MapView on the phone', () => {
   it('opens the page asset with the settings injected first, and never navigates elsewhere', async () => {
@@ -112,5 +146,47 @@ describe('MapView on the phone', () => {
     const tick = mockInject.mock.calls[1][0] as string;
     expect(received()[1].props).toEqual({ replayDataPoint: { lat: track[1].lat, lng: 120, gpsTime: 1000 } });
     expect(tick.length).toBeLessThan(200);
+  });
+
+  it("answers the page's tile requests from the app's packs, loading them only when first asked for", async () => {
+    const file = (id: number) => `file:///cache/ExponentAsset-${id}.bmt`;
+    mockFiles[file(10)] = JSON.stringify({ 'index.json': 'index', 'd/sz.json': 'd_38_7', 'd/hk.json': 'd_38_7', 'd/gz.json': 'd_38_8' });
+    mockFiles[file(11)] = JSON.stringify({ 'index.json': '{"version":1,"cities":[]}' });
+    mockFiles[file(12)] = JSON.stringify({ 'd/sz.json': '[4,["深圳"]]', 'd/hk.json': '[4,["香港"]]' });
+    // d_38_8 (module 13) has no file yet: its first read fails.
+    const view = await renderMap(<MapView zoom={6} />);
+    pagePosts({ event: 'ready' });
+    expect(mockAssetsLoaded).toBe(false);
+
+    pagePosts({ event: 'tileRequest', path: 'index.json' });
+    pagePosts({ event: 'tileRequest', path: 'd/sz.json' });
+    pagePosts({ event: 'tileRequest', path: 'd/hk.json' });
+    pagePosts({ event: 'tileRequest', path: '../secret' });
+    pagePosts({ event: 'tileRequest', path: 'd/gz.json' });
+    await waitFor(() => expect(tileAnswers()).toHaveLength(5));
+    expect(mockAssetsLoaded).toBe(true);
+    const answers = Object.fromEntries(tileAnswers().map((a) => [a.path, a]));
+    expect(answers['index.json'].text).toBe('{"version":1,"cities":[]}');
+    expect(answers['d/sz.json'].text).toBe('[4,["深圳"]]');
+    expect(answers['d/hk.json'].text).toBe('[4,["香港"]]');
+    expect(answers['../secret'].error).toMatch(/没有这块底图/);
+    expect(answers['d/gz.json'].error).toMatch(/no file/);
+    // One read of the directory and of each pack, though two tiles came from one pack.
+    expect(mockReads.sort()).toEqual([file(10), file(11), file(12), file(13)]);
+
+    // Read again from memory (another map screen asking): no file read; the failed pack is tried again.
+    mockFiles[file(13)] = JSON.stringify({ 'd/gz.json': '[4,["广州"]]' });
+    pagePosts({ event: 'tileRequest', path: 'd/sz.json' });
+    pagePosts({ event: 'tileRequest', path: 'd/gz.json' });
+    await waitFor(() => expect(tileAnswers()).toHaveLength(7));
+    expect(tileAnswers().slice(5).map((a) => a.text).sort()).toEqual(['[4,["广州"]]', '[4,["深圳"]]']);
+    expect(mockReads).toHaveLength(5);
+
+    // An answer arriving after the map is gone goes nowhere, quietly.
+    pagePosts({ event: 'tileRequest', path: 'd/hk.json' });
+    view.unmount();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
   });
 });

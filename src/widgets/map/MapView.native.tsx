@@ -1,6 +1,7 @@
 // The phone's map view: the map page (Leaflet and the map controller, bundled
 // at build time) in a WebView. Inputs go in as messages carrying what changed;
-// the page's events come back through onMessage.
+// the page's events come back through onMessage. The page asks for the
+// basemap's detail tiles the same way; they are read from the app's assets.
 
 import { Asset } from 'expo-asset';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -10,7 +11,7 @@ import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTyp
 
 import mapPage from '../../../assets/generated/mapPage.html';
 import { settings } from '../../core/settings';
-import { decodePageEvent, dispatchPageEvent, injectionFor, PropsSender } from './bridge';
+import { decodePageEvent, dispatchPageEvent, injectionFor, PropsSender, type TileMessage } from './bridge';
 import { configScript } from './pageHtml';
 import type { GMapViewProps, MapViewProps } from './types';
 
@@ -56,11 +57,27 @@ export function MapView(props: MapViewProps) {
     });
   }, [source, send]);
 
+  const answerTile = useCallback((path: string) => {
+    const reply = (message: TileMessage) => webRef.current?.injectJavaScript(injectionFor(message));
+    Promise.resolve()
+      // The tile reader (and the file system module under it) runs with the first tile asked for, not with the app.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      .then(() => (require('./phoneTiles') as typeof import('./phoneTiles')).phoneTiles.get(path))
+      .then(
+        (text) => reply({ type: 'tile', path, text }),
+        (err: unknown) => {
+          console.warn('map tile:', path, err);
+          reply({ type: 'tile', path, error: err instanceof Error ? err.message : String(err) });
+        },
+      );
+  }, []);
+
   const onMessage = useCallback(
     (e: WebViewMessageEvent) => {
       const ev = decodePageEvent(e.nativeEvent.data);
       if (!ev) return;
-      if (ev.event === 'ready') {
+      if (ev.event === 'tileRequest') answerTile(ev.path);
+      else if (ev.event === 'ready') {
         // A (re)loaded page holds nothing: send every input.
         ready.current = true;
         sender.reset();
@@ -69,7 +86,7 @@ export function MapView(props: MapViewProps) {
         console.warn('map page:', ev.message);
       } else dispatchPageEvent(ev, latest.current);
     },
-    [send, sender],
+    [send, sender, answerTile],
   );
 
   return (

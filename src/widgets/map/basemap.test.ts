@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { mapPageHash, mapPageInputs } from '../../../assets/generated/leafletBundle';
 import { leafletCss } from '../../../assets/generated/leafletCss';
-import { buildBasemap, decodeGeometry, hashInputs, leafletCssText, simplify } from '../../../scripts/build-basemap';
+import { buildBasemap, decodeGeometry, hashInputs, leafletCssText, packOf, PHONE_TILE_EXT, phoneAssetModule, simplify } from '../../../scripts/build-basemap';
 import { decodeTile, parseIndex } from './basemapTiles';
 
 const ROOT = join(__dirname, '..', '..', '..');
@@ -103,6 +103,21 @@ describe('the detail tiles in public/basemap', () => {
     }
   });
 
+  it('give every city a box and every area usable rings, Shanghai and Chongqing (compressed in the source) included', () => {
+    const raw = JSON.parse(readFileSync(join(dir, 'index.json'), 'utf8'));
+    expect(index).toHaveLength(raw.cities.length);
+    for (const c of index) {
+      for (const band of ['c', 'd']) {
+        const tile = JSON.parse(readFileSync(join(dir, band, `${c.key}.json`), 'utf8'));
+        const areas = decodeTile(tile)!;
+        expect(`${band}/${c.key}: ${areas.length} areas`).toBe(`${band}/${c.key}: ${tile[1].length} areas`);
+        expect(areas.flatMap((a) => a.polygons.flat(2).flat()).every(Number.isFinite)).toBe(true);
+      }
+    }
+    const shanghai = decodeTile(JSON.parse(readFileSync(join(dir, 'd', 'shanghai.json'), 'utf8')))!;
+    expect(shanghai.map((a) => a.name)).toEqual(expect.arrayContaining(['浦东新区', '黄浦区', '崇明区']));
+  });
+
   it("hold Shenzhen's districts as closed rings inside the city's box, files small enough to load on demand", () => {
     const shenzhen = decodeTile(JSON.parse(readFileSync(join(dir, 'd', 'guang3_dong1_shen1_zhen4.json'), 'utf8')))!;
     expect(shenzhen.map((a) => a.name).sort()).toEqual(['南山区', '坪山区', '宝安区', '盐田区', '福田区', '罗湖区', '龙华区', '龙岗区'].sort());
@@ -117,5 +132,41 @@ describe('the detail tiles in public/basemap', () => {
     }
     const sizes = ['c', 'd'].flatMap((band) => readdirSync(join(dir, band)).map((f) => statSync(join(dir, band, f)).size));
     expect(Math.max(...sizes)).toBeLessThan(150_000);
+  });
+});
+
+describe("the phone's copy of the tiles in assets/generated/basemap", () => {
+  const web = join(ROOT, 'public', 'basemap');
+  const phone = join(ROOT, 'assets', 'generated', 'basemap');
+  const read = (name: string) => JSON.parse(readFileSync(join(phone, `${name}${PHONE_TILE_EXT}`), 'utf8'));
+  const directory: Record<string, string> = read('directory');
+  const webFiles = ['index.json', ...['c', 'd'].flatMap((band) => readdirSync(join(web, band)).map((f) => `${band}/${f}`))];
+
+  it("holds every file of the web build's tiles, in the pack the directory names, with the same text", () => {
+    expect(Object.keys(directory).sort()).toEqual(webFiles.sort());
+    const packs = new Map<string, Record<string, string>>();
+    for (const [path, pack] of Object.entries(directory)) {
+      if (!packs.has(pack)) packs.set(pack, read(pack));
+      expect(packs.get(pack)![path]).toBe(readFileSync(join(web, path), 'utf8'));
+    }
+    // Nothing in a pack that the directory does not send there.
+    for (const [name, texts] of packs) for (const path of Object.keys(texts)) expect(`${path} in ${directory[path]}`).toBe(`${path} in ${name}`);
+  });
+
+  it('packs neighbours together, in few assets of a size read at once', () => {
+    const names = readdirSync(phone).map((f) => f.replace(PHONE_TILE_EXT, ''));
+    expect(new Set(Object.values(directory))).toEqual(new Set(names.filter((n) => n !== 'directory')));
+    expect(names.length).toBeLessThan(200);
+    expect(Math.max(...names.map((n) => statSync(join(phone, `${n}${PHONE_TILE_EXT}`)).size))).toBeLessThan(400_000);
+    // Shenzhen and Hong Kong lie in one cell.
+    expect(directory['d/xianggang.json']).toBe(directory['d/guang3_dong1_shen1_zhen4.json']);
+    expect(packOf('d', [113.7, 22.4, 114.6, 22.9])).toBe(directory['d/guang3_dong1_shen1_zhen4.json']);
+  });
+
+  it('are all named as assets in the module the app requires them from', () => {
+    const module = readFileSync(join(ROOT, 'assets', 'generated', 'basemapAssets.ts'), 'utf8');
+    const required = [...module.matchAll(/require\("\.\/basemap\/([^"]+)"\)/g)].map((m) => m[1]).sort();
+    expect(required).toEqual(readdirSync(phone).sort());
+    expect(module).toBe(phoneAssetModule([...new Set(Object.values(directory))]));
   });
 });

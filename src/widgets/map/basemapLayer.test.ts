@@ -4,6 +4,7 @@
 import * as L from 'leaflet';
 
 import { encodeTile, type DetailArea } from '../../../scripts/build-basemap';
+import { MAX_TILES, RETRY_MS } from './basemapLayer';
 import type { BasemapSource } from './basemapTiles';
 import { lookOf } from './look';
 import { MapController, type BasemapData, type TilesConfig } from './mapController';
@@ -160,5 +161,82 @@ describe('the basemap detail', () => {
     await settle();
     expect(source.asked).toEqual([]);
     expect(container.querySelectorAll('.leaflet-tile-container, img.leaflet-tile').length).toBeGreaterThan(0);
+  });
+
+  describe('with tiles that cannot be read at first', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    async function flush() {
+      for (let i = 0; i < 5; i++) await jest.advanceTimersByTimeAsync(0);
+    }
+
+    it.each([['index.json'], ['d/bj.json']])('keeps the plain map, then reads %s again after a wait, without the map moving', async (failing) => {
+      const asked: string[] = [];
+      let failures = 2;
+      const source: BasemapSource = {
+        load: async (path) => {
+          asked.push(path);
+          if (path === failing && failures-- > 0) throw new Error('not now');
+          return JSON.parse(JSON.stringify(TILES[path]));
+        },
+      };
+      const c = mount(source);
+      zoomTo(c, 11);
+      await flush();
+      const tries = () => asked.filter((p) => p === failing).length;
+      expect(tries()).toBe(1);
+      // The provinces stay, on land, meanwhile.
+      expect(container.querySelectorAll('path')).toHaveLength(1);
+      expect(container.style.background).toBe(rgb(look.land));
+      await jest.advanceTimersByTimeAsync(RETRY_MS[0] - 10);
+      expect(tries()).toBe(1);
+      await jest.advanceTimersByTimeAsync(10);
+      await flush();
+      expect(tries()).toBe(2);
+      // A second failure waits longer.
+      await jest.advanceTimersByTimeAsync(RETRY_MS[0]);
+      expect(tries()).toBe(2);
+      await jest.advanceTimersByTimeAsync(RETRY_MS[1] - RETRY_MS[0]);
+      await flush();
+      expect(tries()).toBe(3);
+      expect(container.querySelectorAll('path')).toHaveLength(2);
+      expect(container.style.background).toBe(rgb(look.sea));
+      // Read: never asked again.
+      await jest.advanceTimersByTimeAsync(RETRY_MS[RETRY_MS.length - 1] * 2);
+      expect(tries()).toBe(3);
+    });
+  });
+
+  it('keeps a bounded number of tiles, letting go of those longest out of view', async () => {
+    // A row of small cities one degree apart: one or two in view at zoom 10.
+    const n = MAX_TILES + 16;
+    const tiles: Record<string, unknown> = { 'index.json': { version: 1, cities: [] as unknown[] } };
+    for (let i = 0; i < n; i++) {
+      const w = 80 + i;
+      (tiles['index.json'] as { cities: unknown[] }).cities.push([`k${i}`, `城${i}`, w, 30, w + 0.1, 30.1]);
+      tiles[`d/k${i}.json`] = encodeTile([[`区${i}`, w + 0.05, 30.05, [square(w, 30, w + 0.1, 30.1) as [number, number][][]]]] as DetailArea[], 4);
+    }
+    const asked: string[] = [];
+    const c = mount({
+      load: async (path) => {
+        asked.push(path);
+        return JSON.parse(JSON.stringify(tiles[path]));
+      },
+    });
+    for (let i = 0; i < n; i++) {
+      c.map.setView([30.05, 80 + i + 0.05], 10, { animate: false });
+      await settle();
+    }
+    expect(new Set(asked).size).toBe(n + 1);
+    expect(container.querySelectorAll('path').length).toBeLessThanOrEqual(MAX_TILES);
+    // The latest are still held; the first were let go and are read again when seen.
+    c.map.setView([30.05, 80 + n - 2 + 0.05], 10, { animate: false });
+    await settle();
+    expect(asked.filter((p) => p === `d/k${n - 2}.json`)).toHaveLength(1);
+    c.map.setView([30.05, 80.05], 10, { animate: false });
+    await settle();
+    expect(asked.filter((p) => p === 'd/k0.json')).toHaveLength(2);
+    expect(shownLabels('district')).toContain('区0');
   });
 });

@@ -1,7 +1,8 @@
 // The basemap's detail (cities, then districts) on a Leaflet map: the tiles
 // that meet the view are loaded when the view settles at a detail zoom, kept
-// once loaded, and only the current band is shown. Names of all bands are
-// placed without overlaps after each move.
+// once loaded (the most recently seen, up to a bound), and only the current
+// band is shown. A tile that could not be read is asked for again later.
+// Names of all bands are placed without overlaps after each move.
 
 import type * as Leaflet from 'leaflet';
 
@@ -48,6 +49,9 @@ export interface BasemapDetailOptions {
 
 interface Tile {
   state: 'loading' | 'ready' | 'failed';
+  /** Reads failed in a row, and when the next may start (ms). */
+  failures: number;
+  retryAt: number;
   group: Leaflet.LayerGroup | null;
   labels: BasemapLabel[];
   /** Each area's outer rings in map coordinates, beside its label (for the name of the area under the view). */
@@ -56,6 +60,16 @@ interface Tile {
 
 /** From this zoom a district's own name point is often off screen: the district under the view is named at its top. */
 export const HERE_ZOOM = 13;
+
+/** Tiles kept per band; those longest out of view go first (a view holds far fewer). */
+export const MAX_TILES = 64;
+
+/** Waits before reading a failed tile (or the index) again, by failures in a row. */
+export const RETRY_MS = [2_000, 5_000, 15_000, 60_000];
+
+function retryDelay(failures: number): number {
+  return RETRY_MS[Math.min(failures, RETRY_MS.length) - 1] ?? RETRY_MS[0];
+}
 
 function inRing(lat: number, lng: number, ring: readonly Leaflet.LatLng[]): boolean {
   let inside = false;
@@ -72,6 +86,10 @@ export class BasemapDetail {
   readonly stats = { indexLoads: 0, tileLoads: 0 };
   private index: CityEntry[] | null = null;
   private indexState: 'none' | 'loading' | 'ready' | 'failed' = 'none';
+  private indexFailures = 0;
+  private indexRetryAt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimerAt = Infinity;
   private tiles = { city: new Map<string, Tile>(), district: new Map<string, Tile>() };
   private shownBand: BasemapBand = 'province';
   private destroyed = false;
@@ -85,7 +103,21 @@ export class BasemapDetail {
 
   destroy(): void {
     this.destroyed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     this.here?.marker.remove();
+  }
+
+  /** A refresh at `at` (ms), when the view may not move by then: the failed reads are tried again. */
+  private retryLater(at: number): void {
+    if (this.destroyed || (this.retryTimer && this.retryTimerAt <= at)) return;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimerAt = at;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.retryTimerAt = Infinity;
+      this.refresh();
+    }, Math.max(0, at - Date.now()));
   }
 
   private here: { marker: Leaflet.Marker; label: BasemapLabel } | null = null;
@@ -169,26 +201,43 @@ export class BasemapDetail {
   }
 
   private loadView(band: DetailBand): void {
-    if (this.indexState === 'none') {
+    const now = Date.now();
+    if (this.indexState === 'none' || (this.indexState === 'failed' && now >= this.indexRetryAt)) {
       this.indexState = 'loading';
       this.stats.indexLoads++;
       this.opts.source
         .load(INDEX_PATH)
         .then((raw) => {
           this.index = parseIndex(raw);
-          this.indexState = this.index ? 'ready' : 'failed';
+          if (!this.index) throw new Error('bad index');
+          this.indexState = 'ready';
         })
         .catch(() => {
           this.indexState = 'failed';
+          this.indexFailures++;
+          this.indexRetryAt = Date.now() + retryDelay(this.indexFailures);
+          this.retryLater(this.indexRetryAt);
         })
         .finally(() => this.refresh());
       return;
     }
     if (this.indexState !== 'ready') return;
-    for (const city of this.inView()) {
-      const tiles = this.tiles[band];
-      if (tiles.has(city.key)) continue;
-      const tile: Tile = { state: 'loading', group: null, labels: [], areas: [] };
+    const tiles = this.tiles[band];
+    const inView = this.inView();
+    for (const city of inView) {
+      const held = tiles.get(city.key);
+      if (held) {
+        // Seen again: last to be let go.
+        tiles.delete(city.key);
+        tiles.set(city.key, held);
+        if (held.state !== 'failed') continue;
+        if (now < held.retryAt) {
+          this.retryLater(held.retryAt);
+          continue;
+        }
+      }
+      const tile: Tile = held ?? { state: 'loading', failures: 0, retryAt: 0, group: null, labels: [], areas: [] };
+      tile.state = 'loading';
       tiles.set(city.key, tile);
       this.stats.tileLoads++;
       this.opts.source
@@ -196,13 +245,33 @@ export class BasemapDetail {
         .then((raw) => {
           const areas = decodeTile(raw);
           if (!areas || this.destroyed) throw new Error('bad tile');
+          if (tiles.get(city.key) !== tile) return; // let go meanwhile
           this.draw(band, tile, areas);
           tile.state = 'ready';
+          tile.failures = 0;
         })
         .catch(() => {
           tile.state = 'failed';
+          tile.failures++;
+          tile.retryAt = Date.now() + retryDelay(tile.failures);
+          this.retryLater(tile.retryAt);
         })
         .finally(() => this.refresh());
+    }
+    this.trim(band, new Set(inView.map((c) => c.key)));
+  }
+
+  /** Lets go of the tiles longest out of view beyond the bound (never one in view or on its way). */
+  private trim(band: DetailBand, inView: ReadonlySet<string>): void {
+    const tiles = this.tiles[band];
+    let excess = tiles.size - MAX_TILES;
+    if (excess <= 0) return;
+    for (const [key, t] of tiles) {
+      if (excess <= 0) break;
+      if (inView.has(key) || t.state === 'loading') continue;
+      t.group?.remove();
+      tiles.delete(key);
+      excess--;
     }
   }
 

@@ -2,7 +2,8 @@
 // in its WebView. The phone sends the inputs that changed (by identity, so a
 // replay tick carries one point, not the track); the page answers with the
 // map's events. Both directions are JSON; whatever does not parse into a known
-// message is dropped.
+// message is dropped. The page also asks the phone for the basemap's detail
+// tiles, which ship inside the app (the page cannot read files itself).
 
 import type { TileLayer } from '../../core/settings';
 import type { LatLng, MapViewProps, ReplayPoint } from './types';
@@ -40,6 +41,9 @@ export interface PropsMessage {
   props: WireProps;
 }
 
+/** The phone's answer to a tile request: the tile's text, or why there is none. */
+export type TileMessage = { type: 'tile'; path: string; text: string } | { type: 'tile'; path: string; error: string };
+
 export interface PageConfig {
   tiles: { normal: TileLayer | null; satellite: TileLayer | null; traffic: TileLayer | null };
 }
@@ -52,6 +56,7 @@ export type PageEvent =
   | { event: 'onHomeDeviceClick'; imei: string }
   | { event: 'onMapClick'; lat: number; lng: number }
   | { event: 'onStayPointClick'; lat: number; lng: number; index?: number }
+  | { event: 'tileRequest'; path: string }
   | { event: 'pageError'; message: string };
 
 const FIELDS_PER_POINT = 6;
@@ -143,7 +148,7 @@ export function withLivePoint(props: MapViewProps): MapViewProps {
 }
 
 /** JavaScript that hands a message to the page (for WebView.injectJavaScript). */
-export function injectionFor(message: PropsMessage): string {
+export function injectionFor(message: PropsMessage | TileMessage): string {
   // U+2028/U+2029 are line ends to older JavaScript engines.
   const text = JSON.stringify(JSON.stringify(message)).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
   return `window.__zmap&&window.__zmap.receive(${text});true;`;
@@ -169,6 +174,23 @@ export function applyPropsMessage(current: MapViewProps, raw: unknown): MapViewP
     next[key] = key === 'replayData' ? unpackTrack(value) : value === null ? undefined : value;
   }
   return next as MapViewProps;
+}
+
+/** The page's side: a tile answer, or null when the message is something else. */
+export function readTileMessage(raw: unknown): TileMessage | null {
+  let msg: unknown = raw;
+  if (typeof raw === 'string') {
+    try {
+      msg = JSON.parse(raw);
+    } catch {
+      return null;
+    }
+  }
+  if (!msg || typeof msg !== 'object') return null;
+  const r = msg as Record<string, unknown>;
+  if (r.type !== 'tile' || typeof r.path !== 'string') return null;
+  if (typeof r.text === 'string') return { type: 'tile', path: r.path, text: r.text };
+  return { type: 'tile', path: r.path, error: typeof r.error === 'string' ? r.error : 'no tile' };
 }
 
 function isNum(v: unknown): v is number {
@@ -198,6 +220,8 @@ export function decodePageEvent(data: unknown): PageEvent | null {
     case 'onStayPointClick':
       if (!isNum(r.lat) || !isNum(r.lng)) return null;
       return isNum(r.index) ? { event: r.event, lat: r.lat, lng: r.lng, index: r.index } : { event: r.event, lat: r.lat, lng: r.lng };
+    case 'tileRequest':
+      return typeof r.path === 'string' && r.path.length > 0 && r.path.length <= 200 ? { event: r.event, path: r.path } : null;
     case 'pageError':
       return { event: r.event, message: typeof r.message === 'string' ? r.message : '' };
     default:

@@ -1,12 +1,15 @@
 // The map page of the phone's WebView (bundled by scripts/build-basemap.ts).
 // It draws with the same controller as the browser view; inputs arrive as
 // messages from the app, events leave through ReactNativeWebView.postMessage.
+// The city and district tiles are asked of the app when a zoom needs them
+// (the page has no file access); only the provinces are bundled here.
 
 import * as L from 'leaflet';
 
 import basemap from '../../../../assets/generated/chinaBasemap.json';
-import { applyPropsMessage, type PageConfig, type PageEvent } from '../bridge';
+import { applyPropsMessage, readTileMessage, type PageConfig, type PageEvent } from '../bridge';
 import { MapController } from '../mapController';
+import { BridgeTileSource } from '../tileBridge';
 import type { MapViewProps } from '../types';
 
 interface PageWindow {
@@ -35,11 +38,26 @@ function withEvents(props: MapViewProps): MapViewProps {
 
 let props: MapViewProps = {};
 let controller: MapController | null = null;
+const tiles = new BridgeTileSource((path) => post({ event: 'tileRequest', path }));
 
 win.__zmap = {
   receive(message: unknown) {
     try {
-      props = applyPropsMessage(props, message);
+      // Parsed once here: a track's message can be megabytes.
+      let msg: unknown = message;
+      if (typeof message === 'string') {
+        try {
+          msg = JSON.parse(message);
+        } catch {
+          return;
+        }
+      }
+      const tile = readTileMessage(msg);
+      if (tile) {
+        tiles.receive(tile);
+        return;
+      }
+      props = applyPropsMessage(props, msg);
       const full = withEvents(props);
       if (controller) controller.update(full);
       else {
@@ -48,6 +66,7 @@ win.__zmap = {
         controller = new MapController(L, container, full, {
           tiles: win.__zmapConfig?.tiles,
           basemap,
+          basemapDetail: tiles,
         });
       }
     } catch (e) {
