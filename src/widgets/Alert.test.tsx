@@ -31,6 +31,23 @@ describe('alert', () => {
     expect(onPress).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a button', () => showAlert('提示', '确定删除吗？', [{ text: '确定', onPress: () => seen.push('ok') }]), 'alert-button-0'],
+    ['a tap outside', () => showAlert('提示', 'a', [{ text: 'ok' }], { cancelable: true, onDismiss: () => seen.push('dismiss') }), 'alert-backdrop'],
+    ['a sheet entry', () => showActionSheet(['取消', '高危'], 0, (i) => seen.push(`pick ${i}`)), 'action-sheet-option-1'],
+  ])('%s pressed twice before the dialog is gone acts once', (_what, open, target) => {
+    seen.length = 0;
+    render(<AlertHost />);
+    act(() => void open());
+    const el = screen.getByTestId(target);
+    // Both taps land on the box still drawn: the second must find it closed.
+    act(() => {
+      fireEvent.press(el);
+      fireEvent.press(el);
+    });
+    expect(seen).toHaveLength(1);
+  });
+
   it('shows the one before when the newest is closed', () => {
     render(<AlertHost />);
     act(() => {

@@ -14,13 +14,11 @@ export { backPressOnAlert, clearAlerts, getCurrentAlert, showActionSheet, showAl
 
 function AlertBox({ entry }: { entry: AlertEntry }) {
   const dismiss = () => {
-    if (!entry.options.cancelable) return;
-    close(entry.id);
+    if (!entry.options.cancelable || !close(entry.id)) return;
     safely(entry.options.onDismiss);
   };
   const press = (b: AlertButton) => {
-    close(entry.id);
-    safely(b.onPress);
+    if (close(entry.id)) safely(b.onPress);
   };
   return (
     <Modal transparent visible animationType="fade" onRequestClose={dismiss} aria-label={entry.title || entry.message || a11yLabels.dialog}>
@@ -62,8 +60,7 @@ function AlertBox({ entry }: { entry: AlertEntry }) {
 
 function ActionSheet({ entry }: { entry: SheetEntry }) {
   const pick = (i: number) => {
-    close(entry.id);
-    safely(() => entry.onSelect(i));
+    if (close(entry.id)) safely(() => entry.onSelect(i));
   };
   const cancel = () => pick(entry.cancelIndex);
   const hasCancel = entry.cancelIndex >= 0 && entry.cancelIndex < entry.options.length;

@@ -46,8 +46,11 @@ export function subscribe(listener: () => void) {
   };
 }
 
-export function close(id: number) {
+/** Closes a dialog; false when it was closed already (a second tap on a box still drawn). */
+export function close(id: number): boolean {
+  if (!stack.some((e) => e.id === id)) return false;
   setStack(stack.filter((e) => e.id !== id));
+  return true;
 }
 
 export function safely(fn: (() => void) | undefined) {

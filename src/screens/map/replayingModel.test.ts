@@ -54,6 +54,16 @@ afterEach(() => {
 });
 
 describe('opening and the time-range dialog', () => {
+  it('loads once for two quick taps on "确定", and again once the dialog is opened anew', () => {
+    const { env, model } = setup();
+    model.handleConfirmTimer();
+    model.handleConfirmTimer();
+    expect(tracks(env)).toHaveLength(1);
+    model.handlePressTimerButton();
+    model.handleConfirmTimer();
+    expect(tracks(env)).toHaveLength(2);
+  });
+
   it('opens with the dialog and nothing loaded; the custom start is today 00:00', () => {
     const { env, model } = setup();
     expect(model.state).toMatchObject({ imei: '861', name: '设备A', timerModalVisible: true, selectedValue: '1', replayData: [] });

@@ -326,6 +326,8 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
 
   /** "确定": check a custom range, then start again from nothing with the chosen range. */
   handleConfirmTimer = (): void => {
+    // "确定" of the dialog: a second tap before it has gone would load the track again.
+    if (!this.state.timerModalVisible) return;
     const { selectedValue, startDate, endDate } = this.state;
     if (selectedValue === '5') {
       const span = endDate.getTime() - startDate.getTime();
