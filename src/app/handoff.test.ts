@@ -1,0 +1,140 @@
+/**
+ * @jest-environment jsdom
+ */
+// The early form's hand-over to the stack's, on real (jsdom) elements: which
+// field gets the focus, where its caret is, and when the early form goes.
+import { moveFocus, showEarlyForm, takeOverEarlyForm } from './handoff';
+
+function form(): HTMLElement {
+  const root = document.createElement('div');
+  root.innerHTML = `
+    <input data-testid="login-account">
+    <input data-testid="login-password" type="password">
+    <div data-testid="login-agree" tabindex="0"></div>
+    <input class="no-id">`;
+  document.body.appendChild(root);
+  return root;
+}
+
+function field(root: HTMLElement, id: string): HTMLInputElement {
+  return root.querySelector(`[data-testid="${id}"]`) as HTMLInputElement;
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('moveFocus', () => {
+  it.each([
+    ['account, caret inside', 'login-account', 'abcdef', [2, 2, 'none']],
+    ['account, a backward selection', 'login-account', 'abcdef', [1, 4, 'backward']],
+    ['password, caret at the end', 'login-password', 'secret', [6, 6, 'none']],
+    ['password, all selected', 'login-password', 'secret', [0, 6, 'forward']],
+  ] as const)('%s: the same field of the other form gets focus and selection', (_, id, value, [start, end, dir]) => {
+    const from = form();
+    const to = form();
+    field(from, id).value = value;
+    field(to, id).value = value;
+    field(from, id).focus();
+    field(from, id).setSelectionRange(start, end, dir);
+
+    expect(moveFocus(from, to, document.activeElement)).toBe(true);
+    const target = field(to, id);
+    expect(document.activeElement).toBe(target);
+    expect([target.selectionStart, target.selectionEnd, target.selectionDirection]).toEqual([start, end, dir]);
+  });
+
+  it('moves the focus of a control that is not a text field', () => {
+    const from = form();
+    const to = form();
+    field(from, 'login-agree').focus();
+    expect(moveFocus(from, to, document.activeElement)).toBe(true);
+    expect(document.activeElement).toBe(field(to, 'login-agree'));
+  });
+
+  it('leaves the focus alone when it is not in the early form, or has no counterpart', () => {
+    const from = form();
+    const to = form();
+    const outside = document.createElement('input');
+    document.body.appendChild(outside);
+    outside.focus();
+    expect(moveFocus(from, to, document.activeElement)).toBe(false);
+    expect(document.activeElement).toBe(outside);
+
+    (from.querySelector('.no-id') as HTMLInputElement).focus();
+    expect(moveFocus(from, to, document.activeElement)).toBe(false);
+    field(to, 'login-account').remove();
+    field(from, 'login-account').focus();
+    expect(moveFocus(from, to, document.activeElement)).toBe(false);
+    expect(document.activeElement).toBe(field(from, 'login-account'));
+  });
+});
+
+describe('the early form taken over', () => {
+  function setUp() {
+    const early = form();
+    const stack = form();
+    const giveWay = jest.fn();
+    const later: (() => void)[] = [];
+    const forget = showEarlyForm(early, giveWay, () => document.activeElement, (fn) => later.push(fn));
+    return { early, stack, giveWay, later, forget };
+  }
+
+  it('moves focus and caret, then lets the early form go, in the same step', () => {
+    const { early, stack, giveWay } = setUp();
+    field(early, 'login-account').value = field(stack, 'login-account').value = 'admin';
+    field(early, 'login-account').focus();
+    field(early, 'login-account').setSelectionRange(3, 3);
+    giveWay.mockImplementation(() => {
+      // By the time the early form goes, the stack's field already has the keyboard.
+      expect(document.activeElement).toBe(field(stack, 'login-account'));
+      early.remove();
+    });
+    takeOverEarlyForm(stack);
+    expect(giveWay).toHaveBeenCalledTimes(1);
+    expect(field(stack, 'login-account').selectionStart).toBe(3);
+    // Only once.
+    takeOverEarlyForm(form());
+    expect(giveWay).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for an open composition to end before moving', () => {
+    const { early, stack, giveWay, later } = setUp();
+    const input = field(early, 'login-account');
+    input.focus();
+    input.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+    takeOverEarlyForm(stack);
+    expect(giveWay).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(input);
+
+    input.value = field(stack, 'login-account').value = '中国';
+    input.setSelectionRange(2, 2);
+    input.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '中国' }));
+    // A new composition started before the move: still waiting.
+    input.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+    later.splice(0).forEach((fn) => fn());
+    expect(giveWay).not.toHaveBeenCalled();
+
+    input.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '' }));
+    later.splice(0).forEach((fn) => fn());
+    expect(giveWay).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe(field(stack, 'login-account'));
+    expect(field(stack, 'login-account').selectionStart).toBe(2);
+  });
+
+  it('a stack form that goes while waiting takes the early form with it; a forgotten early form is not taken over', () => {
+    const first = setUp();
+    field(first.early, 'login-account').dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+    const cleanup = takeOverEarlyForm(first.stack);
+    cleanup();
+    expect(first.giveWay).toHaveBeenCalledTimes(1);
+    field(first.early, 'login-account').dispatchEvent(new CompositionEvent('compositionend', { bubbles: true }));
+    first.later.splice(0).forEach((fn) => fn());
+    expect(first.giveWay).toHaveBeenCalledTimes(1);
+
+    const second = setUp();
+    second.forget();
+    takeOverEarlyForm(second.stack);
+    expect(second.giveWay).not.toHaveBeenCalled();
+  });
+});
