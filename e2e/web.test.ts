@@ -461,7 +461,7 @@ describe('the web build in the browser', () => {
       // The caret goes back into the middle; what follows is typed there.
       await page.keyboard.press('ArrowLeft');
       await page.keyboard.press('ArrowLeft');
-      const inserted = '&#9x8y7z';
+      const inserted = '&#9x8y7z6w5v';
       for (let i = 0; i < inserted.length; i++) {
         if (i === releaseAfter) chunk.release();
         await page.keyboard.type(inserted[i]!);
@@ -476,7 +476,7 @@ describe('the web build in the browser', () => {
       assert.deepEqual(await focusedField(page), { id: 'login-password', start: 2 + inserted.length, end: 2 + inserted.length }, run);
       if ((await fieldsThatGotInput(page, 'login-password')) > 1) straddled++;
     }
-    assert.ok(straddled >= 2, `the typing spanned the hand-over in ${straddled} of 4 runs`);
+    assert.ok(straddled >= 3, `the typing spanned the hand-over in ${straddled} of 4 runs`);
     // And the form taken over signs in.
     await ensureAgreed(page);
     await page.getByTestId('login-password').fill(DEMO_PASSWORD);
