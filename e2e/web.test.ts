@@ -504,6 +504,22 @@ describe('the web build in the browser', () => {
     assert.deepEqual(await focusedField(page), { id: 'login-account', start: 6, end: 6 });
   });
 
+  suite.journey('登录 pressed twice in the early form, before the app is loaded, signs in once and opens the dashboard when it is', async ({ page, requests }) => {
+    const chunk = await holdAppChunk(page);
+    chunk.hold();
+    await openApp(page);
+    await typeInto(page.getByTestId('login-account'), 'admin');
+    await typeInto(page.getByTestId('login-password'), DEMO_PASSWORD);
+    await ensureAgreed(page);
+    await page.getByTestId('login-submit').dblclick();
+    const login = await requests.waitFor('/zent/login');
+    await login.response();
+    chunk.release();
+    await visible(page.getByTestId('dash-all'));
+    assert.equal(requests.count('/zent/login'), 1, 'one sign-in for the double tap');
+    await gone(page.getByTestId('login-account'));
+  });
+
   suite.journey('focused text fields are drawn focused', async ({ page }) => {
     await openApp(page);
     const field = await visible(page.getByTestId('login-account'));

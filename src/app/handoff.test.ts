@@ -3,7 +3,8 @@
  */
 // The early form's hand-over to the stack's, on real (jsdom) elements: which
 // field gets the focus, where its caret is, and when the early form goes.
-import { moveFocus, showEarlyForm, takeOverEarlyForm } from './handoff';
+import type { Navigator } from '../core/env';
+import { DeferredNavigator, moveFocus, showEarlyForm, takeOverEarlyForm } from './handoff';
 
 function form(): HTMLElement {
   const root = document.createElement('div');
@@ -136,5 +137,38 @@ describe('the early form taken over', () => {
     second.forget();
     takeOverEarlyForm(second.stack);
     expect(second.giveWay).not.toHaveBeenCalled();
+  });
+});
+
+describe('DeferredNavigator', () => {
+  function recorder(): Navigator & { calls: string[] } {
+    const calls: string[] = [];
+    return {
+      calls,
+      navigate: (route) => calls.push(`navigate ${route}`),
+      goBack: () => calls.push('goBack'),
+      reset: (route) => calls.push(`reset ${route}`),
+      routeKeys: () => ['k1'],
+      popTo: () => true,
+      currentKey: () => 'k1',
+    };
+  }
+
+  it('keeps what it was asked before the stack could act, and passes it on once it can, in order', () => {
+    const deferred = new DeferredNavigator();
+    deferred.reset('Home');
+    deferred.navigate('LoginBind');
+    expect(deferred.routeKeys()).toEqual([]);
+    const nav = recorder();
+    let ready: (() => void) | null = null;
+    deferred.bind(nav, (run) => (ready = run));
+    // Bound but not ready: still held.
+    deferred.goBack();
+    expect(nav.calls).toEqual([]);
+    ready!();
+    expect(nav.calls).toEqual(['reset Home', 'navigate LoginBind', 'goBack']);
+    deferred.reset('Login');
+    expect(nav.calls.at(-1)).toBe('reset Login');
+    expect(deferred.routeKeys()).toEqual(['k1']);
   });
 });

@@ -12,11 +12,17 @@ export class DeferredNavigator implements Navigator {
   private target: Navigator | null = null;
   private queue: Call[] = [];
 
-  bind(nav: Navigator): void {
-    this.target = nav;
-    const calls = this.queue;
-    this.queue = [];
-    for (const call of calls) call(nav);
+  /**
+   * `whenReady` runs its function once `nav` can act: a call made before the
+   * stack is mounted (a sign-in done in the early form) would be dropped.
+   */
+  bind(nav: Navigator, whenReady: (run: () => void) => void = (run) => run()): void {
+    whenReady(() => {
+      this.target = nav;
+      const calls = this.queue;
+      this.queue = [];
+      for (const call of calls) call(nav);
+    });
   }
 
   private run(call: Call): void {
@@ -65,14 +71,14 @@ export function handedRoute(): string | null {
 
 /**
  * Takes the waiting model for this route (once), binding its navigator to
- * the stack's; null when there is none.
+ * the stack's (as soon as `whenReady` says it can act); null when there is none.
  */
-export function adoptHanded<M>(route: string, nav: Navigator): M | null {
+export function adoptHanded<M>(route: string, nav: Navigator, whenReady?: (run: () => void) => void): M | null {
   if (!handed || handed.route !== route || handed.model.isClosed) return null;
   const { model, nav: deferred } = handed;
   handed = null;
   adopted.add(model);
-  deferred.bind(nav);
+  deferred.bind(nav, whenReady);
   return model as unknown as M;
 }
 
