@@ -4,7 +4,7 @@
 // The early form's hand-over to the stack's, on real (jsdom) elements: which
 // field gets the focus, where its caret is, and when the early form goes.
 import type { Navigator } from '../core/env';
-import { DeferredNavigator, moveFocus, showEarlyForm, takeOverEarlyForm } from './handoff';
+import { DeferredNavigator, moveFocus, moveScroll, showEarlyForm, takeOverEarlyForm } from './handoff';
 
 function form(): HTMLElement {
   const root = document.createElement('div');
@@ -69,6 +69,20 @@ describe('moveFocus', () => {
     expect(moveFocus(from, to, document.activeElement)).toBe(false);
     expect(document.activeElement).toBe(field(from, 'login-account'));
   });
+});
+
+it('moveScroll scrolls the parts of the other form as far as their counterparts', () => {
+  const from = form();
+  const to = form();
+  from.insertAdjacentHTML('beforeend', '<div data-testid="login-scroll"></div><div data-testid="still"></div>');
+  to.insertAdjacentHTML('beforeend', '<div data-testid="login-scroll"></div><div data-testid="still"></div>');
+  const scroll = (root: HTMLElement, id: string) => root.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+  scroll(from, 'login-scroll').scrollTop = 120;
+  scroll(to, 'still').scrollTop = 30;
+  moveScroll(from, to);
+  expect(scroll(to, 'login-scroll').scrollTop).toBe(120);
+  // A part not scrolled in the early form is left as it is.
+  expect(scroll(to, 'still').scrollTop).toBe(30);
 });
 
 describe('the early form taken over', () => {

@@ -113,6 +113,7 @@ interface TextFieldElement extends FormElement {
 export interface FormRoot {
   contains(node: unknown): boolean;
   querySelector(selector: string): unknown;
+  querySelectorAll(selector: string): ArrayLike<unknown>;
   addEventListener(type: string, fn: () => void, capture?: boolean): void;
   removeEventListener(type: string, fn: () => void, capture?: boolean): void;
 }
@@ -120,7 +121,7 @@ export interface FormRoot {
 /** The DOM element a view is drawn as, in the browser; null elsewhere. */
 export function formRoot(view: unknown): FormRoot | null {
   const el = view as Partial<FormRoot> | null;
-  return el && typeof el.querySelector === 'function' && typeof el.addEventListener === 'function' ? (el as FormRoot) : null;
+  return el && typeof el.querySelectorAll === 'function' && typeof el.addEventListener === 'function' ? (el as FormRoot) : null;
 }
 
 function isTextField(el: unknown): el is TextFieldElement {
@@ -153,6 +154,25 @@ export function moveFocus(from: FormRoot, to: FormRoot, active: unknown): boolea
   return true;
 }
 
+interface Scrolled {
+  scrollTop: number;
+  scrollLeft: number;
+  getAttribute(name: string): string | null;
+}
+
+/** Scrolls each part of `to` as far as its counterpart (same test id) in `from`, so nothing moves. */
+export function moveScroll(from: FormRoot, to: FormRoot): void {
+  const parts = Array.from(from.querySelectorAll('[data-testid]')) as Scrolled[];
+  for (const part of parts) {
+    if (!part.scrollTop && !part.scrollLeft) continue;
+    const id = part.getAttribute('data-testid');
+    const target = id ? (byTestId(to, id) as unknown as Scrolled | null) : null;
+    if (!target) continue;
+    target.scrollTop = part.scrollTop;
+    target.scrollLeft = part.scrollLeft;
+  }
+}
+
 interface EarlyForm {
   root: FormRoot;
   giveWay: () => void;
@@ -169,6 +189,7 @@ function finishTakeOver(early: EarlyForm, to: FormRoot): void {
   if (earlyForm !== early) return;
   earlyForm = null;
   early.stopListening();
+  moveScroll(early.root, to);
   moveFocus(early.root, to, early.activeElement());
   early.giveWay();
 }
