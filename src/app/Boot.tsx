@@ -72,19 +72,24 @@ function EarlyLogin({ model, over, onGone }: { model: LoginModel; over: boolean;
   );
 }
 
-export function Boot() {
+type RootModule = { Root: React.ComponentType };
+
+/** `loadRoot` stands in for the bundle's import() where there is no module loader (tests). */
+export function Boot({ loadRoot = () => import('./Root') }: { loadRoot?: () => Promise<RootModule> }) {
   const [Root, setRoot] = useState<React.ComponentType | null>(null);
   const [model] = useState(earlyLogin);
   const [earlyGone, setEarlyGone] = useState(false);
   const [onGone] = useState(() => () => setEarlyGone(true));
   useEffect(() => {
     let alive = true;
-    import('./Root').then((m) => {
+    void loadRoot().then((m) => {
       if (alive) setRoot(() => m.Root);
     });
     return () => {
       alive = false;
     };
+    // The app's code is loaded once, whatever the caller passes later.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const earlyShown = !!model && !earlyGone;
   useEffect(() => {
