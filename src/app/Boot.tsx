@@ -13,7 +13,7 @@ import { LoginView } from '../screens/signin/LoginView';
 import { ToastHost } from '../widgets/IToast';
 import { createEnv } from './baseEnv';
 import { EarlyAlertHost } from './EarlyAlertHost';
-import { DeferredNavigator, formRoot, handOver, showEarlyForm } from './handoff';
+import { DeferredNavigator, earlyFormAwaited, formRoot, handOver, showEarlyForm } from './handoff';
 import { StartSpinner } from './StartSpinner';
 
 /** A stored login state means the start decides by asking the service: that is the full app's job. */
@@ -94,7 +94,8 @@ export function Boot({ loadRoot = () => import('./Root') }: { loadRoot?: () => P
   const earlyShown = !!model && !earlyGone;
   useEffect(() => {
     if (!Root || !earlyShown) return;
-    const timer = setTimeout(onGone, EARLY_FORM_LIMIT_MS);
+    // A form taken over but for an open composition goes when the composition ends, not here.
+    const timer = setTimeout(() => earlyFormAwaited() || onGone(), EARLY_FORM_LIMIT_MS);
     return () => clearTimeout(timer);
   }, [Root, earlyShown, onGone]);
   // The children keep their places, so the early form is not drawn anew when the stack arrives.

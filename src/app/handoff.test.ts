@@ -4,7 +4,7 @@
 // The early form's hand-over to the stack's, on real (jsdom) elements: which
 // field gets the focus, where its caret is, and when the early form goes.
 import type { Navigator } from '../core/env';
-import { DeferredNavigator, moveFocus, moveScroll, showEarlyForm, takeOverEarlyForm } from './handoff';
+import { DeferredNavigator, earlyFormAwaited, moveFocus, moveScroll, showEarlyForm, takeOverEarlyForm } from './handoff';
 
 function form(): HTMLElement {
   const root = document.createElement('div');
@@ -118,9 +118,11 @@ describe('the early form taken over', () => {
     const input = field(early, 'login-account');
     input.focus();
     input.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+    expect(earlyFormAwaited()).toBe(false);
     takeOverEarlyForm(stack);
     expect(giveWay).not.toHaveBeenCalled();
     expect(document.activeElement).toBe(input);
+    expect(earlyFormAwaited()).toBe(true);
 
     input.value = field(stack, 'login-account').value = '中国';
     input.setSelectionRange(2, 2);
@@ -133,6 +135,7 @@ describe('the early form taken over', () => {
     input.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '' }));
     later.splice(0).forEach((fn) => fn());
     expect(giveWay).toHaveBeenCalledTimes(1);
+    expect(earlyFormAwaited()).toBe(false);
     expect(document.activeElement).toBe(field(stack, 'login-account'));
     expect(field(stack, 'login-account').selectionStart).toBe(2);
   });

@@ -230,6 +230,11 @@ export function showEarlyForm(root: FormRoot, giveWay: () => void, activeElement
   };
 }
 
+/** Whether the stack's form is in the page, waiting for a composition in the early one to end. */
+export function earlyFormAwaited(): boolean {
+  return earlyForm?.waiting != null;
+}
+
 /**
  * The stack's form is in the page (called from its layout effect, before the
  * browser handles another event): the focus and caret move over and the early
