@@ -453,8 +453,8 @@ export async function submitLogin(page: Page): Promise<void> {
 
 /** Signs in from the login form and waits for the dashboard. */
 export async function signIn(page: Page, account: string, password: string): Promise<void> {
-  // Typing starts once the stack holds the form: keys typed in the moment it
-  // takes the early form over can be lost (a known limit of the fast start).
+  // Typing starts once the stack holds the form, so every journey starts from
+  // the same place (the hand-over itself has journeys of its own).
   await poll(async () => page.evaluate(() => typeof (window as unknown as { __hardwareBack?: unknown }).__hardwareBack === 'function'), 'the app to be in place');
   await typeInto(page.getByTestId('login-account'), account);
   await typeInto(page.getByTestId('login-password'), password);

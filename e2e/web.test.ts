@@ -53,6 +53,73 @@ async function onScreen(page: Page, testId: string): Promise<void> {
   await visible(page.getByTestId(testId));
 }
 
+/** Holds the chunk with the navigator and the rest of the app at each load, until released. */
+async function holdAppChunk(page: Page): Promise<{ hold(): void; release(): void }> {
+  let held = Promise.resolve();
+  let release: () => void = () => undefined;
+  await page.route(
+    (u) => /\/_expo\/static\/js\/web\/Root-[0-9a-f]+\.js$/.test(u.pathname),
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  return {
+    hold: () => {
+      held = new Promise<void>((r) => (release = r));
+    },
+    release: () => release(),
+  };
+}
+
+/** Runs the page's CPU this many times slower (a low-end phone). */
+async function slowCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Counts, per page load, the distinct field elements each test id's input events went to. */
+async function watchFieldInputs(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const got: Record<string, Set<EventTarget>> = {};
+    (window as unknown as { __fieldInputs: typeof got }).__fieldInputs = got;
+    document.addEventListener(
+      'input',
+      (e) => {
+        const id = (e.target as Element | null)?.getAttribute?.('data-testid');
+        if (id && e.target) (got[id] ??= new Set()).add(e.target);
+      },
+      true,
+    );
+  });
+}
+
+async function fieldsThatGotInput(page: Page, testId: string): Promise<number> {
+  return page.evaluate((id) => (window as unknown as { __fieldInputs: Record<string, Set<EventTarget>> }).__fieldInputs[id]?.size ?? 0, testId);
+}
+
+/** Waits until the stack's form alone is in the page (the early one has given way). */
+async function stackHoldsTheForm(page: Page): Promise<void> {
+  await poll(
+    () =>
+      page.evaluate(
+        () =>
+          typeof (window as unknown as { __hardwareBack?: unknown }).__hardwareBack === 'function' &&
+          document.querySelectorAll('[data-testid="login-account"]').length === 1,
+      ),
+    'the stack to hold the only login form',
+  );
+}
+
+/** The focused element's test id and, for a text field, its selection. */
+async function focusedField(page: Page): Promise<{ id: string | null; start?: number | null; end?: number | null }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLInputElement | null;
+    const id = el?.getAttribute('data-testid') ?? null;
+    return el instanceof HTMLInputElement ? { id, start: el.selectionStart, end: el.selectionEnd } : { id };
+  });
+}
+
 describe('the web build in the browser', () => {
   const suite = e2eSuite('web');
 
@@ -352,27 +419,106 @@ describe('the web build in the browser', () => {
     await submitLogin(page);
   });
 
-  suite.journey('keys typed while the stack takes the form over all arrive', async ({ page }) => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(
-      (u) => /\/_expo\/static\/js\/web\/Root-[0-9a-f]+\.js$/.test(u.pathname),
-      async (route) => {
-        await held;
-        await route.continue();
-      },
-    );
+  suite.journey('keys typed while the stack takes the form over all arrive, none twice, under a slow CPU', async ({ page }) => {
+    const chunk = await holdAppChunk(page);
+    await watchFieldInputs(page);
+    await slowCpu(page, 4);
+    // The fields take 20 characters; the text has the ones a query string would mangle.
+    const text = 'ad&m#i+n%-typed-7890';
+    let straddled = 0;
+    // The chunk is let go after a different number of keys each time, so the stack lands at different moments.
+    for (const releaseAfter of [0, 1, 3, 5, 8, 12]) {
+      chunk.hold();
+      await openApp(page);
+      await tap(page.getByTestId('login-account'));
+      for (let i = 0; i < text.length; i++) {
+        if (i === releaseAfter) chunk.release();
+        await page.keyboard.type(text[i]!);
+        await page.waitForTimeout(10);
+      }
+      const run = `chunk let go after ${releaseAfter} keys`;
+      await stackHoldsTheForm(page);
+      assert.equal(await page.getByTestId('login-account').inputValue(), text, run);
+      assert.equal(await page.getByTestId('login-password').inputValue(), '', run);
+      assert.deepEqual(await focusedField(page), { id: 'login-account', start: text.length, end: text.length }, run);
+      if ((await fieldsThatGotInput(page, 'login-account')) > 1) straddled++;
+    }
+    // Keys went to both the early and the stack's field in most runs: the moment itself was typed through.
+    assert.ok(straddled >= 3, `the typing spanned the hand-over in ${straddled} of 6 runs`);
+  });
+
+  suite.journey('the password typed across the hand-over arrives whole, masked, with the caret where it was', async ({ page }) => {
+    const chunk = await holdAppChunk(page);
+    await watchFieldInputs(page);
+    await slowCpu(page, 4);
+    let straddled = 0;
+    for (const releaseAfter of [0, 2, 4, 6]) {
+      chunk.hold();
+      await openApp(page);
+      await typeInto(page.getByTestId('login-account'), 'admin');
+      await tap(page.getByTestId('login-password'));
+      await page.keyboard.type('pw+%');
+      // The caret goes back into the middle; what follows is typed there.
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      const inserted = '&#9x8y7z6w5v';
+      for (let i = 0; i < inserted.length; i++) {
+        if (i === releaseAfter) chunk.release();
+        await page.keyboard.type(inserted[i]!);
+        await page.waitForTimeout(10);
+      }
+      const run = `chunk let go after ${releaseAfter} keys`;
+      await stackHoldsTheForm(page);
+      const password = page.getByTestId('login-password');
+      assert.equal(await password.inputValue(), `pw${inserted}+%`, run);
+      assert.equal(await password.getAttribute('type'), 'password', run);
+      assert.equal(await page.getByTestId('login-account').inputValue(), 'admin', run);
+      assert.deepEqual(await focusedField(page), { id: 'login-password', start: 2 + inserted.length, end: 2 + inserted.length }, run);
+      if ((await fieldsThatGotInput(page, 'login-password')) > 1) straddled++;
+    }
+    assert.ok(straddled >= 3, `the typing spanned the hand-over in ${straddled} of 4 runs`);
+    // And the form taken over signs in.
+    await ensureAgreed(page);
+    await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+    await submitLogin(page);
+  });
+
+  suite.journey('a Chinese input-method word open at the hand-over is neither cut nor doubled', async ({ page }) => {
+    const chunk = await holdAppChunk(page);
+    await watchFieldInputs(page);
+    chunk.hold();
     await openApp(page);
-    const field = await visible(page.getByTestId('login-account'));
-    await field.click();
-    const text = 'admin-typed-across-the-handover';
-    // The app's code arrives while the keys are still coming, one every 15 ms.
-    const typing = page.keyboard.type(text, { delay: 15 });
-    setTimeout(release, 120);
-    await typing;
-    await poll(async () => page.evaluate(() => typeof (window as unknown as { __hardwareBack?: unknown }).__hardwareBack === 'function'), 'the stack to take over');
-    assert.equal(await page.getByTestId('login-account').inputValue(), text);
-  }, { todo: 'keys typed in the moment the stack replaces the early form are lost' });
+    await tap(page.getByTestId('login-account'));
+    await page.keyboard.type('ab');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'zhong', selectionStart: 5, selectionEnd: 5 });
+    chunk.release();
+    await poll(() => page.evaluate(() => typeof (window as unknown as { __hardwareBack?: unknown }).__hardwareBack === 'function'), 'the stack to be loaded');
+    // The stack is there; the word is still being composed in the early field, which keeps the keyboard.
+    await cdp.send('Input.imeSetComposition', { text: '中国', selectionStart: 2, selectionEnd: 2 });
+    await cdp.send('Input.insertText', { text: '中国' });
+    await page.keyboard.type('cd');
+    await cdp.detach();
+    await stackHoldsTheForm(page);
+    assert.equal(await page.getByTestId('login-account').inputValue(), 'ab中国cd');
+    assert.deepEqual(await focusedField(page), { id: 'login-account', start: 6, end: 6 });
+  });
+
+  suite.journey('登录 pressed twice in the early form, before the app is loaded, signs in once and opens the dashboard when it is', async ({ page, requests }) => {
+    const chunk = await holdAppChunk(page);
+    chunk.hold();
+    await openApp(page);
+    await typeInto(page.getByTestId('login-account'), 'admin');
+    await typeInto(page.getByTestId('login-password'), DEMO_PASSWORD);
+    await ensureAgreed(page);
+    await page.getByTestId('login-submit').dblclick();
+    const login = await requests.waitFor('/zent/login');
+    await login.response();
+    chunk.release();
+    await visible(page.getByTestId('dash-all'));
+    assert.equal(requests.count('/zent/login'), 1, 'one sign-in for the double tap');
+    await gone(page.getByTestId('login-account'));
+  });
 
   suite.journey('focused text fields are drawn focused', async ({ page }) => {
     await openApp(page);

@@ -2,8 +2,9 @@
 // signed in, the start-up spinner) is drawn by this small root while the
 // navigator and the rest of the app load in their own chunk. When they
 // arrive the stack takes over, showing the same form from the same model, so
-// nothing moves and nothing typed is lost.
-import React, { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+// nothing moves and nothing typed is lost: the early form stays in the page,
+// over the stack, until the stack's form has taken the focus from it.
+import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { RECORD_PREFIX, STORE_KEYS } from '../core/store/storage';
@@ -12,7 +13,7 @@ import { LoginView } from '../screens/signin/LoginView';
 import { ToastHost } from '../widgets/IToast';
 import { createEnv } from './baseEnv';
 import { EarlyAlertHost } from './EarlyAlertHost';
-import { DeferredNavigator, handOver, noteFocusBeforeHandover } from './handoff';
+import { DeferredNavigator, earlyFormAwaited, formRoot, handOver, showEarlyForm } from './handoff';
 import { StartSpinner } from './StartSpinner';
 
 /** A stored login state means the start decides by asking the service: that is the full app's job. */
@@ -36,10 +37,25 @@ function earlyLogin(): LoginModel | null {
   return early;
 }
 
-function EarlyLogin({ model }: { model: LoginModel }) {
+/**
+ * Should the stack never draw its form (a failure it shows instead), the
+ * early form leaves after this long rather than cover what the stack shows.
+ */
+export const EARLY_FORM_LIMIT_MS = 5000;
+
+function activeElement(): unknown {
+  return typeof document === 'undefined' ? null : document.activeElement;
+}
+
+function EarlyLogin({ model, over, onGone }: { model: LoginModel; over: boolean; onGone: () => void }) {
+  const ref = useRef<View>(null);
   useLayoutEffect(() => {
     model.onCreate();
   }, [model]);
+  useLayoutEffect(() => {
+    const root = formRoot(ref.current);
+    return root ? showEarlyForm(root, onGone, activeElement) : undefined;
+  }, [onGone]);
   useEffect(() => {
     // Not closed here: the stack's login screen takes the model over.
     model.onShow();
@@ -48,33 +64,48 @@ function EarlyLogin({ model }: { model: LoginModel }) {
     (fn) => model.subscribe(fn),
     () => model.state,
   );
+  // Once the stack is there, drawn over it in the same place until its form takes over.
   return (
-    <View style={styles.card}>
+    <View ref={ref} style={[styles.card, over && StyleSheet.absoluteFill]}>
       <LoginView model={model} state={state} />
     </View>
   );
 }
 
-export function Boot() {
+type RootModule = { Root: React.ComponentType };
+
+/** `loadRoot` stands in for the bundle's import() where there is no module loader (tests). */
+export function Boot({ loadRoot = () => import('./Root') }: { loadRoot?: () => Promise<RootModule> }) {
   const [Root, setRoot] = useState<React.ComponentType | null>(null);
   const [model] = useState(earlyLogin);
+  const [earlyGone, setEarlyGone] = useState(false);
+  const [onGone] = useState(() => () => setEarlyGone(true));
   useEffect(() => {
     let alive = true;
-    import('./Root').then((m) => {
-      if (!alive) return;
-      noteFocusBeforeHandover();
-      setRoot(() => m.Root);
+    void loadRoot().then((m) => {
+      if (alive) setRoot(() => m.Root);
     });
     return () => {
       alive = false;
     };
+    // The app's code is loaded once, whatever the caller passes later.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  if (Root) return <Root />;
+  const earlyShown = !!model && !earlyGone;
+  useEffect(() => {
+    if (!Root || !earlyShown) return;
+    // A form taken over but for an open composition goes when the composition ends, not here.
+    const timer = setTimeout(() => earlyFormAwaited() || onGone(), EARLY_FORM_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [Root, earlyShown, onGone]);
+  // The children keep their places, so the early form is not drawn anew when the stack arrives.
   return (
     <View style={styles.root}>
-      {model ? <EarlyLogin model={model} /> : <StartSpinner />}
-      <ToastHost />
-      <EarlyAlertHost />
+      {Root ? <Root /> : null}
+      {earlyShown ? <EarlyLogin model={model} over={!!Root} onGone={onGone} /> : null}
+      {model || Root ? null : <StartSpinner />}
+      {Root ? null : <ToastHost />}
+      {Root ? null : <EarlyAlertHost />}
     </View>
   );
 }

@@ -18,7 +18,7 @@ export function LoginView({ model, state }: { model: LoginModel; state: LoginScr
   return (
     <View style={styles.page}>
       <StatusBar barStyle="dark-content" translucent backgroundColor="transparent" />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+      <ScrollView testID="login-scroll" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <TextLabel style={styles.title}>{AppName}</TextLabel>
 
         <FormField
