@@ -419,6 +419,23 @@ describe('the web build in the browser', () => {
     await submitLogin(page);
   });
 
+  suite.journey('the app\'s code failing to arrive at the start is said, with "重试" that loads it; what was typed is kept', async ({ page }) => {
+    let reachable = false;
+    await page.route(
+      (u) => /\/_expo\/static\/js\/web\/Root-[0-9a-f]+\.js$/.test(u.pathname),
+      (route) => (reachable ? route.continue() : route.abort('internetdisconnected')),
+    );
+    await openApp(page);
+    await typeInto(page.getByTestId('login-account'), 'admin');
+    const failed = await visible(page.getByTestId('boot-load-failed'));
+    assert.match(await failed.innerText(), /页面加载失败，请检查网络后重试/);
+    reachable = true;
+    await tap(page.getByTestId('boot-load-retry'));
+    await poll(async () => page.evaluate(() => typeof (window as unknown as { __hardwareBack?: unknown }).__hardwareBack === 'function'), 'the stack to take over');
+    assert.equal(await page.getByTestId('boot-load-failed').count(), 0);
+    assert.equal(await page.getByTestId('login-account').inputValue(), 'admin');
+  });
+
   suite.journey('keys typed while the stack takes the form over all arrive, none twice, under a slow CPU', async ({ page }) => {
     const chunk = await holdAppChunk(page);
     await watchFieldInputs(page);

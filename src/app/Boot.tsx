@@ -4,15 +4,17 @@
 // arrive the stack takes over, showing the same form from the same model, so
 // nothing moves and nothing typed is lost: the early form stays in the page,
 // over the stack, until the stack's form has taken the focus from it.
-import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RECORD_PREFIX, STORE_KEYS } from '../core/store/storage';
 import { LoginModel } from '../screens/signin/loginModel';
 import { LoginView } from '../screens/signin/LoginView';
 import { ToastHost } from '../widgets/IToast';
 import { createEnv } from './baseEnv';
+import { colors } from '../widgets/theme';
 import { EarlyAlertHost } from './EarlyAlertHost';
+import { LOAD_FAILED_TEXT } from './ErrorBoundary';
 import { DeferredNavigator, earlyFormAwaited, formRoot, handOver, showEarlyForm } from './handoff';
 import { StartSpinner } from './StartSpinner';
 
@@ -80,17 +82,36 @@ export function Boot({ loadRoot = () => import('./Root') }: { loadRoot?: () => P
   const [model] = useState(earlyLogin);
   const [earlyGone, setEarlyGone] = useState(false);
   const [onGone] = useState(() => () => setEarlyGone(true));
+  // The app's code could not be fetched (no network at the first start): said so, with a way to try again.
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => {
+    setLoadFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
   useEffect(() => {
     let alive = true;
-    void loadRoot().then((m) => {
-      if (alive) setRoot(() => m.Root);
-    });
+    loadRoot().then(
+      (m) => {
+        if (alive) setRoot(() => m.Root);
+      },
+      (e: unknown) => {
+        console.warn('应用加载失败', e);
+        if (alive) setLoadFailed(true);
+      },
+    );
     return () => {
       alive = false;
     };
-    // The app's code is loaded once, whatever the caller passes later.
+    // The app's code is loaded once per attempt, whatever the caller passes later.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [attempt]);
+  useEffect(() => {
+    if (!loadFailed || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return undefined;
+    // Back online: tried again without waiting for a tap.
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [loadFailed, retry]);
   const earlyShown = !!model && !earlyGone;
   useEffect(() => {
     if (!Root || !earlyShown) return;
@@ -103,14 +124,39 @@ export function Boot({ loadRoot = () => import('./Root') }: { loadRoot?: () => P
     <View style={styles.root}>
       {Root ? <Root /> : null}
       {earlyShown ? <EarlyLogin model={model} over={!!Root} onGone={onGone} /> : null}
-      {model || Root ? null : <StartSpinner />}
+      {model || Root || loadFailed ? null : <StartSpinner />}
+      {loadFailed && !Root ? <LoadFailed onRetry={retry} /> : null}
       {Root ? null : <ToastHost />}
       {Root ? null : <EarlyAlertHost />}
     </View>
   );
 }
 
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failed} testID="boot-load-failed" accessibilityRole="alert">
+      <Text style={styles.failedText}>{LOAD_FAILED_TEXT}</Text>
+      <Pressable testID="boot-load-retry" accessibilityRole="button" style={styles.retry} onPress={onRetry}>
+        <Text style={styles.retryText}>重试</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  failed: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    backgroundColor: 'rgba(0,0,0,0.8)',
+  },
+  failedText: { flex: 1, color: colors.white, fontSize: 14 },
+  retry: { paddingVertical: 8, paddingHorizontal: 16, borderRadius: 4, backgroundColor: colors.primary, marginLeft: 12 },
+  retryText: { color: colors.white, fontSize: 14 },
   // As the root and the stack's card draw them.
   root: { flex: 1, backgroundColor: '#fff' },
   card: { flex: 1, backgroundColor: '#f5f6f8' },
