@@ -11,6 +11,13 @@ export interface HttpAnswer {
   setCookie: string | null;
   /** Parses the body as JSON; rejects when it is not JSON. */
   json(): Promise<unknown>;
+  /** The body as it came, when the request asked for bytes and the platform gives them (the browser). */
+  bytes?(): Promise<ArrayBuffer>;
+}
+
+export interface DirectRequestOptions {
+  /** Keep the body as bytes (HttpAnswer.bytes), for a reader that decodes it elsewhere. */
+  bytes?: boolean;
 }
 
 /** Direct call with one of the three header sets; rejects on network failure or time-out. */
@@ -19,6 +26,7 @@ export type DirectRequest = (
   path: string,
   headerSet: HeaderSet,
   body?: unknown,
+  options?: DirectRequestOptions,
 ) => Promise<HttpAnswer>;
 
 /** ApiClient.fetch(path, method, ...values and callbacks in any order). */

@@ -21,6 +21,8 @@ export interface RawAnswer {
   status: number;
   setCookie: string | null;
   text: string;
+  /** The body undecoded, when asked for (then `text` is empty). */
+  bytes?: ArrayBuffer;
 }
 
 export interface SendOptions {
@@ -28,6 +30,8 @@ export interface SendOptions {
   timeoutMs?: number;
   /** Ask the browser's HTTP cache to keep out of it (set A). */
   noStore?: boolean;
+  /** Read the body as bytes rather than text. */
+  bytes?: boolean;
 }
 
 function defaultFetch(): FetchImpl {
@@ -65,8 +69,9 @@ export async function sendRequest(
     return await Promise.race([
       (async () => {
         const response = await fetchImpl(url, init);
-        const text = await response.text();
-        return { status: response.status, setCookie: response.headers?.get?.('set-cookie') ?? null, text };
+        const setCookie = response.headers?.get?.('set-cookie') ?? null;
+        if (opts.bytes) return { status: response.status, setCookie, text: '', bytes: await response.arrayBuffer() };
+        return { status: response.status, setCookie, text: await response.text() };
       })(),
       timedOut,
     ]);
@@ -84,13 +89,21 @@ export function parseJson(text: string): Promise<unknown> {
   }
 }
 
-export function createDirectRequest(opts: Omit<SendOptions, 'noStore'> = {}): DirectRequest {
-  return async (method, path, headerSet, body) => {
+/** Bytes are kept only where a page thread's decoding is worth sparing and the platform reads them as such: the browser. */
+const BYTES_READABLE = Platform.OS === 'web' && typeof TextDecoder === 'function';
+
+export function createDirectRequest(opts: Omit<SendOptions, 'noStore' | 'bytes'> = {}): DirectRequest {
+  return async (method, path, headerSet, body, options) => {
     const withBody = (method === 'POST' || method === 'PUT') && body !== undefined;
     const raw = await sendRequest(method, getNoCacheURL(path), HEADER_SETS[headerSet], withBody ? JSON.stringify(body) : undefined, {
       ...opts,
       noStore: headerSet === 'A',
+      bytes: !!options?.bytes && BYTES_READABLE,
     });
+    const bytes = raw.bytes;
+    if (bytes) {
+      return { status: raw.status, setCookie: raw.setCookie, json: () => parseJson(new TextDecoder().decode(bytes)), bytes: async () => bytes };
+    }
     const answer: HttpAnswer = { status: raw.status, setCookie: raw.setCookie, json: () => parseJson(raw.text) };
     return answer;
   };

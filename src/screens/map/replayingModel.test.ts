@@ -43,6 +43,12 @@ async function loaded(points: Pt[] = POINTS, mileage?: number, s = setup()) {
   return s;
 }
 
+/** The first tick, and the moment after it, when a new track's distances, stops and totals are worked out. */
+function passFirstTick() {
+  jest.advanceTimersByTime(300);
+  jest.advanceTimersByTime(1);
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(NOW);
@@ -205,10 +211,14 @@ describe('loading and playing', () => {
     expect(model.state.replayIndex).toBe(1);
   });
 
-  it('a tick costs no distance work: the distances are summed once per load', async () => {
+  it('a tick costs no distance work: the distances are summed once per load, just after the first tick', async () => {
     const spy = jest.spyOn(format, 'getDistance');
     const many: Pt[] = Array.from({ length: 500 }, (_, i) => ({ ...POINTS[0], lng: i * 0.001, gpsTime: at(10, 0) + i * 1000 }));
-    await loaded(many);
+    const { model } = await loaded(many);
+    // The first tick does not wait for them.
+    expect(spy).not.toHaveBeenCalled();
+    passFirstTick();
+    expect(model.state.replayIndex).toBe(1);
     const afterLoad = spy.mock.calls.length;
     expect(afterLoad).toBe(499);
     jest.advanceTimersByTime(300 * 400);
@@ -457,6 +467,13 @@ describe('stops, follow and export', () => {
   drive(72, 5, 121.51);
 
   const addresses = (env: FakeEnv) => env.requests.filter((r) => r.path.startsWith('/rest/location/detail'));
+  /** Loaded and past the first tick, after which the stops are worked out. */
+  const loadedDay = async () => {
+    const s = await loaded(day);
+    expect(s.model.state.stops).toEqual([]);
+    passFirstTick();
+    return s;
+  };
 
   it('shows loading while the track request is under way, and clears it on failure', async () => {
     const { env, model } = setup();
@@ -472,7 +489,7 @@ describe('stops, follow and export', () => {
   });
 
   it('finds the stops once per load, numbers them and fetches their addresses one after the other for the list', async () => {
-    const { env, model } = await loaded(day);
+    const { env, model } = await loadedDay();
     expect(model.state.stops.map((st) => [st.index, st.startTime, st.endTime])).toEqual([
       [0, at(8, 10), at(8, 40)],
       [1, at(8, 50), at(9, 11)],
@@ -488,7 +505,7 @@ describe('stops, follow and export', () => {
   });
 
   it('a stop tapped in the list jumps the replay to its arrival and shows arrival, departure, stay and address', async () => {
-    const { env, model } = await loaded(day);
+    const { env, model } = await loadedDay();
     addresses(env)[0].reply({ formatted_address: '甲地' });
     await settle();
     model.handlePressStop(1);
@@ -507,7 +524,7 @@ describe('stops, follow and export', () => {
   });
 
   it('a late address of an earlier tapped stop does not take the popup', async () => {
-    const { env, model } = await loaded(day);
+    const { env, model } = await loadedDay();
     void model.handleGetNewStayPoint({ lat: model.state.stops[0].lat, lng: model.state.stops[0].lng, index: 0 });
     const first = addresses(env).at(-1)!;
     void model.handleGetNewStayPoint({ lat: model.state.stops[1].lat, lng: model.state.stops[1].lng, index: 1 });
