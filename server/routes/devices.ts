@@ -200,9 +200,11 @@ export default async function deviceRoutes(app: FastifyInstance) {
       const kept = onlyGps ? points.filter((p) => p.locationType === 1) : points;
       const beans = new Array(kept.length);
       for (let i = 0; i < kept.length; i++) beans[i] = pointBean(kept[i], mapType);
-      return { imei: d.imei, name: d.name, mileage: mileageOf(points), deviceStatusBeanList: beans };
+      // The points are numbers and booleans only: their JSON is ASCII as it stands.
+      const head = asciiJson({ imei: d.imei, name: d.name, mileage: mileageOf(points) });
+      return `${head.slice(0, -1)},"deviceStatusBeanList":${JSON.stringify(beans)}}`;
     });
-    return reply.serializer(asciiJson).send({ resultBean: okBean('成功'), deviceList });
+    return reply.type('application/json; charset=utf-8').send(`{"resultBean":${asciiJson(okBean('成功'))},"deviceList":[${deviceList.join(',')}]}`);
   });
 
   // The test answer carries its refusal text in `message` as well, which is what the screen shows.

@@ -1,6 +1,8 @@
 import { appState } from '../../core/appState';
 import * as format from '../../core/format';
 import { createFakeEnv, type FakeEnv } from '../../testing/fakeEnv';
+import { convertTrack, knownTrackInput } from '../../widgets/map/coords';
+import { usableTrack } from '../../widgets/map/trackDrawing';
 import { MapTypes } from '../../widgets/map/types';
 import { ReplayingModel, isPlayTimerRunning, mileageText, rangeOf, trackPath } from './replayingModel';
 import { settle } from './testSupport';
@@ -209,6 +211,21 @@ describe('loading and playing', () => {
     expect(model.state).toMatchObject({ replayIndex: 0, isPlayComplete: false, isPlaying: true, replayDataPoint: { index: 1 } });
     jest.advanceTimersByTime(300);
     expect(model.state.replayIndex).toBe(1);
+  });
+
+  it('keeps every point as the server sent it, numbered, and hands the map the positions converted while reading', async () => {
+    const list: unknown[] = [
+      { lat: 22.5, lng: 114, gpsTime: at(10, 0), speed: 40, course: 90, status: 1, locationType: 1, accStatus: true },
+      'noise',
+      { lat: 22.51, lng: 114.01, gpsTime: at(10, 1), speed: 0, course: 0, status: 0, locationType: 0 },
+      { lat: 0, lng: 0, gpsTime: at(10, 2), speed: 0, course: 0, status: 0, locationType: 1, accStatus: false },
+      { lat: 22.52, lng: 114.02, gpsTime: at(10, 3), speed: '12', course: 5, status: 1, address: '深圳' },
+    ];
+    const { model } = await loaded(list as Pt[]);
+    const records = list.filter((p) => typeof p === 'object');
+    expect(model.state.replayData).toEqual(records.map((p, i) => ({ ...(p as object), index: i + 1 })));
+    const points = model.state.replayData;
+    expect(knownTrackInput(points, 'WGS84')).toEqual(usableTrack(points, (kept) => convertTrack(kept, 'WGS84')));
   });
 
   it('a tick costs no distance work: the distances are summed once per load, just after the first tick', async () => {

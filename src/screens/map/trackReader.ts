@@ -17,7 +17,7 @@ interface WorkerRequest {
   system: KernelSystem;
 }
 
-type WorkerReply = { id: number; ok: true; reading: TrackReading } | { id: number; ok: false; error: string };
+type WorkerReply = { id: number; ok: true; reading: TrackReading } | { id: number; ok: false; error: string } | { ready: true };
 
 interface WorkerScope {
   onmessage: ((e: { data: WorkerRequest }) => void) | null;
@@ -45,6 +45,7 @@ export function serveTrackRequests(kernel: ReturnType<typeof trackKernel>, scope
       scope.postMessage({ id: m.id, ok: false, error: err instanceof Error ? err.name + ': ' + err.message : String(err) });
     }
   };
+  scope.postMessage({ ready: true });
 }
 
 /** The worker's whole script. */
@@ -63,19 +64,22 @@ class WorkerGone extends Error {}
 export interface WorkerLike {
   onmessage: ((e: { data: WorkerReply }) => void) | null;
   onerror: ((e: unknown) => void) | null;
-  postMessage(message: WorkerRequest): void;
+  postMessage(message: WorkerRequest, transfer?: ArrayBuffer[]): void;
   terminate(): void;
 }
 
 /** A reader through a worker made by `start` (null when none can be made); falls back to the calling thread. */
 export function workerTrackReader(start: () => WorkerLike | null): { read: TrackReader; warm(): void } {
   let worker: WorkerLike | null | undefined;
+  /** The worker has started and answers: bytes can be handed over rather than copied. */
+  let ready = false;
   let nextId = 1;
   const pending = new Map<number, { resolve(r: TrackReading): void; reject(e: unknown): void }>();
 
   const fail = () => {
     worker?.terminate();
     worker = null;
+    ready = false;
     for (const p of pending.values()) p.reject(new WorkerGone('track worker unavailable'));
     pending.clear();
   };
@@ -90,6 +94,10 @@ export function workerTrackReader(start: () => WorkerLike | null): { read: Track
     if (worker) {
       worker.onmessage = (e) => {
         const reply = e.data;
+        if ('ready' in reply) {
+          ready = true;
+          return;
+        }
         const p = pending.get(reply.id);
         if (!p) return;
         pending.delete(reply.id);
@@ -110,8 +118,8 @@ export function workerTrackReader(start: () => WorkerLike | null): { read: Track
       return await new Promise<TrackReading>((resolve, reject) => {
         const id = nextId++;
         pending.set(id, { resolve, reject });
-        // Copied, not handed over: should the worker fail, the bytes are still here to read.
-        w.postMessage({ id, bytes, system });
+        // Until the worker has shown it runs, the bytes are copied: should it fail to start, they are still here to read.
+        w.postMessage({ id, bytes, system }, ready ? [bytes] : []);
       });
     } catch (e) {
       if (!(e instanceof WorkerGone)) throw e;
