@@ -11,13 +11,13 @@ export interface HttpAnswer {
   setCookie: string | null;
   /** Parses the body as JSON; rejects when it is not JSON. */
   json(): Promise<unknown>;
-  /** The body as it came, when the request asked for bytes and the platform gives them (the browser). */
-  bytes?(): Promise<ArrayBuffer>;
+  /** The body undecoded, when the request asked for it and the platform keeps one (the browser). */
+  blob?(): Promise<Blob>;
 }
 
 export interface DirectRequestOptions {
-  /** Keep the body as bytes (HttpAnswer.bytes), for a reader that decodes it elsewhere. */
-  bytes?: boolean;
+  /** Keep the body undecoded (HttpAnswer.blob), for a reader that decodes it elsewhere. */
+  blob?: boolean;
 }
 
 /** Direct call with one of the three header sets; rejects on network failure or time-out. */

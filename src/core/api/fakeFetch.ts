@@ -33,10 +33,7 @@ export function createFakeFetch(): { fetchImpl: FetchImpl; calls: FakeCall[] } {
             status,
             headers: { get: (name: string) => lower[name.toLowerCase()] ?? null },
             text: async () => text,
-            arrayBuffer: async () => {
-              const bytes = new TextEncoder().encode(text);
-              return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-            },
+            blob: async () => new Blob([text], { type: 'application/json' }),
           } as unknown as Response);
         },
         fail(error = new TypeError('Network request failed')) {

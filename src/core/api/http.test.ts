@@ -108,14 +108,14 @@ describe('directRequest', () => {
   });
 });
 
-describe('sendRequest with bytes', () => {
-  it('keeps the body undecoded, still within the time limit', async () => {
+describe('sendRequest with blob', () => {
+  it('keeps the body undecoded, read within the time limit', async () => {
     const { fetchImpl, calls } = createFakeFetch();
-    const sent = sendRequest('GET', 'https://risk.example.com/rest/zent/device/track', {}, undefined, { fetchImpl, bytes: true, timeoutMs: 1000 });
+    const sent = sendRequest('GET', 'https://risk.example.com/rest/zent/device/track', {}, undefined, { fetchImpl, blob: true, timeoutMs: 1000 });
     await Promise.resolve();
     calls[0].respond(200, { name: '设备' });
     const raw = await sent;
     expect(raw.text).toBe('');
-    expect(JSON.parse(new TextDecoder().decode(raw.bytes))).toEqual({ name: '设备' });
+    expect(JSON.parse(await raw.blob!.text())).toEqual({ name: '设备' });
   });
 });

@@ -22,7 +22,7 @@ export interface RawAnswer {
   setCookie: string | null;
   text: string;
   /** The body undecoded, when asked for (then `text` is empty). */
-  bytes?: ArrayBuffer;
+  blob?: Blob;
 }
 
 export interface SendOptions {
@@ -30,8 +30,8 @@ export interface SendOptions {
   timeoutMs?: number;
   /** Ask the browser's HTTP cache to keep out of it (set A). */
   noStore?: boolean;
-  /** Read the body as bytes rather than text. */
-  bytes?: boolean;
+  /** Keep the body as a Blob rather than text: the browser then neither decodes nor copies it on the page's thread. */
+  blob?: boolean;
 }
 
 function defaultFetch(): FetchImpl {
@@ -70,7 +70,7 @@ export async function sendRequest(
       (async () => {
         const response = await fetchImpl(url, init);
         const setCookie = response.headers?.get?.('set-cookie') ?? null;
-        if (opts.bytes) return { status: response.status, setCookie, text: '', bytes: await response.arrayBuffer() };
+        if (opts.blob) return { status: response.status, setCookie, text: '', blob: await response.blob() };
         return { status: response.status, setCookie, text: await response.text() };
       })(),
       timedOut,
@@ -89,21 +89,19 @@ export function parseJson(text: string): Promise<unknown> {
   }
 }
 
-/** Bytes are kept only where a page thread's decoding is worth sparing and the platform reads them as such: the browser. */
-const BYTES_READABLE = Platform.OS === 'web' && typeof TextDecoder === 'function';
+/** Bodies are kept undecoded only in the browser, where a worker can read them. */
+const BLOB_BODIES = Platform.OS === 'web' && typeof Blob === 'function';
 
-export function createDirectRequest(opts: Omit<SendOptions, 'noStore' | 'bytes'> = {}): DirectRequest {
+export function createDirectRequest(opts: Omit<SendOptions, 'noStore' | 'blob'> = {}): DirectRequest {
   return async (method, path, headerSet, body, options) => {
     const withBody = (method === 'POST' || method === 'PUT') && body !== undefined;
     const raw = await sendRequest(method, getNoCacheURL(path), HEADER_SETS[headerSet], withBody ? JSON.stringify(body) : undefined, {
       ...opts,
       noStore: headerSet === 'A',
-      bytes: !!options?.bytes && BYTES_READABLE,
+      blob: !!options?.blob && BLOB_BODIES,
     });
-    const bytes = raw.bytes;
-    if (bytes) {
-      return { status: raw.status, setCookie: raw.setCookie, json: () => parseJson(new TextDecoder().decode(bytes)), bytes: async () => bytes };
-    }
+    const blob = raw.blob;
+    if (blob) return { status: raw.status, setCookie: raw.setCookie, json: async () => parseJson(await blob.text()), blob: async () => blob };
     const answer: HttpAnswer = { status: raw.status, setCookie: raw.setCookie, json: () => parseJson(raw.text) };
     return answer;
   };

@@ -201,8 +201,8 @@ describe('direct requests of a screen', () => {
     const t = setup();
     const s = screenDeps(t.cache);
     const http = jest.fn(async () => ({ status: 200, setCookie: null, json: async () => ({}) }));
-    await offlineDirect(http as DirectRequest, s.deps)('GET', '/rest/zent/device/track?imeis=1', 'C', undefined, { bytes: true });
-    expect(http).toHaveBeenCalledWith('GET', '/rest/zent/device/track?imeis=1', 'C', undefined, { bytes: true });
+    await offlineDirect(http as DirectRequest, s.deps)('GET', '/rest/zent/device/track?imeis=1', 'C', undefined, { blob: true });
+    expect(http).toHaveBeenCalledWith('GET', '/rest/zent/device/track?imeis=1', 'C', undefined, { blob: true });
   });
 
   it('changes are refused offline with the message, and never sent', async () => {

@@ -1,8 +1,7 @@
 import { appState } from '../../core/appState';
 import * as format from '../../core/format';
 import { createFakeEnv, type FakeEnv } from '../../testing/fakeEnv';
-import { convertTrack, knownTrackInput } from '../../widgets/map/coords';
-import { usableTrack } from '../../widgets/map/trackDrawing';
+import { knownTrackInput } from '../../widgets/map/coords';
 import { MapTypes } from '../../widgets/map/types';
 import { ReplayingModel, isPlayTimerRunning, mileageText, rangeOf, trackPath } from './replayingModel';
 import { settle } from './testSupport';
@@ -26,6 +25,15 @@ const POINTS: Pt[] = [
   { lat: 0, lng: 0, gpsTime: at(10, 0), speed: 30, course: 90, status: 1 },
   { lat: 0, lng: 0.01, gpsTime: at(10, 15), speed: 40, course: 7, status: 1 },
   { lat: 0, lng: 0.02, gpsTime: at(10, 30), speed: 0, course: 180, status: 0 },
+];
+
+/** Points of every shape a server may send: ignition or not, a coarse fix, no fix, a text speed, extra fields, an entry that is no record. */
+const MIXED: unknown[] = [
+  { lat: 22.5, lng: 114, gpsTime: at(10, 0), speed: 40, course: 90, status: 1, locationType: 1, accStatus: true },
+  'noise',
+  { lat: 22.51, lng: 114.01, gpsTime: at(10, 1), speed: 0, course: 0, status: 0, locationType: 0 },
+  { lat: 0, lng: 0, gpsTime: at(10, 2), speed: 0, course: 0, status: 0, locationType: 1, accStatus: false },
+  { lat: 22.52, lng: 114.02, gpsTime: at(10, 3), speed: '12', course: 5, status: 1, address: '深圳' },
 ];
 
 function setup(params: Record<string, unknown> = { imei: '861', name: '设备A' }) {
@@ -213,19 +221,10 @@ describe('loading and playing', () => {
     expect(model.state.replayIndex).toBe(1);
   });
 
-  it('keeps every point as the server sent it, numbered, and hands the map the positions converted while reading', async () => {
-    const list: unknown[] = [
-      { lat: 22.5, lng: 114, gpsTime: at(10, 0), speed: 40, course: 90, status: 1, locationType: 1, accStatus: true },
-      'noise',
-      { lat: 22.51, lng: 114.01, gpsTime: at(10, 1), speed: 0, course: 0, status: 0, locationType: 0 },
-      { lat: 0, lng: 0, gpsTime: at(10, 2), speed: 0, course: 0, status: 0, locationType: 1, accStatus: false },
-      { lat: 22.52, lng: 114.02, gpsTime: at(10, 3), speed: '12', course: 5, status: 1, address: '深圳' },
-    ];
-    const { model } = await loaded(list as Pt[]);
-    const records = list.filter((p) => typeof p === 'object');
-    expect(model.state.replayData).toEqual(records.map((p, i) => ({ ...(p as object), index: i + 1 })));
-    const points = model.state.replayData;
-    expect(knownTrackInput(points, 'WGS84')).toEqual(usableTrack(points, (kept) => convertTrack(kept, 'WGS84')));
+  it('keeps every point as the server sent it, numbered; on the phone the map page converts them itself', async () => {
+    const { model } = await loaded(MIXED as Pt[]);
+    expect(model.state.replayData).toEqual(MIXED.filter((p) => typeof p === 'object').map((p, i) => ({ ...(p as object), index: i + 1 })));
+    expect(knownTrackInput(model.state.replayData, 'WGS84')).toBeUndefined();
   });
 
   it('a tick costs no distance work: the distances are summed once per load, just after the first tick', async () => {

@@ -14,7 +14,7 @@ import type { TrackColumns } from '../../widgets/map/trackKernel';
 import { MapTypes, type MapTypeValue, type ReplayPoint, type StayPointInfo, type StopClick, type StopMark } from '../../widgets/map/types';
 import { asNumber, asRecord, asText, errorStack, queryValue, readJson, shown, type AnyRecord } from './answer';
 import { ExportRefusal, buildExport, stopLines, type ExportKind, type FileSaver } from './trackExport';
-import { readTrack, warmTrackReader, type TrackReader } from './trackReader';
+import { MAP_SHARES_THREAD, readTrack, warmTrackReader, type TrackReader } from './trackReader';
 
 export const TRACK_PATH = '/rest/zent/device/track';
 export const LOCATION_DETAIL_PATH = '/rest/location/detail';
@@ -405,10 +405,10 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     const seq = ++this.loadSeq;
     this.setState({ startDateTime: start, endDateTime: end, loading: true });
     // The positions are converted for the map while the answer is read, off the page's thread where it can be.
-    const system = mapSystemOf(settings.tiles);
+    const system = MAP_SHARES_THREAD ? mapSystemOf(settings.tiles) : 'BD09';
     let reading: Awaited<ReturnType<TrackReader>>;
     try {
-      const answer = await this.env.http('GET', trackPath(this.state.imei, start, end, this.state.filterLBS), 'C', undefined, { bytes: true });
+      const answer = await this.env.http('GET', trackPath(this.state.imei, start, end, this.state.filterLBS), 'C', undefined, { blob: true });
       reading = await this.readTrackAnswer(answer, system);
     } catch (e) {
       if (!this.isClosed && seq === this.loadSeq) this.setState({ loading: false });
@@ -424,7 +424,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     }
     if (reading.count === 0) this.env.toast(Strings.rs10103);
     const points = pointsOf(reading);
-    rememberTrackInput(points, system, mapInputOf(points, reading));
+    if (MAP_SHARES_THREAD) rememberTrackInput(points, system, mapInputOf(points, reading));
     this.totalInfo = null;
     this.setState({
       replayData: points,

@@ -1,5 +1,5 @@
+import { Blob as NodeBlob } from 'node:buffer';
 import vm from 'node:vm';
-import { TextDecoder as NodeTextDecoder, TextEncoder as NodeTextEncoder } from 'node:util';
 
 import type { HttpAnswer } from '../../core/env';
 import { readTrackHere, workerSource, workerTrackReader, type WorkerLike } from './trackReader';
@@ -19,34 +19,30 @@ const BODY = {
   ],
 };
 
-function answerOf(text: string, status = 200): HttpAnswer & { bytes(): Promise<ArrayBuffer> } {
-  const encoded = new NodeTextEncoder().encode(text);
-  return {
-    status,
-    setCookie: null,
-    json: async () => JSON.parse(text),
-    bytes: async () => encoded.buffer.slice(encoded.byteOffset, encoded.byteOffset + encoded.byteLength) as ArrayBuffer,
-  };
+function answerOf(text: string, status = 200): HttpAnswer & { blob(): Promise<Blob> } {
+  const blob = new NodeBlob([text], { type: 'application/json' }) as unknown as Blob;
+  return { status, setCookie: null, json: async () => JSON.parse(text), blob: async () => blob };
 }
 
 /**
  * The worker's real script run in a sandbox of its own, as a browser would
- * run it: messages cross as structured clones, later, and handed-over
- * buffers are detached on the sending side.
+ * run it: messages cross later, as structured clones (a Blob by
+ * reference), and handed-over buffers are detached on the sending side.
  */
 function sandboxWorker(opts: { failOnFirstMessage?: boolean } = {}) {
-  const sent: { transfer: ArrayBuffer[] }[] = [];
+  const sent: unknown[] = [];
   let onmessageInside: ((e: { data: unknown }) => void) | null = null;
   const outside: WorkerLike = {
     onmessage: null,
     onerror: null,
-    postMessage(message, transfer = []) {
-      sent.push({ transfer });
+    postMessage(message) {
+      sent.push(message);
       if (opts.failOnFirstMessage) {
         setTimeout(() => outside.onerror?.(new Error('worker died')), 0);
         return;
       }
-      const copy = structuredClone(message, { transfer });
+      // A Blob crosses by reference.
+      const copy = { ...structuredClone({ ...message, body: null }), body: message.body };
       setTimeout(() => onmessageInside?.({ data: copy }), 0);
     },
     terminate: jest.fn(),
@@ -63,7 +59,7 @@ function sandboxWorker(opts: { failOnFirstMessage?: boolean } = {}) {
       setTimeout(() => outside.onmessage?.({ data: copy as never }), 0);
     },
   };
-  vm.runInNewContext(workerSource(), { self: scope, TextDecoder: NodeTextDecoder, Uint8Array, Float64Array, Int8Array, Object, Array, JSON, Math, Error, String, SyntaxError });
+  vm.runInNewContext(workerSource(), { self: scope, Uint8Array, Float64Array, Int8Array, Object, Array, JSON, Math, Error, String, SyntaxError });
   return { worker: outside, sent };
 }
 
@@ -80,17 +76,6 @@ describe('reading a track answer', () => {
     }
     expect(sent).toHaveLength(2);
     expect(worker.terminate).not.toHaveBeenCalled();
-  });
-
-  it('hands the bytes over once the worker has shown it runs, and copies them before', async () => {
-    const { worker, sent } = sandboxWorker();
-    const reader = workerTrackReader(() => worker);
-    const first = reader.read(answerOf(JSON.stringify(BODY)), 'WGS84');
-    expect(sent).toHaveLength(0);
-    await first;
-    expect(sent[0].transfer).toHaveLength(0);
-    await reader.read(answerOf(JSON.stringify(BODY)), 'WGS84');
-    expect(sent[1].transfer).toHaveLength(1);
   });
 
   it.each<[string, HttpAnswer, RegExp]>([
@@ -117,7 +102,7 @@ describe('reading a track answer', () => {
     expect(await reader.read(answerOf(text), 'WGS84')).toMatchObject({ kind: 'points', count: 2 });
   });
 
-  it('reads an answer without bytes (the phone) on the calling thread', async () => {
+  it('reads an answer without a kept body (the phone) on the calling thread', async () => {
     const start = jest.fn(() => sandboxWorker().worker);
     const reader = workerTrackReader(start);
     const text = JSON.stringify(BODY);

@@ -1,9 +1,12 @@
 // Reading a track answer. A day can be 50,000 points, ~6 MB of JSON: in the
-// browser the bytes go to a worker, which decodes and parses them, reads the
-// points into columns and converts their positions for the map, so that the
-// page's thread only builds the point records. Where there is no worker (the
+// browser the body is kept as a Blob (never decoded or copied on the page's
+// thread) and goes to a worker, which decodes and parses it, reads the points
+// into columns and converts their positions for the map, so that the page's
+// thread only builds the point records. Where there is no worker (the
 // phone's JavaScript engine, tests, a page that may not start one) or it
 // fails to start, the same kernel runs on the calling thread.
+import { Platform } from 'react-native';
+
 import type { HttpAnswer } from '../../core/env';
 import { checkStatus, readJson } from '../../core/api/answer';
 import { trackKernel, type KernelSystem, type TrackColumns, type TrackReading } from '../../widgets/map/trackKernel';
@@ -13,11 +16,11 @@ export type TrackReader = (answer: HttpAnswer, system: KernelSystem) => Promise<
 
 interface WorkerRequest {
   id: number;
-  bytes: ArrayBuffer;
+  body: Blob;
   system: KernelSystem;
 }
 
-type WorkerReply = { id: number; ok: true; reading: TrackReading } | { id: number; ok: false; error: string } | { ready: true };
+type WorkerReply = { id: number; ok: true; reading: TrackReading } | { id: number; ok: false; error: string };
 
 interface WorkerScope {
   onmessage: ((e: { data: WorkerRequest }) => void) | null;
@@ -30,22 +33,27 @@ interface WorkerScope {
  * columns handed over rather than copied.
  */
 export function serveTrackRequests(kernel: ReturnType<typeof trackKernel>, scope: WorkerScope): void {
+  const failed = function (id: number, err: unknown) {
+    scope.postMessage({ id: id, ok: false, error: err instanceof Error ? err.name + ': ' + err.message : String(err) });
+  };
   scope.onmessage = function (e) {
     const m = e.data;
-    try {
-      const body = JSON.parse(new TextDecoder('utf-8').decode(m.bytes));
-      const reading = kernel.readAnswer(body, m.system);
-      let transfer: ArrayBuffer[] = [];
-      if (reading.kind === 'points') {
-        const columns = [reading.regular, reading.lat, reading.lng, reading.gpsTime, reading.speed, reading.course, reading.status, reading.locationType, reading.acc, reading.mapLat, reading.mapLng];
-        for (let i = 0; i < columns.length; i++) transfer.push(columns[i].buffer as ArrayBuffer);
+    m.body.text().then(function (text) {
+      try {
+        const reading = kernel.readAnswer(JSON.parse(text), m.system);
+        const transfer: ArrayBuffer[] = [];
+        if (reading.kind === 'points') {
+          const columns = [reading.regular, reading.lat, reading.lng, reading.gpsTime, reading.speed, reading.course, reading.status, reading.locationType, reading.acc, reading.mapLat, reading.mapLng];
+          for (let i = 0; i < columns.length; i++) transfer.push(columns[i].buffer as ArrayBuffer);
+        }
+        scope.postMessage({ id: m.id, ok: true, reading: reading }, transfer);
+      } catch (err) {
+        failed(m.id, err);
       }
-      scope.postMessage({ id: m.id, ok: true, reading: reading }, transfer);
-    } catch (err) {
-      scope.postMessage({ id: m.id, ok: false, error: err instanceof Error ? err.name + ': ' + err.message : String(err) });
-    }
+    }, function (err) {
+      failed(m.id, err);
+    });
   };
-  scope.postMessage({ ready: true });
 }
 
 /** The worker's whole script. */
@@ -64,22 +72,19 @@ class WorkerGone extends Error {}
 export interface WorkerLike {
   onmessage: ((e: { data: WorkerReply }) => void) | null;
   onerror: ((e: unknown) => void) | null;
-  postMessage(message: WorkerRequest, transfer?: ArrayBuffer[]): void;
+  postMessage(message: WorkerRequest): void;
   terminate(): void;
 }
 
 /** A reader through a worker made by `start` (null when none can be made); falls back to the calling thread. */
 export function workerTrackReader(start: () => WorkerLike | null): { read: TrackReader; warm(): void } {
   let worker: WorkerLike | null | undefined;
-  /** The worker has started and answers: bytes can be handed over rather than copied. */
-  let ready = false;
   let nextId = 1;
   const pending = new Map<number, { resolve(r: TrackReading): void; reject(e: unknown): void }>();
 
   const fail = () => {
     worker?.terminate();
     worker = null;
-    ready = false;
     for (const p of pending.values()) p.reject(new WorkerGone('track worker unavailable'));
     pending.clear();
   };
@@ -94,10 +99,6 @@ export function workerTrackReader(start: () => WorkerLike | null): { read: Track
     if (worker) {
       worker.onmessage = (e) => {
         const reply = e.data;
-        if ('ready' in reply) {
-          ready = true;
-          return;
-        }
         const p = pending.get(reply.id);
         if (!p) return;
         pending.delete(reply.id);
@@ -111,15 +112,15 @@ export function workerTrackReader(start: () => WorkerLike | null): { read: Track
 
   const read: TrackReader = async (answer, system) => {
     checkStatus(answer);
-    const w = answer.bytes ? ensure() : null;
-    if (!w || !answer.bytes) return readTrackHere(answer, system);
-    const bytes = await answer.bytes();
+    const w = answer.blob ? ensure() : null;
+    if (!w || !answer.blob) return readTrackHere(answer, system);
+    const body = await answer.blob();
     try {
       return await new Promise<TrackReading>((resolve, reject) => {
         const id = nextId++;
         pending.set(id, { resolve, reject });
-        // Until the worker has shown it runs, the bytes are copied: should it fail to start, they are still here to read.
-        w.postMessage({ id, bytes, system }, ready ? [bytes] : []);
+        // A Blob goes by reference: should the worker fail, the body is still here to read.
+        w.postMessage({ id, body, system });
       });
     } catch (e) {
       if (!(e instanceof WorkerGone)) throw e;
@@ -137,6 +138,14 @@ function startBrowserWorker(): WorkerLike | null {
 }
 
 const shared = workerTrackReader(startBrowserWorker);
+
+/**
+ * The map draws in this JavaScript context (the browser), so positions
+ * converted while reading are used as they are. On the phone the map is a
+ * page of its own that converts what it is sent: converting here too would
+ * be work for nothing.
+ */
+export const MAP_SHARES_THREAD = Platform.OS === 'web';
 
 /** The app's reader: through a worker where the platform has one. */
 export const readTrack: TrackReader = shared.read;
