@@ -266,6 +266,14 @@ describe('track', () => {
       expect(entry.mileage).toBe(Math.round(metres));
     });
 
+    it('keeps only its GPS fixes with onlyGps, the mileage the same', async () => {
+      const all = (await admin.get(url)).json().deviceList[0];
+      const gps = (await admin.get(`${url}&onlyGps=1`)).json().deviceList[0];
+      expect(gps.deviceStatusBeanList.length).toBe(stored.filter((p) => p.locationType === 1).length);
+      expect(gps.deviceStatusBeanList).toEqual(all.deviceStatusBeanList.filter((p: Point) => p.locationType === 1));
+      expect(gps.mileage).toBe(all.mileage);
+    });
+
     it.each<[string, (b: Buffer) => Buffer]>([
       ['br', brotliDecompressSync],
       ['gzip', gunzipSync],

@@ -124,9 +124,9 @@ function pointBean(p: TrackPoint, mapType: number) {
 }
 
 /** Metres driven, from the GPS fixes only (cell and Wi-Fi fixes scatter by hundreds of metres). */
-function mileageOf(points: readonly TrackPoint[]): number {
+function mileageOf(points: readonly { lat: number; lng: number; locationType: number }[]): number {
   let sum = 0;
-  let last: TrackPoint | null = null;
+  let last: { lat: number; lng: number } | null = null;
   for (const p of points) {
     if (p.locationType !== 1) continue;
     if (last) sum += distanceM(last.lat, last.lng, p.lat, p.lng);
@@ -134,6 +134,21 @@ function mileageOf(points: readonly TrackPoint[]): number {
   }
   return Math.round(sum);
 }
+
+/** The same from [lat, lng] rows of GPS fixes in time order. */
+function mileageOfFixes(rows: readonly [number, number][]): number {
+  let sum = 0;
+  for (let i = 1; i < rows.length; i++) sum += distanceM(rows[i - 1][0], rows[i - 1][1], rows[i][0], rows[i][1]);
+  return Math.round(sum);
+}
+
+/** One stored fix as its `deviceStatusBeanList` entry, written by SQLite (which writes doubles that read back exactly). */
+const POINT_JSON = `json_object('lat', lat, 'lng', lng, 'gpsTime', gps_time, 'speed', speed, 'course', course, 'status', status, 'locationType', location_type`;
+// Rows go to the aggregate in the subquery's order (an ORDER BY inside the aggregate would sort them again).
+const STORED_POINTS_JSON = `SELECT json_group_array(
+    CASE WHEN acc_status IS NULL THEN ${POINT_JSON})
+    ELSE ${POINT_JSON}, 'accStatus', json(CASE WHEN acc_status = 1 THEN 'true' ELSE 'false' END)) END)
+  FROM (SELECT * FROM track_points WHERE device_id = ? AND gps_time BETWEEN ? AND ? AND (? = 0 OR location_type = 1) ORDER BY gps_time, id)`;
 
 export default async function deviceRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
@@ -143,6 +158,10 @@ export default async function deviceRoutes(app: FastifyInstance) {
       `SELECT gps_time, lat, lng, speed, course, status, location_type, acc_status
        FROM track_points WHERE device_id = ? AND gps_time BETWEEN ? AND ? ORDER BY gps_time, id`,
     )
+    .raw(true);
+  const storedPointsJson = db.prepare<unknown[], string>(STORED_POINTS_JSON).pluck(true);
+  const storedGpsFixes = db
+    .prepare<unknown[], [number, number]>('SELECT lat, lng FROM track_points WHERE device_id = ? AND gps_time BETWEEN ? AND ? AND location_type = 1 ORDER BY gps_time, id')
     .raw(true);
 
   app.get('/rest/zent/vehicle/:vehicleId/location', async (request) => {
@@ -195,14 +214,22 @@ export default async function deviceRoutes(app: FastifyInstance) {
       if (!d || !mayReplay(d)) throw forbidden('未找到该设备或无权查看其轨迹');
       return d;
     });
+    const fromMs = start * 1000;
+    const toMs = end * 1000 + 999;
     const deviceList = devices.map((d) => {
-      const points = trackOf(ctx, storedTrack, d, start * 1000, end * 1000 + 999);
+      const head = (mileage: number) => asciiJson({ imei: d.imei, name: d.name, mileage }).slice(0, -1);
+      if (mapType === 1 && !trackPlan(db, d.id)) {
+        // Stored fixes only, wanted as stored: the database writes the list's JSON itself
+        // (a long day is tens of thousands of rows that need not become objects here).
+        const list = storedPointsJson.get(d.id, fromMs, toMs, onlyGps ? 1 : 0) ?? '[]';
+        return `${head(mileageOfFixes(storedGpsFixes.all(d.id, fromMs, toMs)))},"deviceStatusBeanList":${list}}`;
+      }
+      const points = trackOf(ctx, storedTrack, d, fromMs, toMs);
       const kept = onlyGps ? points.filter((p) => p.locationType === 1) : points;
       const beans = new Array(kept.length);
       for (let i = 0; i < kept.length; i++) beans[i] = pointBean(kept[i], mapType);
       // The points are numbers and booleans only: their JSON is ASCII as it stands.
-      const head = asciiJson({ imei: d.imei, name: d.name, mileage: mileageOf(points) });
-      return `${head.slice(0, -1)},"deviceStatusBeanList":${JSON.stringify(beans)}}`;
+      return `${head(mileageOf(points))},"deviceStatusBeanList":${JSON.stringify(beans)}}`;
     });
     return reply.type('application/json; charset=utf-8').send(`{"resultBean":${asciiJson(okBean('成功'))},"deviceList":[${deviceList.join(',')}]}`);
   });
