@@ -20,6 +20,7 @@ import {
   poll,
   pollValue,
   seeToast,
+  serviceGet,
   signIn,
   tap,
   testIdsSeen,
@@ -99,7 +100,10 @@ describe('map, replay, device test and scanning', () => {
       const end = Number(q.get('endTime'));
       assert.ok(end >= REPLAY_NOW / 1000 && end < REPLAY_NOW / 1000 + 120, `today ends now (${end})`);
       assert.equal(q.get('onlyGps'), '1', 'cell and Wi-Fi fixes are left out unless asked for');
-      const track = ((await (await trackReq.response())!.json()) as AnyRecord).deviceList as AnyRecord[];
+      // The app keeps this body as a Blob for its worker, and the browser's network log keeps no copy
+      // of such a body: the same request again (clocks held, simulator still) gives the same answer.
+      const trackUrl = new URL(trackReq.url());
+      const track = (await serviceGet<AnyRecord>(page, trackUrl.pathname + trackUrl.search)).deviceList as AnyRecord[];
       const points = (track?.[0]?.deviceStatusBeanList ?? []) as AnyRecord[];
       assert.ok(points.length >= 10, `today's track has points (got ${points.length})`);
       assert.ok(points.every((p) => p.locationType === 1), 'only GPS fixes come back');

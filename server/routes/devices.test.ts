@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { FIXTURE_IMEI, fixtures } from '../db/seed';
 import { bd09ToGcj02, distanceM } from '../geo/coords';
 import { BASE_TIME, signIn, startService, type Harness, type Session } from '../testing/serviceHarness';
@@ -215,6 +216,84 @@ describe('track', () => {
     ['a device of another store', 403001, () => store, () => imeisOf(fixtures.notActivated.plate)[0]],
   ])('%s answers %d', async (_case, code, who, imei) => {
     expect((await track(who(), imei(), MIDNIGHT_S, NOW_S)).resultBean.code).toBe(code);
+  });
+
+  describe('a long day', () => {
+    const N = 5000;
+    const from = MIDNIGHT_S * 1000 + 60_000;
+    // Stored fixes of a wired device: ignition known or not, GPS and cell fixes, a full-precision position.
+    const stored = Array.from({ length: N }, (_, i) => ({
+      gpsTime: from + i * 1000,
+      lat: 22.5431 + i * 1.234567891e-6,
+      lng: 114.0579 + i * 9.87654321e-7,
+      speed: i % 7 === 0 ? 0 : 12.5 + (i % 90),
+      course: i % 360,
+      status: i % 7 === 0 ? 0 : 1,
+      locationType: i % 50 === 0 ? 0 : 1,
+      acc: i % 3 === 0 ? null : i % 3 === 1 ? 1 : 0,
+    }));
+    let imei: string;
+    let url: string;
+
+    beforeAll(() => {
+      imei = imeisOf(fixtures.highRisk.plate)[1];
+      const id = (db().prepare('SELECT id FROM devices WHERE imei = ?').get(imei) as { id: number }).id;
+      const insert = db().prepare(
+        'INSERT INTO track_points (device_id, gps_time, lat, lng, speed, course, status, location_type, acc_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      );
+      db().transaction(() => {
+        db().prepare('DELETE FROM track_plans WHERE device_id = ?').run(id);
+        db().prepare('DELETE FROM track_points WHERE device_id = ?').run(id);
+        for (const p of stored) insert.run(id, p.gpsTime, p.lat, p.lng, p.speed, p.course, p.status, p.locationType, p.acc);
+      })();
+      url = `/rest/zent/device/track?imeis=${imei}&startTime=${MIDNIGHT_S}&endTime=${NOW_S}&mapType=1`;
+    });
+
+    it('answers every stored fix with its fields, in time order, as ASCII text', async () => {
+      const res = await admin.get(url);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(/^[\x00-\x7e]*$/.test(res.body)).toBe(true);
+      const body = res.json();
+      expect(body.resultBean).toEqual({ code: 0, result: '成功' });
+      const [entry] = body.deviceList;
+      expect(entry).toMatchObject({ imei, name: expect.stringMatching(/\S/) });
+      expect(entry.deviceStatusBeanList).toEqual(
+        stored.map(({ acc, ...p }) => ({ lat: p.lat, lng: p.lng, gpsTime: p.gpsTime, speed: p.speed, course: p.course, status: p.status, locationType: p.locationType, ...(acc === null ? {} : { accStatus: acc === 1 }) })),
+      );
+      let metres = 0;
+      const gps = stored.filter((p) => p.locationType === 1);
+      for (let i = 1; i < gps.length; i++) metres += distanceM(gps[i - 1].lat, gps[i - 1].lng, gps[i].lat, gps[i].lng);
+      expect(entry.mileage).toBe(Math.round(metres));
+    });
+
+    it('keeps only its GPS fixes with onlyGps, the mileage the same', async () => {
+      const all = (await admin.get(url)).json().deviceList[0];
+      const gps = (await admin.get(`${url}&onlyGps=1`)).json().deviceList[0];
+      expect(gps.deviceStatusBeanList.length).toBe(stored.filter((p) => p.locationType === 1).length);
+      expect(gps.deviceStatusBeanList).toEqual(all.deviceStatusBeanList.filter((p: Point) => p.locationType === 1));
+      expect(gps.mileage).toBe(all.mileage);
+    });
+
+    it.each<[string, (b: Buffer) => Buffer]>([
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ])('is sent %s-compressed to a client that takes it, the same answer once unpacked', async (encoding, unpack) => {
+      const plain = await admin.get(url);
+      const packed = await h.app.inject({ method: 'GET', url, headers: { cookie: admin.cookie, 'accept-encoding': `${encoding}, identity` } });
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+      expect(unpack(packed.rawPayload).toString('utf8')).toBe(plain.body);
+    });
+
+    it('a short answer goes uncompressed', async () => {
+      const res = await h.app.inject({
+        method: 'GET',
+        url: `/rest/zent/device/track?imeis=${imei}&startTime=${Math.floor(from / 1000)}&endTime=${Math.floor(from / 1000) + 5}&mapType=1`,
+        headers: { cookie: admin.cookie, 'accept-encoding': 'br, gzip' },
+      });
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.json().deviceList[0].deviceStatusBeanList).toHaveLength(6);
+    });
   });
 
   it('has no points for a device never activated', async () => {

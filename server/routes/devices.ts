@@ -1,10 +1,14 @@
 // Where the devices are: a vehicle's devices on the map, one device's live
 // position, the map's refresh period, a device's track over a time range and
 // the installer's device test.
+import fastifyCompress from '@fastify/compress';
+import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { constants as zlibConstants } from 'node:zlib';
 import { DEVICE_STATUS_TEXTS } from './common';
 import { badInput, Codes, forbidden, okBean, Refusal } from '../http/envelope';
 import { findDevice, findVehicle, IMEI_PATTERN, mayReplay, mayWatchLive, trackPlan, vehicleDevices, type DeviceRow } from '../http/devices';
+import { asciiJson } from '../http/asciiJson';
 import { currentUser } from '../http/session';
 import { optionalCode, optionalText, pathId, requiredInt, requiredText, type Input } from '../http/validate';
 import { bd09ToGcj02, distanceM, round6 } from '../geo/coords';
@@ -20,6 +24,19 @@ const DAY_S = 86_400;
 export const MAX_TRACK_DAYS = 15;
 
 const LOCATION_TYPE_TEXTS: Record<number, string> = { 0: '基站定位', 1: 'GPS定位', 2: 'WIFI定位' };
+
+/**
+ * The track answer is megabytes of JSON on a long day (~6 MB at 50,000
+ * points) and shrinks six- to sevenfold. The fastest levels: brotli 1 takes
+ * ~18 ms for 6 MB where its default 4 takes ~65 ms and gzip 6 ~90 ms, for a
+ * few per cent of size; small answers go as they are.
+ */
+export const TRACK_COMPRESSION = {
+  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+  threshold: 32 * 1024,
+  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+  zlibOptions: { level: 1 },
+};
 
 export function position(lat: number, lng: number, mapType: number): { lat: number; lng: number } {
   if (mapType === 1) return { lat, lng };
@@ -78,27 +95,38 @@ function deviceIdentity(d: DeviceRow) {
   };
 }
 
+type StoredRow = [gpsTime: number, lat: number, lng: number, speed: number, course: number, status: number, locationType: number, acc: number | null];
+
 /** History before the seeding time and what the device reported since, in time order. */
-function trackOf(ctx: ServiceContext, d: DeviceRow, fromMs: number, toMs: number): TrackPoint[] {
+function trackOf(ctx: ServiceContext, stored: Statement<unknown[], StoredRow>, d: DeviceRow, fromMs: number, toMs: number): TrackPoint[] {
   const plan = trackPlan(ctx.db, d.id);
   const history = plan ? ctx.history.points(plan, fromMs, toMs) : [];
-  const stored = ctx.db
-    .prepare(
-      `SELECT gps_time AS gpsTime, lat, lng, speed, course, status, location_type AS locationType, acc_status AS acc
-       FROM track_points WHERE device_id = ? AND gps_time BETWEEN ? AND ? ORDER BY gps_time, id`,
-    )
-    .all(d.id, fromMs, toMs) as (Omit<TrackPoint, 'accStatus'> & { acc: number | null })[];
-  const points = history.concat(stored.map(({ acc, ...p }) => ({ ...p, accStatus: acc === null ? null : acc === 1 })));
+  // Rows as arrays, one object literal per point: a long track is tens of thousands of rows.
+  const rows = stored.all(d.id, fromMs, toMs);
+  const points: TrackPoint[] = new Array(history.length + rows.length);
+  for (let i = 0; i < history.length; i++) points[i] = history[i];
+  for (let i = 0, k = history.length; i < rows.length; i++, k++) {
+    const r = rows[i];
+    points[k] = { gpsTime: r[0], lat: r[1], lng: r[2], speed: r[3], course: r[4], status: r[5], locationType: r[6], accStatus: r[7] === null ? null : r[7] === 1 };
+  }
   for (let i = 1; i < points.length; i++) {
     if (points[i].gpsTime < points[i - 1].gpsTime) return points.sort((a, b) => a.gpsTime - b.gpsTime);
   }
   return points;
 }
 
+/** The `deviceStatusBeanList` entry of a point: one object literal, no copies (a long track is tens of thousands). */
+function pointBean(p: TrackPoint, mapType: number) {
+  const at = mapType === 1 ? p : position(p.lat, p.lng, mapType);
+  const bean: Record<string, number | boolean> = { lat: at.lat, lng: at.lng, gpsTime: p.gpsTime, speed: p.speed, course: p.course, status: p.status, locationType: p.locationType };
+  if (p.accStatus !== null) bean.accStatus = p.accStatus;
+  return bean;
+}
+
 /** Metres driven, from the GPS fixes only (cell and Wi-Fi fixes scatter by hundreds of metres). */
-function mileageOf(points: readonly TrackPoint[]): number {
+function mileageOf(points: readonly { lat: number; lng: number; locationType: number }[]): number {
   let sum = 0;
-  let last: TrackPoint | null = null;
+  let last: { lat: number; lng: number } | null = null;
   for (const p of points) {
     if (p.locationType !== 1) continue;
     if (last) sum += distanceM(last.lat, last.lng, p.lat, p.lng);
@@ -107,9 +135,34 @@ function mileageOf(points: readonly TrackPoint[]): number {
   return Math.round(sum);
 }
 
+/** The same from [lat, lng] rows of GPS fixes in time order. */
+function mileageOfFixes(rows: readonly [number, number][]): number {
+  let sum = 0;
+  for (let i = 1; i < rows.length; i++) sum += distanceM(rows[i - 1][0], rows[i - 1][1], rows[i][0], rows[i][1]);
+  return Math.round(sum);
+}
+
+/** One stored fix as its `deviceStatusBeanList` entry, written by SQLite (which writes doubles that read back exactly). */
+const POINT_JSON = `json_object('lat', lat, 'lng', lng, 'gpsTime', gps_time, 'speed', speed, 'course', course, 'status', status, 'locationType', location_type`;
+// Rows go to the aggregate in the subquery's order (an ORDER BY inside the aggregate would sort them again).
+const STORED_POINTS_JSON = `SELECT json_group_array(
+    CASE WHEN acc_status IS NULL THEN ${POINT_JSON})
+    ELSE ${POINT_JSON}, 'accStatus', json(CASE WHEN acc_status = 1 THEN 'true' ELSE 'false' END)) END)
+  FROM (SELECT * FROM track_points WHERE device_id = ? AND gps_time BETWEEN ? AND ? AND (? = 0 OR location_type = 1) ORDER BY gps_time, id)`;
+
 export default async function deviceRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
   const db = ctx.db;
+  const storedTrack = db
+    .prepare<unknown[], StoredRow>(
+      `SELECT gps_time, lat, lng, speed, course, status, location_type, acc_status
+       FROM track_points WHERE device_id = ? AND gps_time BETWEEN ? AND ? ORDER BY gps_time, id`,
+    )
+    .raw(true);
+  const storedPointsJson = db.prepare<unknown[], string>(STORED_POINTS_JSON).pluck(true);
+  const storedGpsFixes = db
+    .prepare<unknown[], [number, number]>('SELECT lat, lng FROM track_points WHERE device_id = ? AND gps_time BETWEEN ? AND ? AND location_type = 1 ORDER BY gps_time, id')
+    .raw(true);
 
   app.get('/rest/zent/vehicle/:vehicleId/location', async (request) => {
     const me = currentUser(request);
@@ -142,7 +195,10 @@ export default async function deviceRoutes(app: FastifyInstance) {
 
   app.get('/rest/app/refresh/interval', async () => ({ resultBean: okBean('成功'), interval: ctx.config.refreshIntervalSeconds }));
 
-  app.get('/rest/zent/device/track', async (request) => {
+  // Only the routes that ask for it compress (the track); the plugin stays within these routes.
+  await app.register(fastifyCompress, { global: false });
+
+  app.get('/rest/zent/device/track', { compress: TRACK_COMPRESSION }, async (request, reply) => {
     const me = currentUser(request);
     const q = request.query as Input;
     const imeis = [...new Set(requiredText(q, 'imeis', '设备号', 220).split(',').map((s) => s.trim()).filter(Boolean))];
@@ -158,29 +214,24 @@ export default async function deviceRoutes(app: FastifyInstance) {
       if (!d || !mayReplay(d)) throw forbidden('未找到该设备或无权查看其轨迹');
       return d;
     });
+    const fromMs = start * 1000;
+    const toMs = end * 1000 + 999;
     const deviceList = devices.map((d) => {
-      const points = trackOf(ctx, d, start * 1000, end * 1000 + 999);
+      const head = (mileage: number) => asciiJson({ imei: d.imei, name: d.name, mileage }).slice(0, -1);
+      if (mapType === 1 && !trackPlan(db, d.id)) {
+        // Stored fixes only, wanted as stored: the database writes the list's JSON itself
+        // (a long day is tens of thousands of rows that need not become objects here).
+        const list = storedPointsJson.get(d.id, fromMs, toMs, onlyGps ? 1 : 0) ?? '[]';
+        return `${head(mileageOfFixes(storedGpsFixes.all(d.id, fromMs, toMs)))},"deviceStatusBeanList":${list}}`;
+      }
+      const points = trackOf(ctx, storedTrack, d, fromMs, toMs);
       const kept = onlyGps ? points.filter((p) => p.locationType === 1) : points;
-      return {
-        imei: d.imei,
-        name: d.name,
-        mileage: mileageOf(points),
-        deviceStatusBeanList: kept.map((p) => {
-          const at = position(p.lat, p.lng, mapType);
-          return {
-            lat: at.lat,
-            lng: at.lng,
-            gpsTime: p.gpsTime,
-            speed: p.speed,
-            course: p.course,
-            status: p.status,
-            locationType: p.locationType,
-            ...(p.accStatus !== null ? { accStatus: p.accStatus } : {}),
-          };
-        }),
-      };
+      const beans = new Array(kept.length);
+      for (let i = 0; i < kept.length; i++) beans[i] = pointBean(kept[i], mapType);
+      // The points are numbers and booleans only: their JSON is ASCII as it stands.
+      return `${head(mileageOf(points))},"deviceStatusBeanList":${JSON.stringify(beans)}}`;
     });
-    return { resultBean: okBean('成功'), deviceList };
+    return reply.type('application/json; charset=utf-8').send(`{"resultBean":${asciiJson(okBean('成功'))},"deviceList":[${deviceList.join(',')}]}`);
   });
 
   // The test answer carries its refusal text in `message` as well, which is what the screen shows.

@@ -11,6 +11,13 @@ export interface HttpAnswer {
   setCookie: string | null;
   /** Parses the body as JSON; rejects when it is not JSON. */
   json(): Promise<unknown>;
+  /** The body undecoded, when the request asked for it and the platform keeps one (the browser). */
+  blob?(): Promise<Blob>;
+}
+
+export interface DirectRequestOptions {
+  /** Keep the body undecoded (HttpAnswer.blob), for a reader that decodes it elsewhere. */
+  blob?: boolean;
 }
 
 /** Direct call with one of the three header sets; rejects on network failure or time-out. */
@@ -19,6 +26,7 @@ export type DirectRequest = (
   path: string,
   headerSet: HeaderSet,
   body?: unknown,
+  options?: DirectRequestOptions,
 ) => Promise<HttpAnswer>;
 
 /** ApiClient.fetch(path, method, ...values and callbacks in any order). */

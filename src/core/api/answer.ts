@@ -98,8 +98,13 @@ export function pathSegment(v: unknown): string {
   return /^(\.|%2e){1,2}$/i.test(text) ? '' : text;
 }
 
+/** An HTTP error status counts as a failure. */
+export function checkStatus(answer: { status: number }): void {
+  if (answer.status >= 400) throw new Error(`HTTP ${answer.status}`);
+}
+
 /** Parses a direct request's answer; an HTTP error status counts as a failure. */
 export async function readJson(answer: { status: number; json(): Promise<unknown> }): Promise<unknown> {
-  if (answer.status >= 400) throw new Error(`HTTP ${answer.status}`);
+  checkStatus(answer);
   return answer.json();
 }

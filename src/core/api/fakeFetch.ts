@@ -33,6 +33,7 @@ export function createFakeFetch(): { fetchImpl: FetchImpl; calls: FakeCall[] } {
             status,
             headers: { get: (name: string) => lower[name.toLowerCase()] ?? null },
             text: async () => text,
+            blob: async () => new Blob([text], { type: 'application/json' }),
           } as unknown as Response);
         },
         fail(error = new TypeError('Network request failed')) {

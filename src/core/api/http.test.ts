@@ -1,6 +1,6 @@
 import { settings } from '../settings';
 import { createFakeFetch } from './fakeFetch';
-import { createDirectRequest, TIMEOUT_MESSAGE } from './http';
+import { createDirectRequest, sendRequest, TIMEOUT_MESSAGE } from './http';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -105,5 +105,17 @@ describe('directRequest', () => {
     calls[0].respond(200, { ok: true });
     await expect(pending).resolves.toMatchObject({ status: 200 });
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('sendRequest with blob', () => {
+  it('keeps the body undecoded, read within the time limit', async () => {
+    const { fetchImpl, calls } = createFakeFetch();
+    const sent = sendRequest('GET', 'https://risk.example.com/rest/zent/device/track', {}, undefined, { fetchImpl, blob: true, timeoutMs: 1000 });
+    await Promise.resolve();
+    calls[0].respond(200, { name: '设备' });
+    const raw = await sent;
+    expect(raw.text).toBe('');
+    expect(JSON.parse(await raw.blob!.text())).toEqual({ name: '设备' });
   });
 });

@@ -21,6 +21,8 @@ export interface RawAnswer {
   status: number;
   setCookie: string | null;
   text: string;
+  /** The body undecoded, when asked for (then `text` is empty). */
+  blob?: Blob;
 }
 
 export interface SendOptions {
@@ -28,6 +30,8 @@ export interface SendOptions {
   timeoutMs?: number;
   /** Ask the browser's HTTP cache to keep out of it (set A). */
   noStore?: boolean;
+  /** Keep the body as a Blob rather than text: the browser then neither decodes nor copies it on the page's thread. */
+  blob?: boolean;
 }
 
 function defaultFetch(): FetchImpl {
@@ -65,8 +69,9 @@ export async function sendRequest(
     return await Promise.race([
       (async () => {
         const response = await fetchImpl(url, init);
-        const text = await response.text();
-        return { status: response.status, setCookie: response.headers?.get?.('set-cookie') ?? null, text };
+        const setCookie = response.headers?.get?.('set-cookie') ?? null;
+        if (opts.blob) return { status: response.status, setCookie, text: '', blob: await response.blob() };
+        return { status: response.status, setCookie, text: await response.text() };
       })(),
       timedOut,
     ]);
@@ -84,13 +89,19 @@ export function parseJson(text: string): Promise<unknown> {
   }
 }
 
-export function createDirectRequest(opts: Omit<SendOptions, 'noStore'> = {}): DirectRequest {
-  return async (method, path, headerSet, body) => {
+/** Bodies are kept undecoded only in the browser, where a worker can read them. */
+const BLOB_BODIES = Platform.OS === 'web' && typeof Blob === 'function';
+
+export function createDirectRequest(opts: Omit<SendOptions, 'noStore' | 'blob'> = {}): DirectRequest {
+  return async (method, path, headerSet, body, options) => {
     const withBody = (method === 'POST' || method === 'PUT') && body !== undefined;
     const raw = await sendRequest(method, getNoCacheURL(path), HEADER_SETS[headerSet], withBody ? JSON.stringify(body) : undefined, {
       ...opts,
       noStore: headerSet === 'A',
+      blob: !!options?.blob && BLOB_BODIES,
     });
+    const blob = raw.blob;
+    if (blob) return { status: raw.status, setCookie: raw.setCookie, json: async () => parseJson(await blob.text()), blob: async () => blob };
     const answer: HttpAnswer = { status: raw.status, setCookie: raw.setCookie, json: () => parseJson(raw.text) };
     return answer;
   };

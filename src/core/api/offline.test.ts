@@ -197,6 +197,14 @@ describe('direct requests of a screen', () => {
     expect(s.events).toEqual([]);
   });
 
+  it('passes the request options on to the request layer', async () => {
+    const t = setup();
+    const s = screenDeps(t.cache);
+    const http = jest.fn(async () => ({ status: 200, setCookie: null, json: async () => ({}) }));
+    await offlineDirect(http as DirectRequest, s.deps)('GET', '/rest/zent/device/track?imeis=1', 'C', undefined, { blob: true });
+    expect(http).toHaveBeenCalledWith('GET', '/rest/zent/device/track?imeis=1', 'C', undefined, { blob: true });
+  });
+
   it('changes are refused offline with the message, and never sent', async () => {
     const t = setup();
     const s = screenDeps(t.cache, true);

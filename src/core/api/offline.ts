@@ -47,15 +47,15 @@ function copy<T>(v: T): T {
 const WRITES = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
 
 export function offlineDirect(http: DirectRequest, deps: OfflineDeps): DirectRequest {
-  return async (method, path, headerSet, body) => {
+  return async (method, path, headerSet, body, options) => {
     if (WRITES.has(method)) {
       if (deps.isOffline()) {
         deps.later(() => deps.toast(OFFLINE_WRITE_MESSAGE));
         throw new OfflineRefusal();
       }
-      return http(method, path, headerSet, body);
+      return http(method, path, headerSet, body, options);
     }
-    if (!cacheablePath(path)) return http(method, path, headerSet, body);
+    if (!cacheablePath(path)) return http(method, path, headerSet, body, options);
     let answer: HttpAnswer;
     try {
       answer = await http(method, path, headerSet, body);

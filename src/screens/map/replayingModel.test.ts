@@ -1,6 +1,7 @@
 import { appState } from '../../core/appState';
 import * as format from '../../core/format';
 import { createFakeEnv, type FakeEnv } from '../../testing/fakeEnv';
+import { knownTrackInput } from '../../widgets/map/coords';
 import { MapTypes } from '../../widgets/map/types';
 import { ReplayingModel, isPlayTimerRunning, mileageText, rangeOf, trackPath } from './replayingModel';
 import { settle } from './testSupport';
@@ -26,6 +27,15 @@ const POINTS: Pt[] = [
   { lat: 0, lng: 0.02, gpsTime: at(10, 30), speed: 0, course: 180, status: 0 },
 ];
 
+/** Points of every shape a server may send: ignition or not, a coarse fix, no fix, a text speed, extra fields, an entry that is no record. */
+const MIXED: unknown[] = [
+  { lat: 22.5, lng: 114, gpsTime: at(10, 0), speed: 40, course: 90, status: 1, locationType: 1, accStatus: true },
+  'noise',
+  { lat: 22.51, lng: 114.01, gpsTime: at(10, 1), speed: 0, course: 0, status: 0, locationType: 0 },
+  { lat: 0, lng: 0, gpsTime: at(10, 2), speed: 0, course: 0, status: 0, locationType: 1, accStatus: false },
+  { lat: 22.52, lng: 114.02, gpsTime: at(10, 3), speed: '12', course: 5, status: 1, address: '深圳' },
+];
+
 function setup(params: Record<string, unknown> = { imei: '861', name: '设备A' }) {
   const env = createFakeEnv({ params });
   const model = new ReplayingModel(env);
@@ -41,6 +51,12 @@ async function loaded(points: Pt[] = POINTS, mileage?: number, s = setup()) {
   tracks(s.env).at(-1)!.reply({ deviceList: [{ deviceStatusBeanList: points, mileage }] });
   await settle();
   return s;
+}
+
+/** The first tick, and the moment after it, when a new track's distances, stops and totals are worked out. */
+function passFirstTick() {
+  jest.advanceTimersByTime(300);
+  jest.advanceTimersByTime(1);
 }
 
 beforeEach(() => {
@@ -215,10 +231,20 @@ describe('loading and playing', () => {
     expect(model.state.replayIndex).toBe(1);
   });
 
-  it('a tick costs no distance work: the distances are summed once per load', async () => {
+  it('keeps every point as the server sent it, numbered; on the phone the map page converts them itself', async () => {
+    const { model } = await loaded(MIXED as Pt[]);
+    expect(model.state.replayData).toEqual(MIXED.filter((p) => typeof p === 'object').map((p, i) => ({ ...(p as object), index: i + 1 })));
+    expect(knownTrackInput(model.state.replayData, 'WGS84')).toBeUndefined();
+  });
+
+  it('a tick costs no distance work: the distances are summed once per load, just after the first tick', async () => {
     const spy = jest.spyOn(format, 'getDistance');
     const many: Pt[] = Array.from({ length: 500 }, (_, i) => ({ ...POINTS[0], lng: i * 0.001, gpsTime: at(10, 0) + i * 1000 }));
-    await loaded(many);
+    const { model } = await loaded(many);
+    // The first tick does not wait for them.
+    expect(spy).not.toHaveBeenCalled();
+    passFirstTick();
+    expect(model.state.replayIndex).toBe(1);
     const afterLoad = spy.mock.calls.length;
     expect(afterLoad).toBe(499);
     jest.advanceTimersByTime(300 * 400);
@@ -467,6 +493,13 @@ describe('stops, follow and export', () => {
   drive(72, 5, 121.51);
 
   const addresses = (env: FakeEnv) => env.requests.filter((r) => r.path.startsWith('/rest/location/detail'));
+  /** Loaded and past the first tick, after which the stops are worked out. */
+  const loadedDay = async () => {
+    const s = await loaded(day);
+    expect(s.model.state.stops).toEqual([]);
+    passFirstTick();
+    return s;
+  };
 
   it('shows loading while the track request is under way, and clears it on failure', async () => {
     const { env, model } = setup();
@@ -482,7 +515,7 @@ describe('stops, follow and export', () => {
   });
 
   it('finds the stops once per load, numbers them and fetches their addresses one after the other for the list', async () => {
-    const { env, model } = await loaded(day);
+    const { env, model } = await loadedDay();
     expect(model.state.stops.map((st) => [st.index, st.startTime, st.endTime])).toEqual([
       [0, at(8, 10), at(8, 40)],
       [1, at(8, 50), at(9, 11)],
@@ -498,7 +531,7 @@ describe('stops, follow and export', () => {
   });
 
   it('a stop tapped in the list jumps the replay to its arrival and shows arrival, departure, stay and address', async () => {
-    const { env, model } = await loaded(day);
+    const { env, model } = await loadedDay();
     addresses(env)[0].reply({ formatted_address: '甲地' });
     await settle();
     model.handlePressStop(1);
@@ -517,7 +550,7 @@ describe('stops, follow and export', () => {
   });
 
   it('a late address of an earlier tapped stop does not take the popup', async () => {
-    const { env, model } = await loaded(day);
+    const { env, model } = await loadedDay();
     void model.handleGetNewStayPoint({ lat: model.state.stops[0].lat, lng: model.state.stops[0].lng, index: 0 });
     const first = addresses(env).at(-1)!;
     void model.handleGetNewStayPoint({ lat: model.state.stops[1].lat, lng: model.state.stops[1].lng, index: 1 });

@@ -7,10 +7,14 @@ import { ReplaySpeed, nextReplaySpeedIndex } from '../../core/domain/constants';
 import type { Env, Timers } from '../../core/env';
 import { getCourse, getDistance, getFormattedTime, getFormattedTime2, runtime } from '../../core/format';
 import { Strings } from '../../core/i18n/strings';
+import { settings } from '../../core/settings';
+import { mapSystemOf, rememberTrackInput, type LatLngTuple } from '../../widgets/map/coords';
 import { findStayPoints, type StayPoint } from '../../widgets/map/stayPoints';
+import type { TrackColumns } from '../../widgets/map/trackKernel';
 import { MapTypes, type MapTypeValue, type ReplayPoint, type StayPointInfo, type StopClick, type StopMark } from '../../widgets/map/types';
 import { asNumber, asRecord, asText, errorStack, queryValue, readJson, shown, type AnyRecord } from './answer';
 import { ExportRefusal, buildExport, stopLines, type ExportKind, type FileSaver } from './trackExport';
+import { MAP_SHARES_THREAD, readTrack, warmTrackReader, type TrackReader } from './trackReader';
 
 export const TRACK_PATH = '/rest/zent/device/track';
 export const LOCATION_DETAIL_PATH = '/rest/location/detail';
@@ -152,6 +156,39 @@ export function travelledKm(points: readonly ReplayPoint[]): Float64Array {
   return sums;
 }
 
+/** The point records of a read track: rebuilt from the columns, or copied whole where a point had another shape; `index` 1 to N. */
+export function pointsOf(c: TrackColumns): TrackPoint[] {
+  const points: TrackPoint[] = new Array(c.count);
+  const { regular, lat, lng, gpsTime, speed, course, status, locationType, acc, irregular } = c;
+  let k = 0;
+  for (let i = 0; i < c.count; i++) {
+    const index = i + 1;
+    if (!regular[i]) {
+      points[i] = { ...(irregular[k++] as unknown as ReplayPoint), index };
+      continue;
+    }
+    // Two literal shapes, so every point of a track shares one layout.
+    points[i] =
+      acc[i] < 0
+        ? { lat: lat[i], lng: lng[i], gpsTime: gpsTime[i], speed: speed[i], course: course[i], status: status[i], locationType: locationType[i], index }
+        : { lat: lat[i], lng: lng[i], gpsTime: gpsTime[i], speed: speed[i], course: course[i], status: status[i], locationType: locationType[i], accStatus: acc[i] === 1, index };
+  }
+  return points;
+}
+
+/** The map's input for the track, from the positions converted while reading it: the usable ones and where each sits. */
+function mapInputOf(points: TrackPoint[], c: TrackColumns) {
+  const lls: LatLngTuple[] = [];
+  const at: number[] = [];
+  for (let i = 0; i < c.count; i++) {
+    const la = c.mapLat[i];
+    if (la !== la) continue;
+    lls.push([la, c.mapLng[i]]);
+    at.push(i);
+  }
+  return { points, lls, at: Int32Array.from(at) };
+}
+
 /** "2.500km", "400m" under one kilometre, or the server's metres as km. */
 export function mileageText(serverMetres: number | undefined, pathKm: number): string {
   if (serverMetres === undefined || serverMetres === 0) {
@@ -164,6 +201,9 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
   /** Distance travelled up to each point of the loaded track. */
   private travelled: Float64Array = new Float64Array(0);
   private totalInfo: string | null = null;
+  /** The loaded track's distances, stops and totals are still to be worked out (ensureExtras). */
+  private extrasPending = false;
+  private extrasTimer: unknown = null;
   /** Counts track loads, so a late answer of an earlier range is dropped. */
   private loadSeq = 0;
   /** Playback ran when the finger went down on the slider: it goes on when it lifts. */
@@ -175,6 +215,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     private saveFile: FileSaver = async () => {
       throw new ExportRefusal(EXPORT_FAILED);
     },
+    private readTrackAnswer: TrackReader = readTrack,
   ) {
     const now = env.now();
     super({
@@ -217,6 +258,8 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
 
   onCreate(): void {
     this.env.backKey.add(this, this.onBackKey);
+    // The dialog opens first: the track reader gets ready while it is filled in.
+    if (this.readTrackAnswer === readTrack) warmTrackReader();
   }
 
   onShow(): void {
@@ -227,6 +270,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
 
   onClose(): void {
     this.stopTimer();
+    this.dropExtras();
     this.env.backKey.remove(this);
     if (appState.mapHooks.handleShowReplayingMapView === this.handleShowReplayingMapView) {
       appState.setMapHooks({ handleShowReplayingMapView: undefined });
@@ -338,6 +382,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
       }
     }
     this.stopTimer();
+    this.dropExtras();
     this.travelled = new Float64Array(0);
     this.totalInfo = null;
     this.setState({
@@ -366,9 +411,12 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     const { start, end } = rangeOf(this.state.selectedValue, this.env.now(), this.state.startDate, this.state.endDate);
     const seq = ++this.loadSeq;
     this.setState({ startDateTime: start, endDateTime: end, loading: true });
-    let body: unknown;
+    // The positions are converted for the map while the answer is read, off the page's thread where it can be.
+    const system = MAP_SHARES_THREAD ? mapSystemOf(settings.tiles) : 'BD09';
+    let reading: Awaited<ReturnType<TrackReader>>;
     try {
-      body = await readJson(await this.env.http('GET', trackPath(this.state.imei, start, end, this.state.filterLBS), 'C'));
+      const answer = await this.env.http('GET', trackPath(this.state.imei, start, end, this.state.filterLBS), 'C', undefined, { blob: true });
+      reading = await this.readTrackAnswer(answer, system);
     } catch (e) {
       if (!this.isClosed && seq === this.loadSeq) this.setState({ loading: false });
       this.logFailure(seq, 'getReplayData()', e);
@@ -376,37 +424,51 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     }
     if (this.isClosed || seq !== this.loadSeq) return;
     this.setState({ loading: false });
-    const deviceList = asRecord(body)?.deviceList;
-    if (!Array.isArray(deviceList)) return;
-    if (deviceList.length === 0) {
+    if (reading.kind === 'noList') return;
+    if (reading.kind === 'noEntry') {
       this.logFailure(seq, 'getReplayData()', new TypeError('deviceList holds no entry'));
       return;
     }
-    const first = asRecord(deviceList[0]);
-    const list = first?.deviceStatusBeanList;
-    if (!Array.isArray(list)) return;
-    if (list.length === 0) this.env.toast(Strings.rs10103);
-    const points: TrackPoint[] = [];
-    for (const p of list) {
-      const r = asRecord(p);
-      if (r) points.push({ ...(r as unknown as ReplayPoint), index: points.length + 1 });
-    }
-    this.travelled = travelledKm(points);
+    if (reading.count === 0) this.env.toast(Strings.rs10103);
+    const points = pointsOf(reading);
+    if (MAP_SHARES_THREAD) rememberTrackInput(points, system, mapInputOf(points, reading));
     this.totalInfo = null;
-    const stops = findStayPoints(points);
     this.setState({
       replayData: points,
       playMaxValue: points.length,
       replayInfoVisible: points.length > 0,
-      mileage: asNumber(first?.mileage),
-      stops,
-      stopMarks: stops.map((st) => ({ index: st.index, lat: st.lat, lng: st.lng })),
+      mileage: asNumber(reading.mileage),
     });
-    // Worked out now, so that the last tick costs no more than any other.
-    if (points.length > 0) this.handleTotalReplayInfo();
+    this.extrasPending = points.length > 0;
     this.handleReplay();
-    void this.loadStopAddresses(seq);
   };
+
+  /**
+   * What a new track needs beyond its first tick: the distances along it,
+   * its stops (map marks, list and their addresses) and the totals. Worked
+   * out just after the first tick, so that the track shows without waiting
+   * for them (on a long day they are a good part of the load); anything that
+   * needs them sooner works them out at once.
+   */
+  private ensureExtras(): void {
+    if (this.extrasTimer !== null) this.env.timers.clearTimeout(this.extrasTimer);
+    this.extrasTimer = null;
+    if (!this.extrasPending) return;
+    this.extrasPending = false;
+    const points = this.state.replayData;
+    this.travelled = travelledKm(points);
+    const stops = findStayPoints(points);
+    this.setState({ stops, stopMarks: stops.map((st) => ({ index: st.index, lat: st.lat, lng: st.lng })) });
+    // Worked out now, so that the last tick costs no more than any other.
+    this.handleTotalReplayInfo();
+    void this.loadStopAddresses(this.loadSeq);
+  }
+
+  private dropExtras(): void {
+    if (this.extrasTimer !== null) this.env.timers.clearTimeout(this.extrasTimer);
+    this.extrasTimer = null;
+    this.extrasPending = false;
+  }
 
   /** The stops' addresses for the list, one request at a time, in track order. */
   private async loadStopAddresses(seq: number): Promise<void> {
@@ -481,12 +543,14 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
       this.setState({ isPlaying: false, isPlayComplete: true });
       this.env.toast(Strings.rs10111);
     }
+    if (this.extrasPending && this.extrasTimer === null && !this.isClosed) this.extrasTimer = this.env.timers.setTimeout(() => this.ensureExtras(), 0);
   };
 
   /** Time, speed, distance so far and course of point i. */
   handleReplayInfo(i: number): string {
     const p = this.state.replayData[i];
     if (!p) return '';
+    if (i > 0) this.ensureExtras();
     const km = (this.travelled[i] ?? 0).toFixed(2);
     return (
       `${getFormattedTime(p.gpsTime)} ${Strings.rs10171}:${shown(p.speed)}km/h ` +
@@ -496,6 +560,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
 
   /** Total mileage and total stay time of the loaded track (worked out once per track). */
   handleTotalReplayInfo(): string {
+    this.ensureExtras();
     if (this.totalInfo !== null) return this.totalInfo;
     const { replayData, mileage, startDateTime, endDateTime } = this.state;
     const n = replayData.length;
@@ -571,6 +636,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
 
   /** A stop of the list: the replay jumps to its arrival (and goes on playing if it was), and its details show. */
   handlePressStop = (index: number): void => {
+    this.ensureExtras();
     const stop = this.state.stops[index];
     if (!stop) return;
     if (this.state.isPlayComplete) this.setState({ isPlayComplete: false });
@@ -586,6 +652,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     // A browser download is handed over at once: a quick second tap is the same request, not a second file.
     const now = this.env.now();
     if (this.lastExport && this.lastExport.kind === kind && now - this.lastExport.at < REPEAT_EXPORT_MS) return;
+    this.ensureExtras();
     const { replayData, stops, stopAddresses, imei, startDateTime } = this.state;
     if (replayData.length === 0) {
       this.env.toast(NOTHING_TO_EXPORT);
@@ -625,6 +692,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     const lng = asNumber(point?.lng);
     if (!lat || !lng) return;
     const index = asNumber((point as { index?: unknown } | undefined)?.index);
+    if (index !== undefined) this.ensureExtras();
     const stop = index !== undefined ? this.state.stops[index] : undefined;
     const lines = stop ? stopLines(stop) : undefined;
     if (stop) {

@@ -1,9 +1,12 @@
 // Coordinate helpers of the map. Screens and the server speak BD-09; the map
 // draws in the coordinate system of its tile source (WGS-84 for the offline
-// basemap). Every conversion goes through gcoord.
+// basemap). Single positions go through gcoord; whole tracks through the
+// track kernel's loop (the same formulas, to 1e-6 degrees of gcoord).
 
 import gcoord from 'gcoord';
 
+import type { TrackInput } from './trackDrawing';
+import { trackKernel } from './trackKernel';
 import type { LatLng } from './types';
 
 export type CoordSystem = 'WGS84' | 'GCJ02' | 'BD09';
@@ -55,18 +58,43 @@ export function fromMap(lat: number, lng: number, system: CoordSystem): LatLng {
   return { lat: bLat, lng: bLng };
 }
 
+const kernel = trackKernel();
+
 /** A whole track in the map's system; points without a position are left out. */
 export function convertTrack(points: readonly unknown[], system: CoordSystem): LatLngTuple[] {
-  const coordinates: [number, number][] = [];
+  const lat: number[] = [];
+  const lng: number[] = [];
   for (const p of points) {
     const pos = positionOf(p);
-    if (pos) coordinates.push([pos.lng, pos.lat]);
+    if (pos) {
+      lat.push(pos.lat);
+      lng.push(pos.lng);
+    }
   }
-  // One call for the whole line: gcoord's per-call checks cost more than the maths.
-  if (system !== 'BD09' && coordinates.length > 0) gcoord.transform({ type: 'LineString', coordinates }, gcoord.BD09, crsOf(system));
-  const out: LatLngTuple[] = new Array(coordinates.length);
-  for (let i = 0; i < coordinates.length; i++) out[i] = [coordinates[i][1], coordinates[i][0]];
+  const n = lat.length;
+  const outLat = new Float64Array(n);
+  const outLng = new Float64Array(n);
+  kernel.convert(lat, lng, system, outLat, outLng);
+  const out: LatLngTuple[] = new Array(n);
+  for (let i = 0; i < n; i++) out[i] = [outLat[i], outLng[i]];
   return out;
+}
+
+const knownInputs = new WeakMap<object, { system: CoordSystem; input: TrackInput }>();
+
+/**
+ * A track whose positions were already converted where it was read (the
+ * replay screen does it off the page's thread): the map takes them as they
+ * are instead of converting the track again.
+ */
+export function rememberTrackInput(points: readonly unknown[], system: CoordSystem, input: TrackInput): void {
+  knownInputs.set(points, { system, input });
+}
+
+/** The converted positions remembered for this very track array in this system, if any. */
+export function knownTrackInput(points: readonly unknown[], system: CoordSystem): TrackInput | undefined {
+  const known = knownInputs.get(points);
+  return known && known.system === system ? known.input : undefined;
 }
 
 /**

@@ -22,6 +22,7 @@ import {
   convertLatLng,
   convertTrack,
   fromMap,
+  knownTrackInput,
   mapSystemOf,
   memoByIdentity,
   mercatorToBd09,
@@ -195,6 +196,8 @@ export class MapController {
     this.tiles = options.tiles ?? NO_TILES;
     this.system = mapSystemOf(this.tiles);
     this.convertTrackOnce = memoByIdentity((points: readonly ReplayPoint[]) => {
+      const known = knownTrackInput(points, this.system);
+      if (known) return known;
       this.stats.trackConversions++;
       return usableTrack(points, (kept) => convertTrack(kept, this.system));
     });
