@@ -29,6 +29,19 @@ export async function axeProblems(page: Page): Promise<AxeProblem[]> {
   // Evaluated through the debugging protocol: the page's content security
   // policy refuses an injected inline script tag.
   if (!loaded) await page.evaluate(axeSource());
+  // Colours read in the middle of a fade (a panel coming in, a pressed button
+  // fading back) are not what the user reads: a contrast fault must still be
+  // there when asked again after the fades' time.
+  const until = Date.now() + 1500;
+  let problems = await runAxe(page);
+  while (problems.some((p) => p.id === 'color-contrast') && Date.now() < until) {
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    problems = await runAxe(page);
+  }
+  return problems;
+}
+
+function runAxe(page: Page): Promise<AxeProblem[]> {
   return page.evaluate(async () => {
     type Node = { target: unknown[]; html: string; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[] };
     type Result = { violations: { id: string; impact: string | null; help: string; nodes: Node[] }[] };
