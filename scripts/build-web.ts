@@ -6,6 +6,8 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
+import { precompressBuild } from '../server/http/webApp';
+
 const ROOT = path.resolve(__dirname, '..');
 const OUT = process.env.WEB_OUT_DIR ? path.resolve(process.env.WEB_OUT_DIR) : path.join(ROOT, 'dist', 'web');
 
@@ -41,6 +43,9 @@ async function main(): Promise<void> {
   });
   for (const w of warnings) console.warn(`service worker: ${w}`);
   console.log(`service worker: ${count} files (${Math.round(size / 1024)} KiB) kept for offline start`);
+  // Compressed once here, so that a service started on this build answers at once.
+  const made = await precompressBuild(OUT);
+  console.log(`compressed copies: ${made} files`);
 }
 
 main().catch((e) => {

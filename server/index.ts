@@ -110,6 +110,9 @@ export function createServer(opts: ServerOptions): FastifyInstance {
 
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    // A start on a fresh build compresses it first (about 15 MB at the best
+    // ratio), which on a busy machine takes longer than Fastify's 10 s.
+    pluginTimeout: 120_000,
     frameworkErrors,
     logger: opts.logger
       ? {

@@ -5,7 +5,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -47,9 +47,19 @@ async function isFresh(copy: string, original: { mtimeMs: number }): Promise<boo
 }
 
 /**
+ * Written under another name and then renamed: a start stopped halfway must
+ * not leave a cut copy that looks up to date and is served from then on.
+ */
+async function writeWhole(target: string, body: Buffer): Promise<void> {
+  const part = `${target}.${process.pid}.part`;
+  await writeFile(part, body);
+  await rename(part, target);
+}
+
+/**
  * Writes "<file>.br" and "<file>.gz" beside every compressible file of the
- * build that lacks an up-to-date pair. Run once when the service starts (a
- * fresh export has none); later starts find them made.
+ * build that lacks an up-to-date pair. The web build makes them; a service
+ * started on a build without them makes them before it answers.
  */
 export async function precompressBuild(root: string): Promise<number> {
   let made = 0;
@@ -66,7 +76,7 @@ export async function precompressBuild(root: string): Promise<number> {
           brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
           gzip(body, { level: 9 }),
         ]);
-        await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
+        await Promise.all([writeWhole(`${file}.br`, br), writeWhole(`${file}.gz`, gz)]);
         made++;
       })(),
     );
