@@ -40,6 +40,15 @@ function fixture(n = 500, ticks = 10) {
 }
 
 describe('the playback laid out ahead', () => {
+  it('draws the first points of a track tick by tick, so the first tick waits for no stretch', () => {
+    const f = fixture(25, 10);
+    f.set({ replayIndex: 0, isPlaying: true, playPeriodMs: 300 });
+    f.tick();
+    expect(f.log).toEqual([]);
+    f.tick();
+    expect(f.log).toEqual([`play 2+10@${f.now}/300`]);
+  });
+
   it('lays out one stretch for many ticks, the next when it runs out, and never past the last point', () => {
     const f = fixture(25, 10);
     f.set({ replayIndex: 3, isPlaying: true });
@@ -62,7 +71,8 @@ describe('the playback laid out ahead', () => {
     ['a pause', (f: ReturnType<typeof fixture>) => f.set({ isPlaying: false, playPeriodMs: 0 }), ['stop']],
     ['a jump (a stop tapped while playing)', (f: ReturnType<typeof fixture>) => f.set({ replayIndex: 200 }), ['play 200+10']],
     ['another period (the speed button)', (f: ReturnType<typeof fixture>) => f.set({ playPeriodMs: 150 }), ['play 5+10']],
-    ['another track loaded', (f: ReturnType<typeof fixture>) => f.set({ replayData: [1, 2, 3, 4, 5, 6, 7, 8], replayIndex: 0 }), ['play 0+8']],
+    ['another track loaded (its first points drawn tick by tick)', (f: ReturnType<typeof fixture>) => f.set({ replayData: [1, 2, 3, 4, 5, 6, 7, 8], replayIndex: 0 }), ['stop']],
+    ['another track, further on', (f: ReturnType<typeof fixture>) => f.set({ replayData: [1, 2, 3, 4, 5, 6, 7, 8], replayIndex: 3 }), ['play 3+5']],
     ['a timer far behind the stretch', (f: ReturnType<typeof fixture>) => (f.setNow(f.now + 75 * 3), f.set({ replayIndex: f.state.replayIndex + 1 })), ['play 6+10']],
     ['the map zoomed (invalidated)', (f: ReturnType<typeof fixture>) => f.film.invalidate(), ['stop']],
   ])('%s stops the stretch or lays out a new one at once', (_what, act, expected) => {
@@ -77,12 +87,12 @@ describe('the playback laid out ahead', () => {
 
   it('plays a running stretch to a track added late, stops it when removed, and stops everything when it ends', () => {
     const f = fixture(500, 10);
-    f.set({ replayIndex: 0, isPlaying: true, playPeriodMs: 300 });
+    f.set({ replayIndex: 2, isPlaying: true, playPeriodMs: 300 });
     const late: string[] = [];
     const remove = f.film.add({ play: (p) => late.push(`play ${p.from}`), stop: () => late.push('stop') });
-    expect(late).toEqual(['play 0']);
+    expect(late).toEqual(['play 2']);
     remove();
-    expect(late).toEqual(['play 0', 'stop']);
+    expect(late).toEqual(['play 2', 'stop']);
     f.end();
     expect(f.log.at(-1)).toBe('stop');
     f.set({ replayIndex: 4 });

@@ -9,6 +9,9 @@ import type { FilmPlan, FilmSource, FilmTrack } from '../../widgets/map/film';
 /** Ticks laid out at once: a few frames of the page per stretch (about 7 s at 4X). */
 export const FILM_TICKS = 96;
 
+/** Shown values before this are drawn tick by tick. */
+export const FIRST_FILMED = 2;
+
 export interface FilmedState {
   replayData: readonly unknown[];
   replayIndex: number;
@@ -66,7 +69,8 @@ export class PlaybackFilm implements FilmSource {
     const n = s.replayData.length;
     const period = s.playPeriodMs;
     const i = s.replayIndex;
-    if (!s.isPlaying || !(period > 0) || n === 0 || i >= n) {
+    // The first point is shown the plain way: a new track's first tick must not wait for a stretch laid out.
+    if (!s.isPlaying || !(period > 0) || n === 0 || i < FIRST_FILMED || i >= n) {
       this.halt();
       return;
     }
