@@ -25,6 +25,10 @@ const androidTransform = Object.fromEntries(
 const PHONE_PATHS = ['src/widgets/map/', 'src/screens/map/', 'src/core/bridges/', 'src/core/store/', 'src/app/backKey'];
 
 module.exports = {
+  // A worker that has run many test files holds on to memory (module registries,
+  // timers' closures); one that grew past this is replaced before its next file,
+  // so the last files of a long run do not meet the heap limit.
+  workerIdleMemoryLimit: '1GB',
   projects: [
     {
       ...app,
