@@ -131,17 +131,25 @@ describe('track replay on long tracks', () => {
         const first = await drawnAt(id);
         await pollValue(() => drawnAt(id), (at) => at !== first, `the ${id} drawn elsewhere`, 30_000);
       }
-      // The line the info bar shows is the current point's.
+      // The line the info bar shows is the current point's: the one the marker stands at.
       const shownLine = () =>
         page.getByTestId('rp-info').evaluate((bar) => {
           const strip = bar.querySelector('div[aria-hidden="true"] > div') as HTMLElement | null;
-          const text = bar.querySelector('canvas')?.getAttribute('aria-label') ?? '';
-          if (!strip || strip.parentElement?.style.display === 'none') return { shown: null, text };
+          const index = Number(document.querySelector('[data-testid="map-replay-marker"]')?.getAttribute('data-index'));
+          if (!strip || strip.parentElement?.style.display === 'none') return { shown: null, index };
           const y = new DOMMatrixReadOnly(getComputedStyle(strip).transform).m42;
           const lines = (strip.textContent ?? '').split('\n');
-          return { shown: lines[Math.round(-y / bar.clientHeight)] ?? null, text };
+          return { shown: lines[Math.round(-y / bar.clientHeight)] ?? null, index };
         });
-      await pollValue(shownLine, (l) => l.shown !== null && l.shown === l.text, 'the info bar showing the current point', 30_000);
+      const timeOf = (line: string | null) => /^(\d{4}-\d\d-\d\d) (\d\d:\d\d:\d\d) /.exec(line ?? '');
+      const atMarker = (l: { shown: string | null; index: number }) => {
+        const m = timeOf(l.shown);
+        return !!m && l.index >= 1 && new Date(`${m[1]}T${m[2]}`).getTime() === Math.floor(points[l.index - 1].gpsTime / 1000) * 1000;
+      };
+      await pollValue(shownLine, atMarker, 'the info bar showing the point the marker stands at', 30_000);
+      // The text kept for screen readers follows within about a second.
+      const label = await pollValue(() => infoText(page), (t) => t !== firstText, 'the label to follow');
+      assert.ok(timeOf(label), `the label is an info line: ${label}`);
       // Stops of the synthetic day are listed and numbered once.
       const rows = page.locator('[data-testid^="rp-stop-"]');
       await poll(async () => (await rows.count()) >= 3, 'the stops list');

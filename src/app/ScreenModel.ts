@@ -21,6 +21,15 @@ export abstract class ScreenModel<S extends object> {
     for (const fn of [...this.subscribers]) fn();
   }
 
+  /**
+   * Merges a patch without notifying anyone: for values drawn by other means
+   * meanwhile. Handlers read them at once; views see them with the next setState.
+   */
+  protected setStateQuietly(patch: Partial<S>): void {
+    if (this.closed) return;
+    this.state = { ...this.state, ...patch };
+  }
+
   subscribe(fn: Subscriber): () => void {
     this.subscribers.add(fn);
     return () => this.subscribers.delete(fn);

@@ -85,7 +85,16 @@ const Header = memo(function Header({ model }: { model: Model }) {
 /** Web: the playback laid out ahead for the marker, the slider and the info bar, where the browser can play it. */
 function usePlaybackFilm(model: Model): FilmSource | undefined {
   const film = useMemo(() => (LIVE_DOM && canFilm() ? new PlaybackFilm(model, () => filmNow()) : undefined), [model]);
-  useLayoutEffect(() => film?.start(), [film]);
+  useLayoutEffect(() => {
+    if (!film) return undefined;
+    const end = film.start();
+    // Ticks the browser draws by itself need no render of the page.
+    model.setTickCover(film);
+    return () => {
+      model.setTickCover(null);
+      end();
+    };
+  }, [film, model]);
   return film;
 }
 
@@ -190,14 +199,16 @@ function LiveInfoText({ model, film, testID }: { model: Model; film: FilmSource 
     return film.add({
       play(plan) {
         const parts = setUp();
-        if (!parts) return;
+        if (!parts) return plan.from;
         if (!strip.current) strip.current = new InfoStrip(parts.bar, parts.el, INFO_PAD);
         const texts: string[] = [];
         for (let k = 0; k <= plan.count; k++) {
           const shown = plan.from + k;
           texts.push(shown >= 1 ? model.handleReplayInfo(shown - 1) : '');
         }
-        parts.line.cover(strip.current.play(texts, plan));
+        const playing = strip.current.play(texts, plan);
+        parts.line.cover(playing);
+        return playing ? plan.from + plan.count : plan.from;
       },
       stop() {
         strip.current?.stop();

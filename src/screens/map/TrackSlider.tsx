@@ -6,7 +6,7 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
-import { cancelAll, filmTransform, type FilmPlan, type FilmSource } from '../../widgets/map/film';
+import { cancelAll, filmSteps, type FilmPlan, type FilmSource } from '../../widgets/map/film';
 
 /** A value the slider reads and follows by itself (web: straight into the DOM, no React render). */
 export interface LiveValue {
@@ -100,18 +100,18 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, live, film
         const span = widthRef.current - THUMB;
         if (!thumb?.style || !fill?.style || m <= 0 || span <= 0 || held.current !== null) {
           paint();
-          return;
+          return plan.from;
         }
-        const moves: string[] = [];
-        const scales: string[] = [];
-        for (let k = 0; k <= plan.count; k++) {
-          const f = clamp((plan.from + k) / m, 0, 1);
-          moves.push(`translateX(${f * span}px)`);
-          scales.push(`scaleX(${f})`);
-        }
-        filmed.current.push(filmTransform(thumb, moves, plan), filmTransform(fill, scales, plan));
+        // The value goes up by one each tick: the thumb and the fill move by equal steps.
+        const f0 = clamp(plan.from / m, 0, 1);
+        const f1 = clamp((plan.from + plan.count) / m, 0, 1);
+        filmed.current.push(
+          filmSteps(thumb, `translateX(${f0 * span}px)`, `translateX(${f1 * span}px)`, plan),
+          filmSteps(fill, `scaleX(${f0})`, `scaleX(${f1})`, plan),
+        );
         filming.current = filmed.current.every((a) => a !== null);
         if (!filming.current) stop();
+        return filming.current ? plan.from + plan.count : plan.from;
       },
       stop,
     });

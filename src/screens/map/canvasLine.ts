@@ -4,7 +4,7 @@
 // canvas of fixed size costs none of them. The text itself stays in the page
 // as the canvas's label and in a node that is not drawn, for reading it back.
 
-import { filmTransform, type FilmPlan } from '../../widgets/map/film';
+import { filmSteps, type FilmPlan } from '../../widgets/map/film';
 
 export class CanvasLine {
   private readonly canvas: HTMLCanvasElement;
@@ -137,11 +137,7 @@ export class InfoStrip {
     this.strip.style.lineHeight = `${h}px`;
     this.strip.textContent = texts.join('\n');
     this.clip.style.display = 'block';
-    this.anim = filmTransform(
-      this.strip,
-      texts.map((_, k) => `translateY(${-k * h}px)`),
-      plan,
-    );
+    this.anim = filmSteps(this.strip, 'translateY(0px)', `translateY(${-(texts.length - 1) * h}px)`, { ...plan, count: texts.length - 1 });
     if (!this.anim) this.stop();
     return this.anim !== null;
   }

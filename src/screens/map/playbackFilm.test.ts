@@ -98,4 +98,53 @@ describe('the playback laid out ahead', () => {
     f.set({ replayIndex: 4 });
     expect(f.log.at(-1)).toBe('stop'); // no longer follows the model
   });
+
+  describe('which ticks it draws without the page (take)', () => {
+    /** Playing at 75 ms from 3, a stretch of 10 laid out at 1000; a second track that draws up to `reach` and steps as told. */
+    function playing(reach?: number, stepOk = (shown: number) => shown !== -1) {
+      const f = fixture(500, 10);
+      const steps: number[] = [];
+      f.film.add({ play: () => reach, step: (shown) => (steps.push(shown), stepOk(shown)), stop: () => undefined });
+      f.set({ replayIndex: 3, isPlaying: true, playPeriodMs: 75 });
+      return { f, steps, at: (shown: number, late = 0) => f.setNow(1000 + (shown - 3) * 75 + late) };
+    }
+
+    it.each([
+      ['a tick inside the stretch', 5, {}, true],
+      ['the last value of the stretch', 13, {}, true],
+      ['the value the stretch starts from (the page drew it)', 3, {}, false],
+      ['past the stretch', 14, {}, false],
+      ['past what one track can draw (its positions end)', 9, { reach: 8 }, false],
+      ['up to what that track can draw', 8, { reach: 8 }, true],
+      ['a timer late by most of a tick', 6, { late: 70 }, true],
+      ['a timer two ticks off', 6, { late: 160 }, false],
+      ['a track that needs the page for this tick (the camera must follow)', 7, { refuse: 7 }, false],
+    ])('%s: %s', (_what, shown, opts: { reach?: number; late?: number; refuse?: number }, expected) => {
+      const p = playing(opts.reach, (s) => s !== opts.refuse);
+      p.at(shown, opts.late ?? 0);
+      expect(p.f.film.take(shown)).toBe(expected);
+    });
+
+    it('draws nothing without a running stretch: paused, or the map zoomed', () => {
+      const cases: ((f: ReturnType<typeof fixture>) => void)[] = [
+        (f) => f.set({ isPlaying: false, playPeriodMs: 0 }),
+        (f) => f.film.invalidate(),
+      ];
+      for (const act of cases) {
+        const p = playing();
+        p.at(5);
+        act(p.f);
+        expect(p.f.film.take(5)).toBe(false);
+      }
+    });
+
+    it('a track that cannot play the stretch at all (it returns where it starts) leaves every tick to the page', () => {
+      const p = playing(3);
+      for (const shown of [4, 5, 8]) {
+        p.at(shown);
+        expect(p.f.film.take(shown)).toBe(false);
+      }
+      expect(p.steps).toEqual([]);
+    });
+  });
 });

@@ -3,8 +3,10 @@
 // playback timer runs and each tick brings the point the stretch expected,
 // nothing is laid out again; a pause, a jump, another period or a stretch
 // run out lays out anew or stops the tracks, which then draw the present
-// point themselves.
+// point themselves. Ticks inside the stretch every track draws need not be
+// announced to the page at all (TickCover): the model keeps them quietly.
 import type { FilmPlan, FilmSource, FilmTrack } from '../../widgets/map/film';
+import type { TickCover } from './replayingModel';
 
 /** Ticks laid out at once: a few frames of the page per stretch (about 7 s at 4X). */
 export const FILM_TICKS = 96;
@@ -24,9 +26,11 @@ interface Watched {
   subscribe(fn: () => void): () => void;
 }
 
-export class PlaybackFilm implements FilmSource {
+export class PlaybackFilm implements FilmSource, TickCover {
   private readonly tracks = new Set<FilmTrack>();
   private plan: (FilmPlan & { data: readonly unknown[] }) | null = null;
+  /** The last shown value every track of the stretch draws. */
+  private reach = 0;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -49,7 +53,7 @@ export class PlaybackFilm implements FilmSource {
 
   add(track: FilmTrack): () => void {
     this.tracks.add(track);
-    if (this.plan) track.play(this.plan);
+    if (this.plan) this.played(this.plan, track.play(this.plan));
     return () => {
       if (this.tracks.delete(track) && this.plan) track.stop();
     };
@@ -57,6 +61,17 @@ export class PlaybackFilm implements FilmSource {
 
   invalidate(): void {
     this.halt();
+  }
+
+  take(shown: number): boolean {
+    const p = this.plan;
+    const s = this.model.state;
+    if (!p || !s.isPlaying || p.data !== s.replayData || p.periodMs !== s.playPeriodMs) return false;
+    if (shown <= p.from || shown > this.reach) return false;
+    const expected = p.from + Math.floor((this.now() - p.startTime) / p.periodMs);
+    if (Math.abs(expected - shown) > 1) return false;
+    for (const t of this.tracks) if (t.step && !t.step(shown)) return false;
+    return true;
   }
 
   /** The stretch being played (for tests). */
@@ -80,8 +95,14 @@ export class PlaybackFilm implements FilmSource {
       const expected = p.from + Math.floor((this.now() - p.startTime) / period);
       if (Math.abs(expected - i) <= 1) return;
     }
-    this.plan = { from: i, count: Math.min(this.ticks, n - i), periodMs: period, startTime: this.now(), data: s.replayData };
-    for (const t of this.tracks) t.play(this.plan);
+    const plan = { from: i, count: Math.min(this.ticks, n - i), periodMs: period, startTime: this.now(), data: s.replayData };
+    this.plan = plan;
+    this.reach = plan.from + plan.count;
+    for (const t of this.tracks) this.played(plan, t.play(plan));
+  }
+
+  private played(plan: FilmPlan, reach: number | void): void {
+    this.reach = Math.min(this.reach, typeof reach === 'number' ? reach : plan.from + plan.count);
   }
 
   private halt(): void {

@@ -600,6 +600,52 @@ describe('stops, follow and export', () => {
   });
 });
 
+describe('ticks drawn by the browser (a tick cover)', () => {
+  // Points a minute apart, so each one's info text names its own time.
+  const day: Pt[] = Array.from({ length: 30 }, (_, i) => ({ ...POINTS[0], lng: i * 0.001, gpsTime: at(10, i) }));
+  const timeOf = (shown: number) => format.getFormattedTime(day[shown - 1].gpsTime);
+
+  async function covered(refuse: (shown: number) => boolean = () => false) {
+    const s = await loaded(day);
+    const asked: number[] = [];
+    s.model.setTickCover({ take: (shown) => (asked.push(shown), !refuse(shown)) });
+    const heard: { index: number; info: string; playing: boolean }[] = [];
+    s.model.subscribe(() => heard.push({ index: s.model.state.replayIndex, info: s.model.state.replayInfo, playing: s.model.state.isPlaying }));
+    return { ...s, asked, heard };
+  }
+
+  it('keeps the ticks it draws quietly, announces about once a second, and every announced text is its own point\'s', async () => {
+    const { model, asked, heard } = await covered((shown) => shown === 8);
+    for (let k = 1; k <= 12; k++) {
+      jest.advanceTimersByTime(300);
+      expect(model.state.replayIndex).toBe(k); // handlers always read the point shown
+    }
+    // The stops worked out just after the first tick announce point 1; from there, at 300 ms a
+    // tick, every third is announced, and one the cover refuses is announced at once.
+    expect([...new Set(heard.map((h) => h.index))]).toEqual([1, 4, 7, 8, 11]);
+    expect(asked).toEqual([1, 2, 3, 5, 6, 8, 9, 10, 12]);
+    for (const h of heard.filter((x) => x.index > 1)) expect(h.info.startsWith(timeOf(h.index))).toBe(true);
+  });
+
+  it('a pause after quiet ticks shows the point drawn last, with its text, and the last point always ends with the totals', async () => {
+    const { model, heard } = await covered();
+    jest.advanceTimersByTime(300 * 5);
+    model.handleReplay();
+    expect(heard.at(-1)).toEqual({ index: 5, info: expect.stringMatching(new RegExp(`^${timeOf(5)}`)), playing: false });
+    model.handleReplay();
+    jest.advanceTimersByTime(300 * 25);
+    expect(heard.at(-1)).toMatchObject({ index: 30, info: expect.stringMatching(/^总里程:/), playing: false });
+    expect(model.state.isPlayComplete).toBe(true);
+  });
+
+  it('after the cover is taken away, every tick is announced again', async () => {
+    const { model, heard } = await covered();
+    model.setTickCover(null);
+    jest.advanceTimersByTime(300 * 6);
+    expect([...new Set(heard.map((h) => h.index))]).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+});
+
 describe('the one playback timer, hooks and leaving', () => {
   it('starting a replay in another screen stops the running one', async () => {
     const a = await loaded(POINTS.concat(POINTS, POINTS));

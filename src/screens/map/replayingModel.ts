@@ -89,6 +89,18 @@ export const EXPORT_FAILED = '导出失败';
 export const EXPORTED = '已导出';
 const REPEAT_EXPORT_MS = 1500;
 
+/**
+ * Draws playback ticks by other means than the state (web: the stretch the
+ * browser plays, see playbackFilm.ts). `take` is asked at each tick whether it
+ * shows point `shown` (1 to N) by itself; then the tick is not announced.
+ */
+export interface TickCover {
+  take(shown: number): boolean;
+}
+
+/** A playback drawn by a cover is still announced about once a second (labels, the stops, anything else that reads it). */
+const ANNOUNCE_MS = 1000;
+
 // ---- the one playback timer of the program ----
 
 let playInterval: { handle: unknown; timers: Timers; owner: object } | null = null;
@@ -209,6 +221,11 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
   /** Playback ran when the finger went down on the slider: it goes on when it lifts. */
   private resumeAfterSlide = false;
   private lastExport: { kind: ExportKind; at: number } | null = null;
+  private cover: TickCover | null = null;
+  /** The shown count of the last announced state. */
+  private announcedIndex = 0;
+  /** Quiet ticks moved the point on: the info text is written before the state is next announced. */
+  private infoBehind = false;
 
   constructor(
     private env: Env,
@@ -302,6 +319,21 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     this.stopTimer();
     this.setState({ isPlaying: false, mapViewVisible: show });
   };
+
+  override setState(patch: Partial<ReplayingState> | ((s: ReplayingState) => Partial<ReplayingState>)): void {
+    if (this.infoBehind) {
+      this.infoBehind = false;
+      const i = this.state.replayIndex - 1;
+      this.setStateQuietly({ replayInfo: this.handleReplayInfo(i) });
+    }
+    super.setState(patch);
+    this.announcedIndex = this.state.replayIndex;
+  }
+
+  /** What draws the ticks by itself from now on (null: every tick is announced). */
+  setTickCover(cover: TickCover | null): void {
+    this.cover = cover;
+  }
 
   // ---- the playback timer ----
 
@@ -533,11 +565,19 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
       return;
     }
     const last = i === n - 1;
-    this.setState({
-      replayDataPoint: replayData[i],
-      replayIndex: i + 1,
-      replayInfo: last ? this.handleTotalReplayInfo() : this.handleReplayInfo(i),
-    });
+    const shownCount = i + 1;
+    const period = this.state.playPeriodMs;
+    const due = period > 0 ? shownCount - this.announcedIndex >= Math.max(1, Math.round(ANNOUNCE_MS / period)) : true;
+    if (!last && !due && this.state.isPlaying && this.cover?.take(shownCount)) {
+      this.setStateQuietly({ replayDataPoint: replayData[i], replayIndex: shownCount });
+      this.infoBehind = true;
+    } else {
+      this.setState({
+        replayDataPoint: replayData[i],
+        replayIndex: shownCount,
+        replayInfo: last ? this.handleTotalReplayInfo() : this.handleReplayInfo(i),
+      });
+    }
     if (last) {
       this.stopTimer();
       this.setState({ isPlaying: false, isPlayComplete: true });

@@ -15,7 +15,14 @@ export interface FilmPlan {
 
 /** Something drawn along the playback: plays a stretch, or stops and draws the present value itself. */
 export interface FilmTrack {
-  play(plan: FilmPlan): void;
+  /** Plays the stretch; returns the last shown value it draws (none past `from` when it cannot play; no value: the whole stretch). */
+  play(plan: FilmPlan): number | void;
+  /**
+   * A tick at `shown` that the page's state will not hear of (the stretch
+   * draws it): keeps what must follow each tick current, or answers false
+   * when this tick needs the page after all (the camera must move).
+   */
+  step?(shown: number): boolean;
   stop(): void;
 }
 
@@ -46,8 +53,27 @@ export function filmNow(doc: Document = document): number {
 export function filmTransform(el: HTMLElement, values: readonly string[], plan: FilmPlan): Animation | null {
   if (typeof el.animate !== 'function' || values.length < 2) return null;
   const last = values.length - 1;
-  const frames = values.map((transform, k) => ({ transform, offset: k / last, easing: 'steps(1, end)' }));
-  const anim = el.animate(frames, { duration: last * plan.periodMs, fill: 'forwards' });
+  const frames: Keyframe[] = [];
+  // A value held over several periods (a parked car's position) is one keyframe.
+  for (let k = 0; k <= last; k++) {
+    if (k === 0 || k === last || values[k] !== values[k - 1]) frames.push({ transform: values[k], offset: k / last, easing: 'steps(1, end)' });
+  }
+  return started(el.animate(frames, { duration: last * plan.periodMs, fill: 'forwards' }), plan);
+}
+
+/**
+ * The same for a value moving by equal steps (the slider, the strip of
+ * lines): `first` at startTime, then one step each period up to `last`,
+ * count periods on. Two keyframes instead of count + 1; `first` and `last`
+ * must be transforms of one kind (they are interpolated).
+ */
+export function filmSteps(el: HTMLElement, first: string, last: string, plan: FilmPlan): Animation | null {
+  if (typeof el.animate !== 'function' || !(plan.count >= 1)) return null;
+  const frames: Keyframe[] = [{ transform: first, easing: `steps(${plan.count}, end)` }, { transform: last }];
+  return started(el.animate(frames, { duration: plan.count * plan.periodMs, fill: 'forwards' }), plan);
+}
+
+function started(anim: Animation, plan: FilmPlan): Animation {
   anim.startTime = plan.startTime;
   return anim;
 }

@@ -2,6 +2,7 @@
 import * as L from 'leaflet';
 
 import { fromMap, toMap } from './coords';
+import type { FilmTrack } from './film';
 import { MapController, type BasemapData } from './mapController';
 import { haversineMeters } from './stayPoints';
 import { MapTypes, type MapViewProps, type ReplayPoint } from './types';
@@ -435,19 +436,66 @@ describe('replay laid out ahead', () => {
   }
 
   function filmSource() {
-    const tracks = new Set<{ play(p: { from: number; count: number; periodMs: number; startTime: number }): void; stop(): void }>();
+    const tracks = new Set<FilmTrack>();
     return {
       tracks,
-      add(t: (typeof tracks extends Set<infer T> ? T : never)) {
+      add(t: FilmTrack) {
         tracks.add(t);
         return () => tracks.delete(t);
       },
       invalidate: jest.fn(() => tracks.forEach((t) => t.stop())),
+      /** Plays the stretch on every track; returns how far each draws it. */
       play(from: number, count: number) {
-        tracks.forEach((t) => t.play({ from, count, periodMs: 75, startTime: 500 }));
+        return [...tracks].map((t) => t.play({ from, count, periodMs: 75, startTime: 500 }));
+      },
+      step(shown: number) {
+        return [...tracks].map((t) => t.step?.(shown));
       },
     };
   }
+
+  it('keeps the marker\'s index and the played part at each tick the browser draws, unless the camera must follow', () => {
+    const anim = fakeAnimate();
+    try {
+      // Slow up to the 7th point, faster after it: two runs of the line.
+      const track = drive(40).map((p, i) => ({ ...p, speed: i < 7 ? 10 : 50, index: i + 1 }));
+      const film = filmSource();
+      const c = mount({ replayData: track, replayDataPoint: track[4], replayFilm: film });
+      c.map.setView([track[8].lat, track[8].lng], 12, { animate: false });
+      const inner = byTestId('map-replay-marker')!;
+      expect(film.play(5, 6)).toEqual([11]); // shown 5 now, then 6..11
+      expect(c.trackDrawing!.playedRuns()).toBe(0);
+      expect(film.step(7)).toEqual([true]);
+      expect(inner.getAttribute('data-index')).toBe('7');
+      expect(film.step(12)).toEqual([false]); // past the stretch
+      // Follow on, and the view moved off the marker's way: that tick needs the page (the camera follows).
+      c.map.panBy([350, 0], { animate: false });
+      expect(film.step(8)).toEqual([false]);
+      expect(inner.getAttribute('data-index')).toBe('7');
+      c.update({ replayData: track, replayDataPoint: track[6], replayFilm: film, follow: false });
+      expect(film.step(8)).toEqual([true]);
+      expect(inner.getAttribute('data-index')).toBe('8');
+      expect(film.step(10)).toEqual([true]);
+      expect(c.trackDrawing!.playedRuns()).toBe(1); // the slow run is behind the marker now
+    } finally {
+      anim.restore();
+    }
+  });
+
+  it('a stretch the marker cannot play draws nothing past where it starts', () => {
+    const anim = fakeAnimate();
+    try {
+      const track: ReplayPoint[] = drive(30).map((p, i) => ({ ...p, index: i + 1 }));
+      track[8] = { ...track[8], lat: NaN };
+      const film = filmSource();
+      mount({ replayData: track, replayDataPoint: track[2], replayFilm: film });
+      expect(film.play(3, 10)).toEqual([8]); // up to the point before the one without a position
+      expect(film.play(8, 10)).toEqual([8]); // from there, nothing
+      expect(film.step(9)).toEqual([false]);
+    } finally {
+      anim.restore();
+    }
+  });
 
   it('hands the marker its next positions and courses, where Leaflet itself would place it, and stops writing it per tick', () => {
     const anim = fakeAnimate();

@@ -183,6 +183,7 @@ export class MapController {
   private moverFilm: { anims: (Animation | null)[]; end: number } | null = null;
   private filmFor: FilmSource | undefined;
   private filmOff: (() => void) | null = null;
+  private keepBounds: Leaflet.LatLngBounds | null = null;
   private zooming = false;
   private stayPopup: Leaflet.Popup | null = null;
 
@@ -248,6 +249,9 @@ export class MapController {
       if (e.touches.length > 1) byHand();
     }, { passive: true });
     this.map.on('zoomend moveend', () => this.refreshBasemap());
+    this.map.on('move zoom resize viewreset', () => {
+      this.keepBounds = null;
+    });
     // A zoom moves every point of the marker pane: a stretch laid out before it no longer holds.
     this.map.on('zoomstart', () => {
       this.zooming = true;
@@ -843,7 +847,8 @@ export class MapController {
     }
     if (this.mover.inner.dataset.course !== String(course)) this.mover.inner.setAttribute('data-course', String(course));
     if (typeof p.index === 'number' && Number.isFinite(p.index)) {
-      this.mover.inner.setAttribute('data-index', String(p.index));
+      // A tick drawn by the browser may have written it already.
+      if (this.mover.inner.dataset.index !== String(p.index)) this.mover.inner.setAttribute('data-index', String(p.index));
       this.track?.playTo(p.index - 1);
     }
   }
@@ -864,6 +869,7 @@ export class MapController {
     if (!film) return;
     this.filmOff = film.add({
       play: (plan) => this.playMover(plan),
+      step: (shown) => this.stepMover(shown),
       stop: () => {
         this.endMoverFilm();
         this.placeMover();
@@ -871,15 +877,15 @@ export class MapController {
     });
   }
 
-  /** Hands the marker's next positions and courses to the browser, as far as the track has usable points. */
-  private playMover(plan: FilmPlan): void {
+  /** Hands the marker's next positions and courses to the browser, as far as the track has usable points; returns how far. */
+  private playMover(plan: FilmPlan): number {
     this.endMoverFilm();
     const icon = this.mover?.marker.getElement();
     const inner = this.mover?.inner;
     const track = this.track;
     const data = Array.isArray(this.props.replayData) ? this.props.replayData : [];
     // Leaflet places icons by transform only where the browser has 3D transforms (else by left/top).
-    if (!icon || !inner || !track || this.zooming || this.trackPending || !this.L.Browser.any3d) return;
+    if (!icon || !inner || !track || this.zooming || this.trackPending || !this.L.Browser.any3d) return plan.from;
     const moves: string[] = [];
     const turns: string[] = [];
     for (let k = 0; k <= plan.count; k++) {
@@ -891,14 +897,34 @@ export class MapController {
       moves.push(`translate3d(${pt.x}px, ${pt.y}px, 0px)`);
       turns.push(`rotate(${courseOf(data[pos]?.course)}deg)`);
     }
-    if (moves.length < 2) return;
+    if (moves.length < 2) return plan.from;
     const stretch = { ...plan, count: moves.length - 1 };
     const anims = [filmTransform(icon, moves, stretch), filmTransform(inner, turns, stretch)];
     if (anims.some((a) => a === null)) {
       cancelAll(anims);
-      return;
+      return plan.from;
     }
     this.moverFilm = { anims, end: stretch.from + stretch.count };
+    return this.moverFilm.end;
+  }
+
+  /** A tick the browser draws: the marker's index and the played part follow; false where the camera must follow it. */
+  private stepMover(shown: number): boolean {
+    const film = this.moverFilm;
+    const inner = this.mover?.inner;
+    if (!film || !inner || shown > film.end) return false;
+    const ll = this.track?.latLngAt(shown - 1);
+    if (!ll) return false;
+    if (this.props.follow !== false && !this.keepBox().contains(ll)) return false;
+    inner.setAttribute('data-index', String(shown));
+    this.track?.playTo(shown - 1);
+    return true;
+  }
+
+  /** The part of the view the followed marker stays in (as keepInView tests it), until the map moves. */
+  private keepBox(): Leaflet.LatLngBounds {
+    if (!this.keepBounds) this.keepBounds = this.map.getBounds().pad(-0.1);
+    return this.keepBounds;
   }
 
   private endMoverFilm(): void {
