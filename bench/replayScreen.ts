@@ -5,7 +5,8 @@
 // - load: from the press of "确定" to the first tick (the replay marker drawn);
 // - main-thread time per tick: CDP Performance.getMetrics TaskDuration over a
 //   run of ticks, divided by the ticks; beside it the floor, the same page
-//   paused for as long (what the page costs per 75 ms slot doing nothing);
+//   paused for as long, from 2 s after the pause (what the page costs per
+//   75 ms slot doing nothing);
 // - tick task p95: each 75 ms timer callback with the React render and the
 //   map work it causes (everything up to the end of its microtasks);
 // - frame p95: requestAnimationFrame intervals during the run.
@@ -101,7 +102,7 @@ export async function replayScreenBench(browser: Browser, webDir: string, sizes:
   const results: ReplayScreenResult[] = [];
   try {
     for (const n of sizes) {
-      const context = await harness.newPhoneContext(browser, service.url);
+      const context = await harness.newPhoneContext(browser, service.url, { watchTestIds: false });
       try {
         await context.addInitScript({ content: PROBE });
         const page = await context.newPage();
@@ -137,6 +138,9 @@ export async function replayScreenBench(browser: Browser, webDir: string, sizes:
         await harness.tap(page.getByTestId('rp-speed'));
         await harness.tap(page.getByTestId('rp-speed'));
         await harness.pollValue(async () => (await page.getByTestId('rp-speed').innerText()).trim(), (t) => t === '4X', 'the speed 4X');
+        // The taps are mouse clicks, which leave a pointer hovering over the page; a phone has none
+        // (the browser would hit-test the page under it after each layout).
+        await page.mouse.move(-10, -10);
 
         // The run of ticks.
         await page.evaluate(() => ((window as unknown as { __bench: { on: boolean } }).__bench.on = true));
@@ -168,6 +172,9 @@ export async function replayScreenBench(browser: Browser, webDir: string, sizes:
         // The floor: paused, for as long as the run took.
         await harness.tap(page.getByTestId('rp-play'));
         await harness.pollValue(() => page.getByTestId('rp-play').getAttribute('aria-label'), (l) => l === '播放', 'the pause');
+        await page.mouse.move(-10, -10);
+        // The pause's own redraw is no part of a page at rest.
+        await new Promise((r) => setTimeout(r, 2000));
         const idle0 = await taskSeconds(cdp);
         const idleWall0 = Date.now();
         await harness.poll(() => Date.now() - idleWall0 >= wall, 'the floor period', wall + 30_000);

@@ -129,7 +129,7 @@ export function requestsLeavingTheMachine(context: BrowserContext): string[] {
 export async function newPhoneContext(
   browser: Browser,
   baseURL: string,
-  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+  opts: { serviceWorkers?: 'allow' | 'block'; /** Without the test-id watcher (benchmarks: it is not the product's work). */ watchTestIds?: boolean } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
@@ -147,7 +147,7 @@ export async function newPhoneContext(
   // handed to the page call it, so the page needs its own (identity) copy.
   await context.addInitScript({ content: 'window.__name = window.__name || ((f) => f);' });
   // Remembers every test id that appears, so a test can tell a screen was never shown.
-  await context.addInitScript(() => {
+  if (opts.watchTestIds !== false) await context.addInitScript(() => {
     const seen = new Set<string>();
     (window as unknown as { __seenTestIds: Set<string> }).__seenTestIds = seen;
     const note = (root: ParentNode) => {

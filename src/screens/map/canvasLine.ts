@@ -131,8 +131,9 @@ export class InfoStrip {
 
   /** Plays `texts` (count + 1 of them, the first shown now); false when it cannot (nothing shown then). */
   play(texts: readonly string[], plan: FilmPlan): boolean {
-    this.stop();
+    // Read before anything here changes the page: a read after a change would lay the page out at once.
     const h = this.box.clientHeight;
+    this.stop();
     if (h <= 0 || texts.length < 2) return false;
     this.strip.style.lineHeight = `${h}px`;
     this.strip.textContent = texts.join('\n');
