@@ -7,8 +7,9 @@
 //   run of ticks, divided by the ticks; beside it the floor, the same page
 //   paused for as long, from 2 s after the pause (what the page costs per
 //   75 ms slot doing nothing);
-// - tick task p95: each 75 ms timer callback with the React render and the
-//   map work it causes (everything up to the end of its microtasks);
+// - tick task p95: each 75 ms timer callback (and each wake of the playback
+//   timer after ticks drawn by the browser alone) with the React render and
+//   the map work it causes (everything up to the end of its microtasks);
 // - frame p95: requestAnimationFrame intervals during the run.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
@@ -32,16 +33,23 @@ const PROBE = `
 (() => {
   const w = window;
   w.__bench = { on: false, ticks: [], frames: [], framesOn: false };
+  const timed = (fn) => function () {
+    if (!w.__bench.on) return fn.apply(this, arguments);
+    const t0 = performance.now();
+    fn.apply(this, arguments);
+    // After React's render and commit, which run in a microtask queued by the tick.
+    queueMicrotask(() => queueMicrotask(() => queueMicrotask(() => w.__bench.ticks.push(performance.now() - t0))));
+  };
   const orig = w.setInterval.bind(w);
   w.setInterval = function (fn, ms, ...rest) {
     if (typeof fn !== 'function' || ms !== ${TICK_MS}) return orig(fn, ms, ...rest);
-    return orig(function () {
-      if (!w.__bench.on) return fn.apply(this, arguments);
-      const t0 = performance.now();
-      fn.apply(this, arguments);
-      // After React's render and commit, which run in a microtask queued by the tick.
-      queueMicrotask(() => queueMicrotask(() => queueMicrotask(() => w.__bench.ticks.push(performance.now() - t0))));
-    }, ms, ...rest);
+    return orig(timed(fn), ms, ...rest);
+  };
+  // The playback timer also wakes once after ticks the browser drew by itself.
+  const origTimeout = w.setTimeout.bind(w);
+  w.setTimeout = function (fn, ms, ...rest) {
+    if (typeof fn !== 'function' || !(ms >= 2 * ${TICK_MS}) || ms % ${TICK_MS} !== 0) return origTimeout(fn, ms, ...rest);
+    return origTimeout(timed(fn), ms, ...rest);
   };
   // Frames are watched in a pass of their own: a frame callback makes every
   // frame render, which would be counted as the screen's main-thread time.

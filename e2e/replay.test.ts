@@ -76,9 +76,12 @@ describe('track replay on long tracks', () => {
       const box = (await (await visible(page.getByTestId('rp-slider'))).boundingBox())!;
       const y = box.y + box.height / 2;
       const xAt = (f: number) => box.x + 10 + f * (box.width - 20);
-      await mark(page, 'down');
       await page.mouse.move(xAt(0.1), y);
       await page.mouse.down();
+      // The press pauses: the point drawn at that moment, then the one under the finger, are shown.
+      const pressed = await pollValue(() => sliderValue(page), (v) => Math.abs(v - 0.1 * points.length) < 0.03 * points.length, 'the slider under the finger');
+      await pollValue(() => markerIndex(page), (i) => i === pressed, 'the marker at the pressed point');
+      await mark(page, 'down');
       for (let k = 1; k <= 8; k++) await page.mouse.move(xAt(0.1 + (0.2 * k) / 8), y, { steps: 2 });
       await page.mouse.up();
       await mark(page, 'up');
@@ -104,7 +107,12 @@ describe('track replay on long tracks', () => {
       await pollValue(() => markerIndex(page), (i) => i > dropped + 2, 'playback to go on after the drag');
       const after = (await log(page)).slice((await log(page)).indexOf('up') + 1).filter((e) => e.startsWith('m')).map((e) => Number(e.slice(1)));
       assert.equal(after[0], dropped + 1, `playback continues from the dropped point (${after.slice(0, 5).join(',')})`);
-      assert.ok(after.every((m, i) => i === 0 || m === after[i - 1] + 1), 'one point per tick from there');
+      // The browser draws the ticks between the page's looks at the marker: at 1X (300 ms) those come at
+      // least every third tick, so its index never skips more than that.
+      assert.ok(
+        after.every((m, i) => i === 0 || (m > after[i - 1] && m <= after[i - 1] + 3)),
+        `on by a tick at a time, or by up to a second's ticks: ${after.slice(0, 12).join(',')}`,
+      );
     } finally {
       await service.setClock(null);
     }

@@ -4,7 +4,9 @@
 // nothing is laid out again; a pause, a jump, another period or a stretch
 // run out lays out anew or stops the tracks, which then draw the present
 // point themselves. Ticks inside the stretch every track draws need not be
-// announced to the page at all (TickCover): the model keeps them quietly.
+// announced to the page at all (TickCover): the model keeps them quietly,
+// and its timer sleeps through as many as the tracks draw with nothing of
+// the page (runway), waking about once a second.
 import type { FilmPlan, FilmSource, FilmTrack } from '../../widgets/map/film';
 import type { TickCover } from './replayingModel';
 
@@ -24,6 +26,8 @@ export interface FilmedState {
 interface Watched {
   readonly state: FilmedState;
   subscribe(fn: () => void): () => void;
+  /** What was laid out stopped holding: ticks the model left to the stretch are its own again. */
+  coverLost?(): void;
 }
 
 export class PlaybackFilm implements FilmSource, TickCover {
@@ -61,6 +65,7 @@ export class PlaybackFilm implements FilmSource, TickCover {
 
   invalidate(): void {
     this.halt();
+    this.model.coverLost?.();
   }
 
   take(shown: number): boolean {
@@ -72,6 +77,13 @@ export class PlaybackFilm implements FilmSource, TickCover {
     if (Math.abs(expected - shown) > 1) return false;
     for (const t of this.tracks) if (t.step && !t.step(shown)) return false;
     return true;
+  }
+
+  runway(shown: number): number {
+    if (!this.plan) return 0;
+    let r = this.reach - shown;
+    for (const t of this.tracks) if (t.runway) r = Math.min(r, t.runway(shown));
+    return Math.max(0, r);
   }
 
   /** The stretch being played (for tests). */

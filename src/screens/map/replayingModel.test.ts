@@ -638,6 +638,63 @@ describe('ticks drawn by the browser (a tick cover)', () => {
     expect(model.state.isPlayComplete).toBe(true);
   });
 
+  it('sleeps through the ticks the cover surely draws, and wakes for the next announcement and the last point', async () => {
+    const { model, asked, heard } = await covered();
+    model.setTickCover({ take: (shown) => (asked.push(shown), true), runway: () => 100 });
+    jest.advanceTimersByTime(300 * 29);
+    // Every third tick is announced (the stops just after the first one announce it too); the tick
+    // after an announcement asks the cover and sleeps up to the next one. The second to last tick
+    // has nothing left to sleep through: the last point wakes it.
+    expect([...new Set(heard.map((h) => h.index))]).toEqual([1, 4, 7, 10, 13, 16, 19, 22, 25, 28]);
+    expect(asked).toEqual([1, 3, 5, 8, 11, 14, 17, 20, 23, 26, 29]);
+    jest.advanceTimersByTime(300);
+    expect(heard.at(-1)).toMatchObject({ index: 30, info: expect.stringMatching(/^总里程:/), playing: false });
+    expect(isPlayTimerRunning()).toBe(false);
+  });
+
+  it.each([
+    ['a pause', (m: ReplayingModel) => m.handleReplay(), false],
+    ['another speed', (m: ReplayingModel) => m.handleChangePlaySpeed(), true],
+    ['the cover lost (the map zoomed)', (m: ReplayingModel) => m.coverLost(), true],
+  ])('%s while asleep shows the point drawn at that moment, and goes on from it', async (_what, act, playing) => {
+    const day = Array.from({ length: 60 }, (_, i) => ({ ...POINTS[0], lng: i * 0.001, gpsTime: at(10, i) }));
+    const s = await loaded(day);
+    jest.advanceTimersByTime(300); // the first tick, and the stops just after it: announced
+    s.model.setTickCover({ take: () => true, runway: () => 100 });
+    jest.advanceTimersByTime(600 + 150); // asleep from 2, half a tick after point 3 was drawn
+    const heard: number[] = [];
+    s.model.subscribe(() => heard.push(s.model.state.replayIndex));
+    act(s.model);
+    expect(heard[0]).toBe(3);
+    expect(s.model.state.replayInfo.startsWith(format.getFormattedTime(day[2].gpsTime))).toBe(true);
+    expect(s.model.state.isPlaying).toBe(playing);
+    s.model.setTickCover(null);
+    jest.advanceTimersByTime(1000);
+    expect(s.model.state.replayIndex).toBe(playing ? heard.at(-1)! : 3);
+    expect(heard.at(-1)! > 3).toBe(playing);
+  });
+
+  it('a stop tapped while asleep jumps there for good: the time slept through does not move it on', async () => {
+    // Parked from the 6th to the 16th minute: one stop.
+    const day = Array.from({ length: 60 }, (_, i) => ({ ...POINTS[0], lng: Math.min(Math.max(i, 5), 15) === i ? 0.005 : i * 0.001, speed: i >= 5 && i <= 15 ? 0 : 30, gpsTime: at(10, i) }));
+    const s = await loaded(day);
+    jest.advanceTimersByTime(300);
+    let refuse = -1;
+    s.model.setTickCover({ take: (shown) => shown !== refuse, runway: () => 100 });
+    jest.advanceTimersByTime(300 * 31 + 150); // at 32, the tick after an announcement: asleep, far past the stop
+    expect((s.model as unknown as { sleep: unknown }).sleep).not.toBeNull();
+    expect(s.model.state.stops).toHaveLength(1);
+    const back = s.model.state.stops[0].startIndex;
+    refuse = back + 1; // the stretch laid out anew at the stop is not drawn yet
+    s.model.handlePressStop(0);
+    expect(s.model.state.replayIndex).toBe(back + 1);
+    s.model.handleFollow(); // any later change of the state
+    expect(s.model.state.replayIndex).toBe(back + 1);
+    s.model.setTickCover(null);
+    jest.advanceTimersByTime(300);
+    expect(s.model.state.replayIndex).toBe(back + 2);
+  });
+
   it('after the cover is taken away, every tick is announced again', async () => {
     const { model, heard } = await covered();
     model.setTickCover(null);

@@ -96,6 +96,8 @@ const REPEAT_EXPORT_MS = 1500;
  */
 export interface TickCover {
   take(shown: number): boolean;
+  /** How many ticks after `shown` it surely draws by itself as well: the timer may sleep through them. */
+  runway?(shown: number): number;
 }
 
 /** A playback drawn by a cover is still announced about once a second (labels, the stops, anything else that reads it). */
@@ -103,10 +105,12 @@ const ANNOUNCE_MS = 1000;
 
 // ---- the one playback timer of the program ----
 
-let playInterval: { handle: unknown; timers: Timers; owner: object } | null = null;
+/** The running timer: one tick per period, or (`once`) one wake after ticks slept through. */
+let playInterval: { handle: unknown; timers: Timers; owner: object; once?: boolean } | null = null;
 
 function stopPlayInterval(): void {
-  if (playInterval) playInterval.timers.clearInterval(playInterval.handle);
+  if (playInterval?.once) playInterval.timers.clearTimeout(playInterval.handle);
+  else if (playInterval) playInterval.timers.clearInterval(playInterval.handle);
   playInterval = null;
 }
 
@@ -226,6 +230,11 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
   private announcedIndex = 0;
   /** Quiet ticks moved the point on: the info text is written before the state is next announced. */
   private infoBehind = false;
+  /**
+   * The timer sleeps through ticks the cover draws: the tick `from` was shown
+   * at `at` (env.now()), one more each `period`, up to `until`, the tick of the wake.
+   */
+  private sleep: { from: number; at: number; until: number; period: number } | null = null;
 
   constructor(
     private env: Env,
@@ -321,6 +330,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
   };
 
   override setState(patch: Partial<ReplayingState> | ((s: ReplayingState) => Partial<ReplayingState>)): void {
+    this.catchUp();
     if (this.infoBehind) {
       this.infoBehind = false;
       const i = this.state.replayIndex - 1;
@@ -332,22 +342,76 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
 
   /** What draws the ticks by itself from now on (null: every tick is announced). */
   setTickCover(cover: TickCover | null): void {
+    this.wakeNow();
     this.cover = cover;
+  }
+
+  /** The cover no longer draws (the map zoomed, the slider resized): ticks slept through are caught up, and the timer ticks again. */
+  coverLost(): void {
+    if (this.sleep) this.wakeNow();
   }
 
   // ---- the playback timer ----
 
+  /** The ticks shown since the timer fell asleep, as the point shown now (quietly; announced with the next state). */
+  private catchUp(): void {
+    const z = this.sleep;
+    if (!z || playInterval?.owner !== this) return;
+    const shown = Math.min(z.until - 1, z.from + Math.floor((this.env.now() - z.at) / z.period));
+    if (shown <= this.state.replayIndex) return;
+    this.setStateQuietly({ replayIndex: shown, replayDataPoint: this.state.replayData[shown - 1] });
+    this.infoBehind = true;
+  }
+
+  /** Sleeps from the tick at `shown` to the one at `until`: the ones between are drawn by the cover. */
+  private sleepUntil(shown: number, until: number): void {
+    const period = this.state.playPeriodMs;
+    stopPlayInterval();
+    this.sleep = { from: shown, at: this.env.now(), until, period };
+    const handle = this.env.timers.setTimeout(() => this.wake(), (until - shown) * period);
+    playInterval = { handle, timers: this.env.timers, owner: this, once: true };
+  }
+
+  /** The tick at `until`, then one per period again. */
+  private wake(): void {
+    const z = this.sleep;
+    this.sleep = null;
+    if (!z || this.isClosed || playInterval?.owner !== this) return;
+    this.tickEvery(z.period);
+    if (this.state.replayIndex < z.until - 1) this.setStateQuietly({ replayIndex: z.until - 1 });
+    this.handlePlay();
+  }
+
+  /** Asleep: the timer ticks again from the point shown now, which is announced (unless the caller announces another). */
+  private wakeNow(announce = true): void {
+    const z = this.sleep;
+    if (!z) return;
+    this.catchUp();
+    this.sleep = null;
+    if (playInterval?.owner !== this || this.isClosed) return;
+    stopPlayInterval();
+    this.tickEvery(z.period);
+    if (announce) this.setState({});
+  }
+
+  private tickEvery(periodMs: number): void {
+    playInterval = { handle: this.env.timers.setInterval(() => this.handlePlay(), periodMs), timers: this.env.timers, owner: this };
+  }
+
   private stopTimer(): void {
+    this.catchUp();
+    this.sleep = null;
     if (playInterval && playInterval.owner === this) stopPlayInterval();
     if (this.state.playPeriodMs !== 0) this.setState({ playPeriodMs: 0 });
   }
 
   /** Starts the program's one playback timer with the given period; any running one stops first. */
   handleTimerPlay(periodMs: number): void {
+    this.catchUp();
+    this.sleep = null;
     stopPlayInterval();
     if (this.isClosed) return;
-    const handle = this.env.timers.setInterval(() => this.handlePlay(), periodMs);
-    playInterval = { handle, timers: this.env.timers, owner: this };
+    this.tickEvery(periodMs);
     if (this.state.playPeriodMs !== periodMs) this.setState({ playPeriodMs: periodMs });
   }
 
@@ -567,10 +631,15 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     const last = i === n - 1;
     const shownCount = i + 1;
     const period = this.state.playPeriodMs;
-    const due = period > 0 ? shownCount - this.announcedIndex >= Math.max(1, Math.round(ANNOUNCE_MS / period)) : true;
-    if (!last && !due && this.state.isPlaying && this.cover?.take(shownCount)) {
+    const every = period > 0 ? Math.max(1, Math.round(ANNOUNCE_MS / period)) : 1;
+    const due = shownCount - this.announcedIndex >= every;
+    const cover = this.cover;
+    if (!last && !due && this.state.isPlaying && cover?.take(shownCount)) {
       this.setStateQuietly({ replayDataPoint: replayData[i], replayIndex: shownCount });
       this.infoBehind = true;
+      // Woken for the next announcement, the end of what the cover draws, or the last point, whichever comes first.
+      const until = Math.min(this.announcedIndex + every, shownCount + 1 + (cover.runway?.(shownCount) ?? 0), n);
+      if (until - shownCount >= 2) this.sleepUntil(shownCount, until);
     } else {
       this.setState({
         replayDataPoint: replayData[i],
@@ -664,6 +733,8 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
 
   /** Shows point i (0-based) as a tick would, without starting the timer. */
   private showPoint(i: number): void {
+    // A jump: what the timer slept through no longer counts.
+    this.wakeNow(false);
     this.setState({ replayIndex: i });
     this.handlePlay();
   }

@@ -23,6 +23,8 @@ export interface FilmTrack {
    * when this tick needs the page after all (the camera must move).
    */
   step?(shown: number): boolean;
+  /** How many ticks after `shown` need nothing of the page at all (not even `step`); none: all of the stretch. */
+  runway?(shown: number): number;
   stop(): void;
 }
 
