@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { buildDetailTiles, type Pt } from '../../../scripts/build-basemap';
 import { decodeTile, type DetailArea } from './basemapTiles';
 
+const DISTRICTS = { tolerance: 0.0009, decimals: 4 };
+
 const DIR = join(__dirname, '..', '..', '..', 'public', 'basemap', 'd');
 
 function tile(key: string): DetailArea[] {
@@ -52,6 +54,59 @@ function besideEdges(areas: readonly DetailArea[], box: readonly [number, number
         }
   return out;
 }
+
+/** Points every `step` degrees from a to b, b included, a left out. */
+function line(a: Pt, b: Pt, step = 0.001): Pt[] {
+  const n = Math.max(1, Math.round(Math.hypot(b[0] - a[0], b[1] - a[1]) / step));
+  return Array.from({ length: n }, (_, i): Pt => [a[0] + ((b[0] - a[0]) * (i + 1)) / n, a[1] + ((b[1] - a[1]) * (i + 1)) / n]);
+}
+
+/** Built as tiles of one area each: a ring per tile. */
+function build(rings: Record<string, Pt[]>): DetailArea[] {
+  const tiles = new Map(Object.entries(rings).map(([key, ring]) => [key, [{ properties: { name: key }, geometry: { type: 'Polygon', coordinates: [ring] } }]]));
+  return [...buildDetailTiles(tiles, DISTRICTS).values()].flat().map(([name, lng, lat, polygons]) => ({ name, lng, lat, polygons }));
+}
+
+describe('a coarse outline beside a finer one, as generated', () => {
+  // A border zigzagging 200 m either side of x = 114.1, drawn with every corner by the west area and with one in four by the east one.
+  const border: Pt[] = Array.from({ length: 41 }, (_, i): Pt => [114.1 + (i % 2 ? 0.002 : 0), 22.5 + i * 0.0025]);
+  const west: Pt[] = [[114.0, 22.5], ...border, [114.0, 22.6], [114.0, 22.5]];
+  const coarse = border.filter((_, i) => i % 4 === 0);
+  // One of its corners a step of the source's grid off the fine line.
+  coarse[3] = [coarse[3][0] + 0.001, coarse[3][1]];
+
+  it('follows the finer border: no sea on either side of it', () => {
+    const east: Pt[] = [[114.2, 22.5], [114.2, 22.6], ...coarse.slice().reverse(), [114.2, 22.5]];
+    const areas = build({ west, east });
+    const points = besideEdges(areas, [114.09, 22.505, 114.11, 22.595]);
+    expect(points.length).toBeGreaterThan(100);
+    expect(points.filter((p) => landAt(p, areas) === null)).toEqual([]);
+  });
+
+  it.each([
+    ['a sliver (200 m deep) is closed', 0.002, true],
+    ['a bay (1.1 km deep) stays sea', 0.01, false],
+  ])('where it runs straight past a notch of the finer coast: %s', (_, depth, closed) => {
+    // The west area's east side dips west between y 22.54 and 22.56; the east area's west side runs straight past.
+    const notched: Pt[] = [
+      [114.0, 22.5],
+      ...line([114.0, 22.5], [114.1, 22.5]),
+      ...line([114.1, 22.5], [114.1, 22.54]),
+      ...line([114.1, 22.54], [114.1 - depth, 22.54]),
+      ...line([114.1 - depth, 22.54], [114.1 - depth, 22.56]),
+      ...line([114.1 - depth, 22.56], [114.1, 22.56]),
+      ...line([114.1, 22.56], [114.1, 22.6]),
+      ...line([114.1, 22.6], [114.0, 22.6]),
+      ...line([114.0, 22.6], [114.0, 22.5]),
+    ];
+    const straight: Pt[] = [[114.1, 22.5], [114.2, 22.5], [114.2, 22.6], [114.1, 22.6], [114.1, 22.56], [114.1, 22.54], [114.1, 22.5]];
+    const areas = build({ notched, straight });
+    expect(landAt([114.1 - depth / 2, 22.55], areas) !== null).toBe(closed);
+    // Land stays land either way.
+    expect(landAt([114.05, 22.55], areas)).toBe('notched');
+    expect(landAt([114.15, 22.55], areas)).toBe('straight');
+  });
+});
 
 describe('the district tiles where a finely drawn city meets a coarsely drawn one', () => {
   const shenzhenHongKong = [...tile('guang3_dong1_shen1_zhen4'), ...tile('xianggang')];
