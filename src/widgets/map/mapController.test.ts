@@ -460,14 +460,13 @@ describe('replay laid out ahead', () => {
   it('keeps the marker\'s index and the played part at each tick the browser draws, unless the camera must follow', () => {
     const anim = fakeAnimate();
     try {
-      // Slow up to the 7th point, faster after it: two runs of the line.
-      const track = drive(40).map((p, i) => ({ ...p, speed: i < 7 ? 10 : 50, index: i + 1 }));
+      const track = drive(40).map((p, i) => ({ ...p, index: i + 1 }));
       const film = filmSource();
       const c = mount({ replayData: track, replayDataPoint: track[4], replayFilm: film });
       c.map.setView([track[8].lat, track[8].lng], 12, { animate: false });
       const inner = byTestId('map-replay-marker')!;
       expect(film.play(5, 6)).toEqual([11]); // shown 5 now, then 6..11
-      expect(c.trackDrawing!.playedRuns()).toBe(0);
+      const playTo = jest.spyOn(c.trackDrawing!, 'playTo');
       expect(film.step(7)).toEqual([true]);
       expect(inner.getAttribute('data-index')).toBe('7');
       expect(film.step(12)).toEqual([false]); // past the stretch
@@ -486,7 +485,8 @@ describe('replay laid out ahead', () => {
       expect(inner.getAttribute('data-index')).toBe('8');
       expect(film.runway(8)).toEqual([3]); // the rest of the stretch, with follow off
       expect(film.step(10)).toEqual([true]);
-      expect(c.trackDrawing!.playedRuns()).toBe(1); // the slow run is behind the marker now
+      // The played part follows each drawn tick: through the point before the one shown.
+      expect(playTo.mock.calls.map(([pos]) => pos)).toEqual([6, 6, 7, 9]); // the second 6: the update that turned follow off
     } finally {
       anim.restore();
     }
