@@ -8,7 +8,7 @@ import type { Env, Timers } from '../../core/env';
 import { getCourse, getDistance, getFormattedTime, getFormattedTime2, runtime } from '../../core/format';
 import { Strings } from '../../core/i18n/strings';
 import { settings } from '../../core/settings';
-import { mapSystemOf, rememberTrackInput, type LatLngTuple } from '../../widgets/map/coords';
+import { mapSystemOf, rememberTrackInput } from '../../widgets/map/coords';
 import { findStayPoints, type StayPoint } from '../../widgets/map/stayPoints';
 import type { TrackColumns } from '../../widgets/map/trackKernel';
 import { MapTypes, type MapTypeValue, type ReplayPoint, type StayPointInfo, type StopClick, type StopMark } from '../../widgets/map/types';
@@ -178,15 +178,24 @@ export function pointsOf(c: TrackColumns): TrackPoint[] {
 
 /** The map's input for the track, from the positions converted while reading it: the usable ones and where each sits. */
 function mapInputOf(points: TrackPoint[], c: TrackColumns) {
-  const lls: LatLngTuple[] = [];
-  const at: number[] = [];
-  for (let i = 0; i < c.count; i++) {
-    const la = c.mapLat[i];
-    if (la !== la) continue;
-    lls.push([la, c.mapLng[i]]);
-    at.push(i);
+  const { mapLat, mapLng } = c;
+  let usable = 0;
+  for (let i = 0; i < c.count; i++) if (mapLat[i] === mapLat[i]) usable++;
+  const at = new Int32Array(usable);
+  if (usable === c.count) {
+    for (let i = 0; i < usable; i++) at[i] = i;
+    return { points, lat: mapLat, lng: mapLng, at };
   }
-  return { points, lls, at: Int32Array.from(at) };
+  const lat = new Float64Array(usable);
+  const lng = new Float64Array(usable);
+  for (let i = 0, k = 0; i < c.count; i++) {
+    const la = mapLat[i];
+    if (la !== la) continue;
+    lat[k] = la;
+    lng[k] = mapLng[i];
+    at[k++] = i;
+  }
+  return { points, lat, lng, at };
 }
 
 /** "2.500km", "400m" under one kilometre, or the server's metres as km. */
