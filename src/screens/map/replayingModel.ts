@@ -176,26 +176,25 @@ export function pointsOf(c: TrackColumns): TrackPoint[] {
   return points;
 }
 
-/** The map's input for the track, from the positions converted while reading it: the usable ones and where each sits. */
+/** The map's input for the track, from what was worked out while reading it: the usable points, where each sits, their positions and styles. */
 function mapInputOf(points: TrackPoint[], c: TrackColumns) {
-  const { mapLat, mapLng } = c;
+  const { mapLat, mapLng, unitX, unitY, style } = c;
   let usable = 0;
   for (let i = 0; i < c.count; i++) if (mapLat[i] === mapLat[i]) usable++;
   const at = new Int32Array(usable);
   if (usable === c.count) {
     for (let i = 0; i < usable; i++) at[i] = i;
-    return { points, lat: mapLat, lng: mapLng, at };
+    return { points, lat: mapLat, lng: mapLng, at, unitX, unitY, style };
   }
-  const lat = new Float64Array(usable);
-  const lng = new Float64Array(usable);
-  for (let i = 0, k = 0; i < c.count; i++) {
-    const la = mapLat[i];
-    if (la !== la) continue;
-    lat[k] = la;
-    lng[k] = mapLng[i];
-    at[k++] = i;
-  }
-  return { points, lat, lng, at };
+  const keep = (col: Float64Array) => {
+    const out = new Float64Array(usable);
+    for (let k = 0; k < usable; k++) out[k] = col[at[k]];
+    return out;
+  };
+  for (let i = 0, k = 0; i < c.count; i++) if (mapLat[i] === mapLat[i]) at[k++] = i;
+  const kept = new Uint8Array(usable);
+  for (let k = 0; k < usable; k++) kept[k] = style[at[k]];
+  return { points, lat: keep(mapLat), lng: keep(mapLng), at, unitX: unitX && keep(unitX), unitY: unitY && keep(unitY), style: kept };
 }
 
 /** "2.500km", "400m" under one kilometre, or the server's metres as km. */

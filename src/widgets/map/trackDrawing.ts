@@ -50,25 +50,40 @@ export interface TrackInput {
   lng: Float64Array;
   /** Where each usable point sits in `points`, ascending. */
   at: Int32Array;
+  /** Worked out where the track was read (trackKernel), for the usable points: their Web Mercator positions at unit scale, and how each draws (FIX_STYLE). */
+  unitX?: Float64Array | null;
+  unitY?: Float64Array | null;
+  style?: Uint8Array;
+}
+
+/** Of a point, in `TrackInput.style`: a cell or Wi-Fi fix; one whose style is to be read from the point itself. Else its speed band. */
+export const FIX_STYLE = { coarse: 5, unread: 255 } as const;
+
+/** How a point draws the leg that ends at it: its speed band for a GPS fix, COARSE_LEG for a cell or Wi-Fi fix. */
+function fixStyle(p: ReplayPoint): number {
+  return isGpsFix(p) ? speedBand(p.speed) : COARSE_LEG;
 }
 
 /**
- * The style of each leg: leg k joins usable point k-1 to point k (leg 0 is
- * none). Between two GPS fixes it is the speed band reported at its end;
- * touching a cell or Wi-Fi fix it is COARSE_LEG.
+ * The style of each leg and the coarse fixes. Leg k joins usable point k-1 to
+ * point k (leg 0 is none): between two GPS fixes it takes the speed band
+ * reported at its end; touching a cell or Wi-Fi fix it is COARSE_LEG.
  */
-export function legStyles(input: TrackInput): Uint8Array {
-  const { points, at } = input;
+export function legStyles(input: TrackInput): { legs: Uint8Array; coarse: Int32Array } {
+  const { points, at, style } = input;
   const n = at.length;
   const legs = new Uint8Array(n);
-  let prevGps = n > 0 && isGpsFix(points[at[0]]);
-  for (let k = 1; k < n; k++) {
-    const p = points[at[k]];
-    const gps = isGpsFix(p);
-    legs[k] = gps && prevGps ? speedBand(p.speed) : COARSE_LEG;
-    prevGps = gps;
+  const coarse: number[] = [];
+  let prev = COARSE_LEG;
+  for (let k = 0; k < n; k++) {
+    let s = style ? style[k] : FIX_STYLE.unread;
+    if (s === FIX_STYLE.unread) s = fixStyle(points[at[k]]);
+    if (s === COARSE_LEG) coarse.push(k);
+    legs[k] = k > 0 && prev !== COARSE_LEG ? s : COARSE_LEG;
+    prev = s;
   }
-  return legs;
+  legs[0] = 0;
+  return { legs, coarse: Int32Array.from(coarse) };
 }
 
 /** The first leg of each run: runs are stretches of one style, cut every `max` legs. */
@@ -96,9 +111,10 @@ export class TrackDrawing {
   private unitX: Float64Array | null = null;
   private unitY: Float64Array | null = null;
   private unitBox: [number, number, number, number] = [0, 0, 0, 0];
-  /** The points in whole layer pixels of the current view. */
-  private readonly px: Int32Array;
-  private readonly py: Int32Array;
+  /** Layer pixels of the current view: scale * unit + offset. */
+  private scale = 1;
+  private offX = 0;
+  private offY = 0;
   /** The area the paths are cut to, in layer pixels. */
   private view: [number, number, number, number] | null = null;
   /** The zoom and pixel origin the points' pixels were worked out for. */
@@ -118,16 +134,13 @@ export class TrackDrawing {
   ) {
     const n = input.at.length;
     this.pointCount = n;
-    this.legs = legStyles(input);
+    const styles = legStyles(input);
+    this.legs = styles.legs;
     this.runs = runStarts(this.legs, Math.max(RUN_MIN_LEGS, Math.ceil(n / RUN_COUNT_GOAL)));
     this.runEnds = new Int32Array(this.runs.length);
     for (let r = 0; r < this.runs.length; r++) this.runEnds[r] = input.at[this.runEnd(r)];
-    const dots: number[] = [];
-    for (let k = 0; k < n; k++) if (!isGpsFix(input.points[input.at[k]])) dots.push(k);
-    this.dots = Int32Array.from(dots);
-    this.coarse = dots.length > 0;
-    this.px = new Int32Array(n);
-    this.py = new Int32Array(n);
+    this.dots = styles.coarse;
+    this.coarse = this.dots.length > 0;
     if (n > 0) {
       const { lat, lng } = input;
       let s = Infinity;
@@ -199,50 +212,40 @@ export class TrackDrawing {
     return -1;
   }
 
-  /** Projects the points to unit scale in the map's CRS. */
+  /** Projects the points to unit scale in the map's CRS (or takes them as read, in Web Mercator). */
   private project(mapCrs: Leaflet.CRS): void {
     const crs = mapCrs as Leaflet.CRS & { projection: Leaflet.Projection; transformation: Leaflet.Transformation };
     const L = this.L;
-    const n = this.pointCount;
-    const { lat, lng } = this.input;
-    const ux = new Float64Array(n);
-    const uy = new Float64Array(n);
     const o = crs.transformation.transform(L.point(0, 0), 1);
     const one = crs.transformation.transform(L.point(1, 1), 1);
     const a = one.x - o.x;
     const c = one.y - o.y;
-    const proj = crs.projection;
-    if (proj === L.Projection.SphericalMercator) {
-      // Leaflet's spherical Mercator, inline: no objects per point.
-      const R = 6378137;
-      const max = 85.0511287798;
-      const d = Math.PI / 180;
-      for (let k = 0; k < n; k++) {
-        const la = lat[k] > max ? max : lat[k] < -max ? -max : lat[k];
-        const sin = Math.sin(la * d);
-        ux[k] = a * (R * lng[k] * d) + o.x;
-        uy[k] = c * ((R * Math.log((1 + sin) / (1 - sin))) / 2) + o.y;
-      }
-    } else {
-      for (let k = 0; k < n; k++) {
-        const p = proj.project(L.latLng(lat[k], lng[k]));
-        ux[k] = a * p.x + o.x;
-        uy[k] = c * p.y + o.y;
-      }
+    const unit = (ll: Leaflet.LatLng): [number, number] => {
+      const p = crs.projection.project(ll);
+      return [a * p.x + o.x, c * p.y + o.y];
+    };
+    // Both projections in use keep north up and east right: the corners of the bounds are the box's.
+    const b = this.bounds!;
+    const [x0, y1] = unit(b.getSouthWest());
+    const [x1, y0] = unit(b.getNorthEast());
+    this.unitBox = [Math.min(x0, x1), Math.min(y0, y1), Math.max(x0, x1), Math.max(y0, y1)];
+    const given = this.input;
+    if (given.unitX && given.unitY && crs === L.CRS.EPSG3857) {
+      this.unitX = given.unitX;
+      this.unitY = given.unitY;
+      return;
     }
-    let x0 = Infinity;
-    let x1 = -Infinity;
-    let y0 = Infinity;
-    let y1 = -Infinity;
+    const n = this.pointCount;
+    const { lat, lng } = this.input;
+    const ux = new Float64Array(n);
+    const uy = new Float64Array(n);
     for (let k = 0; k < n; k++) {
-      if (ux[k] < x0) x0 = ux[k];
-      if (ux[k] > x1) x1 = ux[k];
-      if (uy[k] < y0) y0 = uy[k];
-      if (uy[k] > y1) y1 = uy[k];
+      const p = crs.projection.project(L.latLng(lat[k], lng[k]));
+      ux[k] = a * p.x + o.x;
+      uy[k] = c * p.y + o.y;
     }
     this.unitX = ux;
     this.unitY = uy;
-    this.unitBox = [x0, y0, x1, y1];
   }
 
   // ---- the layer ----
@@ -327,21 +330,16 @@ export class TrackDrawing {
     // Cut with half a view to spare on each side, so that a short pan (the
     // camera keeping the marker in view) or a resize draws nothing again.
     this.view = [min.x - w / 2 - EDGE_PX, min.y - h / 2 - EDGE_PX, max.x + w / 2 + EDGE_PX, max.y + h / 2 + EDGE_PX];
-    const scale = crs.scale(zoom);
-    const { px, py } = this;
     if (key !== this.viewKey) {
-      const ux = this.unitX!;
-      const uy = this.unitY!;
-      for (let k = 0; k < this.pointCount; k++) {
-        px[k] = Math.round(ux[k] * scale - origin.x);
-        py[k] = Math.round(uy[k] * scale - origin.y);
-      }
+      this.scale = crs.scale(zoom);
+      this.offX = -origin.x;
+      this.offY = -origin.y;
       const [x0, y0, x1, y1] = this.unitBox;
       const o = this.outline!;
-      o.setAttribute('x', String(x0 * scale - origin.x));
-      o.setAttribute('y', String(y0 * scale - origin.y));
-      o.setAttribute('width', String(Math.max(1, (x1 - x0) * scale)));
-      o.setAttribute('height', String(Math.max(1, (y1 - y0) * scale)));
+      o.setAttribute('x', String(x0 * this.scale + this.offX));
+      o.setAttribute('y', String(y0 * this.scale + this.offY));
+      o.setAttribute('width', String(Math.max(1, (x1 - x0) * this.scale)));
+      o.setAttribute('height', String(Math.max(1, (y1 - y0) * this.scale)));
       this.viewKey = key;
     }
 
@@ -361,10 +359,13 @@ export class TrackDrawing {
       let count = 0;
       const [l, t, r, btm] = this.view;
       const rad = DOT.radius;
+      const { scale, offX, offY } = this;
+      const ux = this.unitX!;
+      const uy = this.unitY!;
       for (let i = 0; i < this.dots.length; i++) {
         const k = this.dots[i];
-        const x = px[k];
-        const y = py[k];
+        const x = Math.round(ux[k] * scale + offX);
+        const y = Math.round(uy[k] * scale + offY);
         if (x < l || y < t || x > r || y > btm) continue;
         d += `M${x - rad} ${y}a${rad} ${rad} 0 1 0 ${2 * rad} 0a${rad} ${rad} 0 1 0 ${-2 * rad} 0`;
         count++;
@@ -421,22 +422,22 @@ export class TrackDrawing {
   private paths(from: number, to: number): string[] {
     const out: string[] = SPEED_BANDS.map(() => '');
     out.push('');
-    const { legs, px, py } = this;
+    const { legs, scale, offX, offY } = this;
+    const ux = this.unitX!;
+    const uy = this.unitY!;
     const [l, t, r, b] = this.view!;
     let cur = -1;
     let ex = 0;
     let ey = 0;
-    for (let k = Math.max(1, from); k <= to; k++) {
+    const first = Math.max(1, from);
+    let x0 = Math.round(ux[first - 1] * scale + offX);
+    let y0 = Math.round(uy[first - 1] * scale + offY);
+    for (let k = first; k <= to; k++) {
       const s = legs[k];
-      const x = px[k];
-      const y = py[k];
-      const x0 = px[k - 1];
-      const y0 = py[k - 1];
-      if ((x < l && x0 < l) || (x > r && x0 > r) || (y < t && y0 < t) || (y > b && y0 > b)) {
-        cur = -1;
-        continue;
-      }
-      if (s !== cur) {
+      const x = Math.round(ux[k] * scale + offX);
+      const y = Math.round(uy[k] * scale + offY);
+      if ((x < l && x0 < l) || (x > r && x0 > r) || (y < t && y0 < t) || (y > b && y0 > b)) cur = -1;
+      else if (s !== cur) {
         out[s] += `M${x0} ${y0}L${x} ${y}`;
         cur = s;
         ex = x;
@@ -446,6 +447,8 @@ export class TrackDrawing {
         ex = x;
         ey = y;
       }
+      x0 = x;
+      y0 = y;
     }
     return out;
   }
