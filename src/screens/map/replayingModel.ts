@@ -178,23 +178,22 @@ export function pointsOf(c: TrackColumns): TrackPoint[] {
 
 /** The map's input for the track, from what was worked out while reading it: the usable points, where each sits, their positions and styles. */
 function mapInputOf(points: TrackPoint[], c: TrackColumns) {
-  const { mapLat, mapLng, unitX, unitY, style } = c;
-  let usable = 0;
-  for (let i = 0; i < c.count; i++) if (mapLat[i] === mapLat[i]) usable++;
-  const at = new Int32Array(usable);
-  if (usable === c.count) {
-    for (let i = 0; i < usable; i++) at[i] = i;
-    return { points, lat: mapLat, lng: mapLng, at, unitX, unitY, style };
-  }
-  const keep = (col: Float64Array) => {
-    const out = new Float64Array(usable);
-    for (let k = 0; k < usable; k++) out[k] = col[at[k]];
+  const { mapLat, mapLng, unitX, unitY, style, usable: at } = c;
+  if (at.length === c.count) return { points, lat: mapLat, lng: mapLng, at, unitX, unitY, style };
+  const keep = <T extends Float64Array | Uint8Array>(col: T, out: T): T => {
+    for (let k = 0; k < at.length; k++) out[k] = col[at[k]];
     return out;
   };
-  for (let i = 0, k = 0; i < c.count; i++) if (mapLat[i] === mapLat[i]) at[k++] = i;
-  const kept = new Uint8Array(usable);
-  for (let k = 0; k < usable; k++) kept[k] = style[at[k]];
-  return { points, lat: keep(mapLat), lng: keep(mapLng), at, unitX: unitX && keep(unitX), unitY: unitY && keep(unitY), style: kept };
+  const n = at.length;
+  return {
+    points,
+    lat: keep(mapLat, new Float64Array(n)),
+    lng: keep(mapLng, new Float64Array(n)),
+    at,
+    unitX: unitX && keep(unitX, new Float64Array(n)),
+    unitY: unitY && keep(unitY, new Float64Array(n)),
+    style: keep(style, new Uint8Array(n)),
+  };
 }
 
 /** "2.500km", "400m" under one kilometre, or the server's metres as km. */

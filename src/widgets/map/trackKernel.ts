@@ -48,6 +48,8 @@ export interface TrackColumns {
    * record left whole in `irregular` (its reader decides).
    */
   style: Uint8Array;
+  /** The points with a usable position, ascending. */
+  usable: Int32Array;
 }
 
 /** No list of points where one should be (the screen changes nothing), or a `deviceList` without entries. */
@@ -219,6 +221,10 @@ export function trackKernel(): TrackKernel {
     const mapLat = new Float64Array(count);
     const mapLng = new Float64Array(count);
     convert(posLat.subarray(0, count), posLng.subarray(0, count), system, mapLat, mapLng);
+    let usableCount = 0;
+    for (let i = 0; i < count; i++) if (mapLat[i] === mapLat[i]) usableCount++;
+    const usable = new Int32Array(usableCount);
+    for (let i = 0, k = 0; i < count; i++) if (mapLat[i] === mapLat[i]) usable[k++] = i;
     let unitX: Float64Array | null = null;
     let unitY: Float64Array | null = null;
     if (system !== 'BD09') {
@@ -253,6 +259,7 @@ export function trackKernel(): TrackKernel {
       unitX: unitX,
       unitY: unitY,
       style: styleC.slice(0, count),
+      usable: usable,
     };
   }
 
