@@ -239,10 +239,22 @@ export class TrackDrawing {
     const { lat, lng } = this.input;
     const ux = new Float64Array(n);
     const uy = new Float64Array(n);
-    for (let k = 0; k < n; k++) {
-      const p = crs.projection.project(L.latLng(lat[k], lng[k]));
-      ux[k] = a * p.x + o.x;
-      uy[k] = c * p.y + o.y;
+    if (crs.projection === L.Projection.SphericalMercator) {
+      // Leaflet's spherical Mercator, inline: no objects per point (the phone's page projects here).
+      const R = (L.Projection.SphericalMercator as unknown as { R: number }).R;
+      const max = (L.Projection.SphericalMercator as unknown as { MAX_LATITUDE: number }).MAX_LATITUDE;
+      const d = Math.PI / 180;
+      for (let k = 0; k < n; k++) {
+        const sin = Math.sin((lat[k] > max ? max : lat[k] < -max ? -max : lat[k]) * d);
+        ux[k] = a * R * lng[k] * d + o.x;
+        uy[k] = (c * R * Math.log((1 + sin) / (1 - sin))) / 2 + o.y;
+      }
+    } else {
+      for (let k = 0; k < n; k++) {
+        const p = crs.projection.project(L.latLng(lat[k], lng[k]));
+        ux[k] = a * p.x + o.x;
+        uy[k] = c * p.y + o.y;
+      }
     }
     this.unitX = ux;
     this.unitY = uy;
