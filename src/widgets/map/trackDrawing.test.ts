@@ -137,6 +137,26 @@ describe('the track on the map', () => {
     expect(outline.getAttribute('data-points')).toBe('12');
   });
 
+  it('draws each cell or Wi-Fi fix as a hollow dot at its place, joined by dashed lines, above the line', () => {
+    const track = drive(8, [40]);
+    track[3] = { ...track[3], lat: track[3].lat + 0.01, locationType: 0 };
+    track[4] = { ...track[4], lat: track[4].lat - 0.01, locationType: 2 };
+    const c = mount(track);
+    const px = (i: number) => pixelOf(c, track[i], 'WGS84');
+    const dashed = container.querySelector('path.map-track-coarse')!;
+    expect(dashed.getAttribute('stroke-dasharray')).toBe('6 6');
+    expect(new Set(vertices([dashed]))).toEqual(new Set([2, 3, 4, 5].map(px)));
+    const dots = container.querySelector('path.map-track-fix')!;
+    expect([dots.getAttribute('fill'), dots.getAttribute('stroke')]).toEqual(['#ffffff', '#7a7a7a']);
+    // Each dot is a circle of radius 4 drawn from its left end.
+    const centres = Array.from((dots.getAttribute('d') ?? '').matchAll(/M(-?\d+) (-?\d+)a4 4 0 1 0 8 0a4 4 0 1 0 -8 0/g), (m) => `${Number(m[1]) + 4},${m[2]}`);
+    expect(centres).toEqual([3, 4].map(px));
+    // The GPS line runs on either side of them, in its band.
+    expect(new Set(vertices(container.querySelectorAll('.map-track-ahead > path')))).toEqual(new Set([0, 1, 2, 5, 6, 7].map(px)));
+    const groups = Array.from(container.querySelector('svg.map-track')!.children, (g) => g.getAttribute('class'));
+    expect(groups.indexOf('map-track-fixes')).toBeGreaterThan(groups.indexOf('map-track-played'));
+  });
+
   it('gives the converted position of a point, and none for one without a usable position', () => {
     const track = drive(5);
     track[2] = { ...track[2], lat: 0, lng: 0 };
