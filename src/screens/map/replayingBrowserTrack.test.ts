@@ -2,7 +2,7 @@
 // positions converted while the track was read go to the map as they are.
 import { createFakeEnv } from '../../testing/fakeEnv';
 import { convertTrack, knownTrackInput } from '../../widgets/map/coords';
-import { usableTrack } from '../../widgets/map/trackDrawing';
+import { FIX_STYLE, usableTrack } from '../../widgets/map/trackDrawing';
 import { ReplayingModel } from './replayingModel';
 import { settle } from './testSupport';
 
@@ -27,7 +27,16 @@ it('keeps every point as the server sent it, numbered, and hands the map the pos
   await settle();
   const points = model.state.replayData;
   expect(points).toEqual(MIXED.filter((p) => typeof p === 'object').map((p, i) => ({ ...(p as object), index: i + 1 })));
-  expect(knownTrackInput(points, 'WGS84')).toEqual(usableTrack(points, (kept) => convertTrack(kept, 'WGS84')));
+  const known = knownTrackInput(points, 'WGS84')!;
+  const { unitX, unitY, style, ...positions } = known;
+  expect(positions).toEqual(usableTrack(points, (kept) => convertTrack(kept, 'WGS84')));
+  // Web Mercator at unit scale (x east, y south of the world's north-west corner), and how each
+  // point draws: the first in its speed band, a cell fix, the last read from the point itself.
+  known.at.forEach((_, k) => {
+    expect(unitX![k]).toBeCloseTo(known.lng[k] / 360 + 0.5, 12);
+    expect(unitY![k]).toBeCloseTo(0.5 - Math.log(Math.tan(Math.PI / 4 + (known.lat[k] * Math.PI) / 360)) / (2 * Math.PI), 12);
+  });
+  expect(Array.from(style!)).toEqual([2, FIX_STYLE.coarse, FIX_STYLE.unread]);
   model.close();
   jest.useRealTimers();
 });

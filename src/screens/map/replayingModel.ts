@@ -8,7 +8,7 @@ import type { Env, Timers } from '../../core/env';
 import { getCourse, getDistance, getFormattedTime, getFormattedTime2, runtime } from '../../core/format';
 import { Strings } from '../../core/i18n/strings';
 import { settings } from '../../core/settings';
-import { mapSystemOf, rememberTrackInput, type LatLngTuple } from '../../widgets/map/coords';
+import { mapSystemOf, rememberTrackInput } from '../../widgets/map/coords';
 import { findStayPoints, type StayPoint } from '../../widgets/map/stayPoints';
 import type { TrackColumns } from '../../widgets/map/trackKernel';
 import { MapTypes, type MapTypeValue, type ReplayPoint, type StayPointInfo, type StopClick, type StopMark } from '../../widgets/map/types';
@@ -192,17 +192,24 @@ export function pointsOf(c: TrackColumns): TrackPoint[] {
   return points;
 }
 
-/** The map's input for the track, from the positions converted while reading it: the usable ones and where each sits. */
+/** The map's input for the track, from what was worked out while reading it: the usable points, where each sits, their positions and styles. */
 function mapInputOf(points: TrackPoint[], c: TrackColumns) {
-  const lls: LatLngTuple[] = [];
-  const at: number[] = [];
-  for (let i = 0; i < c.count; i++) {
-    const la = c.mapLat[i];
-    if (la !== la) continue;
-    lls.push([la, c.mapLng[i]]);
-    at.push(i);
-  }
-  return { points, lls, at: Int32Array.from(at) };
+  const { mapLat, mapLng, unitX, unitY, style, usable: at } = c;
+  if (at.length === c.count) return { points, lat: mapLat, lng: mapLng, at, unitX, unitY, style };
+  const keep = <T extends Float64Array | Uint8Array>(col: T, out: T): T => {
+    for (let k = 0; k < at.length; k++) out[k] = col[at[k]];
+    return out;
+  };
+  const n = at.length;
+  return {
+    points,
+    lat: keep(mapLat, new Float64Array(n)),
+    lng: keep(mapLng, new Float64Array(n)),
+    at,
+    unitX: unitX && keep(unitX, new Float64Array(n)),
+    unitY: unitY && keep(unitY, new Float64Array(n)),
+    style: keep(style, new Uint8Array(n)),
+  };
 }
 
 /** "2.500km", "400m" under one kilometre, or the server's metres as km. */

@@ -43,8 +43,11 @@ export function serveTrackRequests(kernel: ReturnType<typeof trackKernel>, scope
         const reading = kernel.readAnswer(JSON.parse(text), m.system);
         const transfer: ArrayBuffer[] = [];
         if (reading.kind === 'points') {
-          const columns = [reading.regular, reading.lat, reading.lng, reading.gpsTime, reading.speed, reading.course, reading.status, reading.locationType, reading.acc, reading.mapLat, reading.mapLng];
-          for (let i = 0; i < columns.length; i++) transfer.push(columns[i].buffer as ArrayBuffer);
+          const columns = [reading.regular, reading.lat, reading.lng, reading.gpsTime, reading.speed, reading.course, reading.status, reading.locationType, reading.acc, reading.mapLat, reading.mapLng, reading.unitX, reading.unitY, reading.style, reading.usable];
+          for (let i = 0; i < columns.length; i++) {
+            const c = columns[i];
+            if (c) transfer.push(c.buffer as ArrayBuffer);
+          }
         }
         scope.postMessage({ id: m.id, ok: true, reading: reading }, transfer);
       } catch (err) {

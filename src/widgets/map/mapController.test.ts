@@ -4,6 +4,7 @@ import * as L from 'leaflet';
 import { fromMap, toMap } from './coords';
 import type { FilmTrack } from './film';
 import { MapController, type BasemapData } from './mapController';
+import { SPEED_BANDS } from './speedBands';
 import { haversineMeters } from './stayPoints';
 import { MapTypes, type MapViewProps, type ReplayPoint } from './types';
 
@@ -55,6 +56,15 @@ function click(el: Element) {
 /** A track of `n` points driving east from Beijing, 500 m apart, one a minute. */
 function drive(n: number, from = BEIJING, t0 = 1_700_000_000_000): ReplayPoint[] {
   return Array.from({ length: n }, (_, i) => ({ lat: from.lat, lng: from.lng + i * 0.006, gpsTime: t0 + i * MIN, course: 90, speed: 30 }));
+}
+
+/** The points of SVG paths' data ("M1 2L3 4..."), as "x,y". */
+function vertices(paths: ArrayLike<Element>): string[] {
+  const out: string[] = [];
+  for (const p of Array.from(paths)) {
+    for (const m of (p.getAttribute('d') ?? '').matchAll(/[ML](-?\d+) (-?\d+)/g)) out.push(`${m[1]},${m[2]}`);
+  }
+  return out;
 }
 
 beforeEach(() => {
@@ -208,11 +218,11 @@ describe('replay', () => {
   it('draws the track once per track and moves only the marker per point', () => {
     const track = drive(200);
     const c = mount({ replayData: track });
-    const path = container.querySelector('path[data-testid="map-replay-track"]');
+    const path = byTestId('map-replay-track');
     expect(path?.getAttribute('data-points')).toBe('200');
     for (let i = 0; i < 50; i++) c.update({ replayData: track, replayDataPoint: track[i] });
     expect(c.stats).toMatchObject({ trackConversions: 1, trackDraws: 1, stayScans: 1, replayMoves: 50 });
-    expect(container.querySelector('path[data-testid="map-replay-track"]')).toBe(path);
+    expect(byTestId('map-replay-track')).toBe(path);
     const mover = byTestId('map-replay-marker')!;
     expect(mover.style.transform).toBe('rotate(90deg)');
 
@@ -236,7 +246,8 @@ describe('replay', () => {
     expect(c.stats.trackDraws).toBe(2);
     expect(byTestId('map-replay-marker')).toBeNull();
     c.update({ replayData: [] });
-    expect(container.querySelector('path[data-testid="map-replay-track"]')).toBeNull();
+    expect(byTestId('map-replay-track')).toBeNull();
+    expect(container.querySelector('.map-track')).toBeNull();
   });
 
   it('colours the line by speed band, draws the played part stronger and cell fixes as hollow dots with dashed joins', () => {
@@ -246,23 +257,32 @@ describe('replay', () => {
     track.splice(5, 0, { ...track[4], lat: track[4].lat + 0.004, locationType: 0, index: 0 }, { ...track[4], lat: track[4].lat - 0.003, locationType: 2, index: 0 });
     track.forEach((p, i) => (p.index = i + 1));
     const c = mount({ replayData: track });
-    const bands = Array.from(container.querySelectorAll('path.map-track-run')).map((el) => el.getAttribute('data-band'));
-    expect(bands).toEqual(['1', '2', '3', '4', '2']);
-    expect(container.querySelectorAll('path.map-track-fix')).toHaveLength(2);
-    expect(container.querySelector('path.map-track-coarse')).not.toBeNull();
+    // One path per band in the faded group, each in its band's colour; the dashed joins and dots above.
+    const ahead = Array.from(container.querySelectorAll('.map-track-ahead > path')).map((el) => [el.getAttribute('data-band'), el.getAttribute('stroke')]);
+    expect(ahead).toEqual(['1', '2', '3', '4'].map((b) => [b, SPEED_BANDS[Number(b)].color]));
+    expect(container.querySelector('.map-track-ahead')?.getAttribute('opacity')).toBe('0.42');
+    expect(container.querySelector('path.map-track-fix')?.getAttribute('data-count')).toBe('2');
+    expect(container.querySelector('path.map-track-coarse')?.getAttribute('stroke-dasharray')).toBe('6 6');
 
+    // The played part: the points it passes through, in layer pixels, against the map's own projection.
     const drawing = c.trackDrawing!;
-    const runs = () => Array.from(container.querySelectorAll('path.map-track-run')).map((el) => el.getAttribute('stroke-opacity'));
-    expect(runs().every((o) => o === '0.42')).toBe(true);
+    const pixel = (i: number) => {
+      const p = c.map.latLngToLayerPoint(toMap(track[i], 'WGS84'));
+      return `${p.x},${p.y}`;
+    };
+    const played = () => vertices(container.querySelectorAll('.map-track-played > path'));
+    expect(played()).toEqual([]);
     c.update({ replayData: track, replayDataPoint: track[10] });
-    expect(drawing.playedRuns()).toBe(4);
-    expect(runs()).toEqual(['1', '1', '1', '1', '0.42']);
-    // Back to mid-run: the runs after the mark are drawn as not played again.
+    expect(drawing.playedThrough).toBe(10);
+    // Through the point reached, but not the legs that touch a cell fix (points 5 and 6).
+    expect(new Set(played())).toEqual(new Set([0, 1, 2, 3, 4, 7, 8, 9, 10].map(pixel)));
+    // Back mid-run: the runs after the mark are drawn as not played again.
     c.update({ replayData: track, replayDataPoint: track[3] });
-    expect(drawing.playedRuns()).toBe(1);
-    expect(runs()).toEqual(['1', '0.42', '0.42', '0.42', '0.42']);
+    expect(drawing.playedThrough).toBe(2);
+    expect(new Set(played())).toEqual(new Set([0, 1, 2].map(pixel)));
     c.update({ replayData: track, replayDataPoint: null });
-    expect(drawing.playedRuns()).toBe(0);
+    expect(drawing.playedThrough).toBe(-1);
+    expect(played()).toEqual([]);
   });
 
   it('marks the screen\'s stops with their numbers and reports the tapped stop\'s index', () => {

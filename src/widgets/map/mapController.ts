@@ -306,8 +306,7 @@ export class MapController {
     this.trackPending = false;
     const track = this.track;
     if (!track) return;
-    track.group.addTo(this.map);
-    track.tag();
+    track.layer.addTo(this.map);
   }
 
   destroy(): void {
@@ -756,7 +755,7 @@ export class MapController {
 
   private renderTrack(): void {
     const data = Array.isArray(this.props.replayData) ? this.props.replayData : undefined;
-    if (this.track) this.track.group.remove();
+    if (this.track) this.track.layer.remove();
     this.track = null;
     this.trackPending = false;
     for (const h of this.trackEnds) h.marker.remove();
@@ -768,15 +767,16 @@ export class MapController {
     }
 
     const input = this.convertTrackOnce(data);
-    const lls = input.lls;
-    if (lls.length > 0) {
+    const { lat, lng } = input;
+    const n = lat.length;
+    if (n > 0) {
       this.track = new TrackDrawing(this.L, input);
-      // Added to the map after the camera has fitted it (attachTrack), so its
-      // points are projected once, at the final zoom.
+      // Added to the map after the camera has fitted it (attachTrack), so it
+      // is drawn once, at the final view.
       this.trackPending = true;
       this.stats.trackDraws++;
-      const start = { lat: lls[0][0], lng: lls[0][1] };
-      const end = { lat: lls[lls.length - 1][0], lng: lls[lls.length - 1][1] };
+      const start = { lat: lat[0], lng: lng[0] };
+      const end = { lat: lat[n - 1], lng: lng[n - 1] };
       const s = this.addIcon(start, 'map-replay-start', 'zmap-mk-end', END_SVG, [18, 18], { system: this.system });
       s.inner.style.color = COLORS.start;
       const e = this.addIcon(end, 'map-replay-end', 'zmap-mk-end', END_SVG, [18, 18], { system: this.system });

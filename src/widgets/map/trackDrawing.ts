@@ -1,12 +1,25 @@
-// A replayed track on the map: GPS stretches as lines coloured by speed band,
-// cell and Wi-Fi fixes as hollow dots joined by dashed lines (they scatter by
+// A replayed track on the map: GPS legs as lines coloured by speed band, cell
+// and Wi-Fi fixes as hollow dots joined by dashed lines (they scatter by
 // hundreds of metres, so drawn as line they look like spikes), and the part
 // already played drawn stronger than the rest.
 //
-// The line is cut into runs of one band and a few dozen points at most. Moving the
-// played mark restyles only the runs it crossed (the played part grows run by
-// run, a few points at a time), so a tick costs the same at 50,000 points as
-// at 500 and redraws no line at all between runs.
+// A day can be 50,000 points. Drawn as Leaflet polylines it was hundreds of
+// SVG elements and a LatLng, a projected point and a bounds per point, which
+// held the replay's first tick back by several hundred milliseconds. So the
+// track is one SVG layer of our own (it follows Leaflet's renderer rules:
+// redrawn after each move, scaled while a zoom animates), drawn from typed
+// columns with a handful of elements:
+// - the whole track in the "ahead" style, one path per speed band, in a group
+//   faded as a whole (legs crossing each other do not add up);
+// - the played part above it, grown run by run (a run: up to a few dozen legs
+//   of one band) as the marker passes a run's end; a tick that ends no run
+//   changes nothing, and going back draws the played part again once;
+// - on top, the dashed joins and the dots of the coarse fixes.
+// Points are projected once, at unit scale; a redraw is a multiply-add per
+// point and paths that leave out what falls on the pixel drawn last or lies
+// beyond the view's margin. A canvas would be fewer elements still, but a
+// canvas that changes is copied whole to the compositor at each frame where
+// the GPU does not draw it: the played part would cost that at every tick.
 
 import type * as Leaflet from 'leaflet';
 
@@ -15,220 +28,441 @@ import { COARSE_FIX_COLOR, SPEED_BANDS, speedBand } from './speedBands';
 import { isGpsFix } from './stayPoints';
 import type { ReplayPoint } from './types';
 
-/** Points per run: few, so the played part keeps close behind the marker; more on long tracks, so the map holds at most a few hundred lines. */
-const RUN_MIN_POINTS = 24;
-const RUN_COUNT_GOAL = 400;
-const PLAYED = { weight: 5, opacity: 1 };
-const AHEAD = { weight: 4, opacity: 0.42 };
-
-interface Run {
-  /** Track positions of the run's points, ascending. */
-  idx: Int32Array;
-  lls: LatLngTuple[];
-  band: number;
-  line: Leaflet.Polyline;
-  played: boolean;
-}
+/** A leg that joins a cell or Wi-Fi fix: dashed, never drawn as played. */
+export const COARSE_LEG = SPEED_BANDS.length;
+/** Legs per run: few, so the played part keeps close behind the marker; more on long tracks, so a run is not ended at every tick. */
+const RUN_MIN_LEGS = 24;
+const RUN_COUNT_GOAL = 1000;
+/** Run paths appended to the played part before they are merged into one path per band. */
+const PLAYED_PIECES_MAX = 32;
+const AHEAD = { width: 4, opacity: 0.42 };
+const PLAYED_WIDTH = 5;
+const COARSE_JOIN = { width: 2, opacity: 0.8, dash: '6 6' };
+const DOT = { radius: 4, width: 2 };
+/** Around the view's margin, the room a line's width and caps need before a leg counts as off it. */
+const EDGE_PX = 8;
+const SVG_NS = 'http://www.w3.org/2000/svg';
 
 export interface TrackInput {
   points: readonly ReplayPoint[];
-  /** The usable points in the map's system, and where each sits in `points`. */
-  lls: readonly LatLngTuple[];
+  /** The usable points' positions in the map's system (as many as `at`). */
+  lat: Float64Array;
+  lng: Float64Array;
+  /** Where each usable point sits in `points`, ascending. */
   at: Int32Array;
+  /** Worked out where the track was read (trackKernel), for the usable points: their Web Mercator positions at unit scale, and how each draws (FIX_STYLE). */
+  unitX?: Float64Array | null;
+  unitY?: Float64Array | null;
+  style?: Uint8Array;
+}
+
+/** Of a point, in `TrackInput.style`: a cell or Wi-Fi fix; one whose style is to be read from the point itself. Else its speed band. */
+export const FIX_STYLE = { coarse: 5, unread: 255 } as const;
+
+/** How a point draws the leg that ends at it: its speed band for a GPS fix, COARSE_LEG for a cell or Wi-Fi fix. */
+function fixStyle(p: ReplayPoint): number {
+  return isGpsFix(p) ? speedBand(p.speed) : COARSE_LEG;
+}
+
+/**
+ * The style of each leg and the coarse fixes. Leg k joins usable point k-1 to
+ * point k (leg 0 is none): between two GPS fixes it takes the speed band
+ * reported at its end; touching a cell or Wi-Fi fix it is COARSE_LEG.
+ */
+export function legStyles(input: TrackInput): { legs: Uint8Array; coarse: Int32Array } {
+  const { points, at, style } = input;
+  const n = at.length;
+  const legs = new Uint8Array(n);
+  const coarse: number[] = [];
+  let prev = COARSE_LEG;
+  for (let k = 0; k < n; k++) {
+    let s = style ? style[k] : FIX_STYLE.unread;
+    if (s === FIX_STYLE.unread) s = fixStyle(points[at[k]]);
+    if (s === COARSE_LEG) coarse.push(k);
+    legs[k] = k > 0 && prev !== COARSE_LEG ? s : COARSE_LEG;
+    prev = s;
+  }
+  legs[0] = 0;
+  return { legs, coarse: Int32Array.from(coarse) };
+}
+
+/** The first leg of each run: runs are stretches of one style, cut every `max` legs. */
+export function runStarts(legs: Uint8Array, max: number): Int32Array {
+  const starts: number[] = [];
+  for (let k = 1; k < legs.length; k++) {
+    if (starts.length === 0 || legs[k] !== legs[k - 1] || k - starts[starts.length - 1] >= max) starts.push(k);
+  }
+  return Int32Array.from(starts);
 }
 
 export class TrackDrawing {
-  readonly group: Leaflet.FeatureGroup;
+  /** Goes on the map once the camera has fitted the track: it is drawn for the view it is added in. */
+  readonly layer: Leaflet.Layer;
   readonly pointCount: number;
-  private runs: Run[] = [];
-  /** Track position of the last point shown as played; -1 before the first. */
-  private playedTo = -1;
-  private bounds: Leaflet.LatLngBounds | null = null;
+  private readonly legs: Uint8Array;
+  private readonly runs: Int32Array;
+  /** Track position of each run's last point: the run is played once the mark reaches it. */
+  private readonly runEnds: Int32Array;
+  /** Usable-point numbers of the cell and Wi-Fi fixes. */
+  private readonly dots: Int32Array;
+  private readonly coarse: boolean;
+  private readonly bounds: Leaflet.LatLngBounds | null = null;
+  /** The points at unit scale of the map's CRS (projected on the first draw): layer pixels are scale * unit - origin. */
+  private unitX: Float64Array | null = null;
+  private unitY: Float64Array | null = null;
+  private unitBox: [number, number, number, number] = [0, 0, 0, 0];
+  /** Layer pixels of the current view: scale * unit + offset. */
+  private scale = 1;
+  private offX = 0;
+  private offY = 0;
+  /** The area the paths are cut to, in layer pixels. */
+  private view: [number, number, number, number] | null = null;
+  /** The zoom and pixel origin the points' pixels were worked out for. */
+  private viewKey = '';
+  /** Runs 0..playedRuns-1 are played; runs 0..drawnRuns-1 are drawn so. */
+  private playedRuns = 0;
+  private drawnRuns = 0;
+  private svg: SVGSVGElement | null = null;
+  private aheadGroup: SVGGElement | null = null;
+  private playedGroup: SVGGElement | null = null;
+  private fixesGroup: SVGGElement | null = null;
+  private outline: SVGRectElement | null = null;
 
   constructor(
     private readonly L: typeof Leaflet,
     private readonly input: TrackInput,
   ) {
-    this.group = L.featureGroup();
-    this.pointCount = input.lls.length;
-    const { points, lls, at } = input;
-    const n = lls.length;
-    if (n === 0) return;
-    this.bounds = L.latLngBounds(lls as LatLngTuple[]);
-
-    const runMax = Math.max(RUN_MIN_POINTS, Math.ceil(n / RUN_COUNT_GOAL));
-    const dashes: LatLngTuple[][] = [];
-    const dots: LatLngTuple[] = [];
-    let runIdx: number[] = [];
-    let runLls: LatLngTuple[] = [];
-    let runBand = -1;
-    const flush = () => {
-      if (runIdx.length >= 2) this.addRun(runIdx, runLls, runBand);
-      runIdx = [];
-      runLls = [];
-      runBand = -1;
-    };
-    for (let k = 0; k < n; k++) {
-      const p = points[at[k]];
-      const gps = isGpsFix(p);
-      if (!gps) dots.push(lls[k]);
-      if (k === 0) {
-        if (gps) {
-          runIdx.push(at[k]);
-          runLls.push(lls[k]);
-        }
-        continue;
+    const n = input.at.length;
+    this.pointCount = n;
+    const styles = legStyles(input);
+    this.legs = styles.legs;
+    this.runs = runStarts(this.legs, Math.max(RUN_MIN_LEGS, Math.ceil(n / RUN_COUNT_GOAL)));
+    this.runEnds = new Int32Array(this.runs.length);
+    for (let r = 0; r < this.runs.length; r++) this.runEnds[r] = input.at[this.runEnd(r)];
+    this.dots = styles.coarse;
+    this.coarse = this.dots.length > 0;
+    if (n > 0) {
+      const { lat, lng } = input;
+      let s = Infinity;
+      let w = Infinity;
+      let north = -Infinity;
+      let e = -Infinity;
+      for (let k = 0; k < n; k++) {
+        const a = lat[k];
+        const b = lng[k];
+        if (a < s) s = a;
+        if (a > north) north = a;
+        if (b < w) w = b;
+        if (b > e) e = b;
       }
-      const prevGps = isGpsFix(points[at[k - 1]]);
-      if (!gps || !prevGps) {
-        // A join that touches a coarse fix: dashed, and it ends the coloured run.
-        dashes.push([lls[k - 1], lls[k]]);
-        flush();
-        if (gps) {
-          runIdx.push(at[k]);
-          runLls.push(lls[k]);
-        }
-        continue;
-      }
-      // The leg into a point takes the band of the speed reported there.
-      const band = speedBand(p.speed);
-      if (runIdx.length === 0) {
-        runIdx.push(at[k - 1]);
-        runLls.push(lls[k - 1]);
-        runBand = band;
-      } else if (runBand === -1) runBand = band;
-      if (band !== runBand || runIdx.length >= runMax) {
-        const lastIdx = runIdx[runIdx.length - 1];
-        const lastLl = runLls[runLls.length - 1];
-        flush();
-        runIdx.push(lastIdx);
-        runLls.push(lastLl);
-        runBand = band;
-      }
-      runIdx.push(at[k]);
-      runLls.push(lls[k]);
+      this.bounds = L.latLngBounds([s, w], [north, e]);
     }
-    flush();
-
-    if (dashes.length > 0) {
-      const dashed = L.polyline(dashes, { color: COARSE_FIX_COLOR, weight: 2, opacity: 0.8, dashArray: '6 6', interactive: false, className: 'map-track-coarse' });
-      dashed.addTo(this.group);
-    }
-    for (const d of dots) {
-      L.circleMarker(d, { radius: 4, color: COARSE_FIX_COLOR, weight: 2, fill: true, fillColor: '#ffffff', fillOpacity: 1, interactive: false, className: 'map-track-fix' }).addTo(this.group);
-    }
-  }
-
-  private addRun(idx: number[], lls: LatLngTuple[], band: number): void {
-    const b = band < 0 ? 1 : band;
-    const line = this.L.polyline(lls, {
-      color: SPEED_BANDS[b].color,
-      ...AHEAD,
-      interactive: false,
-      className: `map-track-run map-track-band-${b}`,
-      smoothFactor: 1.5,
-    });
-    line.addTo(this.group);
-    this.runs.push({ idx: Int32Array.from(idx), lls, band: b, line, played: false });
-  }
-
-  /** Called once the group is on the map: tags the paths for tests. */
-  tag(): void {
-    // The widest run carries the track's test id: it is surely drawn with some size
-    // (a parked run can be many points on one spot).
-    let widest: Run | null = null;
-    let best = -1;
-    for (const r of this.runs) {
-      let minLat = Infinity;
-      let maxLat = -Infinity;
-      let minLng = Infinity;
-      let maxLng = -Infinity;
-      for (const [lat, lng] of r.lls) {
-        if (lat < minLat) minLat = lat;
-        if (lat > maxLat) maxLat = lat;
-        if (lng < minLng) minLng = lng;
-        if (lng > maxLng) maxLng = lng;
-      }
-      const extent = maxLat - minLat + (maxLng - minLng);
-      if (extent > best) {
-        best = extent;
-        widest = r;
-      }
-    }
-    const first = widest?.line.getElement() ?? null;
-    if (first) {
-      first.setAttribute('data-testid', 'map-replay-track');
-      first.setAttribute('data-points', String(this.pointCount));
-    }
-    for (const r of this.runs) r.line.getElement()?.setAttribute('data-band', String(r.band));
+    this.layer = this.makeLayer();
   }
 
   /** The map position of track point `pos`, already converted at load; null when it was not usable. */
   latLngAt(pos: number): LatLngTuple | null {
-    const at = this.input.at;
-    let lo = 0;
-    let hi = at.length - 1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      if (at[mid] === pos) return this.input.lls[mid];
-      if (at[mid] < pos) lo = mid + 1;
-      else hi = mid - 1;
-    }
-    return null;
+    const k = this.usableAt(pos);
+    return k < 0 ? null : [this.input.lat[k], this.input.lng[k]];
   }
 
   getBounds(): Leaflet.LatLngBounds | null {
     return this.bounds;
   }
 
-  get runCount(): number {
-    return this.runs.length;
-  }
-
-  /** The runs drawn as played (for tests). */
-  playedRuns(): number {
-    let c = 0;
-    for (const r of this.runs) if (r.played) c++;
-    return c;
-  }
-
-  /** Index of the run holding track position `pos` (the last run starting at or before it), or -1. */
-  private runAt(pos: number): number {
-    let lo = 0;
-    let hi = this.runs.length - 1;
-    let found = -1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.runs[mid].idx[0] <= pos) {
-        found = mid;
-        lo = mid + 1;
-      } else hi = mid - 1;
-    }
-    return found;
-  }
-
-  private setPlayed(r: Run, played: boolean): void {
-    if (r.played === played) return;
-    r.played = played;
-    r.line.setStyle(played ? PLAYED : AHEAD);
+  /** The track position the played part reaches (-1: nothing played). */
+  get playedThrough(): number {
+    return this.playedRuns > 0 ? this.runEnds[this.playedRuns - 1] : -1;
   }
 
   /** Shows the track as played up to track position `pos` (-1: nothing played). */
   playTo(pos: number): void {
-    if (pos === this.playedTo) return;
-    const before = this.playedTo;
-    this.playedTo = pos;
-    const runs = this.runs;
-    if (runs.length === 0) return;
-    const cur = pos < 0 ? -1 : this.runAt(pos);
-    const old = before < 0 ? -1 : this.runAt(before);
-    // Runs wholly behind the mark are played, the current one and those after it are not.
-    const lo = Math.max(0, Math.min(cur, old));
-    const hi = Math.min(runs.length - 1, Math.max(cur, old) + 1);
-    for (let r = lo; r <= hi; r++) {
-      const run = runs[r];
-      this.setPlayed(run, r < cur || (r === cur && pos >= run.idx[run.idx.length - 1]));
+    // Runs whose last point the mark has reached.
+    const ends = this.runEnds;
+    let lo = 0;
+    let hi = ends.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ends[mid] <= pos) lo = mid + 1;
+      else hi = mid;
     }
+    if (lo === this.playedRuns) return;
+    this.playedRuns = lo;
+    this.drawPlayed();
+  }
+
+  // ---- positions ----
+
+  /** The last leg of run r. */
+  private runEnd(r: number): number {
+    return r + 1 < this.runs.length ? this.runs[r + 1] - 1 : this.pointCount - 1;
+  }
+
+  /** The usable-point number of track position `pos`, or -1. */
+  private usableAt(pos: number): number {
+    const at = this.input.at;
+    let lo = 0;
+    let hi = at.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (at[mid] === pos) return mid;
+      if (at[mid] < pos) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return -1;
+  }
+
+  /** Projects the points to unit scale in the map's CRS (or takes them as read, in Web Mercator). */
+  private project(mapCrs: Leaflet.CRS): void {
+    const crs = mapCrs as Leaflet.CRS & { projection: Leaflet.Projection; transformation: Leaflet.Transformation };
+    const L = this.L;
+    const o = crs.transformation.transform(L.point(0, 0), 1);
+    const one = crs.transformation.transform(L.point(1, 1), 1);
+    const a = one.x - o.x;
+    const c = one.y - o.y;
+    const unit = (ll: Leaflet.LatLng): [number, number] => {
+      const p = crs.projection.project(ll);
+      return [a * p.x + o.x, c * p.y + o.y];
+    };
+    // Both projections in use keep north up and east right: the corners of the bounds are the box's.
+    const b = this.bounds!;
+    const [x0, y1] = unit(b.getSouthWest());
+    const [x1, y0] = unit(b.getNorthEast());
+    this.unitBox = [Math.min(x0, x1), Math.min(y0, y1), Math.max(x0, x1), Math.max(y0, y1)];
+    const given = this.input;
+    if (given.unitX && given.unitY && crs === L.CRS.EPSG3857) {
+      this.unitX = given.unitX;
+      this.unitY = given.unitY;
+      return;
+    }
+    const n = this.pointCount;
+    const { lat, lng } = this.input;
+    const ux = new Float64Array(n);
+    const uy = new Float64Array(n);
+    if (crs.projection === L.Projection.SphericalMercator) {
+      // Leaflet's spherical Mercator, inline: no objects per point (the phone's page projects here).
+      const R = (L.Projection.SphericalMercator as unknown as { R: number }).R;
+      const max = (L.Projection.SphericalMercator as unknown as { MAX_LATITUDE: number }).MAX_LATITUDE;
+      const d = Math.PI / 180;
+      for (let k = 0; k < n; k++) {
+        const sin = Math.sin((lat[k] > max ? max : lat[k] < -max ? -max : lat[k]) * d);
+        ux[k] = a * R * lng[k] * d + o.x;
+        uy[k] = (c * R * Math.log((1 + sin) / (1 - sin))) / 2 + o.y;
+      }
+    } else {
+      for (let k = 0; k < n; k++) {
+        const p = crs.projection.project(L.latLng(lat[k], lng[k]));
+        ux[k] = a * p.x + o.x;
+        uy[k] = c * p.y + o.y;
+      }
+    }
+    this.unitX = ux;
+    this.unitY = uy;
+  }
+
+  // ---- the layer ----
+
+  private makeLayer(): Leaflet.Layer {
+    const L = this.L;
+    const drawing = this;
+    type RendererSelf = Leaflet.Layer & { _container?: Element; _map: Leaflet.Map & { _animatingZoom?: boolean }; _bounds?: Leaflet.Bounds; fire(type: string): void };
+    const Renderer = (L as unknown as { Renderer: { prototype: { _update(this: RendererSelf): void }; extend(props: object): new (options: object) => Leaflet.Layer } }).Renderer;
+    const TrackLayer = Renderer.extend({
+      _initContainer(this: RendererSelf) {
+        this._container = drawing.mount(this._map.getContainer().ownerDocument);
+      },
+      _destroyContainer(this: RendererSelf) {
+        if (this._container) L.DomUtil.remove(this._container as HTMLElement);
+        delete this._container;
+        drawing.unmount();
+      },
+      _update(this: RendererSelf) {
+        // As Leaflet's own renderers: scaled while a zoom animates, drawn again at its end.
+        if (this._map._animatingZoom && this._bounds) return;
+        Renderer.prototype._update.call(this);
+        drawing.redraw(this._map, this._bounds!);
+        this.fire('update');
+      },
+    });
+    return new TrackLayer({ padding: 0.2 });
+  }
+
+  private mount(doc: Document): SVGSVGElement {
+    const el = <K extends keyof SVGElementTagNameMap>(tag: K, parent: Element | null, attrs: Record<string, string>): SVGElementTagNameMap[K] => {
+      const e = doc.createElementNS(SVG_NS, tag);
+      for (const name of Object.keys(attrs)) e.setAttribute(name, attrs[name]);
+      parent?.appendChild(e);
+      return e;
+    };
+    const svg = el('svg', null, { class: 'map-track', 'pointer-events': 'none' });
+    svg.style.position = 'absolute';
+    const line = { fill: 'none', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' };
+    this.aheadGroup = el('g', svg, { class: 'map-track-ahead', opacity: String(AHEAD.opacity), 'stroke-width': String(AHEAD.width), ...line });
+    this.playedGroup = el('g', svg, { class: 'map-track-played', 'stroke-width': String(PLAYED_WIDTH), ...line });
+    this.fixesGroup = this.coarse ? el('g', svg, { class: 'map-track-fixes' }) : null;
+    // The track's extent, with the test id and the points drawn: the lines are cut to the view.
+    this.outline = el('rect', svg, { class: 'map-track-outline', fill: 'none', stroke: 'none', 'data-testid': 'map-replay-track', 'data-points': String(this.pointCount) });
+    this.svg = svg;
+    return svg;
+  }
+
+  private unmount(): void {
+    this.svg = null;
+    this.aheadGroup = null;
+    this.playedGroup = null;
+    this.fixesGroup = null;
+    this.outline = null;
+    this.view = null;
+    this.viewKey = '';
+    this.drawnRuns = 0;
+  }
+
+  /** Draws everything for the renderer's new pixel bounds (after a move or a zoom). */
+  private redraw(map: Leaflet.Map, b: Leaflet.Bounds): void {
+    const svg = this.svg;
+    if (!svg) return;
+    const crs = map.options.crs!;
+    if (!this.unitX) this.project(crs);
+    const min = b.min!;
+    const max = b.max!;
+    const w = max.x - min.x;
+    const h = max.y - min.y;
+    svg.setAttribute('width', String(w));
+    svg.setAttribute('height', String(h));
+    svg.setAttribute('viewBox', `${min.x} ${min.y} ${w} ${h}`);
+    this.L.DomUtil.setPosition(svg as unknown as HTMLElement, min);
+
+    // Layer pixels hold until the zoom or the pixel origin changes; the paths
+    // hold while the view stays inside the area they were cut to.
+    const zoom = map.getZoom();
+    const origin = map.getPixelOrigin();
+    const key = `${zoom} ${origin.x} ${origin.y}`;
+    const v = this.view;
+    if (key === this.viewKey && v && min.x - EDGE_PX >= v[0] && min.y - EDGE_PX >= v[1] && max.x + EDGE_PX <= v[2] && max.y + EDGE_PX <= v[3]) return;
+    // Cut with half a view to spare on each side, so that a short pan (the
+    // camera keeping the marker in view) or a resize draws nothing again.
+    this.view = [min.x - w / 2 - EDGE_PX, min.y - h / 2 - EDGE_PX, max.x + w / 2 + EDGE_PX, max.y + h / 2 + EDGE_PX];
+    if (key !== this.viewKey) {
+      this.scale = crs.scale(zoom);
+      this.offX = -origin.x;
+      this.offY = -origin.y;
+      const [x0, y0, x1, y1] = this.unitBox;
+      const o = this.outline!;
+      o.setAttribute('x', String(x0 * this.scale + this.offX));
+      o.setAttribute('y', String(y0 * this.scale + this.offY));
+      o.setAttribute('width', String(Math.max(1, (x1 - x0) * this.scale)));
+      o.setAttribute('height', String(Math.max(1, (y1 - y0) * this.scale)));
+      this.viewKey = key;
+    }
+
+    const n = this.pointCount;
+    const ahead = this.paths(1, n - 1);
+    this.fill(this.aheadGroup!, ahead, false);
+    this.drawnRuns = -1;
+    this.drawPlayed();
+    if (this.fixesGroup) {
+      const g = this.fixesGroup;
+      g.textContent = '';
+      const joins = ahead[COARSE_LEG];
+      if (joins) {
+        this.path(g, joins, { class: 'map-track-coarse', stroke: COARSE_FIX_COLOR, 'stroke-width': String(COARSE_JOIN.width), 'stroke-opacity': String(COARSE_JOIN.opacity), 'stroke-dasharray': COARSE_JOIN.dash, fill: 'none' });
+      }
+      let d = '';
+      let count = 0;
+      const [l, t, r, btm] = this.view;
+      const rad = DOT.radius;
+      const { scale, offX, offY } = this;
+      const ux = this.unitX!;
+      const uy = this.unitY!;
+      for (let i = 0; i < this.dots.length; i++) {
+        const k = this.dots[i];
+        const x = Math.round(ux[k] * scale + offX);
+        const y = Math.round(uy[k] * scale + offY);
+        if (x < l || y < t || x > r || y > btm) continue;
+        d += `M${x - rad} ${y}a${rad} ${rad} 0 1 0 ${2 * rad} 0a${rad} ${rad} 0 1 0 ${-2 * rad} 0`;
+        count++;
+      }
+      if (d) {
+        const dots = this.path(g, d, { class: 'map-track-fix', stroke: COARSE_FIX_COLOR, 'stroke-width': String(DOT.width), fill: '#ffffff' });
+        dots.setAttribute('data-count', String(count));
+      }
+    }
+  }
+
+  /** Brings the played part's drawing to `playedRuns`: appends the runs just played, or draws it again. */
+  private drawPlayed(): void {
+    const g = this.playedGroup;
+    if (!g || !this.view) return;
+    const want = this.playedRuns;
+    const have = this.drawnRuns;
+    if (have >= 0 && want > have && g.childNodes.length + (want - have) <= PLAYED_PIECES_MAX) {
+      for (let r = have; r < want; r++) {
+        const style = this.legs[this.runs[r]];
+        if (style === COARSE_LEG) continue;
+        const d = this.paths(this.runs[r], this.runEnd(r))[style];
+        if (d) this.path(g, d, { stroke: SPEED_BANDS[style].color, 'data-band': String(style) });
+      }
+    } else {
+      this.fill(g, want > 0 ? this.paths(1, this.runEnd(want - 1)) : [], true);
+    }
+    this.drawnRuns = want;
+  }
+
+  /** Replaces a group's paths by one per speed band (and, unless played, the dashed joins are left to the caller). */
+  private fill(g: SVGGElement, paths: string[], played: boolean): void {
+    g.textContent = '';
+    for (let s = 0; s < SPEED_BANDS.length; s++) {
+      if (paths[s]) this.path(g, paths[s], { stroke: SPEED_BANDS[s].color, 'data-band': String(s), ...(played ? {} : { class: 'map-track-run' }) });
+    }
+  }
+
+  private path(g: SVGGElement, d: string, attrs: Record<string, string>): SVGPathElement {
+    const p = g.ownerDocument.createElementNS(SVG_NS, 'path');
+    for (const name of Object.keys(attrs)) p.setAttribute(name, attrs[name]);
+    p.setAttribute('d', d);
+    g.appendChild(p);
+    return p;
+  }
+
+  /**
+   * The path data of legs from..to, one string per style (index: band, or
+   * COARSE_LEG). A point within a pixel of the last one drawn is left out (a
+   * stretch's end may so fall short of its last point by a pixel, under the
+   * line's round cap), and a leg wholly beyond one edge of the area the paths
+   * are cut to breaks the line instead.
+   */
+  private paths(from: number, to: number): string[] {
+    const out: string[] = SPEED_BANDS.map(() => '');
+    out.push('');
+    const { legs, scale, offX, offY } = this;
+    const ux = this.unitX!;
+    const uy = this.unitY!;
+    const [l, t, r, b] = this.view!;
+    let cur = -1;
+    let ex = 0;
+    let ey = 0;
+    const first = Math.max(1, from);
+    let x0 = Math.round(ux[first - 1] * scale + offX);
+    let y0 = Math.round(uy[first - 1] * scale + offY);
+    for (let k = first; k <= to; k++) {
+      const s = legs[k];
+      const x = Math.round(ux[k] * scale + offX);
+      const y = Math.round(uy[k] * scale + offY);
+      if ((x < l && x0 < l) || (x > r && x0 > r) || (y < t && y0 < t) || (y > b && y0 > b)) cur = -1;
+      else if (s !== cur) {
+        out[s] += `M${x0} ${y0}L${x} ${y}`;
+        cur = s;
+        ex = x;
+        ey = y;
+      } else if (x - ex > 1 || ex - x > 1 || y - ey > 1 || ey - y > 1) {
+        out[s] += `L${x} ${y}`;
+        ex = x;
+        ey = y;
+      }
+      x0 = x;
+      y0 = y;
+    }
+    return out;
   }
 }
 
@@ -243,5 +477,12 @@ export function usableTrack(points: readonly ReplayPoint[], convert: (pts: reado
     kept.push(p);
     at.push(i);
   }
-  return { points, lls: convert(kept), at: Int32Array.from(at) };
+  const lls = convert(kept);
+  const lat = new Float64Array(lls.length);
+  const lng = new Float64Array(lls.length);
+  for (let k = 0; k < lls.length; k++) {
+    lat[k] = lls[k][0];
+    lng[k] = lls[k][1];
+  }
+  return { points, lat, lng, at: Int32Array.from(at) };
 }

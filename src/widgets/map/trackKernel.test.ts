@@ -111,6 +111,15 @@ describe('reading a track answer into columns', () => {
     expect([r.mapLat[2], r.mapLng[2]]).toEqual([gLat, gLng]);
     expect([r.mapLat[4], r.mapLat[5]]).toEqual([NaN, NaN]);
     expect(Number.isNaN(r.mapLng[4])).toBe(true);
+    expect([...r.usable]).toEqual([0, 1, 2, 3]);
+    // How each draws: a band, a cell fix, one to read from the record, a band, and the unusable ones as they are.
+    expect([...r.style]).toEqual([2, 5, 255, 255, 5, 255]);
+    // Web Mercator at unit scale where usable, as Leaflet's EPSG:3857 at zoom 0 / 256.
+    const mercY = (lat: number) => 0.5 - Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) / (2 * Math.PI);
+    expect(r.unitX![2]).toBeCloseTo(gLng / 360 + 0.5, 12);
+    expect(r.unitY![2]).toBeCloseTo(mercY(gLat), 12);
+    expect(Number.isNaN(r.unitX![4])).toBe(true);
+    expect(read(answer(list), 'BD09')).toMatchObject({ unitX: null, unitY: null });
   });
 
   it('an empty point list reads as no points', () => {

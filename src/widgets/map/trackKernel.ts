@@ -33,6 +33,23 @@ export interface TrackColumns {
   /** Each point's position in the map's system; NaN where the point has no usable position. */
   mapLat: Float64Array;
   mapLng: Float64Array;
+  /**
+   * Where the map's system is drawn in Web Mercator (WGS-84, GCJ-02): each
+   * position at unit scale, x east and y south from the north-west corner of
+   * the world (Leaflet's EPSG:3857 pixels at zoom 0, divided by 256); null
+   * for BD-09, which Baidu projects in its own way.
+   */
+  unitX: Float64Array | null;
+  unitY: Float64Array | null;
+  /**
+   * How each point draws a track's leg that ends at it: the speed band of its
+   * speed (0 stopped, 1 below 30, 2 below 60, 3 to 90, 4 above 90 km/h) for a
+   * GPS fix, COARSE_FIX (5) for a cell or Wi-Fi fix, UNREAD_FIX (255) for a
+   * record left whole in `irregular` (its reader decides).
+   */
+  style: Uint8Array;
+  /** The points with a usable position, ascending. */
+  usable: Int32Array;
 }
 
 /** No list of points where one should be (the screen changes nothing), or a `deviceList` without entries. */
@@ -149,6 +166,7 @@ export function trackKernel(): TrackKernel {
     const accC = new Int8Array(n);
     const posLat = new Float64Array(n);
     const posLng = new Float64Array(n);
+    const styleC = new Uint8Array(n);
     let irregular: Record<string, unknown>[] = [];
     let count = 0;
     for (let i = 0; i < n; i++) {
@@ -179,9 +197,13 @@ export function trackKernel(): TrackKernel {
         statusC[count] = p.status as number;
         typeC[count] = p.locationType as number;
         accC[count] = hasAcc ? (acc ? 1 : 0) : -1;
+        const v = p.speed as number;
+        // As speedBands.ts bands speeds, and stayPoints.ts tells GPS fixes (kept in step by the tests).
+        styleC[count] = p.locationType !== 1 ? 5 : !(v - v === 0) ? 1 : v <= 0 ? 0 : v < 30 ? 1 : v < 60 ? 2 : v <= 90 ? 3 : 4;
       } else {
         irregular.push(p);
         accC[count] = -1;
+        styleC[count] = 255;
       }
       // A usable position: finite, in range, and not 0,0 (the server's "no fix").
       let usable =
@@ -199,6 +221,25 @@ export function trackKernel(): TrackKernel {
     const mapLat = new Float64Array(count);
     const mapLng = new Float64Array(count);
     convert(posLat.subarray(0, count), posLng.subarray(0, count), system, mapLat, mapLng);
+    let usableCount = 0;
+    for (let i = 0; i < count; i++) if (mapLat[i] === mapLat[i]) usableCount++;
+    const usable = new Int32Array(usableCount);
+    for (let i = 0, k = 0; i < count; i++) if (mapLat[i] === mapLat[i]) usable[k++] = i;
+    let unitX: Float64Array | null = null;
+    let unitY: Float64Array | null = null;
+    if (system !== 'BD09') {
+      // Leaflet's spherical Mercator (latitudes cut at its limit) and EPSG:3857 transformation, at scale 1.
+      unitX = new Float64Array(count);
+      unitY = new Float64Array(count);
+      const MAX_LAT = 85.0511287798;
+      const RAD = PI / 180;
+      for (let i = 0; i < count; i++) {
+        const la = mapLat[i];
+        const s = sin((la > MAX_LAT ? MAX_LAT : la < -MAX_LAT ? -MAX_LAT : la) * RAD);
+        unitX[i] = mapLng[i] / 360 + 0.5;
+        unitY[i] = 0.5 - Math.log((1 + s) / (1 - s)) / (4 * PI);
+      }
+    }
     return {
       kind: 'points',
       mileage: first.mileage,
@@ -215,6 +256,10 @@ export function trackKernel(): TrackKernel {
       irregular: irregular,
       mapLat: mapLat,
       mapLng: mapLng,
+      unitX: unitX,
+      unitY: unitY,
+      style: styleC.slice(0, count),
+      usable: usable,
     };
   }
 
