@@ -8,6 +8,7 @@ import { MAX_TILES, RETRY_MS } from './basemapLayer';
 import type { BasemapSource } from './basemapTiles';
 import { lookOf } from './look';
 import { MapController, type BasemapData, type TilesConfig } from './mapController';
+import { freshContainer } from './mapTestSupport';
 
 const square = (w: number, s: number, e: number, n: number) => [
   [
@@ -70,11 +71,7 @@ const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i
 const look = lookOf(1);
 
 beforeEach(() => {
-  document.body.innerHTML = '';
-  container = document.createElement('div');
-  Object.defineProperty(container, 'clientWidth', { configurable: true, value: 400 });
-  Object.defineProperty(container, 'clientHeight', { configurable: true, value: 600 });
-  document.body.appendChild(container);
+  container = freshContainer();
 });
 
 afterEach(() => {

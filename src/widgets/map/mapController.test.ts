@@ -7,6 +7,7 @@ import { MapController, type BasemapData } from './mapController';
 import { SPEED_BANDS } from './speedBands';
 import { haversineMeters } from './stayPoints';
 import { MapTypes, type MapViewProps, type ReplayPoint } from './types';
+import { freshContainer } from './mapTestSupport';
 
 // A square "province" around Beijing is all the basemap a test needs.
 const BASEMAP: BasemapData = {
@@ -34,11 +35,6 @@ const MIN = 60_000;
 
 let container: HTMLDivElement;
 let controller: MapController | null = null;
-
-function sized(el: HTMLElement, w = 400, h = 600) {
-  Object.defineProperty(el, 'clientWidth', { configurable: true, value: w });
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: h });
-}
 
 function mount(props: MapViewProps, tiles?: ConstructorParameters<typeof MapController>[3]) {
   controller = new MapController(L, container, props, { basemap: BASEMAP, ...tiles });
@@ -68,10 +64,7 @@ function vertices(paths: ArrayLike<Element>): string[] {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = '';
-  container = document.createElement('div');
-  sized(container);
-  document.body.appendChild(container);
+  container = freshContainer();
 });
 
 afterEach(() => {

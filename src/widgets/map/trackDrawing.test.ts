@@ -7,6 +7,7 @@ import { SPEED_BANDS, speedBand } from './speedBands';
 import { COARSE_LEG, FIX_STYLE, legStyles, runStarts, usableTrack, type TrackInput } from './trackDrawing';
 import { trackKernel } from './trackKernel';
 import type { ReplayPoint } from './types';
+import { freshContainer } from './mapTestSupport';
 
 const BEIJING = { lat: 39.915, lng: 116.404 };
 const MIN = 60_000;
@@ -15,11 +16,7 @@ let container: HTMLDivElement;
 let controller: MapController | null = null;
 
 beforeEach(() => {
-  document.body.innerHTML = '';
-  container = document.createElement('div');
-  Object.defineProperty(container, 'clientWidth', { configurable: true, value: 400 });
-  Object.defineProperty(container, 'clientHeight', { configurable: true, value: 600 });
-  document.body.appendChild(container);
+  container = freshContainer();
 });
 
 afterEach(() => {
