@@ -505,21 +505,6 @@ describe('replay laid out ahead', () => {
     }
   });
 
-  it('a stretch the marker cannot play draws nothing past where it starts', () => {
-    const anim = fakeAnimate();
-    try {
-      const track: ReplayPoint[] = drive(30).map((p, i) => ({ ...p, index: i + 1 }));
-      track[8] = { ...track[8], lat: NaN };
-      const film = filmSource();
-      mount({ replayData: track, replayDataPoint: track[2], replayFilm: film });
-      expect(film.play(3, 10)).toEqual([8]); // up to the point before the one without a position
-      expect(film.play(8, 10)).toEqual([8]); // from there, nothing
-      expect(film.step(9)).toEqual([false]);
-    } finally {
-      anim.restore();
-    }
-  });
-
   it('hands the marker its next positions and courses, where Leaflet itself would place it, and stops writing it per tick', () => {
     const anim = fakeAnimate();
     try {
@@ -564,11 +549,14 @@ describe('replay laid out ahead', () => {
       track[8] = { ...track[8], lat: NaN };
       const film = filmSource();
       const c = mount({ replayData: track, replayDataPoint: track[2], replayFilm: film });
-      film.play(3, 10);
+      expect(film.play(3, 10)).toEqual([8]); // drawn up to the point before the one without a position
       expect(anim.played[0].values).toHaveLength(6); // points 3..8; the 9th has no position
       c.map.setZoom(c.map.getZoom() + 1, { animate: false });
       expect(film.invalidate).toHaveBeenCalled();
       expect(anim.played[0].cancelled).toBe(true);
+      // From there the marker cannot play at all: it draws nothing past where the stretch starts.
+      expect(film.play(8, 10)).toEqual([8]);
+      expect(film.step(9)).toEqual([false]);
     } finally {
       anim.restore();
     }
