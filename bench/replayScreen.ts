@@ -25,7 +25,7 @@ export interface ReplayScreenResult {
   frameP95FloorMs: number;
 }
 
-const TICKS = 160;
+const TICKS = 400;
 const TICK_MS = 75;
 
 /** Runs in the page before the app: times the 75 ms timer's callbacks and the frames while asked to. */

@@ -10,8 +10,8 @@
 import type { FilmPlan, FilmSource, FilmTrack } from '../../widgets/map/film';
 import type { TickCover } from './replayingModel';
 
-/** Ticks laid out at once: a few frames of the page per stretch (about 7 s at 4X). */
-export const FILM_TICKS = 96;
+/** Ticks laid out at once (18 s at 4X): a stretch costs the page a frame or two besides its info lines, so long ones cost least per tick. */
+export const FILM_TICKS = 240;
 
 /** Shown values before this are drawn tick by tick. */
 export const FIRST_FILMED = 2;

@@ -1,4 +1,4 @@
-import { filmSteps, filmTransform, type FilmPlan } from './film';
+import { FILM_HOLD_MS, filmSteps, filmTransform, type FilmPlan } from './film';
 
 /** An element that keeps what it was asked to animate. */
 function element() {
@@ -22,8 +22,8 @@ const numbers = (t: string) => (t.match(/-?\d+(\.\d+)?(e-?\d+)?/g) ?? []).map(Nu
 /**
  * The transform shown `t` ms after the start, by the Web Animations rules for
  * these keyframes: missing offsets spread evenly, `steps(n, end)` easing
- * between two keyframes, numbers of one kind of transform interpolated,
- * the last value held after the end.
+ * between two keyframes (linear without one), numbers of one kind of
+ * transform interpolated, the last value held after the end.
  */
 function shownAt(frames: Keyframe[], duration: number, t: number): number[] {
   const offsets = frames.map((f, k) => (typeof f.offset === 'number' ? f.offset : k / (frames.length - 1)));
@@ -32,8 +32,8 @@ function shownAt(frames: Keyframe[], duration: number, t: number): number[] {
   let k = 0;
   while (k < frames.length - 2 && progress >= offsets[k + 1]) k++;
   const local = (progress - offsets[k]) / (offsets[k + 1] - offsets[k]);
-  const steps = Number(/steps\((\d+), end\)/.exec(String(frames[k].easing))?.[1]);
-  const eased = Math.floor(local * steps) / steps;
+  const steps = /steps\((\d+), end\)/.exec(String(frames[k].easing ?? ''));
+  const eased = steps ? Math.floor(local * Number(steps[1])) / Number(steps[1]) : local;
   const a = numbers(String(frames[k].transform));
   const b = numbers(String(frames[k + 1].transform));
   return a.map((x, i) => x + (b[i] - x) * eased);
@@ -51,13 +51,15 @@ describe('playback laid out as step animations', () => {
     filmTransform(el, values, plan(values.length - 1));
     const [{ frames, duration, startTime }] = asked;
     expect(startTime).toBe(1234);
-    expect(duration).toBe((values.length - 1) * 75);
+    const played = (values.length - 1) * 75;
+    // Held well past the stretch, so it never finishes while the next stretch is being laid out.
+    expect(duration).toBe(played + FILM_HOLD_MS);
     values.forEach((v, k) => {
       expect(shownAt(frames, duration, k * 75 + 1)).toEqual(numbers(v));
       expect(shownAt(frames, duration, k * 75 + 74)).toEqual(numbers(v));
     });
-    expect(shownAt(frames, duration, duration + 500)).toEqual(numbers(values[values.length - 1]));
-    expect(frames.length).toBeLessThanOrEqual(new Set(values).size + 1);
+    for (const after of [played + 500, duration - 1, duration + 500]) expect(shownAt(frames, duration, after)).toEqual(numbers(values[values.length - 1]));
+    expect(frames.length).toBeLessThanOrEqual(new Set(values).size + 2);
   });
 
   it.each([
@@ -69,11 +71,15 @@ describe('playback laid out as step animations', () => {
     const { el, asked } = element();
     filmSteps(el, at(40), at(40 + count), plan(count));
     const [{ frames, duration, startTime }] = asked;
-    expect(frames).toHaveLength(2);
+    expect(frames).toHaveLength(3);
     expect(startTime).toBe(1234);
     for (let k = 0; k <= count; k++) {
       const shown = shownAt(frames, duration, k * 75 + 37);
       numbers(at(40 + k)).forEach((x, i) => expect(shown[i]).toBeCloseTo(x, 9));
+    }
+    for (const after of [count * 75 + 500, duration - 1]) {
+      const held = shownAt(frames, duration, after);
+      numbers(at(40 + count)).forEach((x, i) => expect(held[i]).toBeCloseTo(x, 9));
     }
   });
 

@@ -35,6 +35,14 @@ export interface FilmSource {
   invalidate(): void;
 }
 
+/**
+ * How long each animation holds its last value past the stretch. A finished
+ * animation costs the page frames of its own (the browser hands its end state
+ * back to the page), and the next stretch or a stop cancels it anyway: held,
+ * it never finishes while it is of use.
+ */
+export const FILM_HOLD_MS = 60_000;
+
 /** Whether this browser can play transform animations (Web Animations). */
 export function canFilm(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): boolean {
   const el = doc?.documentElement as (HTMLElement & { animate?: unknown }) | undefined;
@@ -55,24 +63,46 @@ export function filmNow(doc: Document = document): number {
 export function filmTransform(el: HTMLElement, values: readonly string[], plan: FilmPlan): Animation | null {
   if (typeof el.animate !== 'function' || values.length < 2) return null;
   const last = values.length - 1;
+  const played = last * plan.periodMs;
+  const span = played + FILM_HOLD_MS;
   const frames: Keyframe[] = [];
   // A value held over several periods (a parked car's position) is one keyframe.
   for (let k = 0; k <= last; k++) {
-    if (k === 0 || k === last || values[k] !== values[k - 1]) frames.push({ transform: values[k], offset: k / last, easing: 'steps(1, end)' });
+    if (k === 0 || k === last || values[k] !== values[k - 1]) frames.push({ transform: values[k], offset: (k * plan.periodMs) / span, easing: 'steps(1, end)' });
   }
-  return started(el.animate(frames, { duration: last * plan.periodMs, fill: 'forwards' }), plan);
+  frames.push({ transform: values[last], offset: 1 });
+  return started(el.animate(frames, { duration: span, fill: 'forwards' }), plan);
 }
 
 /**
  * The same for a value moving by equal steps (the slider, the strip of
  * lines): `first` at startTime, then one step each period up to `last`,
- * count periods on. Two keyframes instead of count + 1; `first` and `last`
+ * count periods on. A few keyframes instead of count + 1; `first` and `last`
  * must be transforms of one kind (they are interpolated).
  */
 export function filmSteps(el: HTMLElement, first: string, last: string, plan: FilmPlan): Animation | null {
   if (typeof el.animate !== 'function' || !(plan.count >= 1)) return null;
-  const frames: Keyframe[] = [{ transform: first, easing: `steps(${plan.count}, end)` }, { transform: last }];
-  return started(el.animate(frames, { duration: plan.count * plan.periodMs, fill: 'forwards' }), plan);
+  const played = plan.count * plan.periodMs;
+  const span = played + FILM_HOLD_MS;
+  const frames: Keyframe[] = [
+    { transform: first, offset: 0, easing: `steps(${plan.count}, end)` },
+    { transform: last, offset: played / span },
+    { transform: last, offset: 1 },
+  ];
+  return started(el.animate(frames, { duration: span, fill: 'forwards' }), plan);
+}
+
+/** Shows the element (hidden until then) from tick `k` of the stretch on. */
+export function filmShowFrom(el: HTMLElement | SVGElement, k: number, plan: FilmPlan): Animation | null {
+  if (typeof el.animate !== 'function' || !(k >= 1 && k <= plan.count)) return null;
+  const played = plan.count * plan.periodMs;
+  const span = played + FILM_HOLD_MS;
+  const frames: Keyframe[] = [
+    { opacity: 0, offset: 0, easing: 'steps(1, end)' },
+    { opacity: 1, offset: (k * plan.periodMs) / span },
+    { opacity: 1, offset: 1 },
+  ];
+  return started(el.animate(frames, { duration: span, fill: 'forwards' }), plan);
 }
 
 function started(anim: Animation, plan: FilmPlan): Animation {

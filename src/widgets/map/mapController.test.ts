@@ -434,7 +434,8 @@ describe('replay laid out ahead', () => {
     const proto = HTMLElement.prototype as unknown as { animate?: unknown };
     const before = proto.animate;
     proto.animate = function (this: HTMLElement, frames: { transform: string }[]) {
-      const rec = { el: this, values: frames.map((f) => f.transform), startTime: null as number | null, cancelled: false };
+      // The last keyframe only holds the last value past the stretch.
+      const rec = { el: this, values: frames.slice(0, -1).map((f) => f.transform), startTime: null as number | null, cancelled: false };
       played.push(rec);
       return {
         set startTime(t: number) {
@@ -538,6 +539,74 @@ describe('replay laid out ahead', () => {
       expect(moves.values.map(numbers)).toEqual(placed);
       expect(new Set(placed.map(String)).size).toBe(placed.length); // the points do differ on screen
     } finally {
+      anim.restore();
+    }
+  });
+
+  it('lays out the played part\'s growth over a stretch: each run shown by the browser at the tick it ends, none of it by the page', () => {
+    const anim = fakeAnimate();
+    // The pieces are SVG elements: their opacity steps are recorded here.
+    const shows: { el: Element; frames: Keyframe[]; duration: number; cancelled: boolean }[] = [];
+    const proto = SVGElement.prototype as unknown as { animate?: unknown };
+    const before = proto.animate;
+    proto.animate = function (this: SVGElement, frames: Keyframe[], opts: { duration: number }) {
+      const rec = { el: this, frames, duration: opts.duration, cancelled: false };
+      shows.push(rec);
+      return { set startTime(_t: number) {}, cancel: () => (rec.cancelled = true) };
+    };
+    try {
+      // 24 legs to a run on a track this long: runs end at points 24, 48, 72, 96, ...
+      const track = drive(400).map((p, i) => ({ ...p, index: i + 1 }));
+      const film = filmSource();
+      const c = mount({ replayData: track, replayDataPoint: track[10], replayFilm: film, follow: false });
+      const drawing = c.trackDrawing!;
+      // Points 4.4 px apart, the stretch well inside the area the paths are cut to.
+      c.map.setView([track[55].lat as number, track[55].lng as number], 10, { animate: false });
+      const group = container.querySelector('.map-track-played')!;
+      /** Where the map puts track point i, in whole layer pixels. */
+      const pixel = (_p: ReplayPoint, i: number) => {
+        const at = c.map.latLngToLayerPoint(drawing.latLngAt(i)!);
+        return `${Math.round(at.x)},${Math.round(at.y)}`;
+      };
+      const pieces = () => Array.from(container.querySelectorAll('.map-track-piece'));
+      expect(film.play(11, 96)).toEqual([107]); // shown 11 now, then 12..107: the mark goes on to point 106
+
+      // Four runs end within the stretch; each is shown from the tick whose mark stands on its last point.
+      expect(pieces().map((el) => el.getAttribute('data-run'))).toEqual(['0', '1', '2', '3']);
+      expect(shows.map(({ frames, duration }) => Math.round(Number(frames[1].offset) * duration))).toEqual([25, 49, 73, 97].map((shown) => (shown - 11) * 75));
+      expect(shows.every(({ frames }) => frames[0].opacity === 0 && frames[1].opacity === 1 && frames[2].opacity === 1)).toBe(true);
+      for (const piece of pieces()) {
+        const r = Number(piece.getAttribute('data-run'));
+        // Run r: legs 24r+1..24r+24, from point 24r to point 24r+24.
+        expect(vertices(piece.querySelectorAll('path')).sort()).toEqual(track.slice(24 * r, 24 * r + 25).map((p, i) => pixel(p, 24 * r + i)).sort());
+      }
+
+      // The ticks of the stretch: the page's played part stays as it was, the reach is still known.
+      const changes: MutationRecord[] = [];
+      const watch = new MutationObserver((m) => changes.push(...m));
+      watch.observe(group, { subtree: true, childList: true, attributes: true });
+      for (let shown = 12; shown <= 60; shown++) expect(film.step(shown)).toEqual([true]);
+      c.update({ replayData: track, replayDataPoint: track[59], replayFilm: film, follow: false });
+      changes.push(...watch.takeRecords());
+      watch.disconnect();
+      expect(changes).toEqual([]);
+      expect(drawing.playedThrough).toBe(48);
+
+      // Past the stretch: the pieces go and the page draws the played part as far as the mark has come.
+      c.update({ replayData: track, replayDataPoint: track[125], replayFilm: film, follow: false });
+      expect(pieces()).toEqual([]);
+      expect(drawing.playedThrough).toBe(120);
+      expect([...new Set(vertices(group.querySelectorAll('path')))].sort()).toEqual(track.slice(0, 121).map(pixel).sort());
+
+      // A redraw for a view far off the one the pieces were cut to drops them and stops the stretch.
+      c.map.setView([track[170].lat as number, track[170].lng as number], 10, { animate: false });
+      film.play(126, 96);
+      expect(pieces().length).toBeGreaterThan(0);
+      c.map.panBy([2000, 0], { animate: false });
+      expect(pieces()).toEqual([]);
+      expect(film.invalidate).toHaveBeenCalled();
+    } finally {
+      proto.animate = before;
       anim.restore();
     }
   });

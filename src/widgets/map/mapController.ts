@@ -771,6 +771,8 @@ export class MapController {
     const n = lat.length;
     if (n > 0) {
       this.track = new TrackDrawing(this.L, input);
+      // Drawn again for a new view, the track drops what a stretch laid out for the old one.
+      this.track.onFilmLost = () => this.props.replayFilm?.invalidate();
       // Added to the map after the camera has fitted it (attachTrack), so it
       // is drawn once, at the final view.
       this.trackPending = true;
@@ -905,6 +907,8 @@ export class MapController {
       cancelAll(anims);
       return plan.from;
     }
+    // The played part grows behind the marker by the browser's hand too.
+    anims.push(...track.filmPlayed(stretch));
     this.moverFilm = { anims, end: stretch.from + stretch.count };
     return this.moverFilm.end;
   }
@@ -945,6 +949,7 @@ export class MapController {
     if (!this.moverFilm) return;
     cancelAll(this.moverFilm.anims);
     this.moverFilm = null;
+    this.track?.endFilm();
   }
 
   /** The replay marker's own pane, above every other marker and below popups. */

@@ -24,6 +24,7 @@
 import type * as Leaflet from 'leaflet';
 
 import { positionOf, type LatLngTuple } from './coords';
+import { filmShowFrom, type FilmPlan } from './film';
 import { COARSE_FIX_COLOR, SPEED_BANDS, speedBand } from './speedBands';
 import { isGpsFix } from './stayPoints';
 import type { ReplayPoint } from './types';
@@ -127,6 +128,10 @@ export class TrackDrawing {
   private playedGroup: SVGGElement | null = null;
   private fixesGroup: SVGGElement | null = null;
   private outline: SVGRectElement | null = null;
+  /** Runs from..to-1 drawn by pieces the browser shows on its own during a stretch (filmPlayed). */
+  private filmed: { from: number; to: number; pieces: Element[] } | null = null;
+  /** Told when a redraw drops the pieces of a stretch (they were cut to the view before it). */
+  onFilmLost: (() => void) | null = null;
 
   constructor(
     private readonly L: typeof Leaflet,
@@ -189,6 +194,104 @@ export class TrackDrawing {
     if (lo === this.playedRuns) return;
     this.playedRuns = lo;
     this.drawPlayed();
+  }
+
+  /**
+   * Lays out the played part's growth over a stretch of playback (see
+   * film.ts), where the mark stands at track position shown - 1 at each
+   * tick: each run the mark finishes within it is drawn at once as a small
+   * SVG of its own, hidden, and the browser shows it at the tick the run ends.
+   * Grown by the page, each run would cost the page a frame. Returns the
+   * animations (none: nothing to lay out, the played part grows as before).
+   */
+  filmPlayed(plan: FilmPlan): Animation[] {
+    this.endFilm();
+    const svg = this.svg;
+    const pane = svg?.parentNode;
+    if (!svg || !pane || !this.view) return [];
+    const doc = svg.ownerDocument;
+    const ends = this.runEnds;
+    const last = plan.from + plan.count - 1;
+    const pieces: Element[] = [];
+    const anims: Animation[] = [];
+    const next = svg.nextSibling;
+    let r = this.playedRuns;
+    for (; r < ends.length && ends[r] <= last; r++) {
+      const k = ends[r] + 1 - plan.from;
+      const style = this.legs[this.runs[r]];
+      if (k < 1 || style === COARSE_LEG) continue;
+      const piece = this.piece(doc, r, style);
+      if (!piece) continue;
+      pane.insertBefore(piece, next);
+      pieces.push(piece);
+      const a = filmShowFrom(piece, k, plan);
+      if (!a) {
+        // Without animations nothing here can be shown on time: the page grows the played part.
+        for (const done of anims) done.cancel();
+        for (const el of pieces) el.remove();
+        return [];
+      }
+      anims.push(a);
+    }
+    if (r > this.playedRuns) this.filmed = { from: this.playedRuns, to: r, pieces };
+    return anims;
+  }
+
+  /** The stretch is over: its pieces go, and the played part is drawn as far as the mark has come. */
+  endFilm(): void {
+    const f = this.filmed;
+    if (!f) return;
+    this.filmed = null;
+    for (const el of f.pieces) el.remove();
+    this.drawPlayed();
+  }
+
+  /** Run r as a played line on an SVG of its own, placed over its stretch of the layer (null: off the view). */
+  private piece(doc: Document, r: number, style: number): SVGSVGElement | null {
+    const from = this.runs[r];
+    const to = this.runEnd(r);
+    const d = this.paths(from, to)[style];
+    if (!d) return null;
+    const { scale, offX, offY } = this;
+    const ux = this.unitX!;
+    const uy = this.unitY!;
+    const [l, t, rt, b] = this.view!;
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = -Infinity;
+    let y1 = -Infinity;
+    for (let k = from - 1; k <= to; k++) {
+      const x = Math.round(ux[k] * scale + offX);
+      const y = Math.round(uy[k] * scale + offY);
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+    const pad = PLAYED_WIDTH;
+    x0 = Math.max(x0, l) - pad;
+    y0 = Math.max(y0, t) - pad;
+    x1 = Math.min(x1, rt) + pad;
+    y1 = Math.min(y1, b) + pad;
+    const w = x1 - x0;
+    const h = y1 - y0;
+    if (!(w > 0 && h > 0)) return null;
+    const svg = doc.createElementNS(SVG_NS, 'svg');
+    svg.setAttribute('class', 'map-track-piece');
+    svg.setAttribute('pointer-events', 'none');
+    svg.setAttribute('width', String(w));
+    svg.setAttribute('height', String(h));
+    svg.setAttribute('viewBox', `${x0} ${y0} ${w} ${h}`);
+    svg.setAttribute('data-run', String(r));
+    svg.style.position = 'absolute';
+    svg.style.opacity = '0';
+    this.L.DomUtil.setPosition(svg as unknown as HTMLElement, this.L.point(x0, y0));
+    const p = doc.createElementNS(SVG_NS, 'path');
+    for (const [name, value] of Object.entries({ fill: 'none', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'stroke-width': String(PLAYED_WIDTH), stroke: SPEED_BANDS[style].color, 'data-band': String(style), d })) {
+      p.setAttribute(name, value);
+    }
+    svg.appendChild(p);
+    return svg;
   }
 
   // ---- positions ----
@@ -307,6 +410,8 @@ export class TrackDrawing {
   }
 
   private unmount(): void {
+    if (this.filmed) for (const el of this.filmed.pieces) el.remove();
+    this.filmed = null;
     this.svg = null;
     this.aheadGroup = null;
     this.playedGroup = null;
@@ -355,6 +460,12 @@ export class TrackDrawing {
       this.viewKey = key;
     }
 
+    // The pieces of a running stretch were cut to the view before.
+    const lost = this.filmed !== null;
+    if (lost) {
+      for (const el of this.filmed!.pieces) el.remove();
+      this.filmed = null;
+    }
     const n = this.pointCount;
     const ahead = this.paths(1, n - 1);
     this.fill(this.aheadGroup!, ahead, false);
@@ -387,14 +498,16 @@ export class TrackDrawing {
         dots.setAttribute('data-count', String(count));
       }
     }
+    if (lost) this.onFilmLost?.();
   }
 
-  /** Brings the played part's drawing to `playedRuns`: appends the runs just played, or draws it again. */
+  /** Brings the played part's drawing to `playedRuns` (short of the runs a stretch's pieces draw): appends the runs just played, or draws it again. */
   private drawPlayed(): void {
     const g = this.playedGroup;
     if (!g || !this.view) return;
-    const want = this.playedRuns;
+    const want = this.filmed ? Math.min(this.playedRuns, this.filmed.from) : this.playedRuns;
     const have = this.drawnRuns;
+    if (want === have) return;
     if (have >= 0 && want > have && g.childNodes.length + (want - have) <= PLAYED_PIECES_MAX) {
       for (let r = have; r < want; r++) {
         const style = this.legs[this.runs[r]];
