@@ -162,6 +162,21 @@ describe('track replay on long tracks', () => {
       const rows = page.locator('[data-testid^="rp-stop-"]');
       await poll(async () => (await rows.count()) >= 3, 'the stops list');
       assert.equal(await page.locator('[data-testid="map-stay-0"]').count(), 1);
+
+      // At 4X the played part grows behind the marker, run by run, shown by the browser itself.
+      await tap(page.getByTestId('rp-speed'));
+      await tap(page.getByTestId('rp-speed'));
+      const pieces = () =>
+        page.evaluate(() =>
+          Array.from(document.querySelectorAll('.map-track-piece'), (el) => ({ run: Number(el.getAttribute('data-run')), shown: getComputedStyle(el).opacity === '1' })),
+        );
+      const grown = await pollValue(pieces, (ps) => ps.some((p) => p.shown) && ps.some((p) => !p.shown), 'a run of the played part shown, the later ones not yet', 30_000);
+      const lastShown = Math.max(...grown.filter((p) => p.shown).map((p) => p.run));
+      assert.ok(grown.filter((p) => !p.shown).every((p) => p.run > lastShown), `runs are shown in track order: ${JSON.stringify(grown)}`);
+      // Paused, the page draws the played part itself again.
+      await tap(page.getByTestId('rp-play'));
+      await poll(async () => (await pieces()).length === 0, 'the stretch\'s pieces gone after the pause');
+      assert.ok((await page.locator('.map-track-played > path').count()) >= 1, 'the played part drawn by the page');
     } finally {
       await service.setClock(null);
     }

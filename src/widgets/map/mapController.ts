@@ -1021,8 +1021,11 @@ export class MapController {
           if (this.fence) this.fitLeafletBounds(this.fence.getBounds(), animate);
           break;
         case 'fitTrack': {
+          // A new track is shown at once where it lies: an animated zoom would
+          // hold its drawing, and the region change that speeds up the
+          // playback's first tick, back by the animation's length.
           const b = this.track?.getBounds();
-          if (b) this.fitLeafletBounds(b, animate);
+          if (b) this.fitLeafletBounds(b, false);
           break;
         }
         case 'keepInView': {
