@@ -611,6 +611,32 @@ describe('replay laid out ahead', () => {
     }
   });
 
+  it('leaves the runs the mark passed before a stretch to the page, even when the stretch is laid out before the map hears of the point', () => {
+    const anim = fakeAnimate();
+    const proto = SVGElement.prototype as unknown as { animate?: unknown };
+    const before = proto.animate;
+    proto.animate = () => ({ set startTime(_t: number) {}, cancel() {} });
+    try {
+      const track = drive(400).map((p, i) => ({ ...p, index: i + 1 }));
+      const film = filmSource();
+      const c = mount({ replayData: track, replayDataPoint: track[10], replayFilm: film, follow: false });
+      c.map.setView([track[100].lat as number, track[100].lng as number], 10, { animate: false });
+      const drawing = c.trackDrawing!;
+      // The model laid out shown 60..156 while the map still shows point 10 (runs end at 24, 48, 72, ...).
+      film.play(60, 96);
+      expect(Array.from(container.querySelectorAll('.map-track-piece'), (el) => el.getAttribute('data-run'))).toEqual(['2', '3', '4', '5']);
+      c.update({ replayData: track, replayDataPoint: track[59], replayFilm: film, follow: false });
+      expect(drawing.playedThrough).toBe(48);
+      // Runs 0 and 1, which no piece draws, are drawn by the page.
+      const xs = vertices(container.querySelectorAll('.map-track-played > path')).map((v) => Number(v.split(',')[0]));
+      const x48 = Math.round(c.map.latLngToLayerPoint(drawing.latLngAt(48)!).x);
+      expect(Math.max(...xs)).toBe(x48);
+    } finally {
+      proto.animate = before;
+      anim.restore();
+    }
+  });
+
   it('cuts a stretch at a point without a position, and a zoom stops it for a new one', () => {
     const anim = fakeAnimate();
     try {

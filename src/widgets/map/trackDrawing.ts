@@ -215,11 +215,21 @@ export class TrackDrawing {
     const pieces: Element[] = [];
     const anims: Animation[] = [];
     const next = svg.nextSibling;
-    let r = this.playedRuns;
+    // The first run the mark has yet to finish: the runs before it are the page's
+    // to draw (the mark may have passed them since the page last drew).
+    let lo = 0;
+    let hi = ends.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ends[mid] < plan.from) lo = mid + 1;
+      else hi = mid;
+    }
+    const first = lo;
+    let r = first;
     for (; r < ends.length && ends[r] <= last; r++) {
       const k = ends[r] + 1 - plan.from;
       const style = this.legs[this.runs[r]];
-      if (k < 1 || style === COARSE_LEG) continue;
+      if (style === COARSE_LEG) continue;
       const piece = this.piece(doc, r, style);
       if (!piece) continue;
       pane.insertBefore(piece, next);
@@ -233,7 +243,10 @@ export class TrackDrawing {
       }
       anims.push(a);
     }
-    if (r > this.playedRuns) this.filmed = { from: this.playedRuns, to: r, pieces };
+    if (r > first) {
+      this.filmed = { from: first, to: r, pieces };
+      this.drawPlayed();
+    }
     return anims;
   }
 
