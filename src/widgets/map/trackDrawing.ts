@@ -14,6 +14,9 @@
 // - the played part above it, grown run by run (a run: up to a few dozen legs
 //   of one band) as the marker passes a run's end; a tick that ends no run
 //   changes nothing, and going back draws the played part again once;
+//   while the playback is laid out ahead for the browser (film.ts), the runs
+//   the marker will finish are small SVGs of their own that the browser
+//   shows at their ticks, so the page draws no frame for them;
 // - on top, the dashed joins and the dots of the coarse fixes.
 // Points are projected once, at unit scale; a redraw is a multiply-add per
 // point and paths that leave out what falls on the pixel drawn last or lies
