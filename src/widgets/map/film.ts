@@ -63,15 +63,12 @@ export function filmNow(doc: Document = document): number {
 export function filmTransform(el: HTMLElement, values: readonly string[], plan: FilmPlan): Animation | null {
   if (typeof el.animate !== 'function' || values.length < 2) return null;
   const last = values.length - 1;
-  const played = last * plan.periodMs;
-  const span = played + FILM_HOLD_MS;
-  const frames: Keyframe[] = [];
+  const frames: TimedFrame[] = [];
   // A value held over several periods (a parked car's position) is one keyframe.
   for (let k = 0; k <= last; k++) {
-    if (k === 0 || k === last || values[k] !== values[k - 1]) frames.push({ transform: values[k], offset: (k * plan.periodMs) / span, easing: 'steps(1, end)' });
+    if (k === 0 || k === last || values[k] !== values[k - 1]) frames.push({ atMs: k * plan.periodMs, transform: values[k], easing: 'steps(1, end)' });
   }
-  frames.push({ transform: values[last], offset: 1 });
-  return started(el.animate(frames, { duration: span, fill: 'forwards' }), plan);
+  return held(el, frames, last * plan.periodMs, plan);
 }
 
 /**
@@ -83,26 +80,25 @@ export function filmTransform(el: HTMLElement, values: readonly string[], plan: 
 export function filmSteps(el: HTMLElement, first: string, last: string, plan: FilmPlan): Animation | null {
   if (typeof el.animate !== 'function' || !(plan.count >= 1)) return null;
   const played = plan.count * plan.periodMs;
-  const span = played + FILM_HOLD_MS;
-  const frames: Keyframe[] = [
-    { transform: first, offset: 0, easing: `steps(${plan.count}, end)` },
-    { transform: last, offset: played / span },
-    { transform: last, offset: 1 },
-  ];
-  return started(el.animate(frames, { duration: span, fill: 'forwards' }), plan);
+  return held(el, [{ atMs: 0, transform: first, easing: `steps(${plan.count}, end)` }, { atMs: played, transform: last }], played, plan);
 }
 
 /** Shows the element (hidden until then) from tick `k` of the stretch on. */
 export function filmShowFrom(el: HTMLElement | SVGElement, k: number, plan: FilmPlan): Animation | null {
   if (typeof el.animate !== 'function' || !(k >= 1 && k <= plan.count)) return null;
-  const played = plan.count * plan.periodMs;
-  const span = played + FILM_HOLD_MS;
-  const frames: Keyframe[] = [
-    { opacity: 0, offset: 0, easing: 'steps(1, end)' },
-    { opacity: 1, offset: (k * plan.periodMs) / span },
-    { opacity: 1, offset: 1 },
-  ];
-  return started(el.animate(frames, { duration: span, fill: 'forwards' }), plan);
+  return held(el, [{ atMs: 0, opacity: 0, easing: 'steps(1, end)' }, { atMs: k * plan.periodMs, opacity: 1 }], plan.count * plan.periodMs, plan);
+}
+
+/** A keyframe at a time into the stretch. */
+type TimedFrame = Keyframe & { atMs: number };
+
+/** Plays `frames` over the stretch (`playedMs` long), the last one held FILM_HOLD_MS after it, from the stretch's start. */
+function held(el: HTMLElement | SVGElement, frames: TimedFrame[], playedMs: number, plan: FilmPlan): Animation {
+  const span = playedMs + FILM_HOLD_MS;
+  const keyframes: Keyframe[] = frames.map(({ atMs, ...f }) => ({ ...f, offset: atMs / span }));
+  const { easing: _easing, ...last } = keyframes[keyframes.length - 1];
+  keyframes.push({ ...last, offset: 1 });
+  return started(el.animate(keyframes, { duration: span, fill: 'forwards' }), plan);
 }
 
 function started(anim: Animation, plan: FilmPlan): Animation {

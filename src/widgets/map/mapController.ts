@@ -1021,9 +1021,9 @@ export class MapController {
           if (this.fence) this.fitLeafletBounds(this.fence.getBounds(), animate);
           break;
         case 'fitTrack': {
-          // A new track is shown at once where it lies: an animated zoom would
-          // hold its drawing, and the region change that speeds up the
-          // playback's first tick, back by the animation's length.
+          // A new track is shown at once where it lies: Leaflet draws a layer
+          // only when a zoom animation ends, so an animated fit would show an
+          // empty map while it zooms.
           const b = this.track?.getBounds();
           if (b) this.fitLeafletBounds(b, false);
           break;

@@ -255,11 +255,17 @@ export class TrackDrawing {
 
   /** The stretch is over: its pieces go, and the played part is drawn as far as the mark has come. */
   endFilm(): void {
+    if (!this.dropPieces()) return;
+    this.drawPlayed();
+  }
+
+  /** Takes a stretch's pieces off the map; whether there were any. */
+  private dropPieces(): boolean {
     const f = this.filmed;
-    if (!f) return;
+    if (!f) return false;
     this.filmed = null;
     for (const el of f.pieces) el.remove();
-    this.drawPlayed();
+    return true;
   }
 
   /** Run r as a played line on an SVG of its own, placed over its stretch of the layer (null: off the view). */
@@ -302,11 +308,7 @@ export class TrackDrawing {
     svg.style.position = 'absolute';
     svg.style.opacity = '0';
     this.L.DomUtil.setPosition(svg as unknown as HTMLElement, this.L.point(x0, y0));
-    const p = doc.createElementNS(SVG_NS, 'path');
-    for (const [name, value] of Object.entries({ fill: 'none', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'stroke-width': String(PLAYED_WIDTH), stroke: SPEED_BANDS[style].color, 'data-band': String(style), d })) {
-      p.setAttribute(name, value);
-    }
-    svg.appendChild(p);
+    this.path(svg, d, { fill: 'none', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'stroke-width': String(PLAYED_WIDTH), stroke: SPEED_BANDS[style].color, 'data-band': String(style) });
     return svg;
   }
 
@@ -426,8 +428,7 @@ export class TrackDrawing {
   }
 
   private unmount(): void {
-    if (this.filmed) for (const el of this.filmed.pieces) el.remove();
-    this.filmed = null;
+    this.dropPieces();
     this.svg = null;
     this.aheadGroup = null;
     this.playedGroup = null;
@@ -477,11 +478,7 @@ export class TrackDrawing {
     }
 
     // The pieces of a running stretch were cut to the view before.
-    const lost = this.filmed !== null;
-    if (lost) {
-      for (const el of this.filmed!.pieces) el.remove();
-      this.filmed = null;
-    }
+    const lost = this.dropPieces();
     const n = this.pointCount;
     const ahead = this.paths(1, n - 1);
     this.fill(this.aheadGroup!, ahead, false);
@@ -545,7 +542,7 @@ export class TrackDrawing {
     }
   }
 
-  private path(g: SVGGElement, d: string, attrs: Record<string, string>): SVGPathElement {
+  private path(g: SVGElement, d: string, attrs: Record<string, string>): SVGPathElement {
     const p = g.ownerDocument.createElementNS(SVG_NS, 'path');
     for (const name of Object.keys(attrs)) p.setAttribute(name, attrs[name]);
     p.setAttribute('d', d);
