@@ -2,7 +2,7 @@
 // position, the map's refresh period, a device's track over a time range and
 // the installer's device test.
 import fastifyCompress from '@fastify/compress';
-import type { Statement } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { constants as zlibConstants } from 'node:zlib';
 import { DEVICE_STATUS_TEXTS } from './common';
@@ -123,23 +123,24 @@ function pointBean(p: TrackPoint, mapType: number) {
   return bean;
 }
 
-/** Metres driven, from the GPS fixes only (cell and Wi-Fi fixes scatter by hundreds of metres). */
-function mileageOf(points: readonly { lat: number; lng: number; locationType: number }[]): number {
-  let sum = 0;
-  let last: { lat: number; lng: number } | null = null;
-  for (const p of points) {
-    if (p.locationType !== 1) continue;
-    if (last) sum += distanceM(last.lat, last.lng, p.lat, p.lng);
-    last = p;
-  }
-  return Math.round(sum);
+/**
+ * Metres driven, from the GPS fixes only (cell and Wi-Fi fixes scatter by hundreds of metres),
+ * summed a fix at a time in time order: [metres, last lat, last lng].
+ */
+type Mileage = [number, number, number];
+const startMileage = (): Mileage => [0, NaN, NaN];
+function addFix(sum: Mileage, lat: number, lng: number, locationType: number) {
+  if (locationType !== 1) return;
+  if (!Number.isNaN(sum[1])) sum[0] += distanceM(sum[1], sum[2], lat, lng);
+  sum[1] = lat;
+  sum[2] = lng;
 }
+const metres = (sum: Mileage) => Math.round(sum[0]);
 
-/** The same from [lat, lng] rows of GPS fixes in time order. */
-function mileageOfFixes(rows: readonly [number, number][]): number {
-  let sum = 0;
-  for (let i = 1; i < rows.length; i++) sum += distanceM(rows[i - 1][0], rows[i - 1][1], rows[i][0], rows[i][1]);
-  return Math.round(sum);
+function mileageOf(points: readonly { lat: number; lng: number; locationType: number }[]): number {
+  const sum = startMileage();
+  for (const p of points) addFix(sum, p.lat, p.lng, p.locationType);
+  return metres(sum);
 }
 
 /** One stored fix as its `deviceStatusBeanList` entry, written by SQLite (which writes doubles that read back exactly). */
@@ -148,7 +149,19 @@ const POINT_JSON = `json_object('lat', lat, 'lng', lng, 'gpsTime', gps_time, 'sp
 const STORED_POINTS_JSON = `SELECT json_group_array(
     CASE WHEN acc_status IS NULL THEN ${POINT_JSON})
     ELSE ${POINT_JSON}, 'accStatus', json(CASE WHEN acc_status = 1 THEN 'true' ELSE 'false' END)) END)
+  , gps_metres(lat, lng, location_type)
   FROM (SELECT * FROM track_points WHERE device_id = ? AND gps_time BETWEEN ? AND ? AND (? = 0 OR location_type = 1) ORDER BY gps_time, id)`;
+
+/**
+ * The mileage as an SQLite aggregate, so that the list and its mileage come from one
+ * pass over the day's fixes: a second query for the mileage cost about a third again.
+ * Both columns see the rows in the subquery's order.
+ */
+function defineGpsMetres(db: Database) {
+  // The typings allow a step of one column; SQLite passes the call's three.
+  const step = addFix as unknown as (sum: Mileage, lat: number) => void;
+  db.aggregate('gps_metres', { start: startMileage, step, result: metres });
+}
 
 export default async function deviceRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
@@ -159,10 +172,8 @@ export default async function deviceRoutes(app: FastifyInstance) {
        FROM track_points WHERE device_id = ? AND gps_time BETWEEN ? AND ? ORDER BY gps_time, id`,
     )
     .raw(true);
-  const storedPointsJson = db.prepare<unknown[], string>(STORED_POINTS_JSON).pluck(true);
-  const storedGpsFixes = db
-    .prepare<unknown[], [number, number]>('SELECT lat, lng FROM track_points WHERE device_id = ? AND gps_time BETWEEN ? AND ? AND location_type = 1 ORDER BY gps_time, id')
-    .raw(true);
+  defineGpsMetres(db);
+  const storedPointsJson = db.prepare<unknown[], [string | null, number]>(STORED_POINTS_JSON).raw(true);
 
   app.get('/rest/zent/vehicle/:vehicleId/location', async (request) => {
     const me = currentUser(request);
@@ -221,8 +232,8 @@ export default async function deviceRoutes(app: FastifyInstance) {
       if (mapType === 1 && !trackPlan(db, d.id)) {
         // Stored fixes only, wanted as stored: the database writes the list's JSON itself
         // (a long day is tens of thousands of rows that need not become objects here).
-        const list = storedPointsJson.get(d.id, fromMs, toMs, onlyGps ? 1 : 0) ?? '[]';
-        return `${head(mileageOfFixes(storedGpsFixes.all(d.id, fromMs, toMs)))},"deviceStatusBeanList":${list}}`;
+        const [list, mileage] = storedPointsJson.get(d.id, fromMs, toMs, onlyGps ? 1 : 0) ?? [null, 0];
+        return `${head(mileage)},"deviceStatusBeanList":${list ?? '[]'}}`;
       }
       const points = trackOf(ctx, storedTrack, d, fromMs, toMs);
       const kept = onlyGps ? points.filter((p) => p.locationType === 1) : points;
