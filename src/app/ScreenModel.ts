@@ -7,18 +7,43 @@ export abstract class ScreenModel<S extends object> {
   private subscribers = new Set<Subscriber>();
   private closed = false;
   private inFlight = new Set<string>();
+  /** Covered by another screen: changes are kept, the view is told once it shows again. */
+  private hidden = false;
+  private missed = false;
   state: S;
 
   constructor(initial: S) {
     this.state = initial;
   }
 
-  /** Shallow-merges a patch into the state and notifies the view. Ignored once closed. */
+  /** Shallow-merges a patch into the state and notifies the view (later, while hidden). Ignored once closed. */
   setState(patch: Partial<S> | ((s: S) => Partial<S>)): void {
     if (this.closed) return;
     const p = typeof patch === 'function' ? patch(this.state) : patch;
     this.state = { ...this.state, ...p };
+    if (this.hidden) this.missed = true;
+    else this.notify();
+  }
+
+  private notify(): void {
     for (const fn of [...this.subscribers]) fn();
+  }
+
+  /**
+   * Another screen covers this one. Its timers and requests go on, but its
+   * view is not drawn again for each change nobody sees (a covered map would
+   * otherwise redraw on every refresh, costing the screen on top its frames).
+   */
+  hide(): void {
+    this.hidden = true;
+  }
+
+  /** Shown again: the view is drawn once with whatever changed meanwhile. */
+  reveal(): void {
+    this.hidden = false;
+    if (!this.missed) return;
+    this.missed = false;
+    this.notify();
   }
 
   /**

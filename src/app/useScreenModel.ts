@@ -31,6 +31,7 @@ export function useScreenModel<M extends ScreenModel<any>>(factory: (env: Env) =
     if (!wasAdopted(model)) model.onShow();
     let first = true;
     const offFocus = navigation.addListener('focus', () => {
+      model.reveal();
       if (first) {
         first = false;
         return;
@@ -39,6 +40,7 @@ export function useScreenModel<M extends ScreenModel<any>>(factory: (env: Env) =
     });
     const offBlur = navigation.addListener('blur', () => {
       first = false;
+      model.hide();
       model.onBlur();
     });
     const offReconnect = reconnected.on(() => {
