@@ -3,6 +3,7 @@ import * as format from '../../core/format';
 import { createFakeEnv, type FakeEnv } from '../../testing/fakeEnv';
 import { knownTrackInput } from '../../widgets/map/coords';
 import { MapTypes } from '../../widgets/map/types';
+import { PlaybackFilm } from './playbackFilm';
 import { ReplayingModel, isPlayTimerRunning, mileageText, rangeOf, trackPath } from './replayingModel';
 import { settle } from './testSupport';
 
@@ -693,6 +694,33 @@ describe('ticks drawn by the browser (a tick cover)', () => {
     s.model.setTickCover(null);
     jest.advanceTimersByTime(300);
     expect(s.model.state.replayIndex).toBe(back + 2);
+  });
+
+  it('a wake held up by a long task goes on from the tick drawn by then, and the stretch plays on', async () => {
+    const day = Array.from({ length: 200 }, (_, i) => ({ ...POINTS[0], lng: i * 0.001, gpsTime: at(10, 0) + i * 10_000 }));
+    const s = await loaded(day);
+    passFirstTick();
+    s.model.handleChangePlaySpeed();
+    s.model.handleChangePlaySpeed(); // 4X: 75 ms a tick
+    const film = new PlaybackFilm(s.model, () => Date.now());
+    const plays: number[] = [];
+    film.add({ play: (p) => void plays.push(p.from), stop: () => undefined });
+    s.model.setTickCover(film);
+    const stop = film.start();
+    const asleep = () => (s.model as unknown as { sleep: { from: number; at: number; until: number; period: number } | null }).sleep;
+    for (let k = 0; k < 40 && !asleep(); k++) jest.advanceTimersByTime(75);
+    const z = asleep()!;
+    expect(z.until - z.from).toBeGreaterThan(3);
+    expect(plays).toHaveLength(1);
+    const due = z.at + (z.until - z.from) * z.period;
+    jest.advanceTimersByTime(due - Date.now() - 1);
+    // Held up 2.5 ticks past its time: the browser has drawn two ticks more than the wake's own.
+    jest.setSystemTime(Date.now() + 1 + 190);
+    jest.advanceTimersByTime(1);
+    expect(s.model.state.replayIndex).toBe(z.until + 2);
+    expect(s.model.state.replayInfo.startsWith(format.getFormattedTime(day[z.until + 1].gpsTime))).toBe(true);
+    expect(plays).toHaveLength(1);
+    stop();
   });
 
   it('after the cover is taken away, every tick is announced again', async () => {

@@ -385,7 +385,11 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     this.sleep = null;
     if (!z || this.isClosed || playInterval?.owner !== this) return;
     this.tickEvery(z.period);
-    if (this.state.replayIndex < z.until - 1) this.setStateQuietly({ replayIndex: z.until - 1 });
+    // A wake later than its tick (a long task held it) takes the tick the cover has drawn by now:
+    // the point after `until` would be behind what is on screen, and would have the cover start over.
+    const drawn = z.from + Math.floor((this.env.now() - z.at) / z.period);
+    const next = Math.min(Math.max(z.until, drawn), this.state.replayData.length);
+    if (this.state.replayIndex < next - 1) this.setStateQuietly({ replayIndex: next - 1 });
     this.handlePlay();
   }
 
