@@ -598,11 +598,27 @@ describe('replay laid out ahead', () => {
       expect(drawing.playedThrough).toBe(120);
       expect([...new Set(vertices(group.querySelectorAll('path')))].sort()).toEqual(track.slice(0, 121).map(pixel).sort());
 
-      // A redraw for a view far off the one the pieces were cut to drops them and stops the stretch.
+      // A pan past the area the pieces were cut to (the camera following the marker: the area is
+      // the renderer's bounds with half of them to spare each side, 1136 px wide here) cuts them again for the
+      // new view, each shown on the stretch's own times: the stretch plays on.
       c.map.setView([track[170].lat as number, track[170].lng as number], 10, { animate: false });
       film.play(126, 96);
-      expect(pieces().length).toBeGreaterThan(0);
-      c.map.panBy([2000, 0], { animate: false });
+      const runs = pieces().map((el) => el.getAttribute('data-run'));
+      expect(runs.length).toBeGreaterThan(0);
+      film.invalidate.mockClear();
+      const laid = shows.length;
+      const before = shows.slice(laid - runs.length).map(({ frames, duration }) => Math.round(Number(frames[1].offset) * duration));
+      c.map.panBy([300, 0], { animate: false });
+      expect(pieces().map((el) => el.getAttribute('data-run'))).toEqual(runs);
+      expect(shows.slice(laid - runs.length, laid).every((r) => r.cancelled)).toBe(true);
+      expect(shows.slice(laid).map(({ frames, duration }) => Math.round(Number(frames[1].offset) * duration))).toEqual(before);
+      for (const piece of pieces()) {
+        const r = Number(piece.getAttribute('data-run'));
+        expect(vertices(piece.querySelectorAll('path')).sort()).toEqual(track.slice(24 * r, 24 * r + 25).map((p, i) => pixel(p, 24 * r + i)).sort());
+      }
+      expect(film.invalidate).not.toHaveBeenCalled();
+      // A zoom moves every pixel: the pieces go and the stretch stops.
+      c.map.setZoom(11, { animate: false });
       expect(pieces()).toEqual([]);
       expect(film.invalidate).toHaveBeenCalled();
     } finally {

@@ -908,7 +908,7 @@ export class MapController {
       return plan.from;
     }
     // The played part grows behind the marker by the browser's hand too.
-    anims.push(...track.filmPlayed(stretch));
+    track.filmPlayed(stretch);
     this.moverFilm = { anims, end: stretch.from + stretch.count };
     return this.moverFilm.end;
   }

@@ -131,9 +131,9 @@ export class TrackDrawing {
   private playedGroup: SVGGElement | null = null;
   private fixesGroup: SVGGElement | null = null;
   private outline: SVGRectElement | null = null;
-  /** Runs from..to-1 drawn by pieces the browser shows on its own during a stretch (filmPlayed). */
-  private filmed: { from: number; to: number; pieces: Element[] } | null = null;
-  /** Told when a redraw drops the pieces of a stretch (they were cut to the view before it). */
+  /** Runs from..to-1 drawn by pieces the browser shows on its own during the stretch `plan` (filmPlayed). */
+  private filmed: { from: number; to: number; pieces: Element[]; anims: Animation[]; plan: FilmPlan } | null = null;
+  /** Told when a redraw for a new zoom or pixel origin drops the pieces of a stretch: the stretch no longer holds. */
   onFilmLost: (() => void) | null = null;
 
   constructor(
@@ -204,14 +204,19 @@ export class TrackDrawing {
    * film.ts), where the mark stands at track position shown - 1 at each
    * tick: each run the mark finishes within it is drawn at once as a small
    * SVG of its own, hidden, and the browser shows it at the tick the run ends.
-   * Grown by the page, each run would cost the page a frame. Returns the
-   * animations (none: nothing to lay out, the played part grows as before).
+   * Grown by the page, each run would cost the page a frame. Nothing is laid
+   * out where the browser cannot animate: the played part grows as before.
    */
-  filmPlayed(plan: FilmPlan): Animation[] {
+  filmPlayed(plan: FilmPlan): void {
     this.endFilm();
+    if (this.layPieces(plan)) this.drawPlayed();
+  }
+
+  /** The pieces of `plan`'s runs, cut to the current view; whether there are any. */
+  private layPieces(plan: FilmPlan): boolean {
     const svg = this.svg;
     const pane = svg?.parentNode;
-    if (!svg || !pane || !this.view) return [];
+    if (!svg || !pane || !this.view) return false;
     const doc = svg.ownerDocument;
     const ends = this.runEnds;
     const last = plan.from + plan.count - 1;
@@ -242,15 +247,13 @@ export class TrackDrawing {
         // Without animations nothing here can be shown on time: the page grows the played part.
         for (const done of anims) done.cancel();
         for (const el of pieces) el.remove();
-        return [];
+        return false;
       }
       anims.push(a);
     }
-    if (r > first) {
-      this.filmed = { from: first, to: r, pieces };
-      this.drawPlayed();
-    }
-    return anims;
+    if (r === first) return false;
+    this.filmed = { from: first, to: r, pieces, anims, plan };
+    return true;
   }
 
   /** The stretch is over: its pieces go, and the played part is drawn as far as the mark has come. */
@@ -264,6 +267,7 @@ export class TrackDrawing {
     const f = this.filmed;
     if (!f) return false;
     this.filmed = null;
+    for (const a of f.anims) a.cancel();
     for (const el of f.pieces) el.remove();
     return true;
   }
@@ -459,6 +463,7 @@ export class TrackDrawing {
     const zoom = map.getZoom();
     const origin = map.getPixelOrigin();
     const key = `${zoom} ${origin.x} ${origin.y}`;
+    const panned = key === this.viewKey;
     const v = this.view;
     if (key === this.viewKey && v && min.x - EDGE_PX >= v[0] && min.y - EDGE_PX >= v[1] && max.x + EDGE_PX <= v[2] && max.y + EDGE_PX <= v[3]) return;
     // Cut with half a view to spare on each side, so that a short pan (the
@@ -477,8 +482,11 @@ export class TrackDrawing {
       this.viewKey = key;
     }
 
-    // The pieces of a running stretch were cut to the view before.
-    const lost = this.dropPieces();
+    // The pieces of a running stretch were cut to the view before. After a pan
+    // (the camera keeping the marker in view) the layer's pixels still hold, and
+    // so does the stretch: its pieces are cut again for the new view.
+    const stretch = this.filmed?.plan ?? null;
+    const lost = this.dropPieces() && !(panned && stretch && this.layPieces(stretch));
     const n = this.pointCount;
     const ahead = this.paths(1, n - 1);
     this.fill(this.aheadGroup!, ahead, false);
