@@ -21,6 +21,8 @@ export interface ReplayScreenResult {
   floorPerSlotMs: number;
   tickTaskP95Ms: number;
   tickTaskMeanMs: number;
+  /** Timer callbacks in the run: few where the browser draws the ticks, one a tick where the page must. */
+  tickTasks: number;
   frameP95Ms: number;
   frameP95FloorMs: number;
 }
@@ -199,6 +201,7 @@ export async function replayScreenBench(browser: Browser, webDir: string, sizes:
           floorPerSlotMs: ((idle1 - idle0) * 1000) / Math.max(1, idleWall / TICK_MS),
           tickTaskP95Ms: p95(tickTimes),
           tickTaskMeanMs: tickTimes.reduce((a, b) => a + b, 0) / Math.max(1, tickTimes.length),
+          tickTasks: tickTimes.length,
           frameP95Ms: p95(frames),
           frameP95FloorMs: p95(floorFrames),
         });

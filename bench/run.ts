@@ -139,7 +139,7 @@ function printReplay(replay: Record<string, number>, screen: ReplayScreenResult[
     console.log(
       `replay screen, web build, 4x CPU slowdown, ${r.points} points: load from "确定" to the first tick ${r.loadMs.toFixed(0)} ms (goal <= 1000 at 50,000); ` +
         `main thread ${f(r.mainThreadPerTickMs)} ms per tick over ${r.ticks} ticks at 4X (floor, paused: ${f(r.floorPerSlotMs)} ms per 75 ms; goal <= 2 ms); ` +
-        `tick task p95 ${f(r.tickTaskP95Ms)} ms (mean ${f(r.tickTaskMeanMs)}); frame p95 ${r.frameP95Ms.toFixed(1)} ms (paused ${r.frameP95FloorMs.toFixed(1)} ms)`,
+        `tick task p95 ${f(r.tickTaskP95Ms)} ms (mean ${f(r.tickTaskMeanMs)}, ${r.tickTasks} tasks); frame p95 ${r.frameP95Ms.toFixed(1)} ms (paused ${r.frameP95FloorMs.toFixed(1)} ms)`,
     );
   }
 }

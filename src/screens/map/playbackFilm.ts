@@ -79,6 +79,13 @@ export class PlaybackFilm implements FilmSource, TickCover {
     return true;
   }
 
+  drawn(): number {
+    const p = this.plan;
+    const s = this.model.state;
+    if (!p || !s.isPlaying || p.data !== s.replayData || p.periodMs !== s.playPeriodMs) return 0;
+    return Math.min(this.reach, p.from + Math.floor((this.now() - p.startTime) / p.periodMs));
+  }
+
   runway(shown: number): number {
     if (!this.plan) return 0;
     let r = this.reach - shown;

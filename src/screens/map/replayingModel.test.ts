@@ -723,6 +723,36 @@ describe('ticks drawn by the browser (a tick cover)', () => {
     stop();
   });
 
+  it('wakes that each run a little late do not add up: the model stays with the picture, and the stretch plays on', async () => {
+    const day = Array.from({ length: 400 }, (_, i) => ({ ...POINTS[0], lng: i * 0.001, gpsTime: at(10, 0) + i * 10_000 }));
+    const s = await loaded(day);
+    passFirstTick();
+    s.model.handleChangePlaySpeed();
+    s.model.handleChangePlaySpeed(); // 4X: 75 ms a tick
+    const film = new PlaybackFilm(s.model, () => Date.now());
+    const plays: number[] = [];
+    film.add({ play: (p) => void plays.push(p.from), stop: () => undefined });
+    s.model.setTickCover(film);
+    const stop = film.start();
+    const asleep = () => (s.model as unknown as { sleep: { from: number; at: number; until: number; period: number } | null }).sleep;
+    let wakes = 0;
+    while (wakes < 14) {
+      const z = asleep();
+      if (!z) {
+        jest.advanceTimersByTime(75);
+        continue;
+      }
+      jest.advanceTimersByTime(z.at + (z.until - z.from) * z.period - Date.now() - 1);
+      jest.setSystemTime(Date.now() + 1 + 25); // 25 ms late, as a busy page's timers are
+      jest.advanceTimersByTime(1);
+      wakes++;
+      expect(Math.abs(s.model.state.replayIndex - film.drawn())).toBeLessThanOrEqual(1);
+    }
+    // Fourteen wakes, a third of a second late in all: more than four ticks.
+    expect(plays).toHaveLength(1);
+    stop();
+  });
+
   it('after the cover is taken away, every tick is announced again', async () => {
     const { model, heard } = await covered();
     model.setTickCover(null);

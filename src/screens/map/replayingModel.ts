@@ -98,6 +98,12 @@ export interface TickCover {
   take(shown: number): boolean;
   /** How many ticks after `shown` it surely draws by itself as well: the timer may sleep through them. */
   runway?(shown: number): number;
+  /**
+   * The tick it shows now by its own clock (0: none). The timer runs a little
+   * late at every wake, so by its own count the model falls behind what is on
+   * screen; caught up from this, it stays with the picture.
+   */
+  drawn?(): number;
 }
 
 /** A playback drawn by a cover is still announced about once a second (labels, the stops, anything else that reads it). */
@@ -364,10 +370,15 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
   private catchUp(): void {
     const z = this.sleep;
     if (!z || playInterval?.owner !== this) return;
-    const shown = Math.min(z.until - 1, z.from + Math.floor((this.env.now() - z.at) / z.period));
+    const shown = Math.min(z.until - 1, this.drawnSince(z));
     if (shown <= this.state.replayIndex) return;
     this.setStateQuietly({ replayIndex: shown, replayDataPoint: this.state.replayData[shown - 1] });
     this.infoBehind = true;
+  }
+
+  /** The tick on screen while asleep: the cover's own count, else the time slept since the tick `from`. */
+  private drawnSince(z: { from: number; at: number; period: number }): number {
+    return this.cover?.drawn?.() || z.from + Math.floor((this.env.now() - z.at) / z.period);
   }
 
   /** Sleeps from the tick at `shown` to the one at `until`: the ones between are drawn by the cover. */
@@ -387,8 +398,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     this.tickEvery(z.period);
     // A wake later than its tick (a long task held it) takes the tick the cover has drawn by now:
     // the point after `until` would be behind what is on screen, and would have the cover start over.
-    const drawn = z.from + Math.floor((this.env.now() - z.at) / z.period);
-    const next = Math.min(Math.max(z.until, drawn), this.state.replayData.length);
+    const next = Math.min(Math.max(z.until, this.drawnSince(z)), this.state.replayData.length);
     if (this.state.replayIndex < next - 1) this.setStateQuietly({ replayIndex: next - 1 });
     this.handlePlay();
   }
