@@ -72,8 +72,13 @@ const nearlyRight = fc
   .tuple(bean, fc.dictionary(fc.constantFrom(...KEYS), value, { maxKeys: 8 }))
   .map(([resultBean, fields]) => ({ code: 0, resultBean, resultStatusBean: resultBean, ...fields }));
 
-/** A long list; printed short when a case fails. */
-const huge = fc.tuple(fc.integer({ min: 2000, max: 20000 }), value).map(([n, item]) => {
+/**
+ * A long list of flat entries; printed short when a case fails. The entry is
+ * one level deep: thousands of copies of a deeply nested value, parsed apart
+ * from JSON text, once took a worker past its 4 GB heap.
+ */
+const hugeItem = fc.oneof(leaf, fc.dictionary(fc.constantFrom(...KEYS), leaf, { maxKeys: 8 }));
+const huge = fc.tuple(fc.integer({ min: 2000, max: 20000 }), hugeItem).map(([n, item]) => {
   const body = {
     resultBean: { code: 0 },
     code: 0,
