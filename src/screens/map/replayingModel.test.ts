@@ -696,18 +696,24 @@ describe('ticks drawn by the browser (a tick cover)', () => {
     expect(s.model.state.replayIndex).toBe(back + 2);
   });
 
-  it('a wake held up by a long task goes on from the tick drawn by then, and the stretch plays on', async () => {
-    const day = Array.from({ length: 200 }, (_, i) => ({ ...POINTS[0], lng: i * 0.001, gpsTime: at(10, 0) + i * 10_000 }));
+  /** A day played at 4X (75 ms a tick) under the real stretch layout, with a track that notes where each stretch starts. */
+  async function filmedAt4X(day: Pt[]) {
     const s = await loaded(day);
     passFirstTick();
     s.model.handleChangePlaySpeed();
-    s.model.handleChangePlaySpeed(); // 4X: 75 ms a tick
+    s.model.handleChangePlaySpeed();
     const film = new PlaybackFilm(s.model, () => Date.now());
     const plays: number[] = [];
     film.add({ play: (p) => void plays.push(p.from), stop: () => undefined });
     s.model.setTickCover(film);
     const stop = film.start();
     const asleep = () => (s.model as unknown as { sleep: { from: number; at: number; until: number; period: number } | null }).sleep;
+    return { s, film, plays, stop, asleep };
+  }
+
+  it('a wake held up by a long task goes on from the tick drawn by then, and the stretch plays on', async () => {
+    const day = Array.from({ length: 200 }, (_, i) => ({ ...POINTS[0], lng: i * 0.001, gpsTime: at(10, 0) + i * 10_000 }));
+    const { s, plays, stop, asleep } = await filmedAt4X(day);
     for (let k = 0; k < 40 && !asleep(); k++) jest.advanceTimersByTime(75);
     const z = asleep()!;
     expect(z.until - z.from).toBeGreaterThan(3);
@@ -725,16 +731,7 @@ describe('ticks drawn by the browser (a tick cover)', () => {
 
   it('wakes that each run a little late do not add up: the model stays with the picture, and the stretch plays on', async () => {
     const day = Array.from({ length: 400 }, (_, i) => ({ ...POINTS[0], lng: i * 0.001, gpsTime: at(10, 0) + i * 10_000 }));
-    const s = await loaded(day);
-    passFirstTick();
-    s.model.handleChangePlaySpeed();
-    s.model.handleChangePlaySpeed(); // 4X: 75 ms a tick
-    const film = new PlaybackFilm(s.model, () => Date.now());
-    const plays: number[] = [];
-    film.add({ play: (p) => void plays.push(p.from), stop: () => undefined });
-    s.model.setTickCover(film);
-    const stop = film.start();
-    const asleep = () => (s.model as unknown as { sleep: { from: number; at: number; until: number; period: number } | null }).sleep;
+    const { s, film, plays, stop, asleep } = await filmedAt4X(day);
     let wakes = 0;
     while (wakes < 14) {
       const z = asleep();
