@@ -21,6 +21,9 @@ const androidTransform = Object.fromEntries(
   ),
 );
 
+/** The property tests of every screen against malformed service answers. */
+const MALFORMED = 'src/screens/answerResilience.test.ts';
+
 /** Folders whose code has phone-only branches (map page host, scanner, date dialogs, bridges, vault, back key). */
 const PHONE_PATHS = ['src/widgets/map/', 'src/screens/map/', 'src/core/bridges/', 'src/core/store/', 'src/app/backKey'];
 
@@ -34,8 +37,16 @@ module.exports = {
       ...app,
       displayName: 'app',
       preset: 'jest-expo',
-      // Android-only tests need the Android resolution and Platform.OS.
-      testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.tsx?$'],
+      // Android-only tests need the Android resolution and Platform.OS; the malformed answers run on their own (below).
+      testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.tsx?$', MALFORMED],
+    },
+    {
+      // The malformed-answer property tests, in a run of their own: they need a few hundred MB, but
+      // in a worker that had run other files first they twice grew past the 4 GB heap.
+      ...app,
+      displayName: 'malformed',
+      preset: 'jest-expo',
+      testMatch: [`<rootDir>/${MALFORMED}`],
     },
     {
       ...app,

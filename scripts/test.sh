@@ -61,6 +61,7 @@ e2e_step() {
 step "type check" npx tsc --noEmit -p .
 step "lint" npx eslint . --max-warnings=0
 jest_step "unit tests" app
+jest_step "unit tests against malformed answers" malformed
 jest_step "unit tests on the Android platform" android
 jest_step "Android build configuration" config
 jest_step "service tests" service
