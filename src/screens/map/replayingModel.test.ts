@@ -642,12 +642,19 @@ describe('ticks drawn by the browser (a tick cover)', () => {
   it('sleeps through the ticks the cover surely draws, and wakes for the next announcement and the last point', async () => {
     const { model, asked, heard } = await covered();
     model.setTickCover({ take: (shown) => (asked.push(shown), true), runway: () => 100 });
+    const ran: number[] = [];
+    const tick = model.handlePlay;
+    model.handlePlay = () => {
+      tick();
+      ran.push(model.state.replayIndex);
+    };
     jest.advanceTimersByTime(300 * 29);
-    // Every third tick is announced (the stops just after the first one announce it too); the tick
-    // after an announcement asks the cover and sleeps up to the next one. The second to last tick
-    // has nothing left to sleep through: the last point wakes it.
+    // Every third tick is announced (the stops just after the first one announce it too), and an
+    // announcement sleeps at once up to the next one: the timer runs once per announcement. Only
+    // the first ticks ask the cover, before the stops' announcement of point 1 sets the count.
     expect([...new Set(heard.map((h) => h.index))]).toEqual([1, 4, 7, 10, 13, 16, 19, 22, 25, 28]);
-    expect(asked).toEqual([1, 3, 5, 8, 11, 14, 17, 20, 23, 26, 29]);
+    expect(asked).toEqual([1, 3]);
+    expect(ran).toEqual([1, 3, 4, 7, 10, 13, 16, 19, 22, 25, 28]);
     jest.advanceTimersByTime(300);
     expect(heard.at(-1)).toMatchObject({ index: 30, info: expect.stringMatching(/^总里程:/), playing: false });
     expect(isPlayTimerRunning()).toBe(false);

@@ -667,6 +667,12 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
         replayIndex: shownCount,
         replayInfo: last ? this.handleTotalReplayInfo() : this.handleReplayInfo(i),
       });
+      // Announced where the cover draws on: asleep at once up to the next announcement, rather
+      // than woken for the next tick only to fall asleep there (one timer task a second, not two).
+      if (!last && cover?.runway && this.state.isPlaying && !this.sleep && playInterval?.owner === this && this.state.replayIndex === shownCount) {
+        const until = Math.min(this.announcedIndex + every, shownCount + 1 + cover.runway(shownCount), n);
+        if (until - shownCount >= 2) this.sleepUntil(shownCount, until);
+      }
     }
     if (last) {
       this.stopTimer();
