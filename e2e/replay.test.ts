@@ -168,11 +168,11 @@ describe('track replay on long tracks', () => {
       await tap(page.getByTestId('rp-speed'));
       const pieces = () =>
         page.evaluate(() =>
-          Array.from(document.querySelectorAll('.map-track-piece'), (el) => ({ run: Number(el.getAttribute('data-run')), shown: getComputedStyle(el).opacity === '1' })),
+          Array.from(document.querySelectorAll('.map-track-piece'), (el) => ({ end: Number(el.getAttribute('data-end')), shown: getComputedStyle(el).opacity === '1' })),
         );
-      const grown = await pollValue(pieces, (ps) => ps.some((p) => p.shown) && ps.some((p) => !p.shown), 'a run of the played part shown, the later ones not yet', 30_000);
-      const lastShown = Math.max(...grown.filter((p) => p.shown).map((p) => p.run));
-      assert.ok(grown.filter((p) => !p.shown).every((p) => p.run > lastShown), `runs are shown in track order: ${JSON.stringify(grown)}`);
+      const grown = await pollValue(pieces, (ps) => ps.some((p) => p.shown) && ps.some((p) => !p.shown), 'a piece of the played part shown, the later ones not yet', 30_000);
+      const lastShown = Math.max(...grown.filter((p) => p.shown).map((p) => p.end));
+      assert.ok(grown.filter((p) => !p.shown).every((p) => p.end > lastShown), `pieces are shown in track order: ${JSON.stringify(grown)}`);
       // Paused, the page draws the played part itself again.
       await tap(page.getByTestId('rp-play'));
       await poll(async () => (await pieces()).length === 0, 'the stretch\'s pieces gone after the pause');
@@ -219,6 +219,29 @@ describe('track replay on long tracks', () => {
       const followed = await markerIndex(page);
       await pollValue(() => markerIndex(page), (i) => i > followed + 60, 'the marker to drive on', 30_000);
       assert.ok(await inView(), 'with follow on the marker stays in view');
+      // Zoomed in this far, the played line keeps up with the marker: it ends under the marker's circle.
+      const trail = () =>
+        page.evaluate(() => {
+          const mk = document.querySelector('[data-testid="map-replay-marker"]')!.getBoundingClientRect();
+          const [cx, cy] = [mk.x + mk.width / 2, mk.y + mk.height / 2];
+          const shown = Array.from(document.querySelectorAll('.map-track-piece')).filter((el) => getComputedStyle(el).opacity === '1');
+          const lines = [...Array.from(document.querySelectorAll('.map-track-played > path, .map-track-tail > path')), ...shown.flatMap((el) => Array.from(el.querySelectorAll('path')))] as SVGPathElement[];
+          let best = Infinity;
+          for (const line of lines) {
+            if (!line.getAttribute('d')) continue;
+            const ctm = line.getScreenCTM()!;
+            for (let at = 0, len = line.getTotalLength(); at <= len; at += 2) {
+              const q = line.getPointAtLength(at).matrixTransform(ctm);
+              best = Math.min(best, Math.hypot(q.x - cx, q.y - cy));
+            }
+          }
+          return best;
+        });
+      for (let k = 0; k < 5; k++) {
+        const gap = await trail();
+        assert.ok(gap <= 30, `the played line ends ${gap.toFixed(0)} px from the marker's centre`);
+        await new Promise((r) => setTimeout(r, 400));
+      }
 
       // Off: the map stays put while the marker drives away.
       await tap(page.getByTestId('rp-follow'));

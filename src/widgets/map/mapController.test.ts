@@ -543,7 +543,7 @@ describe('replay laid out ahead', () => {
     }
   });
 
-  it('lays out the played part\'s growth over a stretch: each run shown by the browser at the tick it ends, none of it by the page', () => {
+  it('lays out the played part\'s growth over a stretch: each piece shown by the browser at the tick it ends, none of it by the page', () => {
     const anim = fakeAnimate();
     // The pieces are SVG elements: their opacity steps are recorded here.
     const shows: { el: Element; frames: Keyframe[]; duration: number; cancelled: boolean }[] = [];
@@ -560,7 +560,8 @@ describe('replay laid out ahead', () => {
       const film = filmSource();
       const c = mount({ replayData: track, replayDataPoint: track[10], replayFilm: film, follow: false });
       const drawing = c.trackDrawing!;
-      // Points 4.4 px apart, the stretch well inside the area the paths are cut to.
+      // Points 4.4 px apart, the stretch well inside the area the paths are cut to. A run is
+      // 105 px long here: it is cut every 6 legs (26 px, the first cut past 24 px), four pieces a run.
       c.map.setView([track[55].lat as number, track[55].lng as number], 10, { animate: false });
       const group = container.querySelector('.map-track-played')!;
       /** Where the map puts track point i, in whole layer pixels. */
@@ -569,22 +570,30 @@ describe('replay laid out ahead', () => {
         return `${Math.round(at.x)},${Math.round(at.y)}`;
       };
       const pieces = () => Array.from(container.querySelectorAll('.map-track-piece'));
+      const endOf = (el: Element) => Number(el.getAttribute('data-end'));
+      /** A piece draws the 6 legs up to its last point. */
+      const drawsItsLegs = (el: Element) => {
+        const end = endOf(el);
+        return expect(vertices(el.querySelectorAll('path')).sort()).toEqual(track.slice(end - 6, end + 1).map((p, i) => pixel(p, end - 6 + i)).sort());
+      };
+      const shownAt = (r: { frames: Keyframe[]; duration: number }) => Math.round(Number(r.frames[1].offset) * r.duration);
       expect(film.play(11, 96)).toEqual([107]); // shown 11 now, then 12..107: the mark goes on to point 106
 
-      // Four runs end within the stretch; each is shown from the tick whose mark stands on its last point.
-      expect(pieces().map((el) => el.getAttribute('data-run'))).toEqual(['0', '1', '2', '3']);
-      expect(shows.map(({ frames, duration }) => Math.round(Number(frames[1].offset) * duration))).toEqual([25, 49, 73, 97].map((shown) => (shown - 11) * 75));
+      // Four runs end within the stretch, each cut in four. The piece the mark (at point 10) has
+      // passed shows at once; each other shows from the tick whose mark stands on its last point.
+      expect(pieces().map(endOf)).toEqual(Array.from({ length: 16 }, (_, i) => 6 * (i + 1)));
+      expect(pieces().map((el) => el.getAttribute('data-run'))).toEqual(Array.from({ length: 16 }, (_, i) => String(Math.floor(i / 4))));
+      expect(pieces().map((el) => (el as SVGElement).style.opacity)).toEqual(['', ...Array.from({ length: 15 }, () => '0')]);
+      expect(shows.map((r) => r.el)).toEqual(pieces().slice(1));
+      expect(shows.map(shownAt)).toEqual(pieces().slice(1).map((el) => (endOf(el) + 1 - 11) * 75));
       expect(shows.every(({ frames }) => frames[0].opacity === 0 && frames[1].opacity === 1 && frames[2].opacity === 1)).toBe(true);
-      for (const piece of pieces()) {
-        const r = Number(piece.getAttribute('data-run'));
-        // Run r: legs 24r+1..24r+24, from point 24r to point 24r+24.
-        expect(vertices(piece.querySelectorAll('path')).sort()).toEqual(track.slice(24 * r, 24 * r + 25).map((p, i) => pixel(p, 24 * r + i)).sort());
-      }
+      for (const piece of pieces()) drawsItsLegs(piece);
 
       // The ticks of the stretch: the page's played part stays as it was, the reach is still known.
       const changes: MutationRecord[] = [];
       const watch = new MutationObserver((m) => changes.push(...m));
       watch.observe(group, { subtree: true, childList: true, attributes: true });
+      watch.observe(container.querySelector('.map-track-tail')!, { subtree: true, childList: true, attributes: true });
       for (let shown = 12; shown <= 60; shown++) expect(film.step(shown)).toEqual([true]);
       c.update({ replayData: track, replayDataPoint: track[59], replayFilm: film, follow: false });
       changes.push(...watch.takeRecords());
@@ -592,29 +601,39 @@ describe('replay laid out ahead', () => {
       expect(changes).toEqual([]);
       expect(drawing.playedThrough).toBe(48);
 
-      // Past the stretch: the pieces go and the page draws the played part as far as the mark has come.
+      // Past the stretch: the pieces go and the page draws the played part as far as the mark has come,
+      // the runs it finished and the current one up to the mark.
       c.update({ replayData: track, replayDataPoint: track[125], replayFilm: film, follow: false });
       expect(pieces()).toEqual([]);
       expect(drawing.playedThrough).toBe(120);
       expect([...new Set(vertices(group.querySelectorAll('path')))].sort()).toEqual(track.slice(0, 121).map(pixel).sort());
+      expect(vertices(container.querySelectorAll('.map-track-tail > path'))).toEqual(track.slice(120, 126).map((p, i) => pixel(p, 120 + i)));
 
       // A pan past the area the pieces were cut to (the camera following the marker: the area is
-      // the renderer's bounds with half of them to spare each side, 1136 px wide here) cuts them again for the
-      // new view, each shown on the stretch's own times: the stretch plays on.
-      c.map.setView([track[170].lat as number, track[170].lng as number], 10, { animate: false });
-      film.play(126, 96);
-      const runs = pieces().map((el) => el.getAttribute('data-run'));
-      expect(runs.length).toBeGreaterThan(0);
-      film.invalidate.mockClear();
+      // the renderer's bounds with half of them to spare each side, 1136 px wide here, so 130
+      // points either side of the centre) cuts them again for the new view: the pieces drawn
+      // whole stay as they are, each on its own time, and the stretch plays on.
+      c.map.setView([track[60].lat as number, track[60].lng as number], 10, { animate: false });
       const laid = shows.length;
-      const before = shows.slice(laid - runs.length).map(({ frames, duration }) => Math.round(Number(frames[1].offset) * duration));
+      film.play(126, 96);
+      const old = pieces();
+      const cutAt = Math.max(...old.map(endOf));
+      expect(cutAt).toBeGreaterThan(150);
+      expect(cutAt).toBeLessThan(221); // the rest of the stretch lies past the area's edge
+      film.invalidate.mockClear();
+      const recut = shows.length;
       c.map.panBy([300, 0], { animate: false });
-      expect(pieces().map((el) => el.getAttribute('data-run'))).toEqual(runs);
-      expect(shows.slice(laid - runs.length, laid).every((r) => r.cancelled)).toBe(true);
-      expect(shows.slice(laid).map(({ frames, duration }) => Math.round(Number(frames[1].offset) * duration))).toEqual(before);
-      for (const piece of pieces()) {
-        const r = Number(piece.getAttribute('data-run'));
-        expect(vertices(piece.querySelectorAll('path')).sort()).toEqual(track.slice(24 * r, 24 * r + 25).map((p, i) => pixel(p, 24 * r + i)).sort());
+      const now = pieces();
+      // The stretch 126..221: the pieces of the runs that end within it, through point 216.
+      expect(now.map(endOf).sort((a, b) => a - b)).toEqual(Array.from({ length: 16 }, (_, i) => 126 + 6 * i));
+      // The pieces whole before the pan are the same elements, their animations running;
+      // only the one cut at the old edge was dropped.
+      const same = old.filter((el) => now.includes(el));
+      expect(same.length).toBe(old.length - 1);
+      expect(shows.slice(laid, recut).filter((r) => r.cancelled).map((r) => r.el)).toEqual(old.filter((el) => !now.includes(el)));
+      for (const piece of now) {
+        drawsItsLegs(piece);
+        expect(shows.filter((r) => r.el === piece && !r.cancelled).map(shownAt)).toEqual([(endOf(piece) + 1 - 126) * 75]);
       }
       expect(film.invalidate).not.toHaveBeenCalled();
       // A zoom moves every pixel: the pieces go and the stretch stops.
@@ -640,7 +659,7 @@ describe('replay laid out ahead', () => {
       const drawing = c.trackDrawing!;
       // The model laid out shown 60..156 while the map still shows point 10 (runs end at 24, 48, 72, ...).
       film.play(60, 96);
-      expect(Array.from(container.querySelectorAll('.map-track-piece'), (el) => el.getAttribute('data-run'))).toEqual(['2', '3', '4', '5']);
+      expect([...new Set(Array.from(container.querySelectorAll('.map-track-piece'), (el) => el.getAttribute('data-run')))]).toEqual(['2', '3', '4', '5']);
       c.update({ replayData: track, replayDataPoint: track[59], replayFilm: film, follow: false });
       expect(drawing.playedThrough).toBe(48);
       // Runs 0 and 1, which no piece draws, are drawn by the page.

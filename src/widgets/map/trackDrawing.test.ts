@@ -198,6 +198,8 @@ describe('the track on the map', () => {
     const changes: MutationRecord[] = [];
     const watch = new MutationObserver((m) => changes.push(...m));
     watch.observe(group, { subtree: true, childList: true, attributes: true });
+    // Zoomed out this far a run is a few pixels, under the marker: no part of one is drawn either.
+    watch.observe(container.querySelector('.map-track-tail')!, { subtree: true, childList: true, attributes: true });
     c.update({ replayData: track, replayDataPoint: track[1] }, false);
     c.update({ replayData: track, replayDataPoint: track[2] }, false);
     changes.push(...watch.takeRecords());
@@ -219,6 +221,41 @@ describe('the track on the map', () => {
     // Back to the start: nothing played.
     c.update({ replayData: track, replayDataPoint: track[0] }, false);
     expect(group.childElementCount).toBe(0);
+  });
+
+  it('zoomed in, draws the run under way up to the marker as played; zoomed out, or on cell fixes, nothing of it', () => {
+    const track = drive(200);
+    // Cell fixes from point 100 on: their legs are never drawn as played.
+    for (let i = 100; i < 200; i++) track[i] = { ...track[i], locationType: 2 };
+    const c = mount(track);
+    const drawing = c.trackDrawing!;
+    const tail = () => vertices(container.querySelectorAll('.map-track-tail > path'));
+    const pixels = (from: number, to: number) => track.slice(from, to + 1).map((p) => pixelOf(c, p, 'WGS84'));
+    // 17.5 px a leg: a run of 24 legs is longer than the marker is wide.
+    c.map.setView([track[30].lat as number, track[30].lng as number], 12, { animate: false });
+    c.update({ replayData: track, replayDataPoint: track[30] }, false);
+    expect(drawing.playedThrough).toBe(24);
+    expect(tail()).toEqual(pixels(24, 30));
+    c.update({ replayData: track, replayDataPoint: track[31] }, false);
+    expect(tail()).toEqual(pixels(24, 31));
+    // A run ended joins the played part; the next one starts over from its first leg.
+    c.update({ replayData: track, replayDataPoint: track[48] }, false);
+    expect(drawing.playedThrough).toBe(48);
+    expect(tail()).toEqual([]);
+    c.update({ replayData: track, replayDataPoint: track[49] }, false);
+    expect(tail()).toEqual(pixels(48, 49));
+    // Back, the tail goes back with the mark.
+    c.update({ replayData: track, replayDataPoint: track[27] }, false);
+    expect(tail()).toEqual(pixels(24, 27));
+    // On the dashed legs of the cell fixes.
+    c.update({ replayData: track, replayDataPoint: track[110] }, false);
+    expect(tail()).toEqual([]);
+    // Zoomed out, the same part of a run is shorter than the marker is wide.
+    c.update({ replayData: track, replayDataPoint: track[30] }, false);
+    c.map.setZoom(7, { animate: false });
+    expect(tail()).toEqual([]);
+    c.map.setZoom(12, { animate: false });
+    expect(tail()).toEqual(pixels(24, 30));
   });
 
   it('draws the same from the reader\'s Web Mercator positions as from its own projection', () => {

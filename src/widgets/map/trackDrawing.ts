@@ -12,11 +12,15 @@
 // - the whole track in the "ahead" style, one path per speed band, in a group
 //   faded as a whole (legs crossing each other do not add up);
 // - the played part above it, grown run by run (a run: up to a few dozen legs
-//   of one band) as the marker passes a run's end; a tick that ends no run
-//   changes nothing, and going back draws the played part again once;
+//   of one band) as the marker passes a run's end, and going back draws the
+//   played part again once; zoomed in, where a run is long on screen, the
+//   part of the current run up to the marker is drawn too (the tail), so the
+//   line keeps up with the marker; zoomed out it lies under the marker, and
+//   a tick that ends no run changes nothing;
 //   while the playback is laid out ahead for the browser (film.ts), the runs
-//   the marker will finish are small SVGs of their own that the browser
-//   shows at their ticks, so the page draws no frame for them;
+//   the marker will finish are small SVGs of their own (zoomed in, a run is
+//   cut into several, each about half as long as the marker is wide) that the
+//   browser shows at their ticks, so the page draws no frame for them;
 // - on top, the dashed joins and the dots of the coarse fixes.
 // Points are projected once, at unit scale; a redraw is a multiply-add per
 // point and paths that leave out what falls on the pixel drawn last or lies
@@ -39,6 +43,10 @@ const RUN_MIN_LEGS = 24;
 const RUN_COUNT_GOAL = 1000;
 /** Run paths appended to the played part before they are merged into one path per band. */
 const PLAYED_PIECES_MAX = 32;
+/** Zoomed in, a stretch's played pieces are cut about this long (px): the line's end then stays under the marker (34 px wide). */
+const PIECE_PX = 24;
+/** The tail is drawn once it is this long (px); shorter, the marker covers it. */
+const TAIL_MIN_PX = 12;
 const AHEAD = { width: 4, opacity: 0.42 };
 const PLAYED_WIDTH = 5;
 const COARSE_JOIN = { width: 2, opacity: 0.8, dash: '6 6' };
@@ -58,6 +66,21 @@ export interface TrackInput {
   unitX?: Float64Array | null;
   unitY?: Float64Array | null;
   style?: Uint8Array;
+}
+
+/** A stretch's piece of the played part: the usable point it ends at, and whether it was drawn whole (not cut at the view's edge). */
+interface Piece {
+  el: SVGSVGElement;
+  anim: Animation | null;
+  last: number;
+  whole: boolean;
+}
+
+function dropAll(pieces: Iterable<Piece>): void {
+  for (const p of pieces) {
+    p.anim?.cancel();
+    p.el.remove();
+  }
 }
 
 /** Of a point, in `TrackInput.style`: a cell or Wi-Fi fix; one whose style is to be read from the point itself. Else its speed band. */
@@ -129,10 +152,15 @@ export class TrackDrawing {
   private svg: SVGSVGElement | null = null;
   private aheadGroup: SVGGElement | null = null;
   private playedGroup: SVGGElement | null = null;
+  /** The current run up to the mark, drawn as played (see drawTail); its path data as last set (null: to be set anew). */
+  private tail: SVGPathElement | null = null;
+  private tailD: string | null = null;
+  /** The track position the mark stands at (-1: none). */
+  private markPos = -1;
   private fixesGroup: SVGGElement | null = null;
   private outline: SVGRectElement | null = null;
   /** Runs from..to-1 drawn by pieces the browser shows on its own during the stretch `plan` (filmPlayed). */
-  private filmed: { from: number; to: number; pieces: Element[]; anims: Animation[]; plan: FilmPlan } | null = null;
+  private filmed: { from: number; to: number; pieces: Piece[]; plan: FilmPlan } | null = null;
   /** Told when a redraw for a new zoom or pixel origin drops the pieces of a stretch: the stretch no longer holds. */
   onFilmLost: (() => void) | null = null;
 
@@ -185,6 +213,7 @@ export class TrackDrawing {
 
   /** Shows the track as played up to track position `pos` (-1: nothing played). */
   playTo(pos: number): void {
+    this.markPos = pos;
     // Runs whose last point the mark has reached.
     const ends = this.runEnds;
     let lo = 0;
@@ -194,9 +223,11 @@ export class TrackDrawing {
       if (ends[mid] <= pos) lo = mid + 1;
       else hi = mid;
     }
-    if (lo === this.playedRuns) return;
-    this.playedRuns = lo;
-    this.drawPlayed();
+    if (lo !== this.playedRuns) {
+      this.playedRuns = lo;
+      this.drawPlayed();
+    }
+    this.drawTail();
   }
 
   /**
@@ -209,19 +240,26 @@ export class TrackDrawing {
    */
   filmPlayed(plan: FilmPlan): void {
     this.endFilm();
-    if (this.layPieces(plan)) this.drawPlayed();
+    if (this.layPieces(plan)) {
+      this.drawPlayed();
+      this.drawTail();
+    }
   }
 
-  /** The pieces of `plan`'s runs, cut to the current view; whether there are any. */
-  private layPieces(plan: FilmPlan): boolean {
+  /**
+   * The pieces of `plan`'s runs, cut to the current view; whether there are
+   * any. `kept`: pieces of the same stretch drawn whole before a pan, by the
+   * last leg each draws, still right where they are (a pan moves no layer
+   * pixel): they are taken as they are.
+   */
+  private layPieces(plan: FilmPlan, kept?: Map<number, Piece>): boolean {
     const svg = this.svg;
     const pane = svg?.parentNode;
     if (!svg || !pane || !this.view) return false;
     const doc = svg.ownerDocument;
     const ends = this.runEnds;
     const last = plan.from + plan.count - 1;
-    const pieces: Element[] = [];
-    const anims: Animation[] = [];
+    const pieces: Piece[] = [];
     const next = svg.nextSibling;
     // The first run the mark has yet to finish: the runs before it are the page's
     // to draw (the mark may have passed them since the page last drew).
@@ -233,26 +271,55 @@ export class TrackDrawing {
       else hi = mid;
     }
     const first = lo;
+    const at = this.input.at;
+    const ux = this.unitX!;
+    const uy = this.unitY!;
+    const scale = this.scale;
     let r = first;
     for (; r < ends.length && ends[r] <= last; r++) {
-      const k = ends[r] + 1 - plan.from;
       const style = this.legs[this.runs[r]];
       if (style === COARSE_LEG) continue;
-      const piece = this.piece(doc, r, style);
-      if (!piece) continue;
-      pane.insertBefore(piece, next);
-      pieces.push(piece);
-      const a = filmShowFrom(piece, k, plan);
-      if (!a) {
-        // Without animations nothing here can be shown on time: the page grows the played part.
-        for (const done of anims) done.cancel();
-        for (const el of pieces) el.remove();
-        return false;
+      // Cut where the legs since the last cut reach PIECE_PX on screen (zoomed out, a run is one piece).
+      const end = this.runEnd(r);
+      let from = this.runs[r];
+      let run = 0;
+      for (let k = from; k <= end; k++) {
+        run += (Math.abs(ux[k] - ux[k - 1]) + Math.abs(uy[k] - uy[k - 1])) * scale;
+        if (run < PIECE_PX && k < end) continue;
+        const to = k;
+        run = 0;
+        const same = kept?.get(to);
+        if (same) {
+          kept!.delete(to);
+          pieces.push(same);
+          from = k + 1;
+          continue;
+        }
+        const made = this.piece(doc, from, to, style, r);
+        from = k + 1;
+        if (!made) continue;
+        const { el, whole } = made;
+        pane.insertBefore(el, next);
+        // Shown from the tick whose mark stands on its last point; one the mark has passed already shows at once.
+        const tick = at[to] + 1 - plan.from;
+        if (tick < 1) {
+          el.style.opacity = '';
+          pieces.push({ el, anim: null, last: to, whole });
+          continue;
+        }
+        const anim = filmShowFrom(el, tick, plan);
+        pieces.push({ el, anim, last: to, whole });
+        if (!anim) {
+          // Without animations nothing here can be shown on time: the page grows the played part.
+          dropAll(pieces);
+          if (kept) dropAll(kept.values());
+          return false;
+        }
       }
-      anims.push(a);
     }
+    if (kept) dropAll(kept.values());
     if (r === first) return false;
-    this.filmed = { from: first, to: r, pieces, anims, plan };
+    this.filmed = { from: first, to: r, pieces, plan };
     return true;
   }
 
@@ -260,6 +327,7 @@ export class TrackDrawing {
   endFilm(): void {
     if (!this.dropPieces()) return;
     this.drawPlayed();
+    this.drawTail();
   }
 
   /** Takes a stretch's pieces off the map; whether there were any. */
@@ -267,15 +335,31 @@ export class TrackDrawing {
     const f = this.filmed;
     if (!f) return false;
     this.filmed = null;
-    for (const a of f.anims) a.cancel();
-    for (const el of f.pieces) el.remove();
+    dropAll(f.pieces);
     return true;
   }
 
-  /** Run r as a played line on an SVG of its own, placed over its stretch of the layer (null: off the view). */
-  private piece(doc: Document, r: number, style: number): SVGSVGElement | null {
-    const from = this.runs[r];
-    const to = this.runEnd(r);
+  /** After a pan: the stretch's pieces cut again for the new view, those drawn whole kept; whether there are any. */
+  private recutPieces(): boolean {
+    const f = this.filmed;
+    if (!f) return false;
+    this.filmed = null;
+    const kept = new Map<number, Piece>();
+    const cut: Piece[] = [];
+    for (const p of f.pieces) {
+      if (p.whole) kept.set(p.last, p);
+      else cut.push(p);
+    }
+    dropAll(cut);
+    return this.layPieces(f.plan, kept);
+  }
+
+  /**
+   * Legs from..to of run r as a played line on an SVG of its own, placed over
+   * its stretch of the layer (null: off the view); whole: none of it was cut
+   * off at the view's edge.
+   */
+  private piece(doc: Document, from: number, to: number, style: number, r: number): { el: SVGSVGElement; whole: boolean } | null {
     const d = this.paths(from, to)[style];
     if (!d) return null;
     const { scale, offX, offY } = this;
@@ -294,6 +378,7 @@ export class TrackDrawing {
       if (y < y0) y0 = y;
       if (y > y1) y1 = y;
     }
+    const whole = x0 >= l && y0 >= t && x1 <= rt && y1 <= b;
     const pad = PLAYED_WIDTH;
     x0 = Math.max(x0, l) - pad;
     y0 = Math.max(y0, t) - pad;
@@ -309,11 +394,12 @@ export class TrackDrawing {
     svg.setAttribute('height', String(h));
     svg.setAttribute('viewBox', `${x0} ${y0} ${w} ${h}`);
     svg.setAttribute('data-run', String(r));
+    svg.setAttribute('data-end', String(this.input.at[to]));
     svg.style.position = 'absolute';
     svg.style.opacity = '0';
     this.L.DomUtil.setPosition(svg as unknown as HTMLElement, this.L.point(x0, y0));
     this.path(svg, d, { fill: 'none', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'stroke-width': String(PLAYED_WIDTH), stroke: SPEED_BANDS[style].color, 'data-band': String(style) });
-    return svg;
+    return { el: svg, whole };
   }
 
   // ---- positions ----
@@ -424,6 +510,8 @@ export class TrackDrawing {
     const line = { fill: 'none', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' };
     this.aheadGroup = el('g', svg, { class: 'map-track-ahead', opacity: String(AHEAD.opacity), 'stroke-width': String(AHEAD.width), ...line });
     this.playedGroup = el('g', svg, { class: 'map-track-played', 'stroke-width': String(PLAYED_WIDTH), ...line });
+    this.tail = el('path', el('g', svg, { class: 'map-track-tail', 'stroke-width': String(PLAYED_WIDTH), ...line }), {});
+    this.tailD = null;
     this.fixesGroup = this.coarse ? el('g', svg, { class: 'map-track-fixes' }) : null;
     // The track's extent, with the test id and the points drawn: the lines are cut to the view.
     this.outline = el('rect', svg, { class: 'map-track-outline', fill: 'none', stroke: 'none', 'data-testid': 'map-replay-track', 'data-points': String(this.pointCount) });
@@ -436,6 +524,8 @@ export class TrackDrawing {
     this.svg = null;
     this.aheadGroup = null;
     this.playedGroup = null;
+    this.tail = null;
+    this.tailD = null;
     this.fixesGroup = null;
     this.outline = null;
     this.view = null;
@@ -484,14 +574,16 @@ export class TrackDrawing {
 
     // The pieces of a running stretch were cut to the view before. After a pan
     // (the camera keeping the marker in view) the layer's pixels still hold, and
-    // so does the stretch: its pieces are cut again for the new view.
-    const stretch = this.filmed?.plan ?? null;
-    const lost = this.dropPieces() && !(panned && stretch && this.layPieces(stretch));
+    // so does the stretch: the pieces it cut off at the old view's edge are cut
+    // again for the new one, the whole ones stay.
+    const lost = panned ? this.filmed !== null && !this.recutPieces() : this.dropPieces();
     const n = this.pointCount;
     const ahead = this.paths(1, n - 1);
     this.fill(this.aheadGroup!, ahead, false);
     this.drawnRuns = -1;
     this.drawPlayed();
+    this.tailD = null;
+    this.drawTail();
     if (this.fixesGroup) {
       const g = this.fixesGroup;
       g.textContent = '';
@@ -540,6 +632,54 @@ export class TrackDrawing {
       this.fill(g, want > 0 ? this.paths(1, this.runEnd(want - 1)) : [], true);
     }
     this.drawnRuns = want;
+  }
+
+  /**
+   * The current run (the first the mark has yet to finish) from its start to
+   * the mark, as played: zoomed in, a run can be longer on screen than the
+   * marker is wide, and the line would fall behind it by that much. Nothing
+   * while a stretch's pieces draw the played part, or where it would be too
+   * short to see past the marker.
+   */
+  private drawTail(): void {
+    const tail = this.tail;
+    if (!tail || !this.view) return;
+    let d = '';
+    let style = 0;
+    const r = this.playedRuns;
+    if (!this.filmed && r < this.runs.length && this.markPos >= 0) {
+      const from = this.runs[r];
+      style = this.legs[from];
+      // The last usable point at or before the mark.
+      const at = this.input.at;
+      let lo = 0;
+      let hi = at.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (at[mid] <= this.markPos) lo = mid + 1;
+        else hi = mid;
+      }
+      const to = lo - 1;
+      if (style !== COARSE_LEG && to >= from) {
+        const ux = this.unitX!;
+        const uy = this.unitY!;
+        let length = 0;
+        for (let k = from; k <= to && length * this.scale < TAIL_MIN_PX; k++) length += Math.abs(ux[k] - ux[k - 1]) + Math.abs(uy[k] - uy[k - 1]);
+        if (length * this.scale >= TAIL_MIN_PX) d = this.paths(from, to)[style];
+      }
+    }
+    if (d === this.tailD) return;
+    this.tailD = d;
+    if (!d) {
+      tail.removeAttribute('d');
+      return;
+    }
+    const color = SPEED_BANDS[style].color;
+    if (tail.getAttribute('stroke') !== color) {
+      tail.setAttribute('stroke', color);
+      tail.setAttribute('data-band', String(style));
+    }
+    tail.setAttribute('d', d);
   }
 
   /** Replaces a group's paths by one per speed band (and, unless played, the dashed joins are left to the caller). */
