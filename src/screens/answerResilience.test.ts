@@ -28,6 +28,8 @@ import { SearchContentModel } from './vehicles/searchContentModel';
 import { VehicleListModel } from './vehicles/vehicleListModel';
 
 const RUNS = 200;
+/** Requests one step may leave waiting after 11 s of timers; the screens ask for a few. More is a flood of the service. */
+const FLOOD = 100;
 jest.setTimeout(180_000);
 
 // ---------------------------------------------------------------------------
@@ -295,6 +297,12 @@ async function run(s: Scenario, answers: Answer[]): Promise<string[]> {
     await flush(20);
     await drain();
     jest.advanceTimersByTime(11_000);
+    // Answered, a flood's requests would each hold an answer (a huge one, thousands of times over: past any heap).
+    const waiting = env.requests.length - answered;
+    if (waiting > FLOOD) {
+      problems.push(`${waiting} requests within 11 s: the service is flooded`);
+      break;
+    }
     await drain();
     problems.push(...drawProblems(initial, model.state as Record<string, unknown>, s.unions));
   }

@@ -152,6 +152,10 @@ describe('timers', () => {
     ['60 s for a zero period', { interval: 0 }, 60_000, false],
     ['60 s without a period', {}, 60_000, false],
     ['60 s after a failure', null, 60_000, true],
+    // A strange period is kept within bounds rather than flooding the service.
+    ['1 s for a period of a millisecond', { interval: 0.001 }, 1_000, false],
+    ['a day for a period past the timer range', { interval: 1e20 }, 86_400_000, false],
+    ['a day for the same as digits', { interval: '100000000000000000000' }, 86_400_000, false],
   ])('device list every %s, selected device every 10 s, both stopped on close', async (_n, answer, periodMs, error) => {
     const { env, model } = await opened();
     model.onShow();
@@ -162,6 +166,7 @@ describe('timers', () => {
     else req.fail();
     await settle();
     expect(model.state.error).toBe(error);
+    expect(model.state.refreshSeconds).toBe(periodMs / 1000);
 
     const devices0 = devicesOf(env).length;
     const selected0 = realtimeOf(env, '861').length;

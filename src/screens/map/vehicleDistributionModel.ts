@@ -28,6 +28,12 @@ import type { MapScreenServices } from './services';
 export const SHARED_REPLAY_REFUSED = '共享轨迹回放权限后可查看';
 export const DEFAULT_TITLE = '车辆详情';
 export const DEFAULT_REFRESH_SECONDS = 60;
+/**
+ * The server's period is kept within these (s): a tiny one would ask for the
+ * device list hundreds of times a second, and one past the browser's timer
+ * range (24.8 days) overflows, so that the timer fires at once, again and again.
+ */
+const REFRESH_SECONDS_RANGE = [1, 86_400] as const;
 /** Sharing grant that does not include the track replay. */
 const OPERATION_NO_REPLAY = 3;
 
@@ -194,7 +200,7 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
     try {
       const body = await readJson(await this.env.http('GET', REFRESH_INTERVAL_PATH, 'A'));
       const interval = asNumber(asRecord(body)?.interval);
-      if (interval !== undefined && interval > 0) seconds = interval;
+      if (interval !== undefined && interval > 0) seconds = Math.min(REFRESH_SECONDS_RANGE[1], Math.max(REFRESH_SECONDS_RANGE[0], interval));
     } catch {
       error = true;
     }
