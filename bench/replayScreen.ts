@@ -108,7 +108,7 @@ export async function replayScreenBench(browser: Browser, webDir: string, sizes:
   process.env.E2E_WEB_DIR = webDir;
   const harness = await import('../e2e/harness');
   const steps = await import('../e2e/mapSteps');
-  const service = await harness.startService();
+  const service = await harness.startService({ realClock: true });
   const results: ReplayScreenResult[] = [];
   try {
     for (const n of sizes) {

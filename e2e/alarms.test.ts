@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { fixtures } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
 import { startOfDay } from '../server/time/zone';
-import { type RequestLog, type Service, e2eSuite, gone, openApp, openDb, poll, pollValue, signIn, tap, typeInto, visible } from './harness';
+import { type RequestLog, type Service, e2eSuite, gone, openApp, openDb, poll, pollValue, signIn, suiteNow, tap, typeInto, visible } from './harness';
 
 const LIST = '/rest/zent/alarm/app/record/all';
 const RECORD_DETAIL = '/rest/zent/alarm/app/record/detail';
@@ -60,7 +60,7 @@ describe('alarms', () => {
     await tap(page.getByTestId('dash-tile-11'));
     await visible(page.getByTestId('message-list'));
     const { url, body } = await answerOf(requests, LIST, since);
-    const midnight = startOfDay(Date.now(), ZONE) / 1000;
+    const midnight = startOfDay(suiteNow(), ZONE) / 1000;
     assert.equal(url.searchParams.get('alarmType'), '11');
     assert.equal(Number(url.searchParams.get('startTime')), midnight, 'today from the phone\'s midnight');
     assert.equal(url.searchParams.get('isContinue'), null);
@@ -152,14 +152,14 @@ describe('alarms', () => {
     await visible(page.getByTestId('ml-item-0'));
     await tap(page.getByTestId('ml-tab-time'));
     await visible(page.getByTestId('ml-time-panel'));
-    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    const today = new Date(suiteNow() + 8 * 3600_000).toISOString().slice(0, 10);
     await tap(page.getByTestId(`day-${today}`));
     await poll(async () => (await page.getByTestId('ml-time-end').getAttribute('aria-selected')) === 'true', 'the end day edited next');
     await tap(page.getByTestId(`day-${today}`));
     since = requests.size;
     await tap(page.getByTestId('ml-time-sure'));
     const day = await answerOf(requests, LIST, since);
-    const midnight = startOfDay(Date.now(), ZONE) / 1000;
+    const midnight = startOfDay(suiteNow(), ZONE) / 1000;
     assert.equal(Number(day.url.searchParams.get('startTime')), midnight);
     assert.equal(Number(day.url.searchParams.get('endTime')), midnight + 86_399);
     assert.equal(day.url.searchParams.get('alarmType'), '28', 'the type stays chosen');

@@ -45,6 +45,32 @@ export function chromiumPath(): string {
 }
 
 // ---------------------------------------------------------------------------
+// The suites' clock
+
+/**
+ * Where the service's and the pages' clocks start: a fixed instant, so what
+ * the seed makes of "today", a loan's month or a report's day is the same at
+ * every hour the suite runs at. It then runs at the real pace (timers, the
+ * simulator's reports and session ages need time to pass). E2E_NOW (an ISO
+ * date-time or milliseconds) starts it elsewhere, to run the suite at an
+ * awkward moment such as 23:59 or a month's last day.
+ */
+export const SUITE_EPOCH = epochFrom(process.env.E2E_NOW) ?? Date.parse('2026-03-18T10:30:00+08:00');
+const suiteStartedAt = Date.now();
+
+function epochFrom(text: string | undefined): number | null {
+  if (!text) return null;
+  const ms = /^\d+$/.test(text) ? Number(text) : Date.parse(text);
+  if (!Number.isFinite(ms)) throw new Error(`E2E_NOW is neither an ISO date-time nor milliseconds: ${text}`);
+  return ms;
+}
+
+/** Now on the suites' clock (the one the service and every journey's page run on). */
+export function suiteNow(): number {
+  return SUITE_EPOCH + (Date.now() - suiteStartedAt);
+}
+
+// ---------------------------------------------------------------------------
 // The service
 
 export interface Service {
@@ -53,14 +79,15 @@ export interface Service {
   dbPath: string;
   /** Puts the database back to its freshly seeded state. */
   reset(): Promise<void>;
-  /** Holds the service's clock at `now` (ms), or lets it run again with null. */
+  /** Holds the service's clock at `now` (ms), or lets it run on the suites' clock again with null. */
   setClock(now: number | null): Promise<void>;
   /** POSTs a test control request (path under /__test/) and returns its JSON answer. */
   control<T = unknown>(pathName: string, body?: unknown): Promise<T>;
   close(): Promise<void>;
 }
 
-export async function startService(): Promise<Service> {
+/** The service on a fresh seeded database, on the suites' clock (or the machine's, for the benchmarks). */
+export async function startService(opts: { realClock?: boolean } = {}): Promise<Service> {
   if (!existsSync(path.join(STATIC_DIR, 'index.html'))) {
     throw new Error(`no web build in ${STATIC_DIR}: run npx expo export --platform web --output-dir ${path.relative(ROOT, STATIC_DIR) || '.'}`);
   }
@@ -70,6 +97,7 @@ export async function startService(): Promise<Service> {
   // Every test signs in from 127.0.0.1: the per-address request limits are raised out of the way.
   const app = createServer({
     dbPath,
+    now: opts.realClock ? Date.now : suiteNow,
     staticDir: STATIC_DIR,
     testControl: true,
     latestApp: null,
@@ -160,6 +188,19 @@ export async function newPhoneContext(
         r.addedNodes.forEach((n) => n instanceof Element && note(n));
       }
     }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid'] });
+  });
+  // Keeps every toast the app shows, however briefly, so a check reads what
+  // the app said rather than racing the toast's 2.5 s on screen.
+  if (opts.watchTestIds !== false) await context.addInitScript(() => {
+    const log: string[] = [];
+    (window as unknown as { __toastLog: string[] }).__toastLog = log;
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      const el = document.querySelector('[data-testid="toast-text"]');
+      if (!el || seen.has(el)) return;
+      seen.add(el);
+      log.push((el.textContent ?? '').trim());
+    }).observe(document, { childList: true, subtree: true, characterData: true });
   });
   context.setDefaultNavigationTimeout(WAIT_MS);
   // Nothing may leave the machine: a request to another origin is refused and remembered.
@@ -271,10 +312,33 @@ export async function seeText(page: Page, text: string, timeout = WAIT_MS): Prom
 }
 
 /** Waits until the toast shows exactly this message. */
-export async function seeToast(page: Page, message: string): Promise<void> {
+/** The toasts the page has shown since it was (re)loaded, in order. */
+export async function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __toastLog?: string[] }).__toastLog ?? [])]);
+}
+
+/** How many toasts the page has shown so far: a mark for `seeToast`'s `since`. */
+export async function toastMark(page: Page): Promise<number> {
+  return (await toastsShown(page)).length;
+}
+
+/** Per page, the toast count when `tap` last pressed something. */
+const toastsAtLastTap = new WeakMap<Page, number>();
+
+/**
+ * Waits until the page shows the toast `message`, or has shown it since the
+ * mark `since` (by default since the last `tap`), even if another toast has
+ * already taken it away.
+ */
+export async function seeToast(page: Page, message: string, since?: number): Promise<void> {
   const toast = page.getByTestId('toast');
+  const from = since ?? toastsAtLastTap.get(page);
   await pollValue(
-    async () => ((await toast.count()) > 0 ? (await toast.first().innerText()).trim() : ''),
+    async () => {
+      const current = (await toast.count()) > 0 ? (await toast.first().innerText()).trim() : '';
+      if (current === message || from === undefined) return current;
+      return (await toastsShown(page)).slice(from).includes(message) ? message : current;
+    },
     (text) => text === message,
     `the toast "${message}"`,
   );
@@ -283,6 +347,8 @@ export async function seeToast(page: Page, message: string): Promise<void> {
 /** Taps (touch) an element once it is visible. */
 export async function tap(locator: Locator): Promise<void> {
   const el = await visible(locator);
+  const page = locator.page();
+  toastsAtLastTap.set(page, await toastMark(page).catch(() => 0));
   await el.click();
 }
 
@@ -384,6 +450,8 @@ export function e2eSuite(fileTag: string): Suite {
           await own?.close().catch(() => undefined);
           throw e;
         });
+        // The page's clock runs with the service's, from the same instant.
+        await context.clock.install({ time: suiteNow() });
         const page = await context.newPage();
         const requests = new RequestLog(page);
         const pageErrors: string[] = [];

@@ -16,7 +16,7 @@ export const REPLAY_NOW = new Date(2026, 2, 18, 10, 30, 0).getTime();
 export async function holdClocks(service: Service, context: BrowserContext, now: number): Promise<void> {
   await service.setClock(now);
   await service.reset();
-  await context.clock.install({ time: now });
+  await context.clock.setSystemTime(now);
 }
 
 export function vehicleByPlate(service: Service, plate: string): number {

@@ -6,7 +6,7 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import { fixtures } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
-import { e2eSuite, gone, openApp, poll, seeToast, signIn, tap, typeInto, visible } from './harness';
+import { e2eSuite, gone, openApp, poll, seeToast, signIn, tap, toastMark, typeInto, visible } from './harness';
 
 const COUNTS = '/rest/zent/vehicle/count/by/status';
 const LABEL = /^离线数据 · 更新于 \d\d-\d\d \d\d:\d\d$/;
@@ -91,13 +91,19 @@ describe('reading offline', () => {
 
       // A change is refused and nothing goes out, now or later.
       const since = requests.size;
+      const statusBefore = (await page.getByTestId('vi-status-row').innerText()).trim();
       await tap(page.getByTestId('vi-status-row'));
       const sheet = await visible(page.getByTestId('vi-status-sheet'));
       // A change made right on the sheet (towing and settlement open screens of their own).
       const direct = sheet.locator('[data-testid^="vi-status-option-"]:not([data-testid$="-45"]):not([data-testid$="-99"])').first();
       await tap(direct);
+      // The refusal is read from the toasts the app showed, however soon the
+      // connectivity watch's own notice came after it.
+      const mark = await toastMark(page);
       await tap(page.getByTestId('vi-status-ok'));
-      await seeToast(page, '网络不可用，请联网后重试');
+      await seeToast(page, '网络不可用，请联网后重试', mark);
+      await gone(sheet);
+      assert.equal((await page.getByTestId('vi-status-row').innerText()).trim(), statusBefore, 'the status shown is unchanged');
       assert.deepEqual(
         requests.requests.slice(since).map((r) => r.method()).filter((m) => m !== 'GET'),
         [],

@@ -15,7 +15,7 @@ import { bridges } from '../core/bridges';
 import { md5 } from '../core/md5';
 import { setLoginState, storage } from '../core/store/storage';
 import { AlertHost } from '../widgets/Alert';
-import { IToast, ToastHost } from '../widgets/IToast';
+import { IToastWhenIdle, ToastHost } from '../widgets/IToast';
 import { realTimers } from './appEnv';
 import { APP_FAILED_TEXT, ErrorBoundary, setUncaughtHandler } from './ErrorBoundary';
 import { installBackKey, setBackFallback } from './backKey';
@@ -63,7 +63,8 @@ function startBackendTaskOnce() {
   IOSBackendTask({
     netInfo: NetInfo,
     timers: realTimers,
-    toast: IToast,
+    // The offline notice repeats every 5 s; it must not take away a message on screen.
+    toast: IToastWhenIdle,
     offlineText: Strings.rs10165,
     setGlobalErrorHandler,
     gatherLog,

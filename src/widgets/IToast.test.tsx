@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { getCurrentToastText, IToast, ToastHost } from './IToast';
+import { getCurrentToastText, IToast, IToastWhenIdle, ToastHost } from './IToast';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -86,5 +86,26 @@ describe('IToast', () => {
     advance(100);
     expect(getCurrentToastText()).toBe('');
     expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('a repeated notice waits for a free screen: it never takes away the message shown or about to show', () => {
+    render(<ToastHost />);
+    act(() => IToast('网络不可用，请联网后重试'));
+    // Asked during the other's 100 ms delay and near the end of its time: dropped both times.
+    act(() => IToastWhenIdle('网络不能正常访问'));
+    advance(100);
+    expect(shownText()).toBe('网络不可用，请联网后重试');
+    advance(2290);
+    act(() => IToastWhenIdle('网络不能正常访问'));
+    advance(100);
+    expect(shownText()).toBe('网络不可用，请联网后重试');
+    advance(10);
+    expect(shownText()).toBeNull();
+    // Nothing up: the notice shows for its own time.
+    act(() => IToastWhenIdle('网络不能正常访问'));
+    advance(100);
+    expect(shownText()).toBe('网络不能正常访问');
+    advance(2400);
+    expect(shownText()).toBeNull();
   });
 });

@@ -21,6 +21,8 @@ interface ToastState {
 
 let current: ToastState | null = null;
 let lastId = 0;
+/** Until when the latest call's message may still be on screen (its delay and its time). */
+let busyUntil = 0;
 const listeners = new Set<() => void>();
 
 function setCurrent(next: ToastState | null) {
@@ -54,10 +56,21 @@ function hideCurrent() {
 
 /** Shows a message as a toast in the middle of the screen. */
 export function IToast(message: unknown, durationMs: number = TOAST_HIDE_AFTER_MS): void {
+  busyUntil = Date.now() + durationMs;
   hideCurrent();
   const toast = { id: ++lastId, text: toastText(message) };
   setTimeout(() => setCurrent(toast), TOAST_SHOW_DELAY_MS);
   setTimeout(hideCurrent, durationMs);
+}
+
+/**
+ * A repeated notice (the connectivity watch's, every few seconds): shown only
+ * when no other message is up or about to be, so it never takes away a
+ * message the user has just been given (a refused change, a failed save).
+ */
+export function IToastWhenIdle(message: unknown): void {
+  if (current !== null || Date.now() < busyUntil) return;
+  IToast(message);
 }
 
 /** Text of the toast on screen now, or null; for tests. */

@@ -155,11 +155,11 @@ describe('failures', () => {
     expect(env.toasts).toEqual(['修改失败']);
   });
 
-  it('no answer shows nothing and allows another try', async () => {
+  it('no answer says the network failed and allows another try', async () => {
     const { env, model } = open();
     model.onConfirm();
-    env.lastRequest(STATUS).fail();
-    expect(env.toasts).toEqual([]);
+    env.lastRequest(STATUS).fail(new TypeError('Network request failed'));
+    expect(env.toasts).toEqual(['网络不可用，请联网后重试']);
     expect(env.navigations).toEqual([]);
     expect(env.logs.map((l) => [l.module, l.file])).toEqual([['设备回收情况', 'JieQingPage']]);
     await flush();

@@ -1,6 +1,7 @@
 // What the three vehicle management screens share: the post-loan status change
 // request and the way back to the vehicle list once a vehicle is settled.
 import { appState } from '../../core/appState';
+import { OFFLINE_WRITE_MESSAGE, OfflineRefusal } from '../../core/api/offline';
 import type { Env, Navigator } from '../../core/env';
 import { errorStack, failureText, isSuccess, resultBeanOf } from './answer';
 
@@ -23,7 +24,7 @@ export interface StatusChangeHandlers {
   onDone(): void;
   /** Any other answer: its message is already shown. */
   onRefused?(): void;
-  /** No answer at all (network failure, unreadable body). */
+  /** No answer at all (network failure, unreadable body); the user has been told. */
   onFailed?(): void;
 }
 
@@ -34,7 +35,8 @@ export interface LogPlace {
 }
 
 /**
- * PUT of the post-loan status; a refusal shows the server's message as a toast.
+ * PUT of the post-loan status; a refusal shows the server's message as a toast,
+ * and a request that got no answer says so (the offline refusal says it itself).
  * Settles once the answer has been handled, so a submit can stay busy until then.
  */
 export function sendStatusChange(env: Env, body: StatusChangeBody, handlers: StatusChangeHandlers, log: LogPlace): Promise<void> {
@@ -62,6 +64,8 @@ export function sendStatusChange(env: Env, body: StatusChangeBody, handlers: Sta
       },
       (error: unknown) => {
         try {
+          // A network failure or time-out reaches no verdict; the offline refusal has said so already.
+          if (!(error instanceof OfflineRefusal)) env.toast(error instanceof TypeError ? OFFLINE_WRITE_MESSAGE : STATUS_CHANGE_FAILED);
           env.gatherLog({ ...log, stack: errorStack(error) });
           handlers.onFailed?.();
         } finally {

@@ -203,12 +203,12 @@ describe('choosing and confirming', () => {
     expect(env.requests.filter((r) => r.path === STATUS)).toHaveLength(2);
   });
 
-  it('a failure without an answer shows nothing and allows another try', async () => {
+  it('a failure without an answer says the network failed and allows another try', async () => {
     const { env, model } = await openWith(accounts(1, 3));
     model.onPressItem(0);
     model.onConfirm();
-    env.lastRequest(STATUS).fail();
-    expect(env.toasts).toEqual([]);
+    env.lastRequest(STATUS).fail(new TypeError('Network request failed'));
+    expect(env.toasts).toEqual(['网络不可用，请联网后重试']);
     expect(env.navigations).toEqual([]);
     await flush();
     model.onConfirm();

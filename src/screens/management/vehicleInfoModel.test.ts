@@ -1,3 +1,4 @@
+import { OfflineRefusal } from '../../core/api/offline';
 import { appState, statusChanged } from '../../core/appState';
 import { createFakeEnv, type FakeEnv } from '../../testing/fakeEnv';
 import { VehicleInfoModel, endTimeText, type ActionSheet } from './vehicleInfoModel';
@@ -333,6 +334,20 @@ describe('status sheet', () => {
     model.onConfirmSheet();
     env.lastRequest(STATUS).reply({ resultBean: { code: 2, result: '当前状态不可变更为催收' } });
     expect(env.toasts).toEqual(['当前状态不可变更为催收']);
+    expect(model.describe().statusText).toBe('正常还款');
+  });
+
+  it.each([
+    ['no answer (network failure or time-out)', new TypeError('Network request failed'), ['网络不可用，请联网后重试']],
+    ['an answer it cannot read', new SyntaxError('Unexpected token <'), ['修改失败']],
+    ['refused offline before sending (it says so itself)', new OfflineRefusal(), []],
+  ])('a change that gets %s says so and keeps the status', (_label, error, toasts) => {
+    const { env, model } = open();
+    model.onPressStatus();
+    model.onSelectOption({ key: '催收', status: '43' });
+    model.onConfirmSheet();
+    env.lastRequest(STATUS).fail(error);
+    expect(env.toasts).toEqual(toasts);
     expect(model.describe().statusText).toBe('正常还款');
   });
 
