@@ -430,7 +430,7 @@ CREATE TABLE track_plans (
   },
   {
     version: 3,
-    description: 'sliding-window sign-in failures, known sign-in devices, indexes for pruning old rows',
+    description: 'sliding-window sign-in failures, known sign-in devices, unmatched WeChat binding requests, indexes for pruning old rows',
     sql: `
 -- Failures of one throttle key (login_failures.account) by time slot, so a
 -- count covers a sliding window rather than a streak.
@@ -452,6 +452,17 @@ CREATE TABLE known_devices (
   PRIMARY KEY (token_hash, user_id)
 );
 CREATE INDEX idx_known_devices_user ON known_devices(user_id, created_at);
+
+-- WeChat binding requests for names that match no account, kept exactly as a
+-- real account's pending binding is (and dropped as it is), so that a request
+-- for either does the same work. Never confirmed, never read back.
+CREATE TABLE wechat_unmatched_bindings (
+  open_id            TEXT PRIMARY KEY,
+  account            TEXT NOT NULL COLLATE NOCASE,
+  pending_token_hash TEXT NOT NULL,
+  created_at         INTEGER NOT NULL
+);
+CREATE INDEX idx_wechat_unmatched_bindings_account ON wechat_unmatched_bindings(account);
 
 -- Old rows are pruned by time.
 CREATE INDEX idx_track_points_time ON track_points(gps_time);
