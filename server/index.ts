@@ -10,6 +10,8 @@ import { openDatabase } from './db/database';
 import { DEFAULT_SEED } from './db/seed';
 import { Gazetteer } from './geo/gazetteer';
 import { bean, Codes, Refusal } from './http/envelope';
+import { looksLikeApi } from './http/apiPaths';
+import { clientErrorHandler } from './http/clientErrors';
 import { maskUrl } from './http/logMask';
 import { frameworkErrors, registerSecurity, tileUrlsFromEnv, type RequestLimits } from './http/security';
 import { installSessionRules, sessionHook } from './http/session';
@@ -60,7 +62,6 @@ export interface ServerOptions {
   timeZone?: string;
 }
 
-const API_PREFIXES = ['/rest/', '/zent/', '/common/', '/__test/', '/pages/', '/geoconv/'];
 /** Places a car of the demo fleet drives to: every third of the landmarks nearest its home. */
 const DESTINATIONS_NEAR_HOME = 24;
 const PAGES_DIR = path.join(__dirname, 'pages');
@@ -79,7 +80,7 @@ export function latestAppFromEnv(env: NodeJS.ProcessEnv = process.env): LatestAp
 }
 
 function isApiPath(url: string): boolean {
-  return API_PREFIXES.some((p) => url.startsWith(p));
+  return looksLikeApi(url);
 }
 
 export function createServer(opts: ServerOptions): FastifyInstance {
@@ -114,6 +115,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     // ratio), which on a busy machine takes longer than Fastify's 10 s.
     pluginTimeout: 120_000,
     frameworkErrors,
+    clientErrorHandler,
     logger: opts.logger
       ? {
           serializers: {
