@@ -159,3 +159,25 @@ describe('counting over a sliding window', () => {
     expect(result(await login('store', 'abc123', '10.6.0.1')).result).toMatch(UNCHECKED);
   });
 });
+
+describe('one request budget for sign-in and binding', () => {
+  it('counts the password sign-in, the WeChat sign-in and the binding together per address', async () => {
+    const limited = startService({ limits: { signInPerMinute: 3, publicPerMinute: 100 } });
+    try {
+      const post = (url: string, address = '10.7.0.1') => limited.app.inject({ method: 'POST', url, remoteAddress: address, headers: { 'content-type': 'application/json' } });
+      const routes = [loginUrl('store', 'abc123'), '/zent/weixin/login?code=budget', `/rest/zent/weixin/binding?username=store&openid=${'o'.repeat(28)}`];
+      for (const url of routes) expect((await post(url)).statusCode).toBe(200);
+      for (const url of routes) {
+        const res = await post(url);
+        expect(res.statusCode).toBe(429);
+        expect(res.json().resultBean).toEqual({ code: 429001, result: expect.stringMatching(/^请求过于频繁，请\d+(秒|分钟)后再试$/) });
+        expect(res.headers['retry-after']).toMatch(/^\d+$/);
+      }
+      // Another address has its own budget; other public requests are not drawn from it.
+      expect((await post(routes[1], '10.7.0.2')).statusCode).toBe(200);
+      expect((await limited.app.inject({ method: 'GET', url: '/common/DeviceStatusMap.json', remoteAddress: '10.7.0.1' })).statusCode).toBe(200);
+    } finally {
+      await limited.app.close();
+    }
+  });
+});
