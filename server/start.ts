@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { retentionFromEnv } from './db/retention';
 import { demoAccountsConsole } from './demoAccounts';
 import { createServer } from './index';
 
@@ -63,6 +64,8 @@ async function main(): Promise<void> {
       ...(Number(process.env.SIGNIN_LIMIT_PER_MINUTE) > 0 ? { signInPerMinute: Number(process.env.SIGNIN_LIMIT_PER_MINUTE) } : {}),
       ...(Number(process.env.PUBLIC_LIMIT_PER_MINUTE) > 0 ? { publicPerMinute: Number(process.env.PUBLIC_LIMIT_PER_MINUTE) } : {}),
     },
+    // Days kept of the rows that grow by themselves (ALARM_RETENTION_DAYS and the like).
+    retention: retentionFromEnv(),
     allowedOrigins: String(process.env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((o: string) => o.trim())

@@ -123,7 +123,7 @@ export function reserveAttempt(ctx: ServiceContext, who: Subject, wrongMessage =
       if (held) holdUntil(ctx, whole, now + ACCOUNT_HOLD_MS);
     }
     const heldFrom = all?.locked_until ?? 0;
-    forgetOld(ctx, now);
+    forgetOldFailures(ctx, now);
 
     const refusal = held
       ? new Refusal(Codes.locked, `该账号登录失败次数过多，请${waitText(ACCOUNT_HOLD_MS)}后再试`)
@@ -145,7 +145,8 @@ export function reserveAttempt(ctx: ServiceContext, who: Subject, wrongMessage =
   })();
 }
 
-function forgetOld(ctx: ServiceContext, now: number): void {
+/** Drops rows past their window, and the surplus over the cap. */
+export function forgetOldFailures(ctx: ServiceContext, now: number): void {
   const db = ctx.db;
   db.prepare("DELETE FROM login_failures WHERE last_failed_at < ? AND locked_until <= ? AND account LIKE 'a:%'").run(now - ACCOUNT_WINDOW_MS, now);
   db.prepare('DELETE FROM login_failures WHERE last_failed_at < ? AND locked_until <= ?').run(now - CLIENT_WINDOW_MS, now);
