@@ -3,7 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fixtures } from '../db/seed';
 import { md5, signIn, startService, type Harness, type Session } from '../testing/serviceHarness';
-import { pushHub, STREAMS_PER_SESSION, STREAMS_PER_USER } from './pushStreams';
+import { pushHub } from '../routes/push';
+import { STREAMS_PER_SESSION, STREAMS_PER_USER } from './pushStreams';
 
 let h: Harness;
 let base: string;
@@ -113,7 +114,7 @@ describe('streams end with their session', () => {
     }
   });
 
-  it('at expiry on the service clock: no alarm reaches it, and the next request ends it', async () => {
+  it('at expiry on the service clock: no alarm reaches it, and it ends', async () => {
     const me = await signIn(h.app, 'admin');
     const [stream] = await opened(me);
     const expires = (db().prepare('SELECT expires_at FROM sessions').get() as { expires_at: number }).expires_at;

@@ -140,9 +140,13 @@ describe('counting over a sliding window', () => {
   });
 
   it('holds the account for failures within the last hour, not for a long run of them', async () => {
-    await all(ACCOUNT_CEILING - 1, (i) => login('sharer', 'wrong1', `198.51.${100 + (i >> 8)}.${i & 255}`));
-    h.clock.advance(ACCOUNT_WINDOW_MS + 1000);
-    await login('sharer', 'wrong1', '198.51.200.1');
+    const addr = (i: number) => `198.51.${100 + (i >> 8)}.${i & 255}`;
+    await all(60, (i) => login('sharer', 'wrong1', addr(i)));
+    h.clock.advance(ACCOUNT_WINDOW_MS - 10 * 60_000);
+    await all(ACCOUNT_CEILING - 61, (i) => login('sharer', 'wrong1', addr(100 + i)));
+    // The first 60 now lie more than an hour back: 40 failures in the last hour, with no gap of an hour among all 100.
+    h.clock.advance(20 * 60_000);
+    await login('sharer', 'wrong1', addr(250));
     expect(result(await login('sharer', 'abc123', '10.5.0.1')).code).toBe(0);
   });
 
