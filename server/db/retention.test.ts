@@ -84,6 +84,18 @@ describe('pruning on the service clock', () => {
   });
 });
 
+describe('stopping', () => {
+  it('runs no further batch once stopped, as when the service closes its database', async () => {
+    h = startService({ retention: { alarmDays: 1 } });
+    h.clock.advance(60 * DAY);
+    const small = new Pruner(h.app.ctx, 5);
+    const pruning = small.run();
+    small.stop();
+    expect(await pruning).toBeLessThanOrEqual(5 * 9);
+    expect(count('SELECT COUNT(*) AS n FROM alarms WHERE alarm_time < ? AND continuing = 0', h.clock.now - DAY)).toBeGreaterThan(0);
+  });
+});
+
 describe('caps', () => {
   it(`ends the oldest sessions beyond ${SESSIONS_PER_USER} per account`, async () => {
     h = startService();

@@ -113,10 +113,11 @@ export class Pruner {
     this.running ??= (async () => {
       let total = 0;
       try {
-        for (;;) {
+        // Stopped (the service closing its database) between two batches: no further batch.
+        while (!this.stopped) {
           const n = this.pruneBatch();
           total += n;
-          if (n === 0 || this.stopped) break;
+          if (n === 0) break;
           await new Promise((resolve) => setImmediate(resolve));
         }
       } finally {
@@ -127,6 +128,7 @@ export class Pruner {
     return this.running;
   }
 
+  /** Prunes a minute after the call, then every PRUNE_EVERY_MS, until stopped. */
   start(onError: (e: unknown) => void): void {
     const schedule = (ms: number) => {
       this.timer = setTimeout(() => {
