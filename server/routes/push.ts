@@ -144,9 +144,12 @@ export default async function pushRoutes(app: FastifyInstance) {
       if (!res.writableEnded) res.write(': keep-alive\n\n');
     }, HEARTBEAT_MS);
     beat.unref?.();
-    request.raw.on('close', () => {
+    const done = () => {
       clearInterval(beat);
       remove();
-    });
+    };
+    // Either side may end it: the client going away, or the hub ending the session's streams.
+    request.raw.on('close', done);
+    res.on('close', done);
   });
 }
