@@ -2,6 +2,7 @@
 // deployment settings; and the signed-in user on each request.
 import type { Database } from 'better-sqlite3';
 import type { AlarmBus } from './alarms/bus';
+import type { RetentionSettings } from './db/retention';
 import type { Gazetteer } from './geo/gazetteer';
 import type { TrackHistory } from './sim/history';
 import type { Simulator } from './sim/simulator';
@@ -39,6 +40,8 @@ export interface ServiceConfig {
   refreshIntervalSeconds: number;
   /** IANA zone of the service's calendar days ("today", midnights, months). */
   timeZone: string;
+  /** How long rows that grow by themselves are kept. */
+  retention: RetentionSettings;
 }
 
 export interface ServiceContext {

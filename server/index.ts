@@ -7,9 +7,12 @@ import path from 'node:path';
 import { AlarmBus } from './alarms/bus';
 import { createClock, type LatestApp, type ServiceContext } from './context';
 import { openDatabase } from './db/database';
+import { pruner, retentionSettings, type RetentionSettings } from './db/retention';
 import { DEFAULT_SEED } from './db/seed';
 import { Gazetteer } from './geo/gazetteer';
 import { bean, Codes, Refusal } from './http/envelope';
+import { looksLikeApi } from './http/apiPaths';
+import { clientErrorHandler } from './http/clientErrors';
 import { maskUrl } from './http/logMask';
 import { frameworkErrors, registerSecurity, tileUrlsFromEnv, type RequestLimits } from './http/security';
 import { installSessionRules, sessionHook } from './http/session';
@@ -58,9 +61,10 @@ export interface ServerOptions {
   allowedOrigins?: string[];
   /** Zone of the service's calendar days (default Asia/Shanghai). */
   timeZone?: string;
+  /** Days kept of alarms, track points, commands, status changes and error reports (defaults in db/retention). */
+  retention?: Partial<RetentionSettings>;
 }
 
-const API_PREFIXES = ['/rest/', '/zent/', '/common/', '/__test/', '/pages/', '/geoconv/'];
 /** Places a car of the demo fleet drives to: every third of the landmarks nearest its home. */
 const DESTINATIONS_NEAR_HOME = 24;
 const PAGES_DIR = path.join(__dirname, 'pages');
@@ -79,7 +83,7 @@ export function latestAppFromEnv(env: NodeJS.ProcessEnv = process.env): LatestAp
 }
 
 function isApiPath(url: string): boolean {
-  return API_PREFIXES.some((p) => url.startsWith(p));
+  return looksLikeApi(url);
 }
 
 export function createServer(opts: ServerOptions): FastifyInstance {
@@ -101,6 +105,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
       secureCookies: !!opts.secureCookies,
       refreshIntervalSeconds: opts.refreshIntervalSeconds ?? 30,
       timeZone,
+      retention: retentionSettings(opts.retention),
     },
     gazetteer,
     history: new TrackHistory(historySeed, (home) => gazetteer.nearest(home.lat, home.lng, DESTINATIONS_NEAR_HOME).filter((_, i) => i % 3 === 0)),
@@ -114,6 +119,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     // ratio), which on a busy machine takes longer than Fastify's 10 s.
     pluginTimeout: 120_000,
     frameworkErrors,
+    clientErrorHandler,
     logger: opts.logger
       ? {
           serializers: {
@@ -127,11 +133,13 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     ctx.simulator.stop();
+    pruner(ctx).stop();
     db.close();
   });
   ctx.simulator.onError = (e) => app.log.error(e);
   installAlarmRules(ctx);
   if (opts.simulate ?? !opts.testControl) ctx.simulator.start();
+  pruner(ctx).start((e) => app.log.error(e));
 
   // The app posts with a JSON content type and no body (logins); an empty body reads as none.
   app.removeContentTypeParser('application/json');

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { retentionFromEnv } from './db/retention';
 import { demoAccountsConsole } from './demoAccounts';
 import { createServer } from './index';
 
@@ -33,8 +34,14 @@ function buildWeb(): void {
   if (process.env.SKIP_WEB_BUILD === '1') return;
   if (!webBuildIsStale()) return;
   console.log('构建网页版应用 (expo export)…');
-  const r = spawnSync('npx', ['tsx', 'scripts/build-web.ts'], { cwd: root, stdio: 'inherit', env: process.env });
-  if (r.status !== 0) console.warn('网页版构建失败：服务照常启动，只提供接口。');
+  // The export lists every asset it writes: shown only when it fails.
+  const r = spawnSync('npx', ['tsx', 'scripts/build-web.ts'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: process.env, maxBuffer: 256 * 1024 * 1024 });
+  if (r.status !== 0) {
+    if (r.stdout?.length) process.stdout.write(r.stdout);
+    if (r.stderr?.length) process.stderr.write(r.stderr);
+    if (r.error) console.error(r.error);
+    console.warn('网页版构建失败：服务照常启动，只提供接口。');
+  }
 }
 
 async function main(): Promise<void> {
@@ -54,8 +61,8 @@ async function main(): Promise<void> {
     seed: Number.isFinite(seed) ? seed : undefined,
     logger: process.env.LOG_REQUESTS === '1',
     secureCookies: process.env.SECURE_COOKIES === '1',
-    // SIMULATE=0 keeps the devices still; under test control they move only when stepped.
-    simulate: process.env.SIMULATE === '0' ? false : undefined,
+    // SIMULATE=0 keeps the devices still; under test control they move only when stepped, unless SIMULATE=1.
+    simulate: process.env.SIMULATE === '0' ? false : process.env.SIMULATE === '1' ? true : undefined,
     // The stores' zone: "today" and every day boundary of the service follow it.
     timeZone: process.env.SERVICE_TIME_ZONE || undefined,
     // Per-address limits of the routes that need no session, and other origins allowed to post (comma-separated).
@@ -63,20 +70,26 @@ async function main(): Promise<void> {
       ...(Number(process.env.SIGNIN_LIMIT_PER_MINUTE) > 0 ? { signInPerMinute: Number(process.env.SIGNIN_LIMIT_PER_MINUTE) } : {}),
       ...(Number(process.env.PUBLIC_LIMIT_PER_MINUTE) > 0 ? { publicPerMinute: Number(process.env.PUBLIC_LIMIT_PER_MINUTE) } : {}),
     },
+    // Days kept of the rows that grow by themselves (ALARM_RETENTION_DAYS and the like).
+    retention: retentionFromEnv(),
     allowedOrigins: String(process.env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((o: string) => o.trim())
       .filter(Boolean),
   });
   const address = await app.listen({ port, host });
-  console.log(`\nZENT 本地服务已启动：${address}`);
-  console.log(`数据库：${dbPath}${fresh ? '（新建并写入演示数据）' : ''}`);
+  console.log(`\n数据库：${dbPath}${fresh ? '（新建并写入演示数据）' : ''}`);
   if (!existsSync(path.join(webDir, 'index.html'))) console.log('未找到网页版构建（dist/web），仅提供接口。');
-  if (process.env.TEST_CONTROL === '1') console.log('测试控制接口已开启：POST /__test/reset, POST /__test/clock, POST /__test/sim/step');
-  console.log(app.ctx.simulator.running ? '车辆模拟：行驶中的设备每5秒移动一次' : '车辆模拟：未开启');
+  if (process.env.TEST_CONTROL === '1') {
+    console.log('测试控制接口已开启：POST /__test/reset, POST /__test/clock, POST /__test/sim/step');
+  }
+  if (app.ctx.simulator.running) console.log('车辆模拟：行驶中的设备每5秒移动一次，已下发的指令几秒后得到回复');
+  else if (process.env.TEST_CONTROL === '1' && process.env.SIMULATE !== '1') console.log('车辆模拟：测试控制下不自动运行（设备只随 /__test/sim/step 移动，指令一直显示“已发送”）；SIMULATE=1 可开启');
+  else console.log('车辆模拟：未开启（指令一直显示“已发送”）');
   console.log('\n演示账号（仅用于本地开发）：');
   console.log(demoAccountsConsole());
-  console.log('');
+  // Last, so it is the line left in view.
+  console.log(`\nZENT 本地服务已启动：${address}\n`);
 
   const stop = () => {
     app.close().finally(() => process.exit(0));

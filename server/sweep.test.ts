@@ -7,6 +7,7 @@
 // by watching which keys each handler reads.
 import type { FastifyRequest, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { registeredRoutes, type RouteEntry } from './http/security';
@@ -379,4 +380,74 @@ it('refuses another company\'s ids to a signed-in user', async () => {
   }
   expect(checked).toBeGreaterThan(10);
   expect(failures).toEqual([]);
+});
+
+/** Spellings of a path that match no route: the first segment in capitals, a doubled slash, its first letter encoded twice. */
+function unknownSpellings(url: string): string[] {
+  const [, first, ...rest] = url.split('/');
+  const tail = rest.length ? `/${rest.join('/')}` : '';
+  return [`/${first.toUpperCase()}${tail}`, `//${first}${tail}`, `/%25${first.charCodeAt(0).toString(16)}${first.slice(1)}${tail}`];
+}
+
+it('answers a spelling of an API path that matches no route with the API\'s 404, never the web app\'s page', async () => {
+  const failures: string[] = [];
+  for (const c of cases) {
+    const plainUrl = buildUrl(c.route.url, fillShape(c).pathValues ?? {}, fillShape(c).query ?? []);
+    for (const spelled of unknownSpellings(plainUrl)) {
+      for (const method of c.route.method === 'GET' ? ['GET', 'HEAD'] : [c.route.method]) {
+        const res = await send(h, { ...c.route, method }, { url: spelled, cookie: adminCookie, body: fillShape(c).body });
+        const json = String(res.headers['content-type']).startsWith('application/json');
+        if (res.statusCode !== 404 || !json || (method !== 'HEAD' && envelopeCode(res) !== 404001) || res.headers['cache-control'] !== 'no-store') {
+          failures.push(`${method} ${spelled}: HTTP ${res.statusCode} ${res.headers['content-type']} ${res.headers['cache-control']} ${res.body.slice(0, 60)}`);
+        }
+      }
+    }
+  }
+  expect(failures).toEqual([]);
+  // A page address still gets the app, which routes in the browser.
+  const page = await h.app.inject({ method: 'GET', url: '/Vehicle/Location' });
+  expect(page.statusCode).toBe(200);
+  expect(page.body).toContain('<div id="root">');
+});
+
+describe('requests the HTTP parser refuses', () => {
+  let port: number;
+  beforeAll(async () => {
+    await h.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (h.app.server.address() as AddressInfo).port;
+  });
+
+  /** Sends raw bytes and reads the answer until the service closes the connection. */
+  function raw(request: string): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (d: string) => (text += d));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        const [head, ...bodyParts] = text.split('\r\n\r\n');
+        const [statusLine, ...lines] = head.split('\r\n');
+        const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+        const status = Number(statusLine.split(' ')[1]);
+        if (!status) reject(new Error(`no answer: ${text.slice(0, 100)}`));
+        else resolve({ status, headers, body: bodyParts.join('\r\n\r\n') });
+      });
+      socket.write(request);
+    });
+  }
+
+  it.each([
+    ['an 80 KB header', `GET /rest/account HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(80 * 1024)}\r\n\r\n`, 431],
+    ['a 60,000-character query', `GET /rest/zent/vehicle/app/list?q=${'b'.repeat(60_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
+    ['a broken request line', 'GET /rest/account HTTP/1.1 extra\r\nHost: x\r\n\r\n', 400],
+    ['a header without a name', 'GET / HTTP/1.1\r\nHost: x\r\n: nameless\r\n\r\n', 400],
+  ])('answers %s in the envelope, in Chinese, not to be cached', async (_case, request, status) => {
+    const res = await raw(request);
+    expect(res.status).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['cache-control']).toBe('no-store');
+    const body = JSON.parse(res.body);
+    expect(body).toEqual({ resultBean: { code: 400001, result: expect.stringMatching(/^[\u4e00-\u9fa5，]+$/) } });
+  });
 });

@@ -428,6 +428,50 @@ CREATE TABLE track_plans (
 );
 `,
   },
+  {
+    version: 3,
+    description: 'sliding-window sign-in failures, known sign-in devices, unmatched WeChat binding requests, indexes for pruning old rows',
+    sql: `
+-- Failures of one throttle key (login_failures.account) by time slot, so a
+-- count covers a sliding window rather than a streak.
+CREATE TABLE login_failure_slots (
+  account  TEXT NOT NULL REFERENCES login_failures(account) ON DELETE CASCADE,
+  slot     INTEGER NOT NULL,
+  failures INTEGER NOT NULL,
+  PRIMARY KEY (account, slot)
+) WITHOUT ROWID;
+CREATE INDEX idx_login_failures_age ON login_failures(last_failed_at);
+
+-- Clients that signed in to an account before: the hash of a random value in
+-- a long-lived HttpOnly cookie. Their sign-ins are throttled on their own.
+CREATE TABLE known_devices (
+  token_hash TEXT NOT NULL,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (token_hash, user_id)
+);
+CREATE INDEX idx_known_devices_user ON known_devices(user_id, created_at);
+
+-- WeChat binding requests for names that match no account, kept exactly as a
+-- real account's pending binding is (and dropped as it is), so that a request
+-- for either does the same work. Never confirmed, never read back.
+CREATE TABLE wechat_unmatched_bindings (
+  open_id            TEXT PRIMARY KEY,
+  account            TEXT NOT NULL COLLATE NOCASE,
+  pending_token_hash TEXT NOT NULL,
+  created_at         INTEGER NOT NULL
+);
+CREATE INDEX idx_wechat_unmatched_bindings_account ON wechat_unmatched_bindings(account);
+
+-- Old rows are pruned by time.
+CREATE INDEX idx_track_points_time ON track_points(gps_time);
+CREATE INDEX idx_instructions_time ON instructions(send_time);
+CREATE INDEX idx_vehicle_status_history_time ON vehicle_status_history(created_at);
+CREATE INDEX idx_app_log_time ON app_log(received_at);
+CREATE INDEX idx_sessions_user_created ON sessions(user_id, created_at);
+`,
+  },
 ];
 
 export function currentVersion(db: Database): number {

@@ -52,10 +52,9 @@ export function serializeCookie(name: string, value: string, o: CookieOptions): 
   return text;
 }
 
+// Fastify adds a set-cookie header to those already set (it never replaces one).
 function append(reply: FastifyReply, cookie: string): void {
-  const existing = reply.getHeader('set-cookie');
-  const list = existing === undefined ? [] : Array.isArray(existing) ? existing.map(String) : [String(existing)];
-  reply.header('set-cookie', [...list, cookie]);
+  reply.header('set-cookie', cookie);
 }
 
 export function setCookie(reply: FastifyReply, name: string, value: string, o: CookieOptions): void {

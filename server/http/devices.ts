@@ -19,7 +19,8 @@ export interface Access {
   operation: number | null;
 }
 
-export const mayWatchLive = (a: Access) => a.own || (a.shared && a.operation !== OPERATION_NO_LIVE);
+// A share without a grant allows no live monitoring, as grant 2 does.
+export const mayWatchLive = (a: Access) => a.own || (a.shared && a.operation !== null && a.operation !== OPERATION_NO_LIVE);
 export const mayReplay = (a: Access) => a.own || (a.shared && a.operation !== OPERATION_NO_REPLAY);
 
 export interface VehicleRow extends Access {

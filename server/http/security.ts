@@ -10,7 +10,7 @@ import { bean, Codes, Refusal } from './envelope';
 import { waitText } from './throttle';
 
 export interface RequestLimits {
-  /** Sign-in requests (password, WeChat, WeChat binding) per client address per minute. */
+  /** Sign-in requests (password, WeChat, WeChat binding, all together) per client address per minute. */
   signInPerMinute: number;
   /** Other requests that need no session, per client address per minute. */
   publicPerMinute: number;
@@ -135,12 +135,26 @@ export function registerSecurity(app: FastifyInstance, options: SecurityOptions 
   const routes: RouteEntry[] = [];
   routeLists.set(app, routes);
 
+  // One counter for every sign-in route, made once the limiter plugin has loaded.
+  let signInLimiter: ReturnType<FastifyInstance['createRateLimit']> | null = null;
+  const signInBudget = async (request: FastifyRequest, reply: FastifyReply) => {
+    signInLimiter ??= app.createRateLimit({ max: limits.signInPerMinute, timeWindow: 60_000 });
+    const state = await signInLimiter(request);
+    if (state.isAllowed || !state.isExceeded) return;
+    reply.header('retry-after', String(state.ttlInSeconds));
+    throw new Refusal(Codes.tooMany, `请求过于频繁，请${waitText(state.ttl)}后再试`, 429);
+  };
+
   app.addHook('onRoute', (route) => {
     route.config = { ...(route.config ?? {}) };
     const config = route.config;
     // Limits for the routes reachable without a session; registered before the limiter reads them.
-    if (config.public && config.rateLimit === undefined) {
-      config.rateLimit = { max: config.signIn ? limits.signInPerMinute : limits.publicPerMinute, timeWindow: 60_000 };
+    // The sign-in routes (password, WeChat, WeChat binding) draw on one budget per address together.
+    if (config.public && config.signIn && config.rateLimit === undefined) {
+      config.rateLimit = false;
+      route.onRequest = [...(Array.isArray(route.onRequest) ? route.onRequest : route.onRequest ? [route.onRequest] : []), signInBudget];
+    } else if (config.public && config.rateLimit === undefined) {
+      config.rateLimit = { max: limits.publicPerMinute, timeWindow: 60_000 };
     }
     // The page headers are for documents: the web build and the static pages (wildcard
     // file routes) and the app's index.html for any other page address. JSON answers

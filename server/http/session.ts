@@ -13,6 +13,8 @@ export const SESSION_COOKIE = 'ZENTSESSION';
 const REMEMBERED_MS = 30 * 24 * 3600_000;
 const SESSION_MS = 24 * 3600_000;
 const TOUCH_EVERY_MS = 60_000;
+/** Sessions one account keeps at most (its phones, browsers and a store's shared devices). */
+export const SESSIONS_PER_USER = 20;
 
 export interface NewSession {
   rememberMe: boolean;
@@ -44,6 +46,11 @@ export function startSession(ctx: ServiceContext, reply: FastifyReply, userId: n
     `INSERT INTO sessions (token_hash, access_token_hash, user_id, created_at, last_seen_at, expires_at, login_type, app_type, device_type, device_token)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(sha256Hex(token), sha256Hex(accessToken), userId, now, now, now + lifetime, s.loginType ?? null, s.appType ?? null, s.deviceType ?? null, s.deviceToken ?? null);
+  // A bounded number of signed-in clients per account: the oldest sessions end first.
+  db.prepare(
+    `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+       (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  ).run(userId, userId, SESSIONS_PER_USER);
   if (s.deviceToken) {
     db.prepare(
       `INSERT INTO push_devices (device_token, user_id, app_type, device_type, updated_at) VALUES (?, ?, ?, ?, ?)

@@ -1,9 +1,16 @@
 // Slowing down password guessing without handing anyone a lock on someone
-// else's account. Failures are counted per typed account name and client
-// address: after a few in a row each further attempt from that client waits
-// longer. Only a far higher count across all clients holds the account itself
-// back for a while. Counted by the typed name, whether or not such an account
-// exists, so the answers never reveal which accounts exist.
+// else's account. Failures are counted per typed account name and client:
+// a client is its address, or, for a client that signed in to the account
+// before, the known-device cookie it holds (so guessers behind a store's
+// shared address do not keep the owner out). After a few failures each further
+// attempt from that client waits longer. Only a far higher count across all
+// clients without a known-device cookie holds the account back for a while.
+// Counted by the typed name, whether or not such an account exists, so the
+// answers never reveal which accounts exist.
+//
+// An attempt is counted as a failure before its password is hashed, and taken
+// back only when the password proves right: requests sent in parallel are
+// throttled exactly like requests sent one after another.
 import type { ServiceContext } from '../context';
 import { Codes, Refusal } from './envelope';
 
@@ -14,23 +21,39 @@ export const FREE_FAILURES = 3;
 /** Delay after the first failure beyond the free ones; it doubles with each further failure. */
 export const FIRST_DELAY_MS = 5_000;
 export const MAX_DELAY_MS = 15 * 60_000;
-/** Client failures further apart than this do not count as "in a row". */
-const CLIENT_STREAK_MS = 15 * 60_000;
-/** Failures of an account from all clients within the hour that hold the account back. */
+/** A client's failures count over this sliding window, far longer than the longest delay. */
+export const CLIENT_WINDOW_MS = 24 * 3600_000;
+/** Failures of an account from all clients within the last hour that hold the account back. */
 export const ACCOUNT_CEILING = 100;
-const ACCOUNT_WINDOW_MS = 3600_000;
+export const ACCOUNT_WINDOW_MS = 3600_000;
 export const ACCOUNT_HOLD_MS = 15 * 60_000;
-/** Rows kept at most; the oldest go first. */
+/** Rows kept at most; rows without a lock in force go first, oldest first. */
 export const MAX_ROWS = 10_000;
+/** A window is counted in this many slots (its far edge moves a slot at a time). */
+const SLOTS_PER_WINDOW = 12;
+
+/** Who is trying: the typed account name, the client's address, and the known-device token hash it holds for that account. */
+export interface Subject {
+  account: string;
+  address: string;
+  device?: string | null;
+}
+
+/** One password check, already counted as a failure. */
+export interface Attempt {
+  /** The answer to a wrong password. */
+  refusal: Refusal;
+  /** The password was right: the client's count starts again and the account-wide count forgets this attempt. */
+  succeeded(): void;
+}
 
 interface FailureRow {
-  failed_count: number;
   locked_until: number;
-  last_failed_at: number;
 }
 
 const name = (account: string) => account.trim().toLowerCase();
 const clientKey = (account: string, address: string) => `c:${name(account)}|${address}`;
+const deviceKey = (tokenHash: string) => `d:${tokenHash}`;
 const accountKey = (account: string) => `a:${name(account)}`;
 
 /** "30秒" / "2分钟": how long to wait, rounded up. */
@@ -39,64 +62,98 @@ export function waitText(ms: number): string {
   return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`;
 }
 
-function read(ctx: ServiceContext, key: string): FailureRow | undefined {
-  return ctx.db.prepare('SELECT failed_count, locked_until, last_failed_at FROM login_failures WHERE account = ?').get(key) as FailureRow | undefined;
-}
-
-function write(ctx: ServiceContext, key: string, count: number, lockedUntil: number, now: number): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO login_failures (account, failed_count, locked_until, last_failed_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (account) DO UPDATE SET failed_count = excluded.failed_count, locked_until = excluded.locked_until, last_failed_at = excluded.last_failed_at`,
-    )
-    .run(key, count, lockedUntil, now);
-}
-
-/** Refuses, without checking any password, while this client or the account must wait. */
-export function assertMayTry(ctx: ServiceContext, account: string, address: string): void {
-  const now = ctx.clock.now();
-  const client = read(ctx, clientKey(account, address));
-  if (client && client.locked_until > now) throw new Refusal(Codes.locked, `登录失败次数过多，请${waitText(client.locked_until - now)}后再试`);
-  const whole = read(ctx, accountKey(account));
-  if (whole && whole.locked_until > now) throw new Refusal(Codes.locked, `该账号登录失败次数过多，请${waitText(whole.locked_until - now)}后再试`);
-}
-
 export function delayAfter(failures: number): number {
   if (failures < FREE_FAILURES) return 0;
   return Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (failures - FREE_FAILURES));
 }
 
-/** Counts a wrong password and returns the refusal to answer with. */
-export function recordFailure(ctx: ServiceContext, account: string, address: string, wrongMessage = WRONG_CREDENTIALS, wrongCode: number = Codes.wrongCredentials): Refusal {
-  const now = ctx.clock.now();
-  return ctx.db.transaction(() => {
-    const ck = clientKey(account, address);
-    const client = read(ctx, ck);
-    const clientCount = (client && now - client.last_failed_at <= CLIENT_STREAK_MS ? client.failed_count : 0) + 1;
-    const delay = delayAfter(clientCount);
-    write(ctx, ck, clientCount, delay ? now + delay : 0, now);
+function read(ctx: ServiceContext, key: string): FailureRow | undefined {
+  return ctx.db.prepare('SELECT locked_until FROM login_failures WHERE account = ?').get(key) as FailureRow | undefined;
+}
 
-    const ak = accountKey(account);
-    const whole = read(ctx, ak);
-    const accountCount = (whole && now - whole.last_failed_at <= ACCOUNT_WINDOW_MS ? whole.failed_count : 0) + 1;
-    const held = accountCount >= ACCOUNT_CEILING;
-    write(ctx, ak, held ? 0 : accountCount, held ? now + ACCOUNT_HOLD_MS : 0, now);
-    forgetOld(ctx, now);
+/** Adds one failure to the key's window; returns the failures now inside it and the slot it went to. */
+function addFailure(ctx: ServiceContext, key: string, now: number, windowMs: number): { count: number; slot: number } {
+  const db = ctx.db;
+  const slot = Math.floor(now / (windowMs / SLOTS_PER_WINDOW));
+  db.prepare(
+    `INSERT INTO login_failures (account, failed_count, locked_until, last_failed_at) VALUES (?, 0, 0, ?)
+     ON CONFLICT (account) DO UPDATE SET last_failed_at = excluded.last_failed_at`,
+  ).run(key, now);
+  db.prepare(
+    `INSERT INTO login_failure_slots (account, slot, failures) VALUES (?, ?, 1)
+     ON CONFLICT (account, slot) DO UPDATE SET failures = failures + 1`,
+  ).run(key, slot);
+  db.prepare('DELETE FROM login_failure_slots WHERE account = ? AND slot <= ?').run(key, slot - SLOTS_PER_WINDOW);
+  const { n } = db.prepare('SELECT COALESCE(SUM(failures), 0) AS n FROM login_failure_slots WHERE account = ?').get(key) as { n: number };
+  db.prepare('UPDATE login_failures SET failed_count = ? WHERE account = ?').run(n, key);
+  return { count: n, slot };
+}
 
-    if (held) return new Refusal(Codes.locked, `该账号登录失败次数过多，请${waitText(ACCOUNT_HOLD_MS)}后再试`);
-    if (delay) return new Refusal(Codes.locked, `${wrongMessage}，请${waitText(delay)}后再试`);
-    return new Refusal(wrongCode, wrongMessage);
+/** Sets a hold; a hold already in force is never shortened. */
+function holdUntil(ctx: ServiceContext, key: string, until: number): void {
+  ctx.db.prepare('UPDATE login_failures SET locked_until = MAX(locked_until, ?) WHERE account = ?').run(until, key);
+}
+
+/**
+ * Refuses, without any password being checked, while this client or the
+ * account must wait; otherwise counts the attempt as a failure at once, in
+ * one transaction, and returns it. The caller checks the password, then
+ * throws `attempt.refusal` or calls `attempt.succeeded()`.
+ */
+export function reserveAttempt(ctx: ServiceContext, who: Subject, wrongMessage = WRONG_CREDENTIALS, wrongCode: number = Codes.wrongCredentials): Attempt {
+  return ctx.db.transaction((): Attempt => {
+    const now = ctx.clock.now();
+    const own = who.device ? deviceKey(who.device) : clientKey(who.account, who.address);
+    // A known device answers for itself alone: the account-wide hold is for everyone else.
+    const whole = who.device ? null : accountKey(who.account);
+
+    const mine = read(ctx, own);
+    if (mine && mine.locked_until > now) throw new Refusal(Codes.locked, `登录失败次数过多，请${waitText(mine.locked_until - now)}后再试`);
+    const all = whole ? read(ctx, whole) : undefined;
+    if (all && all.locked_until > now) throw new Refusal(Codes.locked, `该账号登录失败次数过多，请${waitText(all.locked_until - now)}后再试`);
+
+    const delay = delayAfter(addFailure(ctx, own, now, CLIENT_WINDOW_MS).count);
+    if (delay) holdUntil(ctx, own, now + delay);
+    let held = false;
+    let accountSlot = 0;
+    if (whole) {
+      const counted = addFailure(ctx, whole, now, ACCOUNT_WINDOW_MS);
+      accountSlot = counted.slot;
+      held = counted.count >= ACCOUNT_CEILING;
+      if (held) holdUntil(ctx, whole, now + ACCOUNT_HOLD_MS);
+    }
+    const heldFrom = all?.locked_until ?? 0;
+    forgetOldFailures(ctx, now);
+
+    const refusal = held
+      ? new Refusal(Codes.locked, `该账号登录失败次数过多，请${waitText(ACCOUNT_HOLD_MS)}后再试`)
+      : delay
+        ? new Refusal(Codes.locked, `${wrongMessage}，请${waitText(delay)}后再试`)
+        : new Refusal(wrongCode, wrongMessage);
+    return {
+      refusal,
+      succeeded: () =>
+        ctx.db.transaction(() => {
+          ctx.db.prepare('DELETE FROM login_failures WHERE account = ?').run(own);
+          if (whole) {
+            ctx.db.prepare('UPDATE login_failure_slots SET failures = failures - 1 WHERE account = ? AND slot = ? AND failures > 0').run(whole, accountSlot);
+            // A right password is no failure: a hold it alone set is lifted again.
+            if (held) ctx.db.prepare('UPDATE login_failures SET locked_until = ? WHERE account = ? AND locked_until = ?').run(heldFrom, whole, now + ACCOUNT_HOLD_MS);
+          }
+        })(),
+    };
   })();
 }
 
-/** A success resets this client's count for the account (not the account-wide one). */
-export function clearFailures(ctx: ServiceContext, account: string, address: string): void {
-  ctx.db.prepare('DELETE FROM login_failures WHERE account = ?').run(clientKey(account, address));
-}
-
-function forgetOld(ctx: ServiceContext, now: number): void {
-  ctx.db.prepare('DELETE FROM login_failures WHERE last_failed_at < ? AND locked_until <= ?').run(now - ACCOUNT_WINDOW_MS, now);
-  ctx.db
-    .prepare('DELETE FROM login_failures WHERE account IN (SELECT account FROM login_failures ORDER BY last_failed_at DESC LIMIT -1 OFFSET ?)')
-    .run(MAX_ROWS);
+/** Drops rows past their window, and the surplus over the cap. */
+export function forgetOldFailures(ctx: ServiceContext, now: number): void {
+  const db = ctx.db;
+  db.prepare("DELETE FROM login_failures WHERE last_failed_at < ? AND locked_until <= ? AND account LIKE 'a:%'").run(now - ACCOUNT_WINDOW_MS, now);
+  db.prepare('DELETE FROM login_failures WHERE last_failed_at < ? AND locked_until <= ?').run(now - CLIENT_WINDOW_MS, now);
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number };
+  if (n <= MAX_ROWS) return;
+  // A flood of junk names must not flush the holds in force: they go last.
+  db.prepare(
+    'DELETE FROM login_failures WHERE account IN (SELECT account FROM login_failures ORDER BY locked_until > ?, last_failed_at, account LIMIT ?)',
+  ).run(now, n - MAX_ROWS);
 }

@@ -9,7 +9,7 @@ import { currentUser } from '../http/session';
 import { optionalInt, optionalText, pathId, requiredInt, requiredText, type Input } from '../http/validate';
 
 /** Permission levels that may change a vehicle's alarm settings (the app shows the row only to them). */
-const MAY_CHANGE = [2, 9];
+export const MAY_CHANGE_ALARM_SETTINGS = [2, 9];
 const MAX_CONDITION = 999;
 const LAST_MINUTE = 24 * 60 - 1;
 
@@ -21,7 +21,7 @@ function body(request: { body: unknown }): Input {
 }
 
 function assertMayChange(user: SessionUser): void {
-  if (!MAY_CHANGE.includes(user.level)) throw forbidden('您没有修改报警设置的权限');
+  if (!MAY_CHANGE_ALARM_SETTINGS.includes(user.level)) throw forbidden('您没有修改报警设置的权限');
 }
 
 function flag(input: Input, name: string, label: string): 0 | 1 {

@@ -1,4 +1,4 @@
-import { ACCOUNT_CEILING, ACCOUNT_HOLD_MS, FIRST_DELAY_MS, MAX_ROWS } from '../http/throttle';
+import { ACCOUNT_CEILING, ACCOUNT_HOLD_MS, CLIENT_WINDOW_MS, FIRST_DELAY_MS, MAX_ROWS } from '../http/throttle';
 import { BASE_TIME, loginUrl, md5, postLogin, signIn, startService, type Harness, type Session } from '../testing/serviceHarness';
 
 const WRONG = '账号或密码错误';
@@ -117,9 +117,8 @@ describe('throttling of wrong passwords', () => {
   });
 
   it('holds the account back only after far more failures from many addresses', async () => {
-    // As if failures had come from many addresses within the hour.
-    h.app.ctx.db.prepare("INSERT INTO login_failures (account, failed_count, locked_until, last_failed_at) VALUES ('a:status', ?, 0, ?)").run(ACCOUNT_CEILING - 3, h.clock.now);
-    for (let i = 0; i < 2; i++) await from(`198.51.100.${i}`, 'wrong1', 'status');
+    // Failures from many addresses within the hour, each below its own delay.
+    await Promise.all(Array.from({ length: ACCOUNT_CEILING - 1 }, (_, i) => from(`198.51.${100 + (i >> 8)}.${i & 255}`, 'wrong1', 'status')));
     expect((await from('10.9.9.9', 'abc123', 'status')).code).toBe(0);
     const last = await from('198.51.100.250', 'wrong1', 'status');
     expect(last).toEqual({ code: 401002, result: '该账号登录失败次数过多，请15分钟后再试' });
@@ -132,7 +131,7 @@ describe('throttling of wrong passwords', () => {
     const db = h.app.ctx.db;
     for (let i = 0; i < 5; i++) await attempt('wrong1', `name${i}`);
     expect(db.prepare('SELECT account FROM login_failures').all()).toHaveLength(10);
-    h.clock.advance(3600_001);
+    h.clock.advance(CLIENT_WINDOW_MS + 1);
     await attempt('wrong1', 'later');
     expect((db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number }).n).toBe(2);
     const fill = db.prepare('INSERT INTO login_failures (account, failed_count, locked_until, last_failed_at) VALUES (?, 1, 0, ?)');

@@ -5,7 +5,8 @@ import { DISABLED, findUserByAccount, storedHash, userFields } from '../http/acc
 import { bean, badInput, Codes, okBean, Refusal } from '../http/envelope';
 import { hashPassword, verifyPassword } from '../http/passwords';
 import { cookieSessionHash, currentUser, dropCurrentSession, endSession, startSession } from '../http/session';
-import { assertMayTry, clearFailures, recordFailure } from '../http/throttle';
+import { rememberClient, throttleSubject } from '../http/knownDevices';
+import { reserveAttempt } from '../http/throttle';
 import { md5Digest, optionalInt, optionalText, requiredText, type Input } from '../http/validate';
 import { confirmPendingBinding } from './wechat';
 
@@ -30,14 +31,15 @@ export default async function authRoutes(app: FastifyInstance) {
     const appType = optionalInt(q, 'appType', '应用类型', { min: 0, max: 99 });
     const token = deviceToken(q);
 
-    assertMayTry(ctx, account, request.ip);
+    const attempt = reserveAttempt(ctx, throttleSubject(ctx, request, account));
     const user = findUserByAccount(ctx, account);
-    if (!(await verifyPassword(digest, storedHash(user))) || !user) throw recordFailure(ctx, account, request.ip);
-    clearFailures(ctx, account, request.ip);
+    if (!(await verifyPassword(digest, storedHash(user))) || !user) throw attempt.refusal;
+    attempt.succeeded();
     if (user.permission_level === 0) throw new Refusal(Codes.forbidden, DISABLED);
 
     dropCurrentSession(ctx, request);
     const accessToken = startSession(ctx, reply, user.id, { rememberMe, loginType, appType, deviceType, deviceToken: token });
+    rememberClient(ctx, request, reply, user.id);
     confirmPendingBinding(ctx, request, reply, user.id);
     return { resultBean: bean(Codes.ok, '登录成功'), ...userFields(user), accessToken };
   });
@@ -89,10 +91,10 @@ export default async function authRoutes(app: FastifyInstance) {
     const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Input;
     const oldDigest = md5Digest(body, 'oldPassword', '旧密码');
     const newDigest = md5Digest(body, 'password', '新密码');
-    assertMayTry(ctx, me.account, request.ip);
+    const attempt = reserveAttempt(ctx, throttleSubject(ctx, request, me.account), '旧密码错误', Codes.wrongOldPassword);
     const user = findUserByAccount(ctx, me.account);
-    if (!user || !(await verifyPassword(oldDigest, storedHash(user)))) throw recordFailure(ctx, me.account, request.ip, '旧密码错误', Codes.wrongOldPassword);
-    clearFailures(ctx, me.account, request.ip);
+    if (!user || !(await verifyPassword(oldDigest, storedHash(user)))) throw attempt.refusal;
+    attempt.succeeded();
     if (oldDigest === newDigest) throw badInput('新密码不能与旧密码相同');
     const hash = await hashPassword(newDigest);
     const now = ctx.clock.now();

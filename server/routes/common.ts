@@ -15,8 +15,16 @@ export const DEVICE_STATUS_TEXTS: Record<string, string> = {
 };
 
 const LOG_BODY_LIMIT = 16 * 1024;
-const LOG_STORED_CHARS = 8000;
+/** Bytes (UTF-8) kept of a report's text, and of each of its short fields: under 5 KB a record. */
+export const LOG_STORED_BYTES = 4096;
+const LOG_FIELD_BYTES = 100;
 const LOG_KEEP_ROWS = 10_000;
+
+/** The text cut to at most `max` bytes of UTF-8, never inside a character. */
+function clipBytes(text: string, max: number): string {
+  if (Buffer.byteLength(text) <= max) return text;
+  return Buffer.from(text, 'utf8').subarray(0, max).toString('utf8').replace(/\uFFFD+$/, '');
+}
 const SECRET_KEY = /pass|pwd|cookie|token|secret|session|authorization/i;
 
 /** Copies a log record without anything that looks like a credential. */
@@ -36,7 +44,7 @@ function scrub(value: unknown, depth = 0): unknown {
 
 function field(body: Record<string, unknown>, name: string): string | null {
   const v = body[name];
-  return typeof v === 'string' || typeof v === 'number' ? String(v).slice(0, 200) : null;
+  return typeof v === 'string' || typeof v === 'number' ? clipBytes(String(v), LOG_FIELD_BYTES) : null;
 }
 
 export default async function commonRoutes(app: FastifyInstance) {
@@ -47,7 +55,7 @@ export default async function commonRoutes(app: FastifyInstance) {
     const body = request.body;
     if (!body || typeof body !== 'object' || Array.isArray(body)) throw badInput('日志内容格式不正确');
     const record = scrub(body) as Record<string, unknown>;
-    const text = JSON.stringify(record).slice(0, LOG_STORED_CHARS);
+    const text = clipBytes(JSON.stringify(record), LOG_STORED_BYTES);
     ctx.db
       .prepare('INSERT INTO app_log (received_at, user_id, app_id, os, version, module, file, method, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
       .run(ctx.clock.now(), request.user?.id ?? null, field(record, 'appId'), field(record, 'os'), field(record, 'version'), field(record, 'module'), field(record, 'file'), field(record, 'method'), text);

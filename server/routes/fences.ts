@@ -10,6 +10,7 @@ import { badInput, bean, forbidden, notFound, okBean, Refusal } from '../http/en
 import { currentUser } from '../http/session';
 import { optionalInt, pathId, requiredInt, type Input } from '../http/validate';
 import { FenceRules, parseCircle, parsePolygon } from '../sim/fenceRules';
+import { MAY_CHANGE_ALARM_SETTINGS } from './alarmSettings';
 
 export const RADIUS_MIN = 50;
 export const RADIUS_MAX = 5000;
@@ -17,8 +18,6 @@ const NAME_MAX = 20;
 const POLYGON_MAX_POINTS = 200;
 const AREA_MAX_REGIONS = 100;
 const CANCEL_MAX = 50;
-/** Read-only accounts may look at fences but not change them. */
-const READ_ONLY_LEVEL = 1;
 
 interface FenceRow {
   id: number;
@@ -36,7 +35,8 @@ interface BindingRow extends FenceRow {
   vehicle_id: number;
 }
 
-const mayChange = (me: SessionUser) => me.level !== READ_ONLY_LEVEL;
+// Fences are part of a vehicle's alarm settings: the same levels set them.
+const mayChange = (me: SessionUser) => MAY_CHANGE_ALARM_SETTINGS.includes(me.level);
 
 /** A binding may be cancelled by a user who may change the vehicle and whose subtree made the fence. */
 function hasDelPermission(me: SessionUser, vehicleOwn: boolean, fenceOrgPath: string): boolean {

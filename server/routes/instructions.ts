@@ -7,7 +7,8 @@ import type { ServiceContext, SessionUser } from '../context';
 import { findUserById, storedHash } from '../http/accounts';
 import { findDevice, IMEI_PATTERN, type DeviceRow } from '../http/devices';
 import { badInput, Codes, forbidden, okBean } from '../http/envelope';
-import { assertMayTry, clearFailures, recordFailure } from '../http/throttle';
+import { throttleSubject } from '../http/knownDevices';
+import { reserveAttempt } from '../http/throttle';
 import { verifyPassword } from '../http/passwords';
 import { currentUser } from '../http/session';
 import { optionalInt, requiredText, type Input } from '../http/validate';
@@ -238,14 +239,12 @@ export default async function instructionRoutes(app: FastifyInstance) {
     if (def.type === TYPE_CONTROL && params) throw badInput('该控制指令需要密码确认，暂不能从手机下发');
     if (def.type === TYPE_CONTROL) {
       // The password of the signed-in user confirms a control command.
-      assertMayTry(ctx, me.account, request.ip);
       const digest = list && list.length === 1 ? valueText(list[0], '密码') : '';
       if (digest === '') throw badInput('请输入密码');
+      const attempt = reserveAttempt(ctx, throttleSubject(ctx, request, me.account), '密码错误', Codes.wrongCredentials);
       const user = findUserById(ctx, me.id);
-      if (!/^[0-9a-fA-F]{32}$/.test(digest) || !(await verifyPassword(digest, storedHash(user)))) {
-        throw recordFailure(ctx, me.account, request.ip, '密码错误', Codes.wrongCredentials);
-      }
-      clearFailures(ctx, me.account, request.ip);
+      if (!/^[0-9a-fA-F]{32}$/.test(digest) || !(await verifyPassword(digest, storedHash(user)))) throw attempt.refusal;
+      attempt.succeeded();
       requestText = def.name;
     } else if (params) {
       requestText = setRequest(def, params, list);

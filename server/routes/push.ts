@@ -5,11 +5,11 @@
 // Browsers hold a server-sent event stream per token.
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { ServerResponse } from 'node:http';
 import type { RaisedAlarm } from '../alarms/bus';
 import { pushDeviceTokens } from '../alarms/pushDevices';
+import { endStreamsWithSessions, pushHub } from '../alarms/pushStreams';
 import type { ServiceContext } from '../context';
-import { badInput, forbidden } from '../http/envelope';
+import { badInput, Codes, forbidden, Refusal } from '../http/envelope';
 import { currentUser } from '../http/session';
 import { optionalText, type Input } from '../http/validate';
 import { civilTime } from '../time/zone';
@@ -29,56 +29,7 @@ export interface PushMessage {
   custom: string;
 }
 
-interface Stream {
-  userId: number;
-  token: string;
-  res: ServerResponse;
-}
-
-/** Open streams of one service, by user and device token. */
-export class PushHub {
-  private streams = new Set<Stream>();
-
-  add(s: Stream): () => void {
-    this.streams.add(s);
-    return () => {
-      this.streams.delete(s);
-    };
-  }
-
-  count(token?: string): number {
-    let n = 0;
-    for (const s of this.streams) if (token === undefined || s.token === token) n++;
-    return n;
-  }
-
-  /** Sends to the open streams of this user and token; returns how many got it. */
-  send(userId: number, token: string, message: PushMessage): number {
-    let n = 0;
-    for (const s of this.streams) {
-      if (s.userId !== userId || s.token !== token) continue;
-      s.res.write(`id: ${message.id}\nevent: alarm\ndata: ${JSON.stringify(message)}\n\n`);
-      n++;
-    }
-    return n;
-  }
-
-  endAll(): void {
-    for (const s of this.streams) s.res.end();
-    this.streams.clear();
-  }
-}
-
-const hubs = new WeakMap<ServiceContext, PushHub>();
-
-export function pushHub(ctx: ServiceContext): PushHub {
-  let hub = hubs.get(ctx);
-  if (!hub) {
-    hub = new PushHub();
-    hubs.set(ctx, hub);
-  }
-  return hub;
-}
+export { PushHub, pushHub } from '../alarms/pushStreams';
 
 interface RecipientRow {
   id: number;
@@ -155,6 +106,7 @@ export function deliverAlarm(ctx: ServiceContext, alarm: RaisedAlarm): number {
 export default async function pushRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
   const hub = pushHub(ctx);
+  endStreamsWithSessions(ctx.db, hub);
   const off = ctx.alarms.on((alarm) => {
     try {
       deliverAlarm(ctx, alarm);
@@ -174,8 +126,12 @@ export default async function pushRoutes(app: FastifyInstance) {
     const token = optionalText(request.query as Input, 'deviceToken', '设备令牌', 200);
     if (!token) throw badInput('缺少参数“设备令牌”');
     if (!pushDeviceTokens(ctx.db, me.id).includes(token)) throw forbidden('该设备未登记接收推送');
+    const session = ctx.db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').get(me.sessionHash) as { expires_at: number } | undefined;
+    if (!session) throw forbidden('该设备未登记接收推送');
+    if (!hub.mayOpen(me.id)) throw new Refusal(Codes.tooMany, '推送连接过多，请关闭其他页面后再试', 429);
     reply.hijack();
     const res = reply.raw;
+    const remove = hub.add({ userId: me.id, token, sessionHash: me.sessionHash, expiresAt: session.expires_at, res });
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -183,12 +139,17 @@ export default async function pushRoutes(app: FastifyInstance) {
       'X-Content-Type-Options': 'nosniff',
     });
     res.write(`retry: ${RETRY_MS}\n: connected\n\n`);
-    const remove = hub.add({ userId: me.id, token, res });
-    const beat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    const beat = setInterval(() => {
+      hub.endExpired();
+      if (!res.writableEnded) res.write(': keep-alive\n\n');
+    }, HEARTBEAT_MS);
     beat.unref?.();
-    request.raw.on('close', () => {
+    const done = () => {
       clearInterval(beat);
       remove();
-    });
+    };
+    // Either side may end it: the client going away, or the hub ending the session's streams.
+    request.raw.on('close', done);
+    res.on('close', done);
   });
 }

@@ -27,6 +27,8 @@ const DEVICE_MS = 365 * 24 * 3600_000;
 export const RENEW_MS = 30 * 24 * 3600_000;
 const RENEW_TOKEN = /^[\w\-]{20,100}$/;
 const CODE = /^[\w\-]{1,128}$/;
+/** Requests for names without an account kept at most (they only mirror the work of real ones). */
+const UNMATCHED_KEPT = 10_000;
 const OPEN_ID = /^[\w\-]{6,64}$/;
 
 /** The openId WeChat would report for an authorisation code. */
@@ -158,19 +160,34 @@ export default async function wechatRoutes(app: FastifyInstance) {
     // Decided by the identity alone, so the refusal says nothing about the typed name.
     if (existing?.state === 'active' && existing.user_id !== user?.id) throw new Refusal(Codes.forbidden, '该微信已关联其他账号');
     const token = randomToken();
-    if (user && existing?.state !== 'active') {
-      ctx.db.transaction(() => {
-        ctx.db.prepare("DELETE FROM wechat_bindings WHERE state = 'pending' AND created_at <= ?").run(now - PENDING_MS);
-        // At most one pending binding per account: the newest request stands.
-        ctx.db.prepare("DELETE FROM wechat_bindings WHERE state = 'pending' AND user_id = ? AND open_id <> ?").run(user.id, openId);
-        ctx.db
-          .prepare(
-            `INSERT INTO wechat_bindings (open_id, user_id, state, pending_token_hash, created_at) VALUES (?, ?, 'pending', ?, ?)
-             ON CONFLICT (open_id) DO UPDATE SET user_id = excluded.user_id, state = 'pending', pending_token_hash = excluded.pending_token_hash, created_at = excluded.created_at`,
-          )
-          .run(openId, user.id, sha256Hex(token), now);
-      })();
-    }
+    // A name that matches no account gets the same statements, writing the same
+    // rows to a twin table, so the time taken tells the two apart no more than
+    // the answer does. Id 0 and the empty name match nothing.
+    const userId = user?.id ?? 0;
+    const unmatched = user ? '' : username;
+    const hash = sha256Hex(token);
+    ctx.db.transaction(() => {
+      ctx.db.prepare("DELETE FROM wechat_bindings WHERE state = 'pending' AND created_at <= ?").run(now - PENDING_MS);
+      ctx.db.prepare('DELETE FROM wechat_unmatched_bindings WHERE created_at <= ?').run(now - PENDING_MS);
+      // At most one pending binding per account: the newest request stands.
+      ctx.db.prepare("DELETE FROM wechat_bindings WHERE state = 'pending' AND user_id = ? AND open_id <> ?").run(userId, openId);
+      ctx.db.prepare('DELETE FROM wechat_unmatched_bindings WHERE account = ? AND open_id <> ?').run(unmatched, openId);
+      ctx.db
+        .prepare(
+          `INSERT INTO wechat_bindings (open_id, user_id, state, pending_token_hash, created_at)
+           SELECT ?, u.id, 'pending', ?, ? FROM users u
+           WHERE u.id = ? AND NOT EXISTS (SELECT 1 FROM wechat_bindings b WHERE b.open_id = ? AND b.state = 'active')
+           ON CONFLICT (open_id) DO UPDATE SET user_id = excluded.user_id, state = 'pending', pending_token_hash = excluded.pending_token_hash, created_at = excluded.created_at`,
+        )
+        .run(openId, hash, now, userId, openId);
+      ctx.db
+        .prepare(
+          `INSERT INTO wechat_unmatched_bindings (open_id, account, pending_token_hash, created_at) SELECT ?, ?, ?, ? WHERE ? <> ''
+           ON CONFLICT (open_id) DO UPDATE SET account = excluded.account, pending_token_hash = excluded.pending_token_hash, created_at = excluded.created_at`,
+        )
+        .run(openId, unmatched, hash, now, unmatched);
+      ctx.db.prepare('DELETE FROM wechat_unmatched_bindings WHERE rowid <= (SELECT MAX(rowid) FROM wechat_unmatched_bindings) - ?').run(UNMATCHED_KEPT);
+    })();
     setCookie(reply, BIND_COOKIE, token, cookieOptions(ctx, PENDING_MS / 1000));
     return { resultBean: bean(Codes.ok, '关联成功，请登录完成关联') };
   });
