@@ -6,9 +6,13 @@
 import * as fc from 'fast-check';
 import type { Timers } from '../core/env';
 import { appState } from '../core/appState';
-import { createFakeEnv, flush, type FakeEnv, type RecordedRequest } from '../testing/fakeEnv';
-import { AlarmSettingModel, PUSH_CONFIG_PATH, type AlarmConfig } from './alarms/alarmSettingModel';
+import type { ApiFetch, DirectRequest, HttpAnswer } from '../core/env';
+import { createFakeEnv, flush, type RecordedRequest } from '../testing/fakeEnv';
+import { AlarmSettingModel, PUSH_CONFIG_PATH } from './alarms/alarmSettingModel';
 import { AlarmTypeSettingModel } from './alarms/alarmTypeSettingModel';
+import { MessageListModel } from './alarms/messageListModel';
+import { SingDeviceAlarmModel } from './alarms/singDeviceAlarmModel';
+import { VehicleListModel } from './vehicles/vehicleListModel';
 
 const RUNS = 150;
 jest.setTimeout(60_000);
@@ -143,4 +147,191 @@ describe('push settings', () => {
   });
 });
 
-export type { AlarmConfig, FakeEnv };
+
+// ---------------------------------------------------------------------------
+// A fake service whose every answer waits for the scheduler, and comes as the
+// next outcome of a generated list says: answered, failed, or never.
+
+type Serve = (path: string, method: string, body: unknown) => unknown;
+
+function scheduledService(s: fc.Scheduler, outcomes: Outcome[], serve: Serve) {
+  let n = 0;
+  /** When true, every later request is answered (the user's patience once the network is back). */
+  let reliable = false;
+  const next = (): Outcome => (reliable ? 'ok' : (outcomes[n++ % outcomes.length] ?? 'ok'));
+  const api: ApiFetch = (path, method, ...rest) => {
+    const [onOk, onError] = rest.filter((r): r is (v: unknown) => void => typeof r === 'function');
+    const body = rest.find((r) => typeof r !== 'function');
+    const o = next();
+    s.schedule(Promise.resolve(), `${method} ${path} → ${o}`).then(() => {
+      if (o === 'ok') onOk?.(serve(String(path), String(method), body));
+      else if (o === 'refused') onOk?.({ resultBean: { code: 3, result: '查询失败' }, resultStatusBean: { code: 3, result: '查询失败' } });
+      else if (o === 'failed') onError?.(new TypeError('Network request timed out'));
+    });
+  };
+  const http: DirectRequest = (method, path, _set, body) => {
+    const o = next();
+    return s.schedule(Promise.resolve(), `${method} ${path} → ${o}`).then(
+      () =>
+        new Promise<HttpAnswer>((resolve, reject) => {
+          if (o === 'failed') reject(new TypeError('Network request timed out'));
+          else if (o === 'refused') resolve({ status: 200, setCookie: null, json: async () => ({ resultBean: { code: 3, result: '查询失败' } }) });
+          else if (o === 'ok') resolve({ status: 200, setCookie: null, json: async () => serve(path, method, body) });
+        }),
+    );
+  };
+  return {
+    api,
+    http,
+    settle: () => {
+      reliable = true;
+    },
+  };
+}
+
+const queryOf = (path: string) => new URLSearchParams(path.slice(path.indexOf('?') + 1));
+
+/** Watches a list as the user sees it: the first drawing that lists a row twice is kept. */
+function repeatWatch(ids: () => unknown[]) {
+  let seen: unknown[] | null = null;
+  return {
+    check: () => {
+      const list = ids();
+      if (seen === null && list.length !== new Set(list.map(String)).size) seen = list;
+    },
+    get repeated() {
+      return seen;
+    },
+  };
+}
+
+/** Lets the model's own follow-up turns (a count, then its page) run with the scheduler's answers. */
+async function drain(s: fc.Scheduler): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await flush(10);
+    if (s.count() === 0) return;
+    await s.waitAll();
+  }
+}
+
+type ListAction = 'scroll' | 'refresh' | 'newRow';
+const listActions = fc.array(fc.constantFrom<ListAction>('scroll', 'scroll', 'refresh', 'newRow'), { maxLength: 6 });
+// Every request of a list ends, answered or failed by its time-out.
+const outcomes = fc.array(fc.constantFrom<Outcome>('ok', 'refused', 'failed'), { minLength: 1, maxLength: 8 });
+
+describe('paged lists: no row twice, and every row reachable by paging', () => {
+  it('alarm list, while new alarms arrive', async () => {
+    const NOW = new Date(2026, 2, 31, 14, 0, 0).getTime();
+    await fc.assert(
+      fc.asyncProperty(fc.scheduler(), listActions, outcomes, async (s, actions, outs) => {
+        let now = NOW;
+        // Newest first, as the service lists them.
+        const rows = Array.from({ length: 23 }, (_, i) => ({ recordId: 100 - i, alarmType: 11, alarmTime: NOW - (i + 1) * 60_000 }));
+        const service = scheduledService(s, outs, (path) => {
+          const q = queryOf(path);
+          const [size, page] = [Number(q.get('pageSize')), Number(q.get('currentPage'))];
+          const end = Number(q.get('endTime')) * 1000 + 999;
+          const start = Number(q.get('startTime')) * 1000;
+          const within = rows.filter((r) => r.alarmTime >= start && r.alarmTime <= end);
+          return { resultStatusBean: { code: 0, result: '' }, data: within.slice((page - 1) * size, page * size) };
+        });
+        const env = createFakeEnv({ now: () => now, timers: quickTimers, api: service.api, http: service.http });
+        const model = new MessageListModel(env);
+        const watch = repeatWatch(() => model.state.messageList.map((r) => r.recordId));
+        model.subscribe(watch.check);
+        model.onCreate();
+        s.scheduleSequence(
+          actions.map((a) => ({
+            label: a,
+            builder: async () => {
+              if (a === 'scroll') model._onEndReached();
+              else if (a === 'refresh') model._onRefresh();
+              else {
+                now += 1000;
+                rows.unshift({ recordId: 1000 + rows.length, alarmType: 11, alarmTime: now });
+              }
+            },
+          })),
+        );
+        await drain(s);
+        // The network is back: a pull-down, then scrolling to the end, with alarms still arriving.
+        service.settle();
+        model._onRefresh();
+        await drain(s);
+        const listedAtReload = rows.filter((r) => r.alarmTime <= now).map((r) => r.recordId);
+        for (let i = 0; i < 5 && !model.state.isEnd; i++) {
+          now += 1000;
+          rows.unshift({ recordId: 5000 + i, alarmType: 11, alarmTime: now });
+          model._onEndReached();
+          await drain(s);
+        }
+        expect(watch.repeated).toBeNull();
+        expect(model.state.messageList.map((r) => r.recordId)).toEqual(listedAtReload);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it("a vehicle's alarm records", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.scheduler(), fc.array(fc.constantFrom<ListAction>('scroll', 'scroll', 'refresh'), { maxLength: 6 }), outcomes, async (s, actions, outs) => {
+        const rows = Array.from({ length: 23 }, (_, i) => ({ recordId: i + 1, alarmType: 11 }));
+        const service = scheduledService(s, outs, (path) => {
+          if (path.includes('/alarm/count')) return rows.length;
+          const q = queryOf(path);
+          const [size, page] = [Number(q.get('pageSize')), Number(q.get('currentPage'))];
+          return { data: rows.slice((page - 1) * size, page * size) };
+        });
+        const env = createFakeEnv({ params: { vehicleId: 7 }, timers: quickTimers, api: service.api, http: service.http });
+        const model = new SingDeviceAlarmModel(env);
+        const watch = repeatWatch(() => model.state.alarmList.map((r) => r.recordId));
+        model.subscribe(watch.check);
+        model.onCreate();
+        model.onShow();
+        s.scheduleSequence(actions.map((a) => ({ label: a, builder: async () => (a === 'scroll' ? model._onEndReached() : model._onRefresh()) })));
+        await drain(s);
+        service.settle();
+        if (model.state.alarmList.length === 0) model._onRefresh();
+        await drain(s);
+        for (let i = 0; i < 4; i++) {
+          model._onEndReached();
+          await drain(s);
+        }
+        expect(watch.repeated).toBeNull();
+        expect(model.state.alarmList.map((r) => r.recordId)).toEqual(rows.map((r) => r.recordId));
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('vehicle list', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.scheduler(), fc.array(fc.constantFrom<ListAction>('scroll', 'scroll', 'refresh'), { maxLength: 6 }), outcomes, async (s, actions, outs) => {
+        const rows = Array.from({ length: 23 }, (_, i) => ({ vehicleId: i + 1, licenseNumber: `京A${i + 1}` }));
+        const service = scheduledService(s, outs, (path) => {
+          const q = queryOf(path);
+          const [size, page] = [Number(q.get('limit')), Number(q.get('start'))];
+          return { data: rows.slice((page - 1) * size, page * size) };
+        });
+        const env = createFakeEnv({ timers: quickTimers, api: service.api, http: service.http });
+        const model = new VehicleListModel(env);
+        const watch = repeatWatch(() => model.state.deviceList.map((r) => r.vehicleId));
+        model.subscribe(watch.check);
+        model.onCreate();
+        model.onShow();
+        s.scheduleSequence(actions.map((a) => ({ label: a, builder: async () => (a === 'scroll' ? model.onEndReached() : model.onRefresh()) })));
+        await drain(s);
+        service.settle();
+        if (model.state.deviceList.length === 0) model.onRefresh();
+        await drain(s);
+        for (let i = 0; i < 4; i++) {
+          model.onEndReached();
+          await drain(s);
+        }
+        expect(watch.repeated).toBeNull();
+        expect(model.state.deviceList.map((r) => r.vehicleId)).toEqual(rows.map((r) => r.vehicleId));
+      }),
+      { numRuns: RUNS },
+    );
+  });
+});
