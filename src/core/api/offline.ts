@@ -82,6 +82,9 @@ export function offlineDirect(http: DirectRequest, deps: OfflineDeps): DirectReq
 
 type Callback = (value: unknown) => void;
 
+/** Passed among a read's arguments: only the service's own answer will do, never a kept one (a check after a time-out). */
+export const FRESH_ONLY = Object.freeze({ freshOnly: true });
+
 export function offlineApi(api: ApiFetch, deps: OfflineDeps): ApiFetch {
   return (path, method, ...rest) => {
     if (typeof path !== 'string' || typeof method !== 'string') return api(path, method, ...rest);
@@ -101,6 +104,7 @@ export function offlineApi(api: ApiFetch, deps: OfflineDeps): ApiFetch {
       });
       return;
     }
+    if (rest.includes(FRESH_ONLY)) return api(path, method, ...rest.filter((a) => a !== FRESH_ONLY));
     if (method.toUpperCase() !== 'GET' || !cacheablePath(path)) return api(path, method, ...rest);
 
     // The screen's own handler failing is not a network failure.
