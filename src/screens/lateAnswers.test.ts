@@ -12,6 +12,8 @@ import { AlarmSettingModel, PUSH_CONFIG_PATH } from './alarms/alarmSettingModel'
 import { AlarmTypeSettingModel } from './alarms/alarmTypeSettingModel';
 import { MessageListModel } from './alarms/messageListModel';
 import { SingDeviceAlarmModel } from './alarms/singDeviceAlarmModel';
+import { VehicleAlarmSettingModel, type RulePosition } from './alarms/vehicleAlarmSettingModel';
+import { VehicleInfoModel } from './management/vehicleInfoModel';
 import { VehicleListModel } from './vehicles/vehicleListModel';
 
 const RUNS = 150;
@@ -330,6 +332,148 @@ describe('paged lists: no row twice, and every row reachable by paging', () => {
         }
         expect(watch.repeated).toBeNull();
         expect(model.state.deviceList.map((r) => r.vehicleId)).toEqual(rows.map((r) => r.vehicleId));
+      }),
+      { numRuns: RUNS },
+    );
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Screens that change what the service holds: once every answer is in, the
+// screen shows what the service holds, and nothing was sent before the load.
+
+describe('changes: the screen ends showing what the service holds', () => {
+  it("a vehicle's alarm rules, saved at each change", async () => {
+    type Rule = { isEnabled: number; condition: number; afterUnit: string };
+    // A tap on a rule's switch: off when on; when off, on with the threshold dialog, confirmed or cancelled.
+    type Act = { p: RulePosition; confirm: boolean; value: number };
+    const act: fc.Arbitrary<Act> = fc.record({ p: fc.constantFrom<RulePosition>(0, 1, 2, 3), confirm: fc.boolean(), value: fc.integer({ min: 1, max: 99 }) });
+    await fc.assert(
+      fc.asyncProperty(fc.scheduler(), fc.array(act, { maxLength: 5 }), outcomes, async (s, actions, outs) => {
+        let held: Rule[] = [
+          { isEnabled: 1, condition: 3, afterUnit: 'D' },
+          { isEnabled: 0, condition: 0, afterUnit: 'D' },
+          { isEnabled: 1, condition: 48, afterUnit: 'H' },
+          { isEnabled: 0, condition: 0, afterUnit: 'D' },
+        ];
+        let loadsAnswered = 0;
+        let putsBeforeLoad = 0;
+        const service = scheduledService(s, outs, (path, method, body) => {
+          if (path.includes('/device/alarm/list')) return { resultStatusBean: { code: 0, result: '' }, data: [] };
+          if (method === 'PUT') {
+            if (loadsAnswered === 0) putsBeforeLoad++;
+            const beans = (body as { alarmConditionSettingBean: { alarmTypeBeans: Rule[] } }).alarmConditionSettingBean.alarmTypeBeans;
+            held = beans.map((b) => ({ isEnabled: b.isEnabled, condition: b.condition, afterUnit: b.afterUnit ?? 'D' }));
+            return { resultBean: { code: 0, result: '操作成功' } };
+          }
+          loadsAnswered++;
+          return { resultBean: { code: 0, result: '' }, alarmConditionSettingBean: { alarmTypeBeans: structuredClone(held) } };
+        });
+        const env = createFakeEnv({ params: { vehicleId: 9, imei: '861' }, timers: quickTimers, api: service.api, http: service.http });
+        const model = new VehicleAlarmSettingModel(env);
+        model.onCreate();
+        model.onShow();
+        s.scheduleSequence(
+          actions.map((a) => ({
+            label: JSON.stringify(a),
+            builder: async () => {
+              if ((model.state as unknown as Record<string, unknown>)[`isEnabled${a.p}`] === true) return model.onRuleSwitch(a.p, false);
+              model.onRuleSwitch(a.p, true);
+              if (!model.state.visible) return;
+              if (!a.confirm) return model.onCancel();
+              model.onChangeText(String(a.value));
+              model.onConfirm();
+            },
+          })),
+        );
+        await drain(s);
+        service.settle();
+        // The user comes back to it once the network is back: the rules are read again.
+        if (!model.state.rulesLoaded) model.getRules();
+        await drain(s);
+        expect(putsBeforeLoad).toBe(0);
+        const shown = ([0, 1, 2, 3] as RulePosition[]).map((p) => {
+          const st = model.state as unknown as Record<string, unknown>;
+          const on = st[`isEnabled${p}`] === true;
+          return { isEnabled: on ? 1 : 0, condition: on ? Number(st[`condition${p}`] || 0) : 'any' };
+        });
+        expect(shown).toEqual(held.map((r) => ({ isEnabled: r.isEnabled, condition: r.isEnabled ? r.condition : 'any' })));
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('a vehicle record and its post-loan status changes, answers timing out included', async () => {
+    type Act = 'collect' | 'repay' | 'risk1' | 'risk3' | 'reload';
+    const acts = fc.array(fc.constantFrom<Act>('collect', 'repay', 'risk1', 'risk3', 'reload'), { maxLength: 5 });
+    // A change that timed out may have been made or not: the service decides, and the screen must ask it.
+    const changeOutcome = fc.array(fc.constantFrom('ok', 'refused', 'failed', 'timedOutMade', 'timedOutNot'), { minLength: 1, maxLength: 6 });
+    await fc.assert(
+      fc.asyncProperty(fc.scheduler(), acts, changeOutcome, outcomes, async (s, actions, changeOuts, readOuts) => {
+        const held = { status: 43, remarkStatus: 2 };
+        let nChange = 0;
+        let nRead = 0;
+        const api: import('../core/env').ApiFetch = (path, method, ...rest) => {
+          const [onOk, onError] = rest.filter((r): r is (v: unknown) => void => typeof r === 'function');
+          const body = rest.find((r) => typeof r !== 'function' && !(r as { freshOnly?: boolean })?.freshOnly) as Record<string, unknown> | undefined;
+          if (method === 'PUT') {
+            const o = changeOuts[nChange++ % changeOuts.length];
+            s.schedule(Promise.resolve(), `${path} ${JSON.stringify(body)} → ${o}`).then(() => {
+              const apply = () => {
+                if (String(path).includes('status')) {
+                  const to = Number(body?.status);
+                  const allowed: Record<number, number[]> = { 43: [41, 45, 99], 41: [43, 45, 99] };
+                  if (!(allowed[held.status] ?? []).includes(to)) return false;
+                  held.status = to;
+                } else held.remarkStatus = Number(body?.remarkStatus);
+                return true;
+              };
+              if (o === 'ok') onOk?.(apply() ? { resultBean: { code: 0, result: '修改成功' } } : { resultBean: { code: 400001, result: '不能变更' } });
+              else if (o === 'refused') onOk?.({ resultBean: { code: 400001, result: '不能变更' } });
+              else if (o === 'failed') onError?.(new TypeError('Network request failed'));
+              else {
+                if (o === 'timedOutMade') apply();
+                onError?.(new TypeError('Network request timed out'));
+              }
+            });
+            return;
+          }
+          const o = readOuts[nRead++ % readOuts.length];
+          s.schedule(Promise.resolve(), `${method} ${path} → ${o}`).then(() => {
+            if (String(path).includes('appPermission')) return onOk?.({ code: 0, data: 9 });
+            if (o === 'failed') return onError?.(new TypeError('Network request timed out'));
+            if (o === 'refused') return onOk?.({ resultBean: { code: 3, result: '查询失败' } });
+            onOk?.({ resultBean: { code: 0, result: '' }, licenseNumber: '粤B1', boundDeviceBriefBeans: [], ...held });
+          });
+        };
+        const env = createFakeEnv({ params: { vehicleId: 5 }, stackKeys: ['Home-key', 'VehicleInfo-key'], timers: quickTimers, api });
+        const sheets: ((i: number) => void)[] = [];
+        const model = new VehicleInfoModel(env, { actionSheet: (_o, _c, onSelect) => sheets.push(onSelect), commandModels: [] });
+        model.onCreate();
+        model.onShow();
+        s.scheduleSequence(
+          actions.map((a) => ({
+            label: a,
+            builder: async () => {
+              if (a === 'reload') return model.getVehicleInfo();
+              if (a === 'risk1' || a === 'risk3') {
+                model.onPressRisk();
+                const pick = sheets.pop();
+                return pick?.(a === 'risk1' ? 1 : 3);
+              }
+              model.onPressStatus();
+              model.onSelectOption(a === 'collect' ? { key: '催收', status: '43' } : { key: '正常还款', status: '41' });
+              model.onConfirmSheet();
+            },
+          })),
+        );
+        await drain(s);
+        // Every answer is in. Once the screen shows a status, it is the one the service holds: a
+        // change that timed out is never left as a guess, unless the check could not be made
+        // either, and then the user was told the result is unknown.
+        const shown = model.state.vehicleInfo.status;
+        expect(model.isBusy('status')).toBe(false);
+        if (shown !== undefined && shown !== held.status) expect(env.toasts).toContain('请求超时，修改结果未知，请稍后刷新核对车辆状态');
       }),
       { numRuns: RUNS },
     );

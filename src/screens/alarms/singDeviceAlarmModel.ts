@@ -79,10 +79,10 @@ export class SingDeviceAlarmModel extends ScreenModel<SingDeviceAlarmState> {
     return `${PAGE_PATH}?needCount=true&vehicleId=${queryValue(this.state.vehicleId)}&pageSize=${PAGE_SIZE}&currentPage=${page}`;
   }
 
-  /** The count, then page `currentPage`, replacing the rows. */
+  /** The count, then page 1, replacing the rows. */
   private load(): void {
     const seq = ++this.loadSeq;
-    this.loadCount(() => this.getPage(seq, this.state.currentPage, true));
+    this.loadCount(() => this.getPage(seq, 1, true));
   }
 
   /** Asks for the vehicle's alarm count, which gives the page count; `then` runs once it is answered. */
@@ -140,7 +140,9 @@ export class SingDeviceAlarmModel extends ScreenModel<SingDeviceAlarmState> {
   }
 
   _onRefresh = (): void => {
-    this.setState({ currentPage: 1, isRefreshing: true, isShowFooter: false, loadFailed: false });
+    // The page shown stays the last one until page 1 is here: a reload that fails must not make
+    // the next scroll ask again for a page already listed.
+    this.setState({ isRefreshing: true, isShowFooter: false, loadFailed: false });
     this.load();
   };
 
