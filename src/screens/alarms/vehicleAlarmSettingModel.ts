@@ -227,7 +227,6 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
   };
 
   getRules = (): void => {
-    if (this.state.rulesLoading) return;
     this.setState({ rulesLoading: true });
     const savesBefore = this.savesSent;
     this.env.api(
