@@ -4,15 +4,16 @@
 // small (a handful of actions, a fake service of a few rows) and states what
 // must hold whatever the order.
 import * as fc from 'fast-check';
-import type { Timers } from '../core/env';
 import { appState } from '../core/appState';
-import type { ApiFetch, DirectRequest, HttpAnswer } from '../core/env';
+import type { ApiFetch, DirectRequest, HttpAnswer, Timers } from '../core/env';
 import { createFakeEnv, flush, type RecordedRequest } from '../testing/fakeEnv';
 import { AlarmSettingModel, PUSH_CONFIG_PATH } from './alarms/alarmSettingModel';
 import { AlarmTypeSettingModel } from './alarms/alarmTypeSettingModel';
 import { MessageListModel } from './alarms/messageListModel';
 import { SingDeviceAlarmModel } from './alarms/singDeviceAlarmModel';
 import { VehicleAlarmSettingModel, type RulePosition } from './alarms/vehicleAlarmSettingModel';
+import { FenceModel } from './fences/fenceModel';
+import { circleSetting, polygonSetting } from './fences/fenceRecord';
 import { VehicleInfoModel } from './management/vehicleInfoModel';
 import { VehicleListModel } from './vehicles/vehicleListModel';
 
@@ -413,7 +414,7 @@ describe('changes: the screen ends showing what the service holds', () => {
         const held = { status: 43, remarkStatus: 2 };
         let nChange = 0;
         let nRead = 0;
-        const api: import('../core/env').ApiFetch = (path, method, ...rest) => {
+        const api: ApiFetch = (path, method, ...rest) => {
           const [onOk, onError] = rest.filter((r): r is (v: unknown) => void => typeof r === 'function');
           const body = rest.find((r) => typeof r !== 'function' && !(r as { freshOnly?: boolean })?.freshOnly) as Record<string, unknown> | undefined;
           if (method === 'PUT') {
@@ -474,6 +475,80 @@ describe('changes: the screen ends showing what the service holds', () => {
         const shown = model.state.vehicleInfo.status;
         expect(model.isBusy('status')).toBe(false);
         if (shown !== undefined && shown !== held.status) expect(env.toasts).toContain('请求超时，修改结果未知，请稍后刷新核对车辆状态');
+      }),
+      { numRuns: RUNS },
+    );
+  });
+});
+
+describe('fence editor: what is saved is what the user drew', () => {
+  it('the device position arriving late never moves a centre the user tapped; each save sends the fence as drawn when "确定" was pressed', async () => {
+    type Act = { kind: 'tap'; lat: number; lng: number } | { kind: 'shape'; type: 2 | 3 } | { kind: 'radius'; r: number } | { kind: 'save'; name: string };
+    const act: fc.Arbitrary<Act> = fc.oneof(
+      fc.record({ kind: fc.constant('tap' as const), lat: fc.constantFrom(22.5, 22.6, 22.7), lng: fc.constantFrom(114, 114.1) }),
+      fc.record({ kind: fc.constant('shape' as const), type: fc.constantFrom<2 | 3>(2, 3) }),
+      fc.record({ kind: fc.constant('radius' as const), r: fc.constantFrom(300, 800) }),
+      fc.record({ kind: fc.constant('save' as const), name: fc.constantFrom('家', '公司 & #1') }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.scheduler(), fc.array(act, { maxLength: 6 }), outcomes, async (s, actions, outs) => {
+        const DEVICE = { lat: 22.54, lng: 114.05 };
+        const service = scheduledService(s, outs, (path) =>
+          path.includes('realtime/location') ? { resultBean: { code: 0, result: '' }, deviceStatusBean: DEVICE } : { resultBean: { code: 0, result: '设置成功' } },
+        );
+        const env = createFakeEnv({ params: { vehicleId: 17, imei: '868120040012345' }, timers: quickTimers, api: service.api, http: service.http });
+        const model = new FenceModel(env);
+        model.onCreate();
+        model.onShow();
+        // The user's drawing as he made it, and what each accepted press of "确定" had to send.
+        let shape: 2 | 3 = 2;
+        let tapped: { lat: number; lng: number } | undefined;
+        let points: { lat: number; lng: number }[] = [];
+        let radius = model.state.radius;
+        const expected: unknown[] = [];
+        const posted: unknown[] = [];
+        const http = env.http;
+        env.http = (method, path, set, body) => {
+          if (method === 'POST') posted.push(body);
+          return http(method, path, set, body);
+        };
+        s.scheduleSequence(
+          actions.map((a) => ({
+            label: JSON.stringify(a),
+            builder: async () => {
+              if (a.kind === 'tap') {
+                model.onMapClick({ lat: a.lat, lng: a.lng });
+                if (shape === 2) tapped = { lat: a.lat, lng: a.lng };
+                else points = [...points, { lat: a.lat, lng: a.lng }];
+              } else if (a.kind === 'shape') {
+                model.handleShapeChange(a.type);
+                shape = a.type;
+                points = [];
+              } else if (a.kind === 'radius') {
+                model.handleRadiusChange(a.r);
+                radius = model.state.radius;
+              } else {
+                model.openDialog();
+                model.onNameChange(a.name);
+                const busy = model.state.saving;
+                const centre = tapped ?? model.state.localtion;
+                void model.saveFence();
+                if (busy || (shape === 2 && !centre)) return;
+                expected.push({
+                  type: shape,
+                  fenceName: a.name,
+                  triggerType: '2',
+                  oneTime: 0,
+                  mapType: 1,
+                  setting: shape === 2 ? circleSetting(centre!, radius) : polygonSetting(points),
+                });
+              }
+            },
+          })),
+        );
+        await drain(s);
+        expect(posted).toEqual(expected);
+        if (tapped && shape === 2) expect(model.state.marker).toEqual(tapped);
       }),
       { numRuns: RUNS },
     );
