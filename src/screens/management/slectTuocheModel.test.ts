@@ -215,6 +215,24 @@ describe('choosing and confirming', () => {
     expect(env.requests.filter((r) => r.path === STATUS)).toHaveLength(2);
   });
 
+  it.each([
+    ['was made after all: it goes on as after a success', 45, true],
+    ['was not made: the screen stays for another try', 43, false],
+  ])('a tow that timed out reads the vehicle again and %s', async (_label, held, done) => {
+    const successBack = jest.fn();
+    const { env, model } = await openWith(accounts(1, 3), { params: { vehicleId: 'v1', successBack } });
+    model.onPressItem(0);
+    model.onConfirm();
+    env.lastRequest(STATUS).fail(new TypeError('Network request timed out'));
+    const check = env.requests.at(-1)!;
+    expect([check.method, check.path]).toEqual(['GET', '/rest/zent/vehicle/info/v1']);
+    check.reply({ resultBean: { code: 0, result: '' }, status: held });
+    await flush();
+    expect(env.toasts).toEqual([`请求超时，修改结果未知；已重新核对，车辆当前状态为“${held === 45 ? '拖车中' : '催收中'}”`]);
+    expect(successBack).toHaveBeenCalledTimes(done ? 1 : 0);
+    expect(env.navigations).toEqual(done ? [{ action: 'goBack' }] : []);
+  });
+
   it('the hardware back key closes the screen, changes nothing and is consumed', async () => {
     const successBack = jest.fn();
     const { env, model } = await openWith(accounts(1, 3), { params: { vehicleId: 'v1', successBack } });
