@@ -631,3 +631,16 @@ describe('an empty map', () => {
     expect(s.env.toasts).toEqual([text]);
   });
 });
+
+describe('the device list asked twice at once', () => {
+  it('the map loading while the first answer is on its way asks nothing more; once it is in, it asks again', async () => {
+    const s = setup();
+    s.model.onCreate();
+    s.model.onMapDidLoaded({ zoomLevel: 12 });
+    expect(devicesOf(s.env)).toHaveLength(1);
+    s.env.lastRequest('/location?&').reply({ resultBean: { code: 0 }, boundDeviceBeans: [device('861')] });
+    await settle();
+    s.model.onMapDidLoaded({ zoomLevel: 12 });
+    expect(devicesOf(s.env)).toHaveLength(2);
+  });
+});

@@ -84,6 +84,7 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
   protected readonly logModule = { module: '首页', file: 'HomeMain' };
   private deviceTimer: unknown = null;
   private selectedTimer: unknown = null;
+  private listInFlight = false;
   /** The user was told the map is empty and why; the refreshes do not say it again. */
   private toldNoDevice = false;
 
@@ -140,11 +141,16 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
   getDeviceList = (): void => {
     const id = this.state.vehicleId;
     if (id === undefined) return;
+    // The same question while its answer is on the way (the screen opening, then its map loading) is asked once.
+    if (this.listInFlight) return;
+    this.listInFlight = true;
     void (async () => {
       let body: unknown;
       let kept = false;
       try {
-        const res: KeptAnswer = await this.env.http('GET', devicesPath(id), 'A');
+        const res: KeptAnswer = await this.env.http('GET', devicesPath(id), 'A').finally(() => {
+          this.listInFlight = false;
+        });
         kept = res.cachedAt !== undefined;
         body = await readJson(res);
       } catch (e) {
