@@ -10,6 +10,8 @@ import { e2eSuite, gone, openApp, poll, seeToast, signIn, tap, toastMark, typeIn
 
 const COUNTS = '/rest/zent/vehicle/count/by/status';
 const LABEL = /^离线数据 · 更新于 \d\d-\d\d \d\d:\d\d$/;
+/** The offline label of a screen, or of a part of one (the dashboard labels each part). */
+const OFFLINE_LABEL = '[data-testid^="offline-label"]';
 
 /** The vehicle with two located devices, found by its plate (the same search online and offline). */
 async function searchVehicle(page: Page): Promise<string> {
@@ -43,7 +45,7 @@ async function openVehicle(page: Page, itemId: string, offline = false): Promise
 }
 
 async function labelText(page: Page): Promise<string> {
-  const label = page.getByTestId('offline-label').filter({ visible: true }).first();
+  const label = page.locator(OFFLINE_LABEL).filter({ visible: true }).first();
   await visible(label);
   return (await label.innerText()).trim();
 }
@@ -58,7 +60,7 @@ describe('reading offline', () => {
       await signIn(page, 'admin', DEMO_PASSWORD);
       await poll(async () => (await page.getByTestId('dash-all-count').innerText()).trim() !== '', 'the dashboard counts');
       const total = (await page.getByTestId('dash-all-count').innerText()).trim();
-      assert.equal(await page.getByTestId('offline-label').count(), 0, 'no label while online');
+      assert.equal(await page.locator(OFFLINE_LABEL).count(), 0, 'no label while online');
 
       await tap(page.getByTestId('tab-2'));
       const firstOfList = await firstVehicle(page);
@@ -115,12 +117,12 @@ describe('reading offline', () => {
       if (await page.getByTestId('vd-header-left').isVisible().catch(() => false)) await tap(page.getByTestId('vd-header-left'));
       await visible(page.getByTestId('tab-1'));
       await tap(page.getByTestId('tab-1'));
-      await visible(page.getByTestId('offline-label').filter({ visible: true }).first());
+      await visible(page.locator(OFFLINE_LABEL).filter({ visible: true }).first());
       const before = requests.count(COUNTS);
       await context.setOffline(false);
       await requests.waitFor(COUNTS, () => true, 0, 'fresh counts after the connection returned');
       await poll(() => requests.count(COUNTS) > before, 'a counts request after reconnecting');
-      await gone(page.getByTestId('offline-label').filter({ visible: true }).first());
+      await gone(page.locator(OFFLINE_LABEL).filter({ visible: true }).first());
       assert.equal((await page.getByTestId('dash-all-count').innerText()).trim(), total);
     },
     { serviceWorkers: 'allow' },

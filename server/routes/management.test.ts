@@ -297,6 +297,60 @@ describe('tow accounts', () => {
     expect(rows.some((a: { trailAccount: string }) => a.trailAccount.includes('鑫通'))).toBe(false);
   });
 
+  describe('for one vehicle', () => {
+    const listFor = async (s: Session, id: number) => {
+      const rows: { trailId: number; trailAccount: string }[] = [];
+      for (let n = 1; n < 20; n++) {
+        const body = await s.get(`/rest/trail/list?needCount=true&pageSize=20&currentPage=${n}&vehicleId=${id}&v=1700000000`).then((r) => r.json());
+        expect(body.resultStatusBean).toEqual({ code: 0, result: '' });
+        rows.push(...body.data);
+        if (body.data.length < 20) return { rows, total: body.total };
+      }
+      throw new Error('too many pages');
+    };
+    /** Tries the tow and puts the vehicle back as it was. */
+    const accepts = (s: Session, id: number, trailId: number) => {
+      const before = db().prepare('SELECT status, status_changed_at, trail_id FROM vehicles WHERE id = ?').get(id) as { status: number; status_changed_at: number; trail_id: number | null };
+      const lastHistory = (db().prepare('SELECT COALESCE(MAX(id), 0) AS n FROM vehicle_status_history').get() as { n: number }).n;
+      return changeStatus(s, { vehicleId: id, status: '45', trailId }).then((body) => {
+        db().prepare('UPDATE vehicles SET status = ?, status_changed_at = ?, trail_id = ? WHERE id = ?').run(before.status, before.status_changed_at, before.trail_id, id);
+        db().prepare('DELETE FROM vehicle_status_history WHERE id > ?').run(lastHistory);
+        return body.resultBean;
+      });
+    };
+
+    it.each([['admin'], ['store']])('as %s: every account offered to a vehicle that offers "拖车" is accepted by its towing change', async (who) => {
+      const s = who === 'admin' ? admin : store;
+      const offering = db()
+        .prepare('SELECT v.id FROM vehicles v JOIN organizations o ON o.id = v.organization_id WHERE o.path LIKE ? AND v.status IN (1, 41, 43) ORDER BY v.id')
+        .all(`${(db().prepare('SELECT o.path FROM users u JOIN organizations o ON o.id = u.organization_id WHERE u.id = ?').get(s.userId) as { path: string }).path}%`) as { id: number }[];
+      expect(offering.length).toBeGreaterThan(0);
+      let withAccounts = 0;
+      for (const { id } of offering) {
+        const { rows, total } = await listFor(s, id);
+        expect(rows).toHaveLength(total);
+        if (rows.length > 0) withAccounts++;
+        for (const r of rows) expect([id, r.trailAccount, await accepts(s, id, r.trailId)]).toEqual([id, r.trailAccount, { code: 0, result: '修改成功' }]);
+      }
+      // Vehicles of the stores holding accounts and of their outlets (the seed gives four stores accounts).
+      expect(withAccounts).toBeGreaterThan(0);
+    });
+
+    it("offers a vehicle at an outlet its store's accounts, and the tow takes one", async () => {
+      const id = vehicleId('粤BF01509');
+      const { rows } = await listFor(store, id);
+      const account = rows.find((r) => r.trailAccount.startsWith('南山速达拖车01'));
+      expect(account).toBeDefined();
+      expect(await accepts(store, id, account!.trailId)).toEqual({ code: 0, result: '修改成功' });
+    });
+
+    it('refuses a vehicle the user may not change, with the list envelope', async () => {
+      const body = (await store.get(`/rest/trail/list?needCount=true&pageSize=20&currentPage=1&vehicleId=${vehicleId(fixtures.notActivated.plate)}`)).json();
+      expect(body.resultStatusBean.code).toBe(403001);
+      expect(body.data).toEqual([]);
+    });
+  });
+
   it('is empty for a store that has none', async () => {
     const account = 'luohu';
     const hash = hashPassword(md5('abc123'));

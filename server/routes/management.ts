@@ -29,6 +29,14 @@ export const TRANSITIONS: Record<number, readonly number[]> = {
 };
 
 const TOWING = 45;
+
+/**
+ * Tow accounts that may take a vehicle (parameters: the vehicle's organization path, the user's
+ * subtree pattern): those of its own organization and of the ones above it, within the user's
+ * subtree; a store's accounts serve its outlets.
+ */
+const TRAILS_SERVING =
+  'FROM trail_accounts t JOIN organizations o ON o.id = t.organization_id WHERE substr(?, 1, length(o.path)) = o.path AND o.path LIKE ?';
 const RECYCLE_CODES = [1, 3, 5] as const;
 const MAX_DEVICES = 50;
 
@@ -137,10 +145,7 @@ export default async function managementRoutes(app: FastifyInstance) {
       let newTrail: number | null = null;
       if (target === TOWING) {
         if (trailId === undefined) throw badInput('请选择拖车账号');
-        // The tow account must serve the vehicle's own organization (or one below it), not just any of the user's.
-        const trail = db
-          .prepare('SELECT t.id FROM trail_accounts t JOIN organizations o ON o.id = t.organization_id WHERE t.id = ? AND o.path LIKE ?')
-          .get(trailId, subtreePattern(v.path));
+        const trail = db.prepare(`SELECT t.id ${TRAILS_SERVING} AND t.id = ?`).get(v.path, subtreePattern(me.orgPath), trailId);
         if (!trail) throw badInput('该拖车账号不存在或不属于该车辆所在组织');
         newTrail = trailId;
       } else if (trailId !== undefined) {
@@ -185,22 +190,28 @@ export default async function managementRoutes(app: FastifyInstance) {
     const q = request.query as Input;
     let page: number;
     let pageSize: number;
+    let vehiclePath: string | undefined;
     try {
       page = optionalInt(q, 'currentPage', '页码', { min: 1, max: 100_000 }) ?? 1;
       pageSize = optionalInt(q, 'pageSize', '每页条数', { min: 1, max: 100 }) ?? 20;
       optionalText(q, 'needCount', 'needCount', 5);
+      const vehicleId = optionalInt(q, 'vehicleId', '车辆编号', { min: 1 });
+      if (vehicleId !== undefined) vehiclePath = ownVehicle(db, me, vehicleId).path;
     } catch (e) {
       if (e instanceof Refusal) {
         throw new Refusal(e.code, e.message, e.httpStatus, { resultStatusBean: bean(e.code, e.message), data: [], total: 0 });
       }
       throw e;
     }
-    const pattern = subtreePattern(me.orgPath);
-    const from = 'FROM trail_accounts t JOIN organizations o ON o.id = t.organization_id WHERE o.path LIKE ?';
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(pattern) as { n: number }).n;
+    // For one vehicle, exactly the accounts its towing change accepts; else every account of the user's subtree.
+    const [from, params] =
+      vehiclePath !== undefined
+        ? [TRAILS_SERVING, [vehiclePath, subtreePattern(me.orgPath)]]
+        : ['FROM trail_accounts t JOIN organizations o ON o.id = t.organization_id WHERE o.path LIKE ?', [subtreePattern(me.orgPath)]];
+    const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n;
     const rows = db
       .prepare(`SELECT t.id, t.trail_account ${from} ORDER BY t.id LIMIT ? OFFSET ?`)
-      .all(pattern, pageSize, (page - 1) * pageSize) as { id: number; trail_account: string }[];
+      .all(...params, pageSize, (page - 1) * pageSize) as { id: number; trail_account: string }[];
     return {
       resultStatusBean: { code: Codes.ok, result: '' },
       data: rows.map((r) => ({ trailId: r.id, trailAccount: r.trail_account })),

@@ -65,6 +65,22 @@ describe('who receives an alarm', () => {
     expect(civilTime(MORNING, 'Asia/Shanghai')).toMatchObject({ hour: 9, minute: 30 });
   });
 
+  it('nobody for a settled vehicle: the list and the detail leave it out, so must the push', async () => {
+    const id = vehicle();
+    const before = (db().prepare('SELECT status FROM vehicles WHERE id = ?').get(id) as { status: number }).status;
+    expect(receivers()).toEqual(users());
+    db().prepare('UPDATE vehicles SET status = 99 WHERE id = ?').run(id);
+    try {
+      expect(alarmRecipients(db(), { vehicleId: id, alarmType: 11, alarmTime: MORNING }, 'Asia/Shanghai')).toEqual([]);
+      // What a pushed alarm of it would open answers why it cannot be shown.
+      const record = db().prepare('SELECT id FROM alarms WHERE vehicle_id = ? LIMIT 1').get(id) as { id: number };
+      const detail = (await admin.get(`/rest/zent/alarm/app/record/detail?recordId=${record.id}&mapType=1`)).json();
+      expect(detail.resultBean).toMatchObject({ code: 404001, result: expect.any(String) });
+    } finally {
+      db().prepare('UPDATE vehicles SET status = ? WHERE id = ?').run(before, id);
+    }
+  });
+
   it('a user outside the organization only for vehicles shared with him', () => {
     setConfig(sharer.userId, {});
     const shared = vehicleId(fixtures.sharedFull.plate);

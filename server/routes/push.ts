@@ -10,6 +10,7 @@ import { pushDeviceTokens } from '../alarms/pushDevices';
 import { endStreamsWithSessions, pushHub } from '../alarms/pushStreams';
 import type { ServiceContext } from '../context';
 import { badInput, Codes, forbidden, Refusal } from '../http/envelope';
+import { SETTLED } from '../http/fleet';
 import { currentUser } from '../http/session';
 import { optionalText, type Input } from '../http/validate';
 import { civilTime } from '../time/zone';
@@ -42,7 +43,8 @@ interface RecipientRow {
 /** Users whose push configuration takes this alarm at its time. */
 export function alarmRecipients(db: Database, alarm: Pick<RaisedAlarm, 'vehicleId' | 'alarmType' | 'alarmTime'>, zone: string): number[] {
   const vehicle = db
-    .prepare('SELECT v.organization_id, o.path FROM vehicles v JOIN organizations o ON o.id = v.organization_id WHERE v.id = ?')
+    // A settled vehicle is out of every list and detail, so its alarms are pushed to nobody.
+    .prepare(`SELECT v.organization_id, o.path FROM vehicles v JOIN organizations o ON o.id = v.organization_id WHERE v.id = ? AND v.status <> ${SETTLED}`)
     .get(alarm.vehicleId) as { organization_id: number; path: string } | undefined;
   if (!vehicle) return [];
   const rows = db

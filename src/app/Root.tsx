@@ -91,6 +91,7 @@ function StackHolder() {
       if (early) {
         // What the decision does on its way to the login form.
         cancellationDeviceToken();
+        appState.clearUserValues();
         return;
       }
       const decision = await checkNeedLogin(token, 1, {
@@ -100,6 +101,8 @@ function StackHolder() {
         cancellationDeviceToken,
         setLoginState,
       }).catch((): FirstRoute => ({ route: 'Login' }));
+      // Landing on the login form is a way back to sign-in too: nothing of the last user stays.
+      if (decision.route === 'Login') appState.clearUserValues();
       if (alive) setFirst(decision);
     });
     return () => {

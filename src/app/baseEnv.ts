@@ -3,14 +3,21 @@
 import { Keyboard, Linking } from 'react-native';
 import { apiFetch } from '../core/api/ApiClient';
 import { directRequest } from '../core/api/http';
-import { offlineApi, offlineDirect, screenOfflineDeps } from '../core/api/offline';
+import { appOfflineCache, offlineApi, offlineDirect, screenOfflineDeps } from '../core/api/offline';
 import { gatherLog } from '../core/api/server';
 import { bridges } from '../core/bridges';
 import type { Env, Navigator, Timers } from '../core/env';
-import { storage } from '../core/store/storage';
+import { userCleared } from '../core/appState';
+import { STORE_KEYS, storage } from '../core/store/storage';
 import { showAlert } from '../widgets/alertStore';
 import { IToast } from '../widgets/IToast';
 import { backKeyRegistry, exitApp } from './backKey';
+
+// Every way back to sign-in forgets what the last user read: the kept answers (plates, VINs,
+// owners) and the store tree. Set up now, not with the first screen: start-up may land on the
+// login form before any screen has asked for anything.
+appOfflineCache(storage);
+userCleared.on(() => void storage.remove(STORE_KEYS.userData).catch(() => undefined));
 
 export const realTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),

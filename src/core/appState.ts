@@ -87,8 +87,8 @@ export const userCleared = new Emitter<void>();
 /** A screen's answers came from the offline cache, or fresh again. */
 export const offlineShown = new Emitter<string>();
 
-/** Per route key: when the oldest kept answer the screen shows was received. */
-const offlineSince = new Map<string, number>();
+/** Per route key, per part of the screen (the request filling it): when the kept answer it shows was received. */
+const offlineSince = new Map<string, Map<string, number>>();
 let online: boolean | null = null;
 
 export const appState = {
@@ -190,18 +190,36 @@ export const appState = {
     online = v;
     if (v && wasOffline) reconnected.emit();
   },
-  /** Since when the screen of `routeKey` shows kept answers, or null when it shows fresh ones. */
-  offlineSince(routeKey: string): number | null {
-    return offlineSince.get(routeKey) ?? null;
+  /**
+   * Since when the screen of `routeKey` shows kept answers (the oldest of its parts, or of the
+   * `parts` named), or null when all of them are fresh. A part that loaded fresh does not make
+   * another one's kept figures fresh.
+   */
+  offlineSince(routeKey: string, parts?: readonly string[]): number | null {
+    const kept = offlineSince.get(routeKey);
+    if (!kept) return null;
+    let oldest: number | null = null;
+    for (const [part, at] of kept) {
+      if (parts && !parts.includes(part)) continue;
+      if (oldest === null || at < oldest) oldest = at;
+    }
+    return oldest;
   },
-  markOfflineShown(routeKey: string, receivedAt: number) {
-    const prev = offlineSince.get(routeKey);
+  markOfflineShown(routeKey: string, receivedAt: number, part = '') {
+    let kept = offlineSince.get(routeKey);
+    if (!kept) offlineSince.set(routeKey, (kept = new Map()));
+    const prev = kept.get(part);
     if (prev !== undefined && prev <= receivedAt) return;
-    offlineSince.set(routeKey, receivedAt);
+    kept.set(part, receivedAt);
     offlineShown.emit(routeKey);
   },
-  clearOfflineShown(routeKey: string) {
-    if (!offlineSince.delete(routeKey)) return;
+  /** The part is fresh again; without a part, the whole screen. */
+  clearOfflineShown(routeKey: string, part?: string) {
+    const kept = offlineSince.get(routeKey);
+    if (!kept) return;
+    if (part === undefined) offlineSince.delete(routeKey);
+    else if (!kept.delete(part)) return;
+    if (kept.size === 0) offlineSince.delete(routeKey);
     offlineShown.emit(routeKey);
   },
   /** Test support: back to the values of a fresh process. */

@@ -14,13 +14,16 @@ export function offlineLabelText(receivedAt: number): string {
   return `离线数据 · 更新于 ${getFormattedTime(receivedAt).slice(5, 16)}`;
 }
 
-/** Shown only for the route it is drawn in; nothing outside a navigator. */
-export function OfflineLabel({ testID = 'offline-label' }: { testID?: string }) {
+/**
+ * Shown only for the route it is drawn in; nothing outside a navigator. With `parts` (the request
+ * paths filling one part of the screen), only while that part shows kept answers.
+ */
+export function OfflineLabel({ testID = 'offline-label', parts }: { testID?: string; parts?: readonly string[] }) {
   const route = useContext(NavigationRouteContext);
   const key = route?.key ?? '';
   const since = useSyncExternalStore(
     (fn) => offlineShown.on((k) => k === key && fn()),
-    () => (key ? appState.offlineSince(key) : null),
+    () => (key ? appState.offlineSince(key, parts) : null),
   );
   if (since === null) return null;
   return (

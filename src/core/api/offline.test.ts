@@ -2,7 +2,8 @@ import { appState } from '../appState';
 import type { ApiFetch, DirectRequest, HttpAnswer } from '../env';
 import { createSecureStoreVault } from '../store/credentialVault';
 import { createStorage, STORE_KEYS, type KeyValueBackend } from '../store/storage';
-import { OFFLINE_WRITE_MESSAGE, OfflineRefusal, offlineApi, offlineDirect, type KeptAnswer, type OfflineDeps } from './offline';
+import { OFFLINE_WRITE_MESSAGE, OfflineRefusal, offlineApi, offlineDirect, screenOfflineDeps, type KeptAnswer, type OfflineDeps } from './offline';
+import { MemoryStorage } from '../../testing/fakeEnv';
 import { cacheablePath, OfflineCache } from './offlineCache';
 
 const DAY = 86_400_000;
@@ -318,6 +319,23 @@ describe('the screen label', () => {
     expect(appState.offlineSince('Home-1')).toBeNull();
     appState.clearUserValues();
     expect(appState.offlineSince('Info-2')).toBeNull();
+  });
+
+  it('belongs to the parts that show kept answers: a part that loaded fresh does not take it from another', () => {
+    const deps = screenOfflineDeps('Home-1', new MemoryStorage(), () => undefined);
+    deps.onServedFromCache(T0, '/rest/zent/vehicle/count/by/status?v=1');
+    deps.onServedFromCache(T0 + 60_000, 'rest/zent/alarm/report/daily');
+    deps.onFresh('/rest/zent/vehicle/home/vehiclesyscount');
+    deps.onFresh('/rest/zent/vehicle/online/distribution');
+    expect(appState.offlineSince('Home-1')).toBe(T0);
+    expect(appState.offlineSince('Home-1', ['/rest/zent/vehicle/count/by/status'])).toBe(T0);
+    expect(appState.offlineSince('Home-1', ['/rest/zent/alarm/report/daily'])).toBe(T0 + 60_000);
+    expect(appState.offlineSince('Home-1', ['/rest/zent/vehicle/home/vehiclesyscount'])).toBeNull();
+    // The same request with other filters answered fresh: that part is fresh again.
+    deps.onFresh('/rest/zent/vehicle/count/by/status?organizationId=3');
+    expect(appState.offlineSince('Home-1')).toBe(T0 + 60_000);
+    deps.onFresh('/rest/zent/alarm/report/daily');
+    expect(appState.offlineSince('Home-1')).toBeNull();
   });
 
   it('the connection coming back is announced once, and only after it was gone', () => {

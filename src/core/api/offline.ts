@@ -26,10 +26,10 @@ export interface OfflineDeps {
   cache: OfflineCache;
   /** True while the connectivity watch knows the phone is offline. */
   isOffline(): boolean;
-  /** The screen now shows an answer received at `receivedAt`. */
-  onServedFromCache(receivedAt: number): void;
-  /** The screen got a fresh answer of a kept request. */
-  onFresh(): void;
+  /** The part of the screen that `path` fills now shows an answer received at `receivedAt`. */
+  onServedFromCache(receivedAt: number, path: string): void;
+  /** The part of the screen that `path` fills got a fresh answer. */
+  onFresh(path: string): void;
   toast(message: string): void;
   /** Runs after the caller has handled the refusal, so the offline message is the last word. */
   later(fn: () => void): void;
@@ -63,7 +63,7 @@ export function offlineDirect(http: DirectRequest, deps: OfflineDeps): DirectReq
       if (!isNetworkFailure(e)) throw e;
       const kept = await deps.cache.get(path);
       if (!kept) throw e;
-      deps.onServedFromCache(kept.receivedAt);
+      deps.onServedFromCache(kept.receivedAt, path);
       const served: KeptAnswer = { status: 200, setCookie: null, cachedAt: kept.receivedAt, json: async () => copy(kept.answer) };
       return served;
     }
@@ -75,12 +75,15 @@ export function offlineDirect(http: DirectRequest, deps: OfflineDeps): DirectReq
       return { ...answer, json: () => Promise.reject(e) };
     }
     void deps.cache.put(path, parsed).catch(() => undefined);
-    deps.onFresh();
+    deps.onFresh(path);
     return { ...answer, json: async () => copy(parsed) };
   };
 }
 
 type Callback = (value: unknown) => void;
+
+/** Passed among a read's arguments: only the service's own answer will do, never a kept one (a check after a time-out). */
+export const FRESH_ONLY = Object.freeze({ freshOnly: true });
 
 export function offlineApi(api: ApiFetch, deps: OfflineDeps): ApiFetch {
   return (path, method, ...rest) => {
@@ -101,13 +104,14 @@ export function offlineApi(api: ApiFetch, deps: OfflineDeps): ApiFetch {
       });
       return;
     }
+    if (rest.includes(FRESH_ONLY)) return api(path, method, ...rest.filter((a) => a !== FRESH_ONLY));
     if (method.toUpperCase() !== 'GET' || !cacheablePath(path)) return api(path, method, ...rest);
 
     // The screen's own handler failing is not a network failure.
     let handlerError: unknown = undefined;
     const success: Callback = (answer) => {
       void deps.cache.put(path, answer).catch(() => undefined);
-      deps.onFresh();
+      deps.onFresh(path);
       try {
         onSuccess?.(answer);
       } catch (e) {
@@ -129,7 +133,7 @@ export function offlineApi(api: ApiFetch, deps: OfflineDeps): ApiFetch {
           onError?.(error);
           return;
         }
-        deps.onServedFromCache(kept.receivedAt);
+        deps.onServedFromCache(kept.receivedAt, path);
         onSuccess?.(copy(kept.answer));
       });
     };
@@ -172,13 +176,22 @@ export function appOfflineCache(storage: Storage): OfflineCache {
   return shared;
 }
 
-/** The deps of one screen's requests, labelling the screen of `routeKey`. */
+/**
+ * The part of a screen a request fills, for its offline label: the path without its query, so a
+ * fresh answer of the same request with other filters takes the label of the kept one away.
+ */
+export function offlinePart(path: string): string {
+  const p = path.trim().split('?')[0];
+  return p.startsWith('/') ? p : `/${p}`;
+}
+
+/** The deps of one screen's requests, labelling the parts of the screen of `routeKey`. */
 export function screenOfflineDeps(routeKey: string, storage: Storage, toast: (m: string) => void): OfflineDeps {
   return {
     cache: appOfflineCache(storage),
     isOffline: () => appState.online === false,
-    onServedFromCache: (at) => appState.markOfflineShown(routeKey, at),
-    onFresh: () => appState.clearOfflineShown(routeKey),
+    onServedFromCache: (at, path) => appState.markOfflineShown(routeKey, at, offlinePart(path)),
+    onFresh: (path) => appState.clearOfflineShown(routeKey, offlinePart(path)),
     toast,
     later: (fn) => setTimeout(fn, 0),
   };

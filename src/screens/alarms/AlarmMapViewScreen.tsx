@@ -48,6 +48,7 @@ export function AlarmMapViewScreen() {
         {header}
         {state.requesting ? <ActivityIndicator testID="amv-loading" style={styles.loading} color={colors.primary} /> : null}
         {state.loadFailed ? <LoadFailed testID="amv-failed" onRetry={model.retry} /> : null}
+        {state.refusal ? <LoadFailed testID="amv-refused" text={state.refusal} /> : null}
       </View>
     );
   }

@@ -7,17 +7,20 @@ import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
 
-export function LoadFailed({ testID, onRetry }: { testID: string; onRetry: () => void }) {
+/** `text` says why, when the service gave a reason; without `onRetry` there is nothing to ask again. */
+export function LoadFailed({ testID, onRetry, text }: { testID: string; onRetry?: () => void; text?: string }) {
   return (
     <View style={styles.box} testID={testID}>
-      <TextLabel selectable={false} style={styles.text}>
-        {Strings.rs10213}
+      <TextLabel selectable={false} style={styles.text} testID={`${testID}-text`}>
+        {text || Strings.rs10213}
       </TextLabel>
-      <Pressable testID={`${testID}-retry`} accessibilityRole="button" onPress={onRetry} hitSlop={8} style={styles.retry}>
-        <TextLabel selectable={false} style={styles.retryText}>
-          重试
-        </TextLabel>
-      </Pressable>
+      {onRetry ? (
+        <Pressable testID={`${testID}-retry`} accessibilityRole="button" onPress={onRetry} hitSlop={8} style={styles.retry}>
+          <TextLabel selectable={false} style={styles.retryText}>
+            重试
+          </TextLabel>
+        </Pressable>
+      ) : null}
     </View>
   );
 }

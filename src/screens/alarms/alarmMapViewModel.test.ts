@@ -52,6 +52,18 @@ describe('a detail request without an answer', () => {
   });
 });
 
+describe('a refused detail', () => {
+  it.each([
+    ['with the reason', { resultBean: { code: 404001, result: '未找到该报警信息' } }, '未找到该报警信息'],
+    ['without one', { resultBean: { code: 404001 } }, '报警信息无法查看'],
+    ['an answer that is not a record', 'oops', '报警信息无法查看'],
+  ])('says why instead of a blank page (%s)', (_label, answer, text) => {
+    const { env, model } = open({ recordId: 7, alarmType: 11 });
+    env.requests[0].reply(answer);
+    expect(model.state).toMatchObject({ loaded: false, requesting: false, loadFailed: false, refusal: text });
+  });
+});
+
 describe('device state texts', () => {
   it.each([
     [{ imei: '1', isWireless: 0, boundDevices: [dev('1', { accStatus: false })] }, 'ACC:熄火', '类型：有线'],

@@ -9,6 +9,7 @@ import { dateTimeText } from './dates';
 import { wirelessText } from './alarmTypes';
 
 export const RECORD_DETAIL_PATH = '/rest/zent/alarm/app/record/detail';
+export const DETAIL_REFUSED = '报警信息无法查看';
 export const ALARM_DETAIL_PATH = '/rest/zent/alarm/app/alarm/detail';
 export const CHECK_PATH = '/rest/zent/vehicle/app/check/for/skip';
 export const SEPARATION_ALARM = 24;
@@ -35,6 +36,8 @@ export interface AlarmMapViewState {
   requesting: boolean;
   /** The detail request went unanswered (no network): the blank page offers a retry. */
   loadFailed: boolean;
+  /** The service refused the detail (the alarm is gone, or its vehicle settled): why, shown instead of a blank page. */
+  refusal: string;
 }
 
 /** The battery or ACC text and the type text of the alarm's own device. */
@@ -97,6 +100,7 @@ export class AlarmMapViewModel extends ScreenModel<AlarmMapViewState> {
       loaded: false,
       requesting: false,
       loadFailed: false,
+      refusal: '',
     });
   }
 
@@ -139,7 +143,11 @@ export class AlarmMapViewModel extends ScreenModel<AlarmMapViewState> {
         this.loading = false;
         this.setState({ requesting: false });
         const a = asRecord(answer);
-        if (!a || resultBeanOf(a)?.code !== 0) return;
+        const bean = resultBeanOf(a);
+        if (!a || bean?.code !== 0) {
+          this.setState({ refusal: bean?.result || DETAIL_REFUSED });
+          return;
+        }
         this.applyDetail(a);
       },
       (error: unknown) => {

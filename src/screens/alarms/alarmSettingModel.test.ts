@@ -206,3 +206,45 @@ describe('alarm types', () => {
     expect(chosen).toEqual([after[1] === 1 ? [24] : []]);
   });
 });
+
+describe('edits while the load is on its way', () => {
+  it('the type list does not open before the load, so leaving it cannot hand back an empty choice', async () => {
+    const { env, model, load } = await open(null);
+    model.openAlarmTypes();
+    expect(env.navigations).toEqual([]);
+    expect(env.toasts).toEqual(['报警设置加载中，请稍候']);
+    load.reply(config({ endTime: 1320 }));
+    await flush();
+    model.openAlarmTypes();
+    expect(env.navigations).toEqual([expect.objectContaining({ route: 'AlarmTypeSetting' })]);
+    model.goBack();
+    expect(saves(env)[0].body).toMatchObject({ enabledAlarms: [11, 27] });
+  });
+
+  it('a switch flipped during the load stays as flipped, and the rest is taken from the answer', async () => {
+    const { env, model, load } = await open(null);
+    model.setFlag('includeSub', true);
+    load.reply(config({ endTime: 1320 }));
+    await flush();
+    expect(model.state).toMatchObject({ includeSub: 1, allDay: 0, startTime: 510, load: 'loaded' });
+    model.goBack();
+    expect(saves(env)[0].body).toEqual({ enabledAlarms: [11, 27], allDay: 0, includeSub: 1, receiveAlarm: 1, riskChange: 0, startTime: 510, endTime: 1320 });
+  });
+
+  it('leaving before the load lands saves nothing and says so', async () => {
+    const { env, model, load } = await open(null);
+    model.setFlag('receiveAlarm', false);
+    model.goBack();
+    load.reply(config());
+    await flush();
+    expect(saves(env)).toEqual([]);
+    expect(env.toasts).toEqual(['报警设置未能加载，本次修改未保存']);
+  });
+
+  it('a save that gets no answer says it failed', async () => {
+    const { env, model } = await open(config({ endTime: 1320 }));
+    model.goBack();
+    saves(env)[0].fail(new TypeError('Network request failed'));
+    expect(env.toasts).toEqual(['保存失败，请稍后再试']);
+  });
+});

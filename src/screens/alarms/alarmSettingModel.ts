@@ -4,6 +4,7 @@
 import { ScreenModel } from '../../app/ScreenModel';
 import { asList, asNumber, asRecord, asText, errorStack, failureText, isSuccess, readJson, resultBeanOf } from '../../core/api/answer';
 import type { Env } from '../../core/env';
+import { OfflineRefusal } from '../../core/api/offline';
 import { isNull } from '../../core/format';
 import { TapThroughGuard } from './tapThrough';
 
@@ -11,6 +12,10 @@ export const PUSH_CONFIG_PATH = '/rest/zent/push/config';
 export const DEFAULT_START = 8 * 60;
 export const DEFAULT_END = 22 * 60;
 const LAST_MINUTE = 24 * 60 - 1;
+export const TOAST_TYPES_LOADING = '报警设置加载中，请稍候';
+export const TOAST_TYPES_FAILED = '报警设置未能加载，请返回后重试';
+export const TOAST_NOT_SAVED = '报警设置未能加载，本次修改未保存';
+export const TOAST_SAVE_FAILED = '保存失败，请稍后再试';
 
 /** One alarm type the user may receive; AlarmTypeSetting flips `checked` in place. */
 export interface AlarmConfig {
@@ -70,6 +75,8 @@ export class AlarmSettingModel extends ScreenModel<AlarmSettingState> {
   private leaving = false;
   /** The user changed something since the screen opened. */
   private changed = false;
+  /** Fields the user set while the load was on its way: the answer must not undo them. */
+  private edited = new Set<'receiveAlarm' | 'includeSub' | 'allDay' | TimeField>();
   /** The time picker or the type list just closed: the second tap of a double tap lands on a row or the back icon. */
   private guard: TapThroughGuard;
 
@@ -142,14 +149,19 @@ export class AlarmSettingModel extends ScreenModel<AlarmSettingState> {
     const start = isNull(a.startTime) || isNull(a.endTime) ? undefined : minutesOf(a.startTime);
     const end = start === undefined ? undefined : minutesOf(a.endTime);
     const times = start !== undefined && end !== undefined ? { startTime: start, endTime: end } : {};
+    const loaded: Partial<AlarmSettingState> = {
+      allDay: flagOf(a.allDay, this.state.allDay),
+      includeSub: flagOf(a.includeSub, this.state.includeSub),
+      receiveAlarm: flagOf(a.receiveAlarm, this.state.receiveAlarm),
+      ...times,
+    };
+    // What the user changed meanwhile stays as he set it; the rest is the service's.
+    for (const field of this.edited) delete loaded[field];
     this.setState((s) => ({
       enabledAlarms: chosenCodes(alarmConfigs),
       alarmConfigs,
-      allDay: flagOf(a.allDay, s.allDay),
-      includeSub: flagOf(a.includeSub, s.includeSub),
-      receiveAlarm: flagOf(a.receiveAlarm, s.receiveAlarm),
       riskChange: flagOf(a.riskChange, s.riskChange),
-      ...times,
+      ...loaded,
       load: 'loaded',
     }));
   };
@@ -158,16 +170,27 @@ export class AlarmSettingModel extends ScreenModel<AlarmSettingState> {
 
   setFlag = (field: 'receiveAlarm' | 'includeSub' | 'allDay', on: boolean): void => {
     this.changed = true;
+    this.edited.add(field);
     this.setState({ [field]: on ? 1 : 0 } as Partial<AlarmSettingState>);
   };
 
   openAlarmTypes = (): void => {
     if (this.guard.settling) return;
     if (this.state.receiveAlarm !== 1) return;
+    // Before the load the list is empty: leaving it would hand back "no types at all".
+    if (this.state.load === 'loading') {
+      this.env.toast(TOAST_TYPES_LOADING);
+      return;
+    }
+    if (this.state.load === 'failed') {
+      this.env.toast(TOAST_TYPES_FAILED);
+      return;
+    }
     this.env.nav.navigate('AlarmTypeSetting', { alarmConfigs: this.state.alarmConfigs, setAlarmType: this.setAlarmType });
   };
 
   setAlarmType = (codes: number[]): void => {
+    if (this.state.load !== 'loaded') return;
     this.changed = true;
     this.setState({ enabledAlarms: codes });
   };
@@ -185,6 +208,7 @@ export class AlarmSettingModel extends ScreenModel<AlarmSettingState> {
     const field = this.state.picking;
     if (!field) return;
     this.changed = true;
+    this.edited.add(field);
     this.guard.closed();
     this.setState({ [field]: hour * 60 + minute, picking: null } as Partial<AlarmSettingState>);
   };
@@ -223,7 +247,7 @@ export class AlarmSettingModel extends ScreenModel<AlarmSettingState> {
     }
     if (s.load !== 'loaded') {
       // The screen shows its initial values, not the user's: saving them would overwrite his settings.
-      if (this.changed) this.env.toast('报警设置未能加载，本次修改未保存');
+      if (this.changed) this.env.toast(TOAST_NOT_SAVED);
       return;
     }
     this.env.api(
@@ -234,7 +258,11 @@ export class AlarmSettingModel extends ScreenModel<AlarmSettingState> {
         const bean = resultBeanOf(answer);
         if (!isSuccess(bean)) this.env.toast(failureText(bean, '保存报警设置失败'));
       },
-      (e: unknown) => this.logFailure('saveAlarmSetting()', e),
+      (e: unknown) => {
+        // The screen has closed: the toast over the previous one is all the user will see of it.
+        if (!(e instanceof OfflineRefusal)) this.env.toast(TOAST_SAVE_FAILED);
+        this.logFailure('saveAlarmSetting()', e);
+      },
     );
   }
 }

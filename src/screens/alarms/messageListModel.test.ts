@@ -331,3 +331,33 @@ describe('back from an alarm', () => {
     }
   });
 });
+
+describe('paging while alarms keep coming', () => {
+  const endOf = (path: string) => new URLSearchParams(query(path)).get('endTime');
+
+  it('the later pages keep the range of page 1; a reload moves its end on to now', () => {
+    let now = NOW;
+    const env = createFakeEnv({ now: () => now });
+    const model = new MessageListModel(env);
+    model.onCreate();
+    listRequests(env)[0].reply(page(records(10)));
+    now += 60_000;
+    model._onEndReached();
+    expect(endOf(listRequests(env)[1].path)).toBe(String(Math.floor(NOW / 1000)));
+    listRequests(env)[1].reply(page(records(10, 10)));
+    model._onRefresh();
+    expect(endOf(listRequests(env)[2].path)).toBe(String(Math.floor(now / 1000)));
+  });
+
+  it('a page that failed is asked for again on the next scroll', () => {
+    const { env, model } = open();
+    listRequests(env)[0].reply(page(records(10)));
+    model._onEndReached();
+    listRequests(env)[1].fail();
+    expect(model.state).toMatchObject({ currentPage: 1, isRefreshing: false, isEnd: false });
+    model._onEndReached();
+    expect(listRequests(env)[2].path).toContain('currentPage=2');
+    listRequests(env)[2].reply(page(records(5, 10)));
+    expect(model.state.messageList.map((r) => r.recordId)).toEqual(records(15).map((r) => r.recordId));
+  });
+});

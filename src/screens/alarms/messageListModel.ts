@@ -141,15 +141,23 @@ export class MessageListModel extends ScreenModel<MessageListState> {
   getMsgList(replace: boolean): void {
     const seq = ++this.loadSeq;
     this.loading = true;
-    if (this.endIsNow && this.state.endTimeStr !== undefined) {
-      // A range ending "now" keeps ending now, so a reload shows the alarms raised meanwhile.
+    if (replace && this.endIsNow && this.state.endTimeStr !== undefined) {
+      // A range ending "now" keeps ending now at each reload, so it shows the alarms raised meanwhile;
+      // the later pages keep the range of their first page, or new alarms would push rows already
+      // shown onto the next page and list them twice.
       const now = seconds(this.env.now());
       if (dayKey(now * 1000) === dayKey(this.state.endTimeStr * 1000)) this.setState({ endTimeStr: Math.max(now, this.state.endTimeStr) });
     }
+    const page = this.state.currentPage;
     const done = (data: AnyRecord[] | null, unanswered = false) => {
       if (seq !== this.loadSeq || this.isClosed) return;
       this.loading = false;
       if (replace) this.setState({ loadFailed: unanswered });
+      if (!replace && unanswered) {
+        // The page never came: the next scroll asks for it again.
+        this.setState({ currentPage: page - 1, isRefreshing: false });
+        return;
+      }
       const full = data !== null && data.length >= this.state.pageSize;
       if (data !== null && data.length > 0) {
         this.setState((s) => ({

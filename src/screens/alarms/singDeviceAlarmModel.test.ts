@@ -133,3 +133,21 @@ describe('back from an alarm', () => {
     }
   });
 });
+
+describe('a page that failed', () => {
+  it('is asked for again on the next scroll, and every alarm can still be reached', () => {
+    const { env, model } = open();
+    env.requests[0].reply(23);
+    env.requests[1].reply({ data: rows(15) });
+    model._onEndReached();
+    expect(paths(env)[2]).toBe(page(2));
+    env.requests[2].fail();
+    expect(model.state.currentPage).toBe(1);
+    model._onEndReached();
+    expect(paths(env)[3]).toBe(page(2));
+    env.requests[3].reply({ data: rows(8, 15) });
+    expect(model.state.alarmList.map((r) => r.recordId)).toEqual(rows(23).map((r) => r.recordId));
+    model._onEndReached();
+    expect(model.footer()).toBe('end');
+  });
+});

@@ -79,18 +79,25 @@ export class SingDeviceAlarmModel extends ScreenModel<SingDeviceAlarmState> {
     return `${PAGE_PATH}?needCount=true&vehicleId=${queryValue(this.state.vehicleId)}&pageSize=${PAGE_SIZE}&currentPage=${page}`;
   }
 
-  /** The count, then page `currentPage`, replacing the rows. */
+  /** The count, then page 1, replacing the rows. */
   private load(): void {
     const seq = ++this.loadSeq;
+    this.loadCount(() => this.getPage(seq, 1, true));
+  }
+
+  /** Asks for the vehicle's alarm count, which gives the page count; `then` runs once it is answered. */
+  private loadCount(then: () => void): void {
+    const seq = this.loadSeq;
     this.loading = true;
     this.env.api(
       `${COUNT_PATH}?vehicleId=${queryValue(this.state.vehicleId)}`,
       'GET',
       (answer: unknown) => {
         if (seq !== this.loadSeq) return;
+        this.loading = false;
         const count = asNumber(answer);
-        this.setState({ maxPage: count === undefined ? undefined : Math.ceil(count / PAGE_SIZE) });
-        this.getPage(seq, this.state.currentPage, true);
+        this.setState({ maxPage: count === undefined || count < 0 ? undefined : Math.ceil(count / PAGE_SIZE) });
+        then();
       },
       (error: unknown) => {
         if (seq !== this.loadSeq) return;
@@ -112,9 +119,10 @@ export class SingDeviceAlarmModel extends ScreenModel<SingDeviceAlarmState> {
         const data = asList(raw)
           .map((r) => asRecord(r))
           .filter((r): r is AnyRecord => r !== undefined);
+        // The page counts as shown only once it is here, so a failed one is asked for again.
         this.setState((s) => {
           const before = replace ? [] : s.alarmList;
-          return { noData: before.length === 0 && data.length === 0, alarmList: [...before, ...data], isRefreshing: false, loadFailed: false };
+          return { currentPage: page, noData: before.length === 0 && data.length === 0, alarmList: [...before, ...data], isRefreshing: false, loadFailed: false };
         });
       },
       (error: unknown) => {
@@ -132,15 +140,28 @@ export class SingDeviceAlarmModel extends ScreenModel<SingDeviceAlarmState> {
   }
 
   _onRefresh = (): void => {
-    this.setState({ currentPage: 1, isRefreshing: true, isShowFooter: false, loadFailed: false });
+    // The page shown stays the last one until page 1 is here: a reload that fails must not make
+    // the next scroll ask again for a page already listed.
+    this.setState({ isRefreshing: true, isShowFooter: false, loadFailed: false });
     this.load();
   };
 
   _onEndReached = (): void => {
     const { maxPage, currentPage } = this.state;
+    // No page shown yet (the first failed): the retry asks for page 1, the end of an empty list nothing.
+    if (this.state.noData === undefined) return;
+    if (maxPage === undefined && this.state.noData === false) {
+      // The count never came (or made no sense): ask for it again, then for the next page.
+      if (this.loading) return;
+      this.loadCount(() => {
+        const max = this.state.maxPage;
+        if (max !== undefined && max > this.state.currentPage) this.getPage(this.loadSeq, this.state.currentPage + 1, false);
+        else this.setState({ isShowFooter: max !== undefined });
+      });
+      return;
+    }
     if (maxPage !== undefined && maxPage > currentPage) {
       if (this.loading) return;
-      this.setState({ currentPage: currentPage + 1 });
       this.getPage(this.loadSeq, currentPage + 1, false);
     } else {
       this.setState({ isShowFooter: true });

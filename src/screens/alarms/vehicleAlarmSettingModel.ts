@@ -110,6 +110,8 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
   private shownOnce = false;
   private saving = false;
   private saveAgain = false;
+  /** Saves sent so far: a rules answer asked for before the latest one is out of date. */
+  private savesSent = 0;
   private removalBusy = new Set<string>();
   /** The rules as the service holds them (last loaded or saved), shown again when a save fails. */
   private stored: Partial<VehicleAlarmSettingState> | null = null;
@@ -226,12 +228,15 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
 
   getRules = (): void => {
     this.setState({ rulesLoading: true });
+    const savesBefore = this.savesSent;
     this.env.api(
       VEHICLE_RULES_PATH + pathSegment(this.state.vehicleId),
       'GET',
       (answer: unknown) => {
         const bean = resultBeanOf(answer);
         this.setState({ rulesLoading: false });
+        // Asked for before a change was sent: it would show the rules from before the change.
+        if (this.savesSent !== savesBefore) return;
         if (!isSuccess(bean)) {
           this.env.toast(failureText(bean, '获取报警设置失败'));
           return;
@@ -362,6 +367,7 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
       return;
     }
     this.saving = true;
+    this.savesSent++;
     const sent = this.ruleFields();
     const done = () => {
       this.saving = false;

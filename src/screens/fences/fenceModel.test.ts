@@ -232,17 +232,18 @@ describe('the save dialog', () => {
   });
 
   it.each([
-    ['a network failure', (env: FakeEnv) => env.lastRequest(SAVE).fail()],
-    ['an HTTP error', (env: FakeEnv) => env.lastRequest(SAVE).reply('<html>', { status: 502 })],
-  ])('logs %s and keeps the dialog open', async (_case, answer) => {
+    ['a network failure', (env: FakeEnv) => env.lastRequest(SAVE).fail(), ['网络不可用，请联网后重试'], ''],
+    ['a time-out', (env: FakeEnv) => env.lastRequest(SAVE).fail(new TypeError('Network request timed out')), ['请求超时，围栏是否已保存未知，请在围栏列表中核对'], ''],
+    ['an HTTP error', (env: FakeEnv) => env.lastRequest(SAVE).reply('<html>', { status: 502 }), [], '设置围栏失败'],
+  ])('logs %s, says so and keeps the dialog open', async (_case, answer, toasts, errorInfo) => {
     const { env, model } = open();
     located(env);
     await saveWith(model, '家');
     answer(env);
     await flush();
-    expect(model.state).toMatchObject({ visible: true, saving: false, errorInfo: '' });
+    expect(model.state).toMatchObject({ visible: true, saving: false, errorInfo });
     expect(env.logs).toEqual([expect.objectContaining({ module: '电子围栏', file: 'Fence', method: 'saveFence()' })]);
-    expect(env.toasts).toEqual([]);
+    expect(env.toasts).toEqual(toasts);
   });
 });
 

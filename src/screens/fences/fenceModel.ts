@@ -4,6 +4,8 @@
 import { ScreenModel } from '../../app/ScreenModel';
 import { appState } from '../../core/appState';
 import { errorStack, failureText, isSuccess, readJson, resultBeanOf } from '../../core/api/answer';
+import { TIMEOUT_MESSAGE } from '../../core/api/http';
+import { OFFLINE_WRITE_MESSAGE, OfflineRefusal } from '../../core/api/offline';
 import type { Env } from '../../core/env';
 import { Strings } from '../../core/i18n/strings';
 import type { EditFence, LatLng } from '../../widgets/map/types';
@@ -16,6 +18,8 @@ export const NAME_MAX = 20;
 /** How long the server's refusal stays over the dialog. */
 export const ERROR_INFO_MS = 2000;
 const SAVE_FAILED_TEXT = '设置围栏失败';
+/** The save timed out: the service may have made the fence after we stopped waiting. */
+export const SAVE_UNKNOWN_TEXT = '请求超时，围栏是否已保存未知，请在围栏列表中核对';
 
 const LOG = { module: '电子围栏', file: 'Fence' };
 
@@ -224,6 +228,10 @@ export class FenceModel extends ScreenModel<FenceState> {
     } catch (e) {
       this.setState({ saving: false });
       this.env.gatherLog({ ...LOG, method: 'saveFence()', stack: errorStack(e) });
+      // Not saved, or not known to be: the dialog stays with the user's fence, and says why.
+      if (e instanceof OfflineRefusal) return;
+      if (e instanceof TypeError) this.env.toast(e.message === TIMEOUT_MESSAGE ? SAVE_UNKNOWN_TEXT : OFFLINE_WRITE_MESSAGE);
+      else this.showErrorInfo(SAVE_FAILED_TEXT);
       return;
     }
     this.setState({ saving: false });

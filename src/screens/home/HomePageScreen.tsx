@@ -9,7 +9,7 @@ import { TextLabel } from '../../widgets/TextLabel';
 import { colors, readable } from '../../widgets/theme';
 import { a11yLabels } from '../../widgets/a11y';
 import { Pressable } from '../../widgets/Pressable';
-import { HomePageModel, RISK_COUNTS, TILES, type SectionStatus, type Tile } from './homePageModel';
+import { HomePageModel, PATHS, RISK_COUNTS, TILES, type SectionStatus, type Tile } from './homePageModel';
 import { RingChart } from './RingChart';
 
 export const LOAD_FAILED = '数据加载失败';
@@ -38,13 +38,16 @@ function Failed({ onRetry, testID, light }: { onRetry: () => void; testID: strin
   );
 }
 
+const COUNTS_PARTS = [PATHS.vehicleCounts];
+const RING_PARTS = [PATHS.countsByStatus];
+const REPORT_PARTS = [PATHS.dailyReport];
+
 /** The fleet dashboard; the first tab of the home frame and the route HomePage. */
 export function HomePageScreen({ selected = true }: { selected?: boolean }) {
   const [model, state] = useScreenModel((env) => new HomePageModel(env));
   const counts = state.vehicleStatus;
   return (
     <View style={styles.page}>
-      <OfflineLabel />
       {selected ? <StatusBar barStyle="light-content" translucent backgroundColor="transparent" /> : null}
       <ScrollView
         testID="dash-scroll"
@@ -88,8 +91,11 @@ export function HomePageScreen({ selected = true }: { selected?: boolean }) {
           </View>
           {state.countsStatus === 'failed' ? <Failed testID="dash-counts-failed" onRetry={model.retry} light /> : null}
         </View>
+        {/* Each part says when it shows kept figures: one request of the four may fail while the others load. */}
+        <OfflineLabel testID="offline-label-counts" parts={COUNTS_PARTS} />
 
         <Section title="车辆智能监控">
+          <OfflineLabel testID="offline-label-ring" parts={RING_PARTS} />
           {state.ringStatus === 'ready' && state.option ? (
             <RingChart testID="dash-ring" option={state.option} height={200} />
           ) : state.ringStatus === 'failed' ? (
@@ -104,6 +110,7 @@ export function HomePageScreen({ selected = true }: { selected?: boolean }) {
         </Section>
 
         <Section title="风控日报">
+          <OfflineLabel testID="offline-label-report" parts={REPORT_PARTS} />
           {state.reportStatus === 'failed' ? <Failed testID="dash-report-failed" onRetry={model.retry} /> : null}
           <View style={styles.tiles}>
             {TILES.map((tile) => (

@@ -1,3 +1,4 @@
+import { OfflineRefusal } from '../../core/api/offline';
 import { Strings } from '../../core/i18n/strings';
 import { md5 } from '../../core/md5';
 import { createFakeEnv, type FakeEnv } from '../../testing/fakeEnv';
@@ -44,9 +45,11 @@ describe('ChangePasswordModel.handleChangePassword', () => {
 
   it.each([
     ['a refusal shows the server text', (r: FakeEnv['requests'][0]) => r.reply({ resultBean: { code: 400, result: '旧密码错误' } }), ['旧密码错误']],
-    ['a network failure shows nothing', (r: FakeEnv['requests'][0]) => r.fail(), []],
-    ['a body that is not JSON shows nothing', (r: FakeEnv['requests'][0]) => r.reply('<html>'), []],
-    ['an answer without resultBean shows nothing', (r: FakeEnv['requests'][0]) => r.reply({}), []],
+    ['a network failure says so', (r: FakeEnv['requests'][0]) => r.fail(), ['网络不可用，请联网后重试']],
+    ['a time-out says the result is unknown', (r: FakeEnv['requests'][0]) => r.fail(new TypeError('Network request timed out')), ['请求超时，密码是否已修改未知，请稍后用新密码登录确认']],
+    ['the offline refusal leaves the word to itself', (r: FakeEnv['requests'][0]) => r.fail(new OfflineRefusal()), []],
+    ['a body that is not JSON says it failed', (r: FakeEnv['requests'][0]) => r.reply('<html>'), ['修改密码失败']],
+    ['an answer without resultBean says it failed', (r: FakeEnv['requests'][0]) => r.reply({}), ['修改密码失败']],
   ])('%s and keeps the fields', async (_n, answer, toasts) => {
     const { env, model } = setup('old111', 'new222');
     const done = model.handleChangePassword();

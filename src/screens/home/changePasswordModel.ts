@@ -1,6 +1,8 @@
 // Password change: the new password's form is checked here, the old one only
 // by the server.
 import { ScreenModel } from '../../app/ScreenModel';
+import { TIMEOUT_MESSAGE } from '../../core/api/http';
+import { OFFLINE_WRITE_MESSAGE, OfflineRefusal } from '../../core/api/offline';
 import type { Env } from '../../core/env';
 import { testPassword } from '../../core/format';
 import { Strings } from '../../core/i18n/strings';
@@ -13,6 +15,10 @@ export interface ChangePasswordState {
 }
 
 export const PASSWORD_PATH = '/rest/zent/user/password';
+
+export const TOAST_PASSWORD_FAILED = '修改密码失败';
+/** The request timed out: the service may have changed the password after we stopped waiting. */
+export const TOAST_PASSWORD_UNKNOWN = '请求超时，密码是否已修改未知，请稍后用新密码登录确认';
 
 export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
   constructor(private env: Env) {
@@ -56,15 +62,19 @@ export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
     try {
       const res = await this.env.http('PUT', PASSWORD_PATH, 'A', { oldPassword: md5(oldPassword), password: md5(newPassword) });
       body = await res.json();
-    } catch {
+    } catch (e) {
+      // The offline refusal says so itself; any other failure must not pass in silence.
+      if (e instanceof OfflineRefusal) return;
+      if (e instanceof TypeError) this.env.toast(e.message === TIMEOUT_MESSAGE ? TOAST_PASSWORD_UNKNOWN : OFFLINE_WRITE_MESSAGE);
+      else this.env.toast(TOAST_PASSWORD_FAILED);
       return;
     }
     const bean = resultBeanOf(body);
     if (bean?.code === 0) {
       this.env.toast(Strings.rs10091);
       this.env.nav.goBack();
-    } else if (bean?.result) {
-      this.env.toast(bean.result);
+    } else {
+      this.env.toast(bean?.result || TOAST_PASSWORD_FAILED);
     }
   }
 }

@@ -76,11 +76,16 @@ describe('PersonalInfoModel', () => {
     expect(env.navigations).toEqual([{ action: 'reset', route: 'Login', params: undefined }]);
   });
 
-  it.each([401, 500, 'fail'] as const)('logout answered with %s leaves the user on the page', async (status) => {
+  it.each([
+    [401, '服务器未确认退出，已在本机退出登录'],
+    [500, '服务器未确认退出，已在本机退出登录'],
+    ['fail', '网络不可用，已在本机退出登录'],
+  ] as const)('logout answered with %s signs out on this phone all the same, forgets the user and says so', async (status, notice) => {
     const { env } = await loggingOut(status);
     expect(await env.storage.load('loginState')).toMatchObject({ isNeedLogin: true });
-    expect(appState.shareMe).toBe(true);
-    expect(env.navigations).toEqual([]);
+    expect(appState.shareMe).toBe(false);
+    expect(env.navigations).toEqual([{ action: 'reset', route: 'Login', params: undefined }]);
+    expect(env.toasts).toEqual([notice]);
   });
 
   it('logout pressed before the login state was read still marks it', async () => {

@@ -14,6 +14,8 @@ export interface PersonalInfoState {
 }
 
 export const EMPTY_VALUE = '未填写';
+export const TOAST_LOGOUT_OFFLINE = '网络不可用，已在本机退出登录';
+export const TOAST_LOGOUT_UNCONFIRMED = '服务器未确认退出，已在本机退出登录';
 const MAX_VALUE_LENGTH = 64;
 
 export const INFO_ROWS = [
@@ -67,14 +69,17 @@ export class PersonalInfoModel extends ScreenModel<PersonalInfoState> {
     const stored = this.state.loginState ?? (await this.readLoginState());
     if (stored) await this.env.storage.save(STORE_KEYS.loginState, { ...stored, isNeedLogin: true }).catch(() => {});
     const token = await deviceToken((cb) => this.env.bridges.push.getDeviceToken(cb));
+    // The stored state already asks for a login: the user is signed out on this phone whatever
+    // the service answers, and is told when the service could not hear of it.
+    let notice = '';
     try {
       const res = await this.env.http('GET', logoutPath(token), 'A');
-      if (res.status === 200) {
-        appState.clearUserValues();
-        this.env.nav.reset('Login');
-      }
+      if (res.status !== 200) notice = TOAST_LOGOUT_UNCONFIRMED;
     } catch {
-      // The stored state already asks for a login at the next start.
+      notice = TOAST_LOGOUT_OFFLINE;
     }
+    appState.clearUserValues();
+    this.env.nav.reset('Login');
+    if (notice) this.env.toast(notice, 4000);
   }
 }

@@ -3,6 +3,7 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
+import { LoadFailed } from '../alarms/LoadFailed';
 import { Icon } from '../../widgets/Icon';
 import { ListRefreshControl } from '../../widgets/ListRefreshControl';
 import { PageHeader } from '../../widgets/PageHeader';
@@ -34,7 +35,9 @@ export function SlectTuocheScreen() {
           </TextLabel>
         }
       />
-      {empty && !state.isRefreshing ? (
+      {state.loadFailed && empty && !state.isRefreshing ? (
+        <LoadFailed testID="tc-failed" text={state.loadFailed} onRetry={model.onRefresh} />
+      ) : empty && !state.isRefreshing ? (
         <View style={styles.empty} testID="tc-empty">
           <TextLabel style={styles.emptyText}>{EMPTY_TEXT}</TextLabel>
         </View>

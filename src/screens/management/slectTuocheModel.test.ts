@@ -51,7 +51,7 @@ describe('loading towing accounts', () => {
   it('asks for page 1 of 20 with the refresh indicator on', async () => {
     const { env, model } = await open();
     expect(listRequests(env).map((r) => [r.method, r.path])).toEqual([
-      ['GET', 'rest/trail/list?needCount=true&pageSize=20&currentPage=1'],
+      ['GET', 'rest/trail/list?needCount=true&pageSize=20&currentPage=1&vehicleId=v1'],
     ]);
     expect(model.state.isRefreshing).toBe(true);
   });
@@ -93,7 +93,7 @@ describe('paging and refresh', () => {
   it('exactly 20 accounts: the end asks for page 2; an empty page 2 shows the footer and keeps the 20', async () => {
     const { env, model } = await openWith(accounts(1, 20));
     model.onEndReached();
-    expect(env.lastRequest(LIST).path).toBe('rest/trail/list?needCount=true&pageSize=20&currentPage=2');
+    expect(env.lastRequest(LIST).path).toBe('rest/trail/list?needCount=true&pageSize=20&currentPage=2&vehicleId=v1');
     env.lastRequest(LIST).reply(page([]));
     expect(model.state.AccountList).toHaveLength(20);
     expect(model.state.isShowFooter).toBe(true);
@@ -107,7 +107,7 @@ describe('paging and refresh', () => {
     model.onEndReached();
     env.lastRequest(LIST).reply(page(accounts(21, 20)));
     model.onEndReached();
-    expect(env.lastRequest(LIST).path).toMatch(/currentPage=3$/);
+    expect(env.lastRequest(LIST).path).toMatch(/currentPage=3&vehicleId=v1$/);
     env.lastRequest(LIST).reply(page(accounts(41, 2)));
     expect(model.state.AccountList.map((a) => a.trailId)).toEqual(accounts(1, 42).map((a) => a.trailId));
     expect(model.state.slectItem?.trailId).toBe('t4');
@@ -132,7 +132,7 @@ describe('paging and refresh', () => {
     model.onPressItem(0);
     model.onRefresh();
     expect(model.state.isRefreshing).toBe(true);
-    expect(env.lastRequest(LIST).path).toMatch(/currentPage=1$/);
+    expect(env.lastRequest(LIST).path).toMatch(/currentPage=1&vehicleId=v1$/);
     env.lastRequest(LIST).reply(page(accounts(100, 4)));
     expect(model.state.AccountList.map((a) => a.trailId)).toEqual(['t100', 't101', 't102', 't103']);
     expect(model.state.slectItem).toBeUndefined();
@@ -215,6 +215,24 @@ describe('choosing and confirming', () => {
     expect(env.requests.filter((r) => r.path === STATUS)).toHaveLength(2);
   });
 
+  it.each([
+    ['was made after all: it goes on as after a success', 45, true],
+    ['was not made: the screen stays for another try', 43, false],
+  ])('a tow that timed out reads the vehicle again and %s', async (_label, held, done) => {
+    const successBack = jest.fn();
+    const { env, model } = await openWith(accounts(1, 3), { params: { vehicleId: 'v1', successBack } });
+    model.onPressItem(0);
+    model.onConfirm();
+    env.lastRequest(STATUS).fail(new TypeError('Network request timed out'));
+    const check = env.requests.at(-1)!;
+    expect([check.method, check.path]).toEqual(['GET', '/rest/zent/vehicle/info/v1']);
+    check.reply({ resultBean: { code: 0, result: '' }, status: held });
+    await flush();
+    expect(env.toasts).toEqual([`请求超时，修改结果未知；已重新核对，车辆当前状态为“${held === 45 ? '拖车中' : '催收中'}”`]);
+    expect(successBack).toHaveBeenCalledTimes(done ? 1 : 0);
+    expect(env.navigations).toEqual(done ? [{ action: 'goBack' }] : []);
+  });
+
   it('the hardware back key closes the screen, changes nothing and is consumed', async () => {
     const successBack = jest.fn();
     const { env, model } = await openWith(accounts(1, 3), { params: { vehicleId: 'v1', successBack } });
@@ -224,5 +242,25 @@ describe('choosing and confirming', () => {
     expect(successBack).not.toHaveBeenCalled();
     model.close();
     expect(env.backHandlers).toEqual([]);
+  });
+});
+
+describe('a first page that could not be loaded', () => {
+  it.each([
+    ['no answer', (r: FakeEnv['requests'][number]) => r.fail(), '无法连接到服务器'],
+    ['a refusal', (r: FakeEnv['requests'][number]) => r.reply({ resultStatusBean: { code: 1, result: '查询拖车账号失败' }, data: [] }), '查询拖车账号失败'],
+  ])('after %s says it failed, not that there are no accounts, and a retry loads again', async (_label, answer, text) => {
+    const { env, model } = await open();
+    answer(env.lastRequest(LIST));
+    expect(model.state).toMatchObject({ loadFailed: text, isRefreshing: false, AccountList: [] });
+    model.onRefresh();
+    expect(model.state.loadFailed).toBe('');
+    env.lastRequest(LIST).reply(page(accounts(1, 2)));
+    expect(model.state).toMatchObject({ loadFailed: '', AccountList: accounts(1, 2).map((a) => ({ ...a, selected: false })) });
+  });
+
+  it('an empty list that did load is not a failure', async () => {
+    const { model } = await openWith([]);
+    expect(model.state.loadFailed).toBe('');
   });
 });

@@ -3,13 +3,15 @@
 // sent with the status "拖车中".
 import { ScreenModel } from '../../app/ScreenModel';
 import type { Env } from '../../core/env';
-import { asId, asRecord, asText, errorStack, isSuccess, resultStatusBeanOf } from './answer';
+import { Strings } from '../../core/i18n/strings';
+import { asId, asRecord, asText, errorStack, isSuccess, queryValue, resultStatusBeanOf } from './answer';
 import { STATUS_TOWING, TOWING_KEY, sendStatusChange } from './postLoan';
 
 export const TOW_PAGE_SIZE = 20;
 export const TOW_LIST_PATH = 'rest/trail/list?needCount=true&pageSize=';
 export const FOOTER_TEXT = '我是有底线的～';
 export const EMPTY_TEXT = '请在客户端增加拖车账号';
+export const LOAD_FAILED_TEXT = Strings.rs10213;
 
 /** Store key of the login state; the list is only asked for when one is stored. */
 const LOGIN_STATE_KEY = 'loginState';
@@ -32,10 +34,14 @@ export interface SlectTuocheState {
   vehicleId: string | number | undefined;
   pageSize: number;
   currentPage: number;
+  /** Why the first page could not be shown ('' when it was): not the same as "no towing accounts". */
+  loadFailed: string;
 }
 
-export function towListPath(page: number): string {
-  return `${TOW_LIST_PATH}${TOW_PAGE_SIZE}&currentPage=${page}`;
+/** One page of the towing accounts that may take this vehicle (those its own organization and the ones above it hold). */
+export function towListPath(page: number, vehicleId?: string | number): string {
+  const path = `${TOW_LIST_PATH}${TOW_PAGE_SIZE}&currentPage=${page}`;
+  return vehicleId === undefined ? path : `${path}&vehicleId=${queryValue(vehicleId)}`;
 }
 
 function parseAccount(v: unknown): TowAccount | undefined {
@@ -56,6 +62,7 @@ export class SlectTuocheModel extends ScreenModel<SlectTuocheState> {
       vehicleId: asId(env.params.vehicleId),
       pageSize: TOW_PAGE_SIZE,
       currentPage: 1,
+      loadFailed: '',
     });
   }
 
@@ -89,19 +96,20 @@ export class SlectTuocheModel extends ScreenModel<SlectTuocheState> {
     this.loading = true;
     this.setState({ currentPage: page });
     this.env.api(
-      towListPath(page),
+      towListPath(page, this.state.vehicleId),
       'GET',
       (answer: unknown) => {
         this.loading = false;
         const rows = asRecord(answer)?.data;
-        if (!isSuccess(resultStatusBeanOf(answer)) || !Array.isArray(rows)) {
-          this.setState({ isRefreshing: false });
+        const bean = resultStatusBeanOf(answer);
+        if (!isSuccess(bean) || !Array.isArray(rows)) {
+          this.setState((s) => ({ isRefreshing: false, loadFailed: page === 1 ? bean?.result || LOAD_FAILED_TEXT : s.loadFailed }));
           return;
         }
         const accounts = rows.map(parseAccount).filter((a): a is TowAccount => a !== undefined);
         this.setState((s) =>
           page === 1
-            ? { AccountList: accounts, slectItem: undefined, isShowFooter: rows.length < TOW_PAGE_SIZE, isRefreshing: false }
+            ? { AccountList: accounts, slectItem: undefined, isShowFooter: rows.length < TOW_PAGE_SIZE, isRefreshing: false, loadFailed: '' }
             : {
                 AccountList: [...s.AccountList, ...accounts],
                 isShowFooter: rows.length < TOW_PAGE_SIZE,
@@ -111,7 +119,7 @@ export class SlectTuocheModel extends ScreenModel<SlectTuocheState> {
       },
       (error: unknown) => {
         this.loading = false;
-        this.setState({ isRefreshing: false });
+        this.setState((s) => ({ isRefreshing: false, loadFailed: page === 1 ? LOAD_FAILED_TEXT : s.loadFailed }));
         this.env.gatherLog({ ...LOG, method: 'getTrailList()', stack: errorStack(error) });
       },
     );
@@ -119,7 +127,7 @@ export class SlectTuocheModel extends ScreenModel<SlectTuocheState> {
 
   onRefresh = (): void => {
     if (this.loading) return;
-    this.setState({ isRefreshing: true });
+    this.setState({ isRefreshing: true, loadFailed: '' });
     this.loadPage(1);
   };
 

@@ -1,6 +1,6 @@
 import { OfflineRefusal } from '../../core/api/offline';
 import { appState, statusChanged } from '../../core/appState';
-import { createFakeEnv, type FakeEnv } from '../../testing/fakeEnv';
+import { createFakeEnv, flush, type FakeEnv } from '../../testing/fakeEnv';
 import { VehicleInfoModel, endTimeText, type ActionSheet } from './vehicleInfoModel';
 
 const INFO = '/rest/zent/vehicle/info/';
@@ -264,7 +264,7 @@ describe('risk mark', () => {
   it.each([
     ['a refusal', (r: FakeEnv['requests'][number]) => r.reply({ resultBean: { code: 3, result: 'x' } }), ['修改失败']],
     ['an answer without resultBean', (r: FakeEnv['requests'][number]) => r.reply({}), ['修改失败']],
-    ['no answer', (r: FakeEnv['requests'][number]) => r.fail(), []],
+    ['an answer it cannot use', (r: FakeEnv['requests'][number]) => r.fail(), ['修改失败']],
   ])('after %s the row is usable again and the mark unchanged', (_label, answer, toasts) => {
     const { env, sheets, model } = open();
     model.onPressRisk();
@@ -480,5 +480,62 @@ describe('rows and leaving', () => {
     model.goBack();
     expect(hook).toHaveBeenCalledWith(true);
     expect(env.navigations).toEqual([{ action: 'goBack' }]);
+  });
+});
+
+describe('a change that timed out', () => {
+  const timedOut = () => new TypeError('Network request timed out');
+
+  it.each([
+    ['was made after all: the record read again shows it', 41, '正常还款'],
+    ['was not made: the record read again shows the status kept', 43, '催收中'],
+  ])('re-reads the vehicle and says the result was unknown and has been checked; it %s', async (_label, held, text) => {
+    const updates: unknown[] = [];
+    appState.setVehicleListHooks({ updateVehicle: (id, patch) => updates.push([id, patch]) });
+    const { env, model } = open({ info: { status: 43 } });
+    model.onPressStatus();
+    model.onSelectOption({ key: '正常还款', status: '41' });
+    model.onConfirmSheet();
+    env.lastRequest(STATUS).fail(timedOut());
+    expect(model.describe().statusText).toBe('催收中');
+    const check = env.requests.at(-1)!;
+    expect([check.method, check.path]).toEqual(['GET', `${INFO}v1`]);
+    // Only the service's own answer settles it, never the offline copy.
+    expect(check.body).toEqual({ freshOnly: true });
+    check.reply(vehicle({ status: held, carOwner: '李四' }));
+    expect(model.describe()).toMatchObject({ statusText: text, owner: '李四' });
+    expect(env.toasts).toEqual([`请求超时，修改结果未知；已重新核对，车辆当前状态为“${text}”`]);
+    expect(updates).toContainEqual(['v1', { status: held }]);
+    await flush();
+    expect(model.isBusy('status')).toBe(false);
+  });
+
+  it('when the record cannot be read either, it says the result is unknown and keeps what it showed', () => {
+    const { env, model } = open({ info: { status: 43 } });
+    model.onPressStatus();
+    model.onSelectOption({ key: '正常还款', status: '41' });
+    model.onConfirmSheet();
+    env.lastRequest(STATUS).fail(timedOut());
+    env.requests.at(-1)!.fail(timedOut());
+    expect(env.toasts).toEqual(['请求超时，修改结果未知，请稍后刷新核对车辆状态']);
+    expect(model.describe().statusText).toBe('催收中');
+  });
+});
+
+describe('a risk mark that gets no answer', () => {
+  it.each([
+    ['a network failure', new TypeError('Network request failed'), ['网络不可用，请联网后重试'], false],
+    ['a time-out: the record is read again', new TypeError('Network request timed out'), ['请求超时，修改结果未知；已重新读取车辆信息'], true],
+    ['an unreadable answer', new SyntaxError('Unexpected token <'), ['修改失败'], false],
+    ['the offline refusal (it says so itself)', new OfflineRefusal(), [], false],
+  ])('%s says so', (_label, error, toasts, reread) => {
+    const { env, model, sheets } = open();
+    const before = requestsTo(env, `${INFO}v1`).length;
+    model.onPressRisk();
+    sheets[0].onSelect(1);
+    env.lastRequest(REMARK).fail(error);
+    expect(env.toasts).toEqual(toasts);
+    expect(requestsTo(env, `${INFO}v1`).length - before).toBe(reread ? 1 : 0);
+    expect(model.state.sheetClick).toBe(true);
   });
 });

@@ -2,6 +2,8 @@
 // post-loan status with the changes it offers, and the bound devices. What a
 // user may change depends on the permission level the server grants.
 import { ScreenModel } from '../../app/ScreenModel';
+import { TIMEOUT_MESSAGE } from '../../core/api/http';
+import { FRESH_ONLY, OFFLINE_WRITE_MESSAGE, OfflineRefusal } from '../../core/api/offline';
 import { appState, statusChanged } from '../../core/appState';
 import { postLoanText, riskColor, riskText, statusChangesFor } from '../../core/domain/constants';
 import type { Env } from '../../core/env';
@@ -20,15 +22,17 @@ import {
   resultBeanOf,
   type AnyRecord,
 } from './answer';
-import { STATUS_SETTLED, STATUS_TOWING, sendStatusChange } from './postLoan';
+import { STATUS_SETTLED, STATUS_TOWING, VEHICLE_INFO_PATH, sendStatusChange } from './postLoan';
 
-export const VEHICLE_INFO_PATH = '/rest/zent/vehicle/info/';
+export { VEHICLE_INFO_PATH };
+
 export const PERMISSION_PATH = 'rest/zent/user/appPermission';
 export const RISK_REMARK_PATH = 'rest/zent/vehicle/app/risk/remark';
 
 export const REMARK_OPTIONS = ['取消', '高危', '可疑', '正常'];
 export const TOAST_REMARK_DONE = '修改成功';
 export const TOAST_REMARK_FAILED = '修改失败';
+export const TOAST_REMARK_UNKNOWN = '请求超时，修改结果未知；已重新读取车辆信息';
 export const TOAST_PERMISSION_FAILED = '获取权限失败';
 export const CONFIRM_SETTLE_NO_DEVICE = '该车辆无绑定设备，确认结清？';
 export const DEVICE_NOT_ACTIVATED = '设备未激活';
@@ -190,12 +194,14 @@ export class VehicleInfoModel extends ScreenModel<VehicleInfoState> {
 
   // ---- requests ----
 
-  getVehicleInfo(): void {
+  /** `fresh`: only the service's own answer will do, not a kept one (a check after a time-out). */
+  getVehicleInfo(fresh = false): void {
     const id = this.state.vehicleId;
     if (id === undefined) return;
     this.env.api(
       VEHICLE_INFO_PATH + pathSegment(id),
       'GET',
+      ...(fresh ? [FRESH_ONLY] : []),
       (answer: unknown) => {
         const record = asRecord(answer);
         if (!record || !isSuccess(resultBeanOf(record))) return;
@@ -261,7 +267,15 @@ export class VehicleInfoModel extends ScreenModel<VehicleInfoState> {
             (error: unknown) => {
               done();
               this.setState({ sheetClick: true });
+              // The offline refusal says so itself; without an answer the mark is not known to be saved.
               this.log('changeRemarkStatus()', error);
+              if (error instanceof TypeError && error.message === TIMEOUT_MESSAGE) {
+                // The mark may have been saved after we stopped waiting: show what the service holds.
+                this.env.toast(TOAST_REMARK_UNKNOWN);
+                this.getVehicleInfo(true);
+              } else if (!(error instanceof OfflineRefusal)) {
+                this.env.toast(error instanceof TypeError ? OFFLINE_WRITE_MESSAGE : TOAST_REMARK_FAILED);
+              }
             },
           );
         }),
@@ -346,6 +360,8 @@ export class VehicleInfoModel extends ScreenModel<VehicleInfoState> {
           onDone: () => {
             if (!this.isClosed) onDone();
           },
+          // After a time-out: show the vehicle as the service holds it, changed or not.
+          onChecked: (record) => this.setState({ vehicleInfo: record, item: {} }),
         },
         { ...LOG, method: 'changeStatus()' },
       ),

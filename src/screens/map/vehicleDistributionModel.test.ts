@@ -615,3 +615,32 @@ describe('without network', () => {
     expect(model.mapMarkers().markers[0]).not.toHaveProperty('lastKnown');
   });
 });
+
+describe('an empty map', () => {
+  it.each([
+    ['a vehicle without located devices (settled, devices unbound)', { resultBean: { code: 0, result: '成功' }, boundDeviceBeans: [] }, '该车辆暂无可定位的设备'],
+    ['a refusal', { resultBean: { code: 403001, result: '无权查看该车辆的位置' }, boundDeviceBeans: [] }, '无权查看该车辆的位置'],
+  ])('says why once for %s, not at every refresh', async (_label, answer, text) => {
+    const s = setup();
+    s.model.onCreate();
+    s.env.lastRequest('/location?&').reply(answer);
+    await settle();
+    s.model.getDeviceList();
+    s.env.lastRequest('/location?&').reply(answer);
+    await settle();
+    expect(s.env.toasts).toEqual([text]);
+  });
+});
+
+describe('the device list asked twice at once', () => {
+  it('the map loading while the first answer is on its way asks nothing more; once it is in, it asks again', async () => {
+    const s = setup();
+    s.model.onCreate();
+    s.model.onMapDidLoaded({ zoomLevel: 12 });
+    expect(devicesOf(s.env)).toHaveLength(1);
+    s.env.lastRequest('/location?&').reply({ resultBean: { code: 0 }, boundDeviceBeans: [device('861')] });
+    await settle();
+    s.model.onMapDidLoaded({ zoomLevel: 12 });
+    expect(devicesOf(s.env)).toHaveLength(2);
+  });
+});

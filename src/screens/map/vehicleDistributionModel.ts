@@ -7,7 +7,7 @@ import { isExpired, locationTypeText } from '../../core/domain/constants';
 import type { KeptAnswer } from '../../core/api/offline';
 import type { Env } from '../../core/env';
 import { getFormattedTime, getFormattedTimeInterval } from '../../core/format';
-import { asNumber, asRecord, asText, pathSegment, queryValue, readJson, shown } from './answer';
+import { asNumber, asRecord, asText, pathSegment, queryValue, readJson, resultBeanOf, shown } from './answer';
 import {
   DeviceMapModel,
   EXPIRED_TEXT,
@@ -27,6 +27,7 @@ import type { MapScreenServices } from './services';
 
 export const SHARED_REPLAY_REFUSED = '共享轨迹回放权限后可查看';
 export const DEFAULT_TITLE = '车辆详情';
+export const NO_LOCATED_DEVICE = '该车辆暂无可定位的设备';
 export const DEFAULT_REFRESH_SECONDS = 60;
 /**
  * The server's period is kept within these (s): a tiny one would ask for the
@@ -83,6 +84,9 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
   protected readonly logModule = { module: '首页', file: 'HomeMain' };
   private deviceTimer: unknown = null;
   private selectedTimer: unknown = null;
+  private listInFlight = false;
+  /** The user was told the map is empty and why; the refreshes do not say it again. */
+  private toldNoDevice = false;
 
   constructor(env: Env, services: MapScreenServices) {
     super(env, services, {
@@ -137,11 +141,16 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
   getDeviceList = (): void => {
     const id = this.state.vehicleId;
     if (id === undefined) return;
+    // The same question while its answer is on the way (the screen opening, then its map loading) is asked once.
+    if (this.listInFlight) return;
+    this.listInFlight = true;
     void (async () => {
       let body: unknown;
       let kept = false;
       try {
-        const res: KeptAnswer = await this.env.http('GET', devicesPath(id), 'A');
+        const res: KeptAnswer = await this.env.http('GET', devicesPath(id), 'A').finally(() => {
+          this.listInFlight = false;
+        });
         kept = res.cachedAt !== undefined;
         body = await readJson(res);
       } catch (e) {
@@ -155,6 +164,12 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
       const located = Array.isArray(list) ? list.map(locatedDevice).filter((m) => m !== undefined) : [];
       const markers = kept ? located.map((m) => ({ ...m, lastKnown: true })) : located;
       this.setState({ markers, error: false });
+      if (markers.length === 0 && !this.toldNoDevice) {
+        // An empty map says why, once: the service refused, or the vehicle has no device to locate (settled, unbound).
+        this.toldNoDevice = true;
+        const bean = resultBeanOf(body);
+        this.env.toast(bean && bean.code !== 0 && bean.result ? bean.result : NO_LOCATED_DEVICE);
+      }
       if (!this.state.selectedDeviceIMEI && markers.length > 0) this.handleSwitchDevice(markers[0].imei, true);
     })();
   };

@@ -225,3 +225,25 @@ describe('lifecycle', () => {
     expect(env.pressBack()).toBe(false);
   });
 });
+
+describe('back from a vehicle', () => {
+  it('asks for the results again, so a vehicle settled meanwhile is no longer listed', async () => {
+    const { env, model } = setup();
+    model.onChangeText('粤B');
+    jest.advanceTimersByTime(300);
+    const a = { vehicleId: 5, licenseNumber: '粤B00005', deviceUseStatus: 1 };
+    const b = { vehicleId: 6, licenseNumber: '粤B00006', deviceUseStatus: 1 };
+    env.lastRequest(SEARCH).reply(ok({ licenseNumber: [a, b] }));
+    model.onPressItem(model.state.licenseNumbers[0]);
+    model.onFocus();
+    expect(paths(env).filter((p) => p.startsWith(SEARCH))).toHaveLength(2);
+    env.lastRequest(SEARCH).reply(ok({ licenseNumber: [b] }));
+    expect(model.state.licenseNumbers.map((m) => m.vehicleId)).toEqual([6]);
+  });
+
+  it('asks nothing when nothing was searched', () => {
+    const { env, model } = setup();
+    model.onFocus();
+    expect(env.requests).toEqual([]);
+  });
+});

@@ -125,6 +125,17 @@ export class SearchContentModel extends ScreenModel<SearchContentState> {
     if (this.state.text) this.onChangeText(this.state.text);
   }
 
+  /**
+   * Back from a vehicle: what was done there (a settlement, a status change) may have changed what
+   * the search finds, so the results shown are asked for again rather than kept.
+   */
+  onFocus(): void {
+    const text = this.state.text;
+    if (!this.state.hasSearch || text === '' || this.pending !== null) return;
+    this.search(text);
+    if (this.state.showMore && this.state.showMoreFlag !== '') this.openMore(this.state.showMoreFlag);
+  }
+
   onClose(): void {
     this.cancelPending();
     this.searchSeq++;

@@ -538,3 +538,19 @@ describe('item texts', () => {
     expect(plateText({ licenseNumber: '京A1', vin: 'LSV1' })).toBe('京A1');
   });
 });
+
+describe('a page that failed', () => {
+  it('is asked for again on the next scroll, not skipped', async () => {
+    const { env, model } = await setup();
+    await reply(last(env), vehicles(1, 10));
+    model.onEndReached();
+    expect(last(env).path).toBe(`${OWN}2&limit=10`);
+    last(env).fail();
+    await flush();
+    expect(model.state).toMatchObject({ currentPage: 1, error: true, isRefreshing: false });
+    model.onEndReached();
+    expect(last(env).path).toBe(`${OWN}2&limit=10`);
+    await reply(last(env), vehicles(11, 4));
+    expect(model.state.deviceList.map((v) => v.vehicleId)).toEqual(vehicles(1, 14).map((v) => v.vehicleId));
+  });
+});

@@ -272,13 +272,16 @@ export class VehicleListModel extends ScreenModel<VehicleListState> {
     return path;
   }
 
-  /** Loads `currentPage` of the current tab; `more` when the end of the list asked for it. */
-  getDeviceList(more: boolean): void {
+  /**
+   * Loads `currentPage` of the current tab; `more` when the end of the list asked for it,
+   * `shownPage` then being the last page shown, which stays the last one if this one fails.
+   */
+  getDeviceList(more: boolean, shownPage?: number): void {
     const seq = ++this.loadSeq;
-    void this.runLoad(seq, more);
+    void this.runLoad(seq, more, shownPage);
   }
 
-  private async runLoad(seq: number, more: boolean): Promise<void> {
+  private async runLoad(seq: number, more: boolean, shownPage?: number): Promise<void> {
     // The shared list needs the access token of the login state.
     if (this.state.tabIndex === 2) await this.loginRead;
     if (seq !== this.loadSeq || this.isClosed) return;
@@ -290,7 +293,8 @@ export class VehicleListModel extends ScreenModel<VehicleListState> {
       answer = await res.json();
     } catch (e) {
       this.env.gatherLog({ module: '车辆列表', file: 'originDeviceList', method: 'getDeviceList()', stack: errorStack(e) });
-      if (seq === this.loadSeq) this.setState({ isRefreshing: false, error: true });
+      // A page that never came is asked for again by the next scroll, not skipped.
+      if (seq === this.loadSeq) this.setState({ isRefreshing: false, error: true, ...(more && shownPage !== undefined ? { currentPage: shownPage } : {}) });
       return;
     }
     // A newer load (search keystroke, filter, tab) has taken over; its answer decides.
@@ -327,10 +331,15 @@ export class VehicleListModel extends ScreenModel<VehicleListState> {
   onEndReached = (): void => {
     const s = this.state;
     if (s.searchName || s.isRefreshing) return;
+    // Page 1 never came: the next one would leave it out for good.
+    if (s.error && s.deviceList.length === 0) {
+      this.reloadFirstPage();
+      return;
+    }
     // After the end, ask for the same page again so vehicles added meanwhile are found.
     const nextPage = s.isShowFooter ? s.currentPage : s.currentPage + 1;
     this.setState({ currentPage: nextPage, isRefreshing: true });
-    this.getDeviceList(true);
+    this.getDeviceList(true, s.currentPage);
   };
 
   onRefresh = (): void => {
