@@ -54,6 +54,20 @@ function drive(n: number, from = BEIJING, t0 = 1_700_000_000_000): ReplayPoint[]
   return Array.from({ length: n }, (_, i) => ({ lat: from.lat, lng: from.lng + i * 0.006, gpsTime: t0 + i * MIN, course: 90, speed: 30 }));
 }
 
+/** A winding road from Beijing: `n` fixes `metres` apart, one every 8 s, the heading swinging ±70° around east-north-east. */
+function winding(n: number, metres: number, t0 = 1_700_000_000_000): ReplayPoint[] {
+  const out: ReplayPoint[] = [{ ...BEIJING, gpsTime: t0, course: 70, speed: 105 }];
+  for (let i = 1; i < n; i++) {
+    const heading = 20 + 70 * Math.sin(i / 6);
+    const p = out[i - 1];
+    const rad = (heading * Math.PI) / 180;
+    const lat = p.lat + (metres * Math.sin(rad)) / 111_320;
+    const lng = p.lng + (metres * Math.cos(rad)) / (111_320 * Math.cos((p.lat * Math.PI) / 180));
+    out.push({ lat, lng, gpsTime: t0 + i * 8000, course: 90 - heading, speed: 105 });
+  }
+  return out;
+}
+
 /** The points of SVG paths' data ("M1 2L3 4..."), as "x,y". */
 function vertices(paths: ArrayLike<Element>): string[] {
   const out: string[] = [];
@@ -174,6 +188,44 @@ describe('camera', () => {
     container.dispatchEvent(new Event('wheel'));
     c.map.setZoom(c.map.getZoom() - 1, { animate: false });
     expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: c.map.getZoom(), byUser: true });
+  });
+
+  it('marks each region change by its own cause: a follow pan inside the user\'s zoom is the camera\'s, the zoom stays the user\'s', () => {
+    const onMapRegionDidChange = jest.fn();
+    const track = winding(40, 233).map((p, i) => ({ ...p, index: i + 1 }));
+    const c = mount({ replayData: track, replayDataPoint: track[0], onMapRegionDidChange });
+    c.map.setView(toMap(track[0], 'WGS84'), 17, { animate: false });
+    onMapRegionDidChange.mockClear();
+    // A wheel turn: Leaflet zooms a moment later; meanwhile the follow camera pans for the next point.
+    container.dispatchEvent(new Event('wheel'));
+    c.update({ replayData: track, replayDataPoint: track[3], onMapRegionDidChange }, false);
+    expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: 17, byUser: false });
+    c.map.setZoom(18, { animate: false });
+    expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: 18, byUser: true });
+  });
+
+  it('the follow camera waits while two fingers are on the map, and leads again when they lift', () => {
+    const onMapRegionDidChange = jest.fn();
+    const track = winding(40, 233).map((p, i) => ({ ...p, index: i + 1 }));
+    const c = mount({ replayData: track, replayDataPoint: track[0], onMapRegionDidChange });
+    c.map.setView(toMap(track[0], 'WGS84'), 17, { animate: false });
+    const touch = (type: string, count: number) => {
+      const e = new Event(type, { bubbles: true, cancelable: true });
+      const list = Array.from({ length: count }, (_, k) => ({ clientX: 100 + 50 * k, clientY: 100, identifier: k }));
+      Object.defineProperty(e, 'touches', { value: list });
+      container.dispatchEvent(e);
+    };
+    touch('touchstart', 2);
+    const centre = c.map.getCenter();
+    c.update({ replayData: track, replayDataPoint: track[5], onMapRegionDidChange }, false);
+    expect(c.map.getCenter()).toEqual(centre);
+    onMapRegionDidChange.mockClear();
+    c.map.setZoom(18, { animate: false }); // the pinch's zoom
+    expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: 18, byUser: true });
+    touch('touchend', 0);
+    c.update({ replayData: track, replayDataPoint: track[6], onMapRegionDidChange }, false);
+    expect(c.map.getBounds().contains(toMap(track[6], 'WGS84'))).toBe(true);
+    expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: 18, byUser: false });
   });
 
   it('raises onMapDidLoaded once, then the starting zoom', () => {
@@ -492,7 +544,8 @@ describe('replay laid out ahead', () => {
       // Points are 17.5 px apart at this zoom: 190 px west of where it started, the view's inner part ends between points 9 and 10.
       c.map.panBy([-250, 0], { animate: false });
       c.map.panBy([-290, 0], { animate: false });
-      expect(film.runway(7)).toEqual([2]); // up to the point before the first one off the view's inner part
+      // Point 10 is the first off the view's inner part: at tick 9 (its next point) the camera leads, so the runway stops before it.
+      expect(film.runway(7)).toEqual([1]);
       expect(inner.getAttribute('data-index')).toBe('7');
       c.update({ replayData: track, replayDataPoint: track[6], replayFilm: film, follow: false });
       expect(film.step(8)).toEqual([true]);
@@ -506,12 +559,50 @@ describe('replay laid out ahead', () => {
     }
   });
 
+  it.each([15, 17, 18, 19])('followed at z%i on a sparse track (233 m a fix), the marker is on the map in every frame, drawn by the browser or the page', (zoom) => {
+    const anim = fakeAnimate();
+    try {
+      const track = winding(160, 233).map((p, i) => ({ ...p, index: i + 1 }));
+      const film = filmSource();
+      const c = mount({ replayData: track, replayDataPoint: track[1], replayFilm: film });
+      c.map.setView(toMap(track[1], 'WGS84'), zoom, { animate: false });
+      c.update({ replayData: track, replayDataPoint: track[1], replayFilm: film });
+      const onMap = (i: number) => {
+        const pt = c.map.latLngToContainerPoint(toMap(track[i], 'WGS84'));
+        return pt.x >= 0 && pt.x <= 400 && pt.y >= 0 && pt.y <= 600;
+      };
+      let [reach] = film.play(2, track.length - 2) as number[];
+      let laidOut = film.invalidate.mock.calls.length;
+      const off: string[] = [];
+      let quiet = 0;
+      for (let shown = 3; shown <= track.length; shown++) {
+        // A tick inside the stretch is drawn by the browser at its time, with the view as the camera left it.
+        const filmed = shown <= reach;
+        if (filmed && !onMap(shown - 1)) off.push(`${shown} before the page`);
+        if (filmed && film.step(shown)[0]) quiet++;
+        else c.update({ replayData: track, replayDataPoint: track[shown - 1], replayFilm: film });
+        if (!onMap(shown - 1)) off.push(String(shown));
+        // Past the stretch or after it was dropped, the next announcement lays out a new one.
+        if (!filmed || film.invalidate.mock.calls.length !== laidOut) {
+          [reach] = film.play(shown, track.length - shown) as number[];
+          laidOut = film.invalidate.mock.calls.length;
+        }
+      }
+      expect(off).toEqual([]);
+      // Where a leg is a small part of the view, the camera moves now and then and the browser draws most ticks by itself.
+      if (zoom === 15) expect(quiet).toBeGreaterThan(track.length / 2);
+    } finally {
+      anim.restore();
+    }
+  });
+
   it('hands the marker its next positions and courses, where Leaflet itself would place it, and stops writing it per tick', () => {
     const anim = fakeAnimate();
     try {
       const track = drive(40).map((p, i) => ({ ...p, course: i * 10, index: i + 1 }));
       const film = filmSource();
-      const c = mount({ replayData: track, replayDataPoint: track[4], replayFilm: film });
+      // Follow off: the camera's moves are the follow tests' business; here the icon's own transform is watched.
+      const c = mount({ replayData: track, replayDataPoint: track[4], replayFilm: film, follow: false });
       c.map.setZoom(14, { animate: false });
       const inner = byTestId('map-replay-marker')!;
       const icon = inner.closest('.leaflet-marker-icon') as HTMLElement;
@@ -522,18 +613,18 @@ describe('replay laid out ahead', () => {
       expect(moves.startTime).toBe(500);
       expect(turns.values).toEqual([40, 50, 60, 70, 80, 90, 100].map((d) => `rotate(${d}deg)`));
       const still = icon.style.transform;
-      c.update({ replayData: track, replayDataPoint: track[6], replayFilm: film });
+      c.update({ replayData: track, replayDataPoint: track[6], replayFilm: film, follow: false });
       expect(icon.style.transform).toBe(still); // the browser moves it now
       expect(inner.getAttribute('data-index')).toBe('7');
       // Past the stretch, the marker is placed again.
-      c.update({ replayData: track, replayDataPoint: track[20], replayFilm: film });
+      c.update({ replayData: track, replayDataPoint: track[20], replayFilm: film, follow: false });
       expect(moves.cancelled && turns.cancelled).toBe(true);
       expect(icon.style.transform).not.toBe(still);
 
       // Each step stands where a plain move to that point puts the icon.
       const numbers = (t: string) => (t.match(/-?\d+(\.\d+)?/g) ?? []).map(Number).slice(1, 3);
       const placed = track.slice(4, 11).map((p) => {
-        c.update({ replayData: track, replayDataPoint: p, replayFilm: film });
+        c.update({ replayData: track, replayDataPoint: p, replayFilm: film, follow: false });
         return numbers(icon.style.transform);
       });
       expect(moves.values.map(numbers)).toEqual(placed);

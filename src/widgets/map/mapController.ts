@@ -47,6 +47,7 @@ import {
 import { BasemapDetail, placeNamesOnMap, type BasemapLabel } from './basemapLayer';
 import { bandOf, CITY_ZOOM, type BasemapSource } from './basemapTiles';
 import { cancelAll, filmTransform, type FilmPlan, type FilmSource } from './film';
+import { inKeep, leadCentre, legFits, MoveCauses, type Px, type ViewBox } from './followCamera';
 import { findStayPoints } from './stayPoints';
 import { TrackDrawing, usableTrack, type TrackInput } from './trackDrawing';
 import { MAX_ZOOM, MIN_ZOOM, type LatLng, type MapViewProps, type ReplayPoint, type StopMark } from './types';
@@ -146,8 +147,8 @@ export class MapController {
   private destroyed = false;
   private everUpdated = false;
   private resizeObserver: { disconnect(): void } | null = null;
-  /** The move under way was started by the user (gesture or zoom buttons), not by the camera rules. */
-  private userMoving = false;
+  /** Whose hand each move is: the user's gestures or the map's own camera. */
+  private readonly causes = new MoveCauses();
 
   private basemapLayer: Leaflet.GeoJSON | null = null;
   private provinceLabels: BasemapLabel[] = [];
@@ -183,7 +184,7 @@ export class MapController {
   private moverFilm: { anims: (Animation | null)[]; end: number } | null = null;
   private filmFor: FilmSource | undefined;
   private filmOff: (() => void) | null = null;
-  private keepBounds: Leaflet.LatLngBounds | null = null;
+  private keepView: ViewBox | null = null;
   private zooming = false;
   private stayPopup: Leaflet.Popup | null = null;
 
@@ -233,32 +234,28 @@ export class MapController {
       this.props.onMapClick?.(p);
     });
     this.map.on('moveend', () => {
-      const byUser = this.userMoving;
-      this.userMoving = false;
+      const byUser = this.causes.moveEnded() === 'user';
       this.props.onMapRegionDidChange?.({ zoomLevel: this.map.getZoom(), byUser });
     });
-    this.map.on('dragstart', () => {
-      this.userMoving = true;
-    });
-    const byHand = () => {
-      this.userMoving = true;
-    };
+    this.map.on('dragstart', () => this.causes.dragChanged(true));
+    this.map.on('dragend', () => this.causes.dragChanged(false));
     // Wheel and pinch zooms have no Leaflet event of their own that a fit lacks.
-    container.addEventListener('wheel', byHand, { passive: true });
-    container.addEventListener('touchstart', (e: TouchEvent) => {
-      if (e.touches.length > 1) byHand();
-    }, { passive: true });
+    container.addEventListener('wheel', () => this.causes.gestureStarted(), { passive: true });
+    const touches = (e: TouchEvent) => this.causes.touchesDown(e.touches.length);
+    for (const type of ['touchstart', 'touchend', 'touchcancel']) container.addEventListener(type, touches as EventListener, { passive: true });
     this.map.on('zoomend moveend', () => this.refreshBasemap());
     this.map.on('move zoom resize viewreset', () => {
-      this.keepBounds = null;
+      this.keepView = null;
     });
     // A zoom moves every point of the marker pane: a stretch laid out before it no longer holds.
     this.map.on('zoomstart', () => {
       this.zooming = true;
+      this.causes.zoomChanged(true);
       if (this.moverFilm) this.props.replayFilm?.invalidate();
     });
     this.map.on('zoomend viewreset', () => {
       this.zooming = false;
+      this.causes.zoomChanged(false);
       this.props.replayFilm?.invalidate();
     });
     // The camera may have moved already, before these listeners.
@@ -293,6 +290,8 @@ export class MapController {
     if (initial || next.replayData !== prev.replayData) this.renderTrack();
     else if (next.stops !== prev.stops) this.renderStops();
     if (next.replayFilm !== this.filmFor) this.watchFilm(next.replayFilm);
+    // Followed, a stretch is laid out only as far as the camera can lead it (playMover): one laid out unfollowed no longer holds.
+    else if (!initial && next.follow !== false && prev.follow === false && this.moverFilm) next.replayFilm?.invalidate();
     if (initial || next.replayDataPoint !== prev.replayDataPoint || next.replayData !== prev.replayData) this.renderMover();
     if (initial || next.stayPointData !== prev.stayPointData) this.renderStayPopup();
 
@@ -891,12 +890,18 @@ export class MapController {
     if (!icon || !inner || !track || this.zooming || this.trackPending || !this.L.Browser.any3d) return plan.from;
     const moves: string[] = [];
     const turns: string[] = [];
+    const followed = this.props.follow !== false;
+    const view = this.viewBox();
+    let last: Px | null = null;
     for (let k = 0; k <= plan.count; k++) {
       const pos = plan.from + k - 1;
       const ll = pos >= 0 ? track.latLngAt(pos) : null;
       if (!ll) break;
       // Where Leaflet itself would put the icon (a whole pixel of the marker pane).
       const pt = this.map.latLngToLayerPoint(this.L.latLng(ll[0], ll[1])).round();
+      // A leg longer than the view can hold: the page draws its end, the view moving with the marker in one frame.
+      if (followed && last && !legFits(view, last, pt)) break;
+      last = pt;
       moves.push(`translate3d(${pt.x}px, ${pt.y}px, 0px)`);
       turns.push(`rotate(${courseOf(data[pos]?.course)}deg)`);
     }
@@ -918,31 +923,61 @@ export class MapController {
     const film = this.moverFilm;
     const inner = this.mover?.inner;
     if (!film || !inner || shown > film.end) return false;
-    const ll = this.track?.latLngAt(shown - 1);
-    if (!ll) return false;
-    if (this.props.follow !== false && !this.keepBox().contains(ll)) return false;
+    if (!this.track?.latLngAt(shown - 1)) return false;
+    if (this.props.follow !== false && this.cameraDue(shown)) return false;
     inner.setAttribute('data-index', String(shown));
     this.track?.playTo(shown - 1);
     return true;
   }
 
-  /** Ticks after `shown` the browser draws with nothing to do here: up to the stretch's end, or (followed) up to the first point off the view's inner part. */
+  /** Ticks after `shown` the browser draws with nothing to do here: up to the stretch's end, or (followed) up to the first one at which the camera must lead. */
   private moverRunway(shown: number): number {
     const film = this.moverFilm;
     if (!film || shown > film.end) return 0;
     if (this.props.follow === false) return film.end - shown;
-    const box = this.keepBox();
     for (let k = shown + 1; k <= film.end; k++) {
-      const ll = this.track?.latLngAt(k - 1);
-      if (!ll || !box.contains(ll)) return k - shown - 1;
+      if (!this.track?.latLngAt(k - 1) || this.cameraDue(k)) return k - shown - 1;
     }
     return film.end - shown;
   }
 
-  /** The part of the view the followed marker stays in (as keepInView tests it), until the map moves. */
-  private keepBox(): Leaflet.LatLngBounds {
-    if (!this.keepBounds) this.keepBounds = this.map.getBounds().pad(-0.1);
-    return this.keepBounds;
+  /** With `shown` points shown, the follow camera has to move: the marker or (where the leg fits) its next point is off the view's kept part. */
+  private cameraDue(shown: number): boolean {
+    const cur = this.trackPx(shown - 1);
+    if (!cur) return false;
+    const view = this.viewBox();
+    if (!inKeep(view, cur)) return true;
+    const next = this.trackPx(shown);
+    return !!next && legFits(view, cur, next) && !inKeep(view, next);
+  }
+
+  private trackPx(pos: number): Px | null {
+    const ll = pos >= 0 ? this.track?.latLngAt(pos) : null;
+    return ll ? this.map.latLngToLayerPoint(this.L.latLng(ll[0], ll[1])) : null;
+  }
+
+  /** The view in layer pixels, kept until the map moves. */
+  private viewBox(): ViewBox {
+    if (!this.keepView) {
+      const size = this.map.getSize();
+      this.keepView = { centre: this.map.latLngToLayerPoint(this.map.getCenter()), width: size.x, height: size.y };
+    }
+    return this.keepView;
+  }
+
+  /** The follow camera: the marker and its next point in view before the marker moves on (followCamera.ts). */
+  private leadMover(ll: Leaflet.LatLng): void {
+    if (this.causes.userHolds) return;
+    const map = this.map;
+    const view = this.viewBox();
+    const index = this.props.replayDataPoint?.index;
+    const next = typeof index === 'number' && this.moverLL === ll ? this.trackPx(index) : null;
+    const to = leadCentre(view, map.latLngToLayerPoint(ll), next);
+    if (!to) return;
+    const offset = this.L.point(to.x - view.centre.x, to.y - view.centre.y).round();
+    if (offset.x === 0 && offset.y === 0) return;
+    // At once: the marker is drawn where it stands in this same frame.
+    this.causes.during('camera', () => map.panBy(offset, { animate: false }));
   }
 
   private endMoverFilm(): void {
@@ -992,6 +1027,11 @@ export class MapController {
   // ---- camera ----------------------------------------------------------------
 
   private applyCamera(actions: CameraAction[], animate: boolean): void {
+    // The camera's own moves; one that ends later (animated) is still no one's gesture.
+    this.causes.during('camera', () => this.runCamera(actions, animate));
+  }
+
+  private runCamera(actions: CameraAction[], animate: boolean): void {
     const map = this.map;
     const opts = { animate };
     for (const a of actions) {
@@ -1000,10 +1040,7 @@ export class MapController {
           // The zoom buttons: the user's own change. Without animation, so a
           // quick second press is not swallowed by the first one's animation.
           const z = clampZoom(a.zoom);
-          if (z !== map.getZoom()) {
-            this.userMoving = true;
-            map.setZoom(z, { animate: false });
-          }
+          if (z !== map.getZoom()) this.causes.during('user', () => map.setZoom(z, { animate: false }));
           break;
         }
         case 'center': {
@@ -1030,8 +1067,7 @@ export class MapController {
         }
         case 'keepInView': {
           // Only the moving replay marker is kept in view; it is already placed.
-          const ll = this.mover ? (this.moverLL ?? this.mover.marker.getLatLng()) : this.toLL(a.at);
-          if (!map.getBounds().pad(-0.1).contains(ll)) map.panTo(ll, opts);
+          this.leadMover(this.mover ? (this.moverLL ?? this.mover.marker.getLatLng()) : this.toLL(a.at));
           break;
         }
       }
