@@ -63,6 +63,9 @@ async function main(): Promise<void> {
       ...(Number(process.env.SIGNIN_LIMIT_PER_MINUTE) > 0 ? { signInPerMinute: Number(process.env.SIGNIN_LIMIT_PER_MINUTE) } : {}),
       ...(Number(process.env.PUBLIC_LIMIT_PER_MINUTE) > 0 ? { publicPerMinute: Number(process.env.PUBLIC_LIMIT_PER_MINUTE) } : {}),
     },
+    // A PMTiles archive of the deployment's own streets (README: "街道底图").
+    tileArchive: process.env.TILE_ARCHIVE ? path.resolve(root, process.env.TILE_ARCHIVE) : undefined,
+    tileArchiveCrs: process.env.TILE_ARCHIVE_CRS || undefined,
     allowedOrigins: String(process.env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((o: string) => o.trim())
