@@ -9,7 +9,15 @@ import { deflateSync, gzipSync } from 'node:zlib';
 import { zxyToTileId } from 'pmtiles';
 
 /** The road: east-west along latitude 39.9087 (WGS-84), from 116.3850 to 116.4100 (about 2.1 km). */
-export const FIXTURE_ROAD = { lat: 39.9087, fromLng: 116.385, toLng: 116.41, name: '测试大街', kind: 'highway' } as const;
+export const FIXTURE_ROAD: Road = { lat: 39.9087, fromLng: 116.385, toLng: 116.41 };
+export const FIXTURE_ROAD_NAME = '测试大街';
+
+/** An east-west road in WGS-84. */
+export interface Road {
+  lat: number;
+  fromLng: number;
+  toLng: number;
+}
 export const FIXTURE_ZOOMS = [13, 14, 15] as const;
 /** The raster road's colour, and the ground's. */
 export const FIXTURE_ROAD_RGB = [40, 60, 200] as const;
@@ -25,9 +33,9 @@ export function tileXY(lat: number, lng: number, z: number): { x: number; y: num
 }
 
 /** The tiles the road crosses at a zoom. */
-export function roadTiles(z: number): { x: number; y: number }[] {
-  const a = tileXY(FIXTURE_ROAD.lat, FIXTURE_ROAD.fromLng, z);
-  const b = tileXY(FIXTURE_ROAD.lat, FIXTURE_ROAD.toLng, z);
+export function roadTiles(z: number, road: Road = FIXTURE_ROAD): { x: number; y: number }[] {
+  const a = tileXY(road.lat, road.fromLng, z);
+  const b = tileXY(road.lat, road.toLng, z);
   const y = Math.floor(a.y);
   const out: { x: number; y: number }[] = [];
   for (let x = Math.floor(a.x); x <= Math.floor(b.x); x++) out.push({ x, y });
@@ -60,9 +68,9 @@ function bytesField(out: number[], no: number, bytes: ArrayLike<number>): void {
 const utf8 = (s: string) => Array.from(Buffer.from(s, 'utf8'));
 
 /** One tile: layer "roads" holding the road as a line, with its kind and name. */
-export function roadMvt(z: number, x: number, y: number): Buffer {
-  const a = tileXY(FIXTURE_ROAD.lat, FIXTURE_ROAD.fromLng, z);
-  const b = tileXY(FIXTURE_ROAD.lat, FIXTURE_ROAD.toLng, z);
+export function roadMvt(z: number, x: number, y: number, road: Road = FIXTURE_ROAD): Buffer {
+  const a = tileXY(road.lat, road.fromLng, z);
+  const b = tileXY(road.lat, road.toLng, z);
   const px = (p: { x: number; y: number }) => [Math.round((p.x - x) * EXTENT), Math.round((p.y - y) * EXTENT)];
   const [x0, y0] = px(a);
   const [x1, y1] = px(b);
@@ -85,7 +93,7 @@ export function roadMvt(z: number, x: number, y: number): Buffer {
   bytesField(layer, 2, feature);
   bytesField(layer, 3, utf8('kind'));
   bytesField(layer, 3, utf8('name'));
-  for (const v of [FIXTURE_ROAD.kind, FIXTURE_ROAD.name]) {
+  for (const v of ['highway', FIXTURE_ROAD_NAME]) {
     const value: number[] = [];
     bytesField(value, 1, utf8(v));
     bytesField(layer, 4, value);
@@ -122,9 +130,9 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** One 256 px tile: light ground, the road a band 6 px wide. */
-export function roadPng(z: number, x: number, y: number): Buffer {
-  const a = tileXY(FIXTURE_ROAD.lat, FIXTURE_ROAD.fromLng, z);
-  const b = tileXY(FIXTURE_ROAD.lat, FIXTURE_ROAD.toLng, z);
+export function roadPng(z: number, x: number, y: number, road: Road = FIXTURE_ROAD): Buffer {
+  const a = tileXY(road.lat, road.fromLng, z);
+  const b = tileXY(road.lat, road.toLng, z);
   const row = Math.round((a.y - y) * 256);
   const from = Math.round((a.x - x) * 256);
   const to = Math.round((b.x - x) * 256);
@@ -169,14 +177,16 @@ export interface FixtureOptions {
   kind: 'vector' | 'raster';
   /** Written into the metadata's "crs"; none: the archive names no system. */
   crs?: string;
+  road?: Road;
 }
 
 /** The archive's bytes. */
 export function buildRoadArchive(options: FixtureOptions): Buffer {
+  const road = options.road ?? FIXTURE_ROAD;
   const tiles: { tileId: number; data: Buffer }[] = [];
   for (const z of FIXTURE_ZOOMS) {
-    for (const t of roadTiles(z)) {
-      const data = options.kind === 'vector' ? gzipSync(roadMvt(z, t.x, t.y)) : roadPng(z, t.x, t.y);
+    for (const t of roadTiles(z, road)) {
+      const data = options.kind === 'vector' ? gzipSync(roadMvt(z, t.x, t.y, road)) : roadPng(z, t.x, t.y, road);
       tiles.push({ tileId: zxyToTileId(z, t.x, t.y), data });
     }
   }
@@ -223,13 +233,13 @@ export function buildRoadArchive(options: FixtureOptions): Buffer {
   header[100] = FIXTURE_ZOOMS[0];
   header[101] = FIXTURE_ZOOMS[FIXTURE_ZOOMS.length - 1];
   const e7 = (at: number, v: number) => header.writeInt32LE(Math.round(v * 1e7), at);
-  e7(102, FIXTURE_ROAD.fromLng);
-  e7(106, FIXTURE_ROAD.lat - 0.01);
-  e7(110, FIXTURE_ROAD.toLng);
-  e7(114, FIXTURE_ROAD.lat + 0.01);
+  e7(102, road.fromLng);
+  e7(106, road.lat - 0.01);
+  e7(110, road.toLng);
+  e7(114, road.lat + 0.01);
   header[118] = 15;
-  e7(119, (FIXTURE_ROAD.fromLng + FIXTURE_ROAD.toLng) / 2);
-  e7(123, FIXTURE_ROAD.lat);
+  e7(119, (road.fromLng + road.toLng) / 2);
+  e7(123, road.lat);
   return Buffer.concat([header, root, metadata, data]);
 }
 

@@ -74,9 +74,14 @@ describe('the phone map page', () => {
     expect(hashInputs(ROOT, mapPageInputs)).toBe(mapPageHash);
   });
 
-  it('loads nothing from the network', () => {
+  it('loads nothing from the network but the deployment\'s own street tiles, when it has an archive', () => {
     const page = readFileSync(join(ROOT, 'assets/generated/mapPage.html'), 'utf8');
-    expect(page).not.toMatch(/\bfetch\(|XMLHttpRequest|importScripts/);
+    // The only requests are the vector tile renderer's (protomaps-leaflet and the pmtiles reader it bundles), which
+    // runs only with a tile archive the service names; the page's own code makes none.
+    const fetches = (text: string) => text.match(/\bfetch\(/g)?.length ?? 0;
+    const renderer = ['node_modules/protomaps-leaflet/dist/esm/index.js', 'node_modules/pmtiles/dist/index.js'].map((f) => fetches(readFileSync(join(ROOT, f), 'utf8')));
+    expect(fetches(page)).toBe(renderer[0] + renderer[1]);
+    expect(page).not.toMatch(/XMLHttpRequest|importScripts/);
     expect(page).not.toMatch(/<(script|link|img)[^>]+(src|href)=/i);
     expect(leafletCss).not.toMatch(/url\(/);
   });

@@ -3,7 +3,7 @@ import * as L from 'leaflet';
 
 import { fromMap, toMap } from './coords';
 import type { FilmTrack } from './film';
-import { MapController, type BasemapData } from './mapController';
+import { MapController, type BasemapData, type VectorTileSettings } from './mapController';
 import { SPEED_BANDS } from './speedBands';
 import { haversineMeters } from './stayPoints';
 import { MapTypes, type MapViewProps, type ReplayPoint } from './types';
@@ -472,6 +472,38 @@ describe('map types', () => {
     expect(layers()).toBe(2);
     c.update({ trafficEnabled: true, mapType: MapTypes.SATELLITE });
     expect(layers()).toBe(1);
+  });
+
+  it('draws a vector archive\'s streets through the renderer it is given, in the archive\'s system, without the offline grid', () => {
+    const vector = { url: 'http://10.0.0.2/tiles/basemap/{z}/{x}/{y}.mvt', crs: 'GCJ02' as const, maxZoom: 15, attribution: 'OSM' };
+    const made: unknown[] = [];
+    const vectorLayer = jest.fn((Lm: typeof L, t: VectorTileSettings) => {
+      made.push(t);
+      return Lm.gridLayer({ className: 'fake-vector' });
+    });
+    const onMapClick = jest.fn();
+    const c = mount({ onMapClick, zoom: 12, localTion: BEIJING }, { tiles: { normal: null, satellite: null, traffic: null, vector }, vectorLayer });
+    expect(made).toEqual([vector]);
+    expect(container.querySelector('.fake-vector')).not.toBeNull();
+    expect(container.querySelector('.zmap-grid')).toBeNull();
+    // Drawn in GCJ-02: a tap at the map's centre goes back out as the BD-09 place it was asked to show.
+    const centre = c.map.getCenter();
+    expect(fromMap(centre.lat, centre.lng, 'GCJ02').lat).toBeCloseTo(BEIJING.lat, 4);
+    expect(toMap(BEIJING, 'GCJ02')[0]).toBeCloseTo(centre.lat, 4);
+    // "卫星" without a satellite source: the vector streets go, the offline basemap (recoloured) stays.
+    c.update({ onMapClick, zoom: 12, localTion: BEIJING, mapType: MapTypes.SATELLITE });
+    expect(container.querySelector('.fake-vector')).toBeNull();
+    expect(container.querySelector('.zmap-grid')).not.toBeNull();
+    c.update({ onMapClick, zoom: 12, localTion: BEIJING, mapType: MapTypes.NORMAL });
+    expect(container.querySelector('.fake-vector')).not.toBeNull();
+    expect(vectorLayer).toHaveBeenCalledTimes(2);
+  });
+
+  it('without an archive never builds a vector renderer', () => {
+    const vectorLayer = jest.fn();
+    mount({ zoom: 12 }, { tiles: { normal: null, satellite: null, traffic: null }, vectorLayer });
+    expect(vectorLayer).not.toHaveBeenCalled();
+    expect(container.querySelector('.zmap-grid')).not.toBeNull();
   });
 });
 

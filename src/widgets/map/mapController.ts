@@ -59,12 +59,24 @@ export interface TileSettings {
   crs: CoordSystem;
   subdomains?: string;
   attribution?: string;
+  /** The source has tiles up to this zoom; closer in they are drawn enlarged. */
+  maxNativeZoom?: number;
+}
+
+/** Vector tiles of the deployment's own archive, drawn in the map by `vectorLayer`. */
+export interface VectorTileSettings {
+  url: string;
+  crs: CoordSystem;
+  maxZoom: number;
+  attribution?: string;
 }
 
 export interface TilesConfig {
   normal: TileSettings | null;
   satellite: TileSettings | null;
   traffic: TileSettings | null;
+  /** The normal map's streets as vector tiles, where no normal raster source is set. */
+  vector?: VectorTileSettings | null;
 }
 
 /** The offline basemap: a GeoJSON FeatureCollection of provinces in WGS-84. */
@@ -77,6 +89,8 @@ export interface MapControllerOptions {
   basemap?: BasemapData | null;
   /** Where the basemap's city and district tiles are read from; without one the provinces are all there is. */
   basemapDetail?: BasemapSource | null;
+  /** Draws `tiles.vector` (kept out of the controller: only a map with a vector archive loads a renderer for it). */
+  vectorLayer?: (L: LeafletModule, tiles: VectorTileSettings) => Leaflet.Layer;
 }
 
 export { MAX_ZOOM, MIN_ZOOM };
@@ -157,7 +171,8 @@ export class MapController {
   /** The detail tiles cover the view: the provinces are hidden and the sea shows where they leave it. */
   private detailCovers = false;
   private gridLayer: Leaflet.GridLayer | null = null;
-  private baseTiles: Leaflet.TileLayer | null = null;
+  private baseTiles: Leaflet.Layer | null = null;
+  private readonly vectorLayer: MapControllerOptions['vectorLayer'];
   private baseTilesType: unknown = undefined;
   private trafficTiles: Leaflet.TileLayer | null = null;
 
@@ -196,6 +211,7 @@ export class MapController {
     this.container = container;
     this.doc = container.ownerDocument;
     this.tiles = options.tiles ?? NO_TILES;
+    this.vectorLayer = options.vectorLayer;
     this.system = mapSystemOf(this.tiles);
     this.convertTrackOnce = memoByIdentity((points: readonly ReplayPoint[]) => {
       const known = knownTrackInput(points, this.system);
@@ -223,7 +239,7 @@ export class MapController {
     });
     this.map.setView(this.toLL({ lat: CHINA_CENTER[0], lng: CHINA_CENTER[1] }, 'WGS84'), startZoom, { animate: false });
 
-    const attribution = [this.tiles.normal, this.tiles.satellite, this.tiles.traffic].find((t) => t?.attribution);
+    const attribution = [this.tiles.normal, this.tiles.vector, this.tiles.satellite, this.tiles.traffic].find((t) => t?.attribution);
     if (attribution) L.control.attribution({ prefix: false }).addTo(this.map);
 
     this.buildBasemap(options.basemap ?? null, options.basemapDetail ?? null);
@@ -416,7 +432,7 @@ export class MapController {
     });
     // Above the provinces' SVG, which Leaflet's CSS lifts to z-index 200.
     this.gridLayer = new (Grid as unknown as new (o: Leaflet.GridLayerOptions) => Leaflet.GridLayer)({ pane: 'zmap-base', zIndex: 300 });
-    this.gridLayer.addTo(this.map);
+    if (!this.baseTiles) this.gridLayer.addTo(this.map);
     this.refreshBasemap();
   }
 
@@ -481,11 +497,18 @@ export class MapController {
       labelPane.style.textShadow = `0 0 2px ${look.labelHalo}, 0 0 2px ${look.labelHalo}`;
     }
 
-    const wanted = this.props.mapType === 2 ? this.tiles.satellite : this.tiles.normal;
+    const satellite = this.props.mapType === 2;
+    const vector = !satellite && !this.tiles.normal && this.tiles.vector && this.vectorLayer ? this.tiles.vector : null;
+    const wanted = satellite ? this.tiles.satellite : (this.tiles.normal ?? vector);
     if (this.baseTiles && this.baseTilesType === wanted) return;
     if (this.baseTiles) this.baseTiles.remove();
-    this.baseTiles = wanted ? this.tileLayer(wanted, 1).addTo(this.map) : null;
+    this.baseTiles = vector && this.vectorLayer ? this.vectorLayer(this.L, vector).addTo(this.map) : wanted ? this.tileLayer(wanted as TileSettings, 1).addTo(this.map) : null;
     this.baseTilesType = wanted;
+    // The offline basemap's grid is a hint of scale where there are no streets; over streets it is clutter.
+    if (this.gridLayer) {
+      if (this.baseTiles) this.gridLayer.remove();
+      else if (!this.map.hasLayer(this.gridLayer)) this.gridLayer.addTo(this.map);
+    }
     if (this.everUpdated) this.refreshBasemap();
   }
 
@@ -505,6 +528,7 @@ export class MapController {
       maxZoom: MAX_ZOOM,
       subdomains: t.subdomains ?? 'abc',
       attribution: t.attribution ?? '',
+      ...(t.maxNativeZoom !== undefined ? { maxNativeZoom: t.maxNativeZoom } : {}),
     };
     if (this.system !== 'BD09') return L.tileLayer(t.url, options);
     // Baidu numbers tile rows upwards from the equator; Leaflet counts them downwards.
