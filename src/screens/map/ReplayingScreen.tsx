@@ -26,7 +26,7 @@ import { colors } from '../../widgets/theme';
 import { CanvasLine, InfoStrip } from './canvasLine';
 import { saveFile } from './fileSaver';
 import { MapIcon } from './icons';
-import { DialogButtons, MapButton, MapToggle, RadioRow, mapLabels, mapStyles } from './mapParts';
+import { DialogButtons, MapButton, MapToggle, RadioRow, mapLabels, mapStyles, satelliteAvailable } from './mapParts';
 import { PlaybackFilm } from './playbackFilm';
 import { RANGE_OPTIONS, ReplayingModel, pickerText } from './replayingModel';
 import { stopDuration } from './trackExport';
@@ -115,7 +115,10 @@ const MapPart = memo(function MapPart({ model }: { model: Model }) {
         </View>
       ) : null}
       <View style={[mapStyles.topRight, styles.mapTypeButton]}>
-        <MapButton testID="rp-maptype" label={mapLabels.mapType} icon={mapType === MapTypes.NORMAL ? 'home_maptype_normal' : 'home_maptype_satellite'} onPress={model.handleSetMapType} />
+        {/* "卫星" only where the deployment has satellite tiles (else it would only recolour the outlines). */}
+        {satelliteAvailable ? (
+          <MapButton testID="rp-maptype" label={mapLabels.mapType} icon={mapType === MapTypes.NORMAL ? 'home_maptype_normal' : 'home_maptype_satellite'} onPress={model.handleSetMapType} />
+        ) : null}
         <MapToggle testID="rp-follow" label={mapLabels.follow} on={follow} onPress={model.handleFollow} style={mapStyles.gap} />
       </View>
       {hasTrack ? <Legend /> : null}
