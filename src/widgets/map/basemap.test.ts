@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { mapPageHash, mapPageInputs } from '../../../assets/generated/leafletBundle';
 import { leafletCss } from '../../../assets/generated/leafletCss';
-import { buildBasemap, decodeGeometry, hashInputs, leafletCssText, packOf, PHONE_TILE_EXT, phoneAssetModule, simplify } from '../../../scripts/build-basemap';
+import { buildBasemap, decodeGeometry, hashInputs, leafletCssText, packOf, PHONE_TILE_EXT, phoneAssetModule, simplifiedName, simplify } from '../../../scripts/build-basemap';
 import { decodeTile, parseIndex } from './basemapTiles';
 
 const ROOT = join(__dirname, '..', '..', '..');
@@ -121,6 +121,18 @@ describe('the detail tiles in public/basemap', () => {
     }
     const shanghai = decodeTile(JSON.parse(readFileSync(join(dir, 'd', 'shanghai.json'), 'utf8')))!;
     expect(shanghai.map((a) => a.name)).toEqual(expect.arrayContaining(['浦东新区', '黄浦区', '崇明区']));
+  });
+
+  it('write every name in simplified Chinese, Matsu and Taiwan included', () => {
+    const names = index.map((c) => c.name);
+    for (const c of index) {
+      for (const band of ['c', 'd']) names.push(...decodeTile(JSON.parse(readFileSync(join(dir, band, `${c.key}.json`), 'utf8')))!.map((a) => a.name));
+    }
+    names.push(...basemap.features.map((f) => f.properties.name));
+    expect(names.filter((n) => simplifiedName(n) !== n)).toEqual([]);
+    const matsu = decodeTile(JSON.parse(readFileSync(join(dir, 'c', 'tai2_wan1_lian2_jiang1_xian4.json'), 'utf8')))!;
+    expect(matsu.map((a) => a.name)).toContain('连江县');
+    expect(names).toEqual(expect.arrayContaining(['台北', '花莲县', '金门县']));
   });
 
   it("hold Shenzhen's districts as closed rings inside the city's box, files small enough to load on demand", () => {

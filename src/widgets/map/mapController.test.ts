@@ -1,7 +1,7 @@
 /** @jest-environment jsdom */
 import * as L from 'leaflet';
 
-import { fromMap, toMap } from './coords';
+import { convertLatLng, fromMap, toMap } from './coords';
 import type { FilmTrack } from './film';
 import { MapController, type BasemapData, type VectorTileSettings } from './mapController';
 import { SPEED_BANDS } from './speedBands';
@@ -429,6 +429,27 @@ describe('other marks', () => {
     c.update({ zoom: 5, fenceBean }, false);
     expect(container.querySelector('path[data-testid="map-fence"]')).not.toBeNull();
     expect(c.map.getZoom()).toBeGreaterThan(10);
+  });
+});
+
+describe('basemap names and markers', () => {
+  it('moves the name of the province under the centred vehicle just clear of its marker', () => {
+    // The car at Beijing's own label point, centred, at the provinces' zooms.
+    const [lat, lng] = convertLatLng({ lat: 39.9, lng: 116.4 }, 'WGS84', 'BD09');
+    const marker = { imei: 'A', lat, lng, course: 0, isChoose: true, random: 1 };
+    const c = mount({ zoom: 6, marker });
+    c.update({ zoom: 7, marker }, false);
+    expect(c.map.getZoom()).toBe(7);
+    const label = container.querySelector('.zmap-label-province') as HTMLElement;
+    expect(label.textContent).toBe('北京');
+    expect(label.style.display).toBe('');
+    const at = c.map.latLngToContainerPoint([39.9, 116.4]);
+    const car = c.map.latLngToContainerPoint(toMap(marker, 'WGS84'));
+    const shift = /translate\(calc\(-50% \+ (-?\d+)px\), calc\(-50% \+ (-?\d+)px\)\)/.exec(label.style.transform);
+    expect(shift).not.toBeNull();
+    const y = at.y + Number(shift![2]);
+    // The name's 16 px box lies wholly outside the marker's 36 px one.
+    expect(Math.abs(y - car.y)).toBeGreaterThanOrEqual(18 + 8);
   });
 });
 

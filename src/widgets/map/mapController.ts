@@ -44,6 +44,7 @@ import {
   STAY_SVG,
   VERTEX_SVG,
 } from './look';
+import type { LabelBox } from './basemapLabels';
 import { BasemapDetail, placeNamesOnMap, type BasemapLabel } from './basemapLayer';
 import { bandOf, CITY_ZOOM, type BasemapSource } from './basemapTiles';
 import { cancelAll, filmTransform, type FilmPlan, type FilmSource } from './film';
@@ -420,6 +421,7 @@ export class MapController {
         wanted: () => !this.baseTiles,
         onCover: (covered) => this.setDetailCovers(covered),
         provinceLabels: this.provinceLabels,
+        obstacles: () => this.labelObstacles(),
       });
     }
 
@@ -434,6 +436,21 @@ export class MapController {
     this.gridLayer = new (Grid as unknown as new (o: Leaflet.GridLayerOptions) => Leaflet.GridLayer)({ pane: 'zmap-base', zIndex: 300 });
     if (!this.baseTiles) this.gridLayer.addTo(this.map);
     this.refreshBasemap();
+  }
+
+  /** The markers the basemap's names keep clear of (container pixels): the chosen device, the replay marker, the user, the alarm. */
+  private labelObstacles(): LabelBox[] {
+    const out: LabelBox[] = [];
+    const add = (ll: Leaflet.LatLng | null | undefined, w: number, h: number, up = 0) => {
+      if (!ll) return;
+      const p = this.map.latLngToContainerPoint(ll);
+      out.push({ x: p.x, y: p.y - up, w, h });
+    };
+    add(this.selected?.marker.getLatLng(), 36, 36);
+    add(this.mover ? (this.moverLL ?? this.mover.marker.getLatLng()) : null, 34, 34);
+    add(this.user?.marker.getLatLng(), 24, 24);
+    add(this.alarm?.marker.getLatLng(), 32, 40, 20);
+    return out;
   }
 
   private basemapStyle(): Leaflet.PathOptions {
@@ -466,7 +483,7 @@ export class MapController {
       if (provinceNames && !this.map.hasLayer(this.provinceLabelLayer)) this.provinceLabelLayer.addTo(this.map);
       if (!provinceNames && this.map.hasLayer(this.provinceLabelLayer)) this.provinceLabelLayer.remove();
     }
-    if (!this.detail && provinceNames) placeNamesOnMap(this.map, this.provinceLabels);
+    if (!this.detail && provinceNames) placeNamesOnMap(this.map, this.provinceLabels, this.labelObstacles());
     this.applyBackground();
   }
 
