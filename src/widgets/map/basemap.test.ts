@@ -128,7 +128,7 @@ describe('the detail tiles in public/basemap', () => {
     for (const c of index) {
       for (const band of ['c', 'd']) names.push(...decodeTile(JSON.parse(readFileSync(join(dir, band, `${c.key}.json`), 'utf8')))!.map((a) => a.name));
     }
-    names.push(...basemap.features.map((f) => f.properties.name));
+    names.push(...(basemap.features as { properties: { name: string } }[]).map((f) => f.properties.name));
     expect(names.filter((n) => simplifiedName(n) !== n)).toEqual([]);
     const matsu = decodeTile(JSON.parse(readFileSync(join(dir, 'c', 'tai2_wan1_lian2_jiang1_xian4.json'), 'utf8')))!;
     expect(matsu.map((a) => a.name)).toContain('连江县');

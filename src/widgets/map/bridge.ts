@@ -22,6 +22,7 @@ export const WIRE_KEYS = [
   'stayPointData',
   'stops',
   'follow',
+  'overlayInsets',
   'alarmDetail',
   'localTion',
   'editFence',

@@ -453,6 +453,37 @@ describe('basemap names and markers', () => {
   });
 });
 
+describe('a stop\'s popup and the screen\'s panels', () => {
+  it('opens clear of the panels the screen lays over the map: the view moves the popup below them', () => {
+    const proto = HTMLElement.prototype;
+    const before = Object.getOwnPropertyDescriptor(proto, 'offsetHeight');
+    // jsdom lays nothing out: the popup is given a height of 90 px.
+    Object.defineProperty(proto, 'offsetHeight', { configurable: true, get(this: HTMLElement) { return this.classList.contains('leaflet-popup') ? 90 : 0; } });
+    try {
+      const pans = (overlayInsets: MapViewProps['overlayInsets']) => {
+        const c = mount({ zoom: 12, localTion: BEIJING });
+        // The stop 60 px below the map's top edge: its popup, opening upwards, would reach over the top.
+        const top = c.map.containerPointToLatLng([200, 60]);
+        const stop = fromMap(top.lat, top.lng, 'WGS84');
+        const panBy = jest.spyOn(c.map, 'panBy');
+        c.update({ zoom: 12, localTion: BEIJING, overlayInsets, stayPointData: { ...stop, address: '某地' } }, false);
+        const dy = panBy.mock.calls.map(([o]) => (Array.isArray(o) ? o[1] : (o as L.Point).y)).reduce((a, b) => a + b, 0);
+        c.destroy();
+        controller = null;
+        container = freshContainer();
+        return dy;
+      };
+      const plain = pans(null);
+      const underPanels = pans({ top: 150, right: 12, bottom: 40, left: 12 });
+      expect(plain).toBeLessThan(0);
+      // 150 px of info bar and speed legend: the popup ends 118 px lower than with the view's own 40 px margin.
+      expect(plain - underPanels).toBe(118);
+    } finally {
+      if (before) Object.defineProperty(proto, 'offsetHeight', before);
+    }
+  });
+});
+
 describe('lifecycle', () => {
   it('can be rebuilt in the same container and is silent once destroyed', () => {
     const onMapClick = jest.fn();

@@ -1061,7 +1061,11 @@ export class MapController {
       addr.textContent = address;
       content.appendChild(addr);
     }
-    if (!this.stayPopup) this.stayPopup = this.L.popup({ offset: [0, -10], autoPanPadding: [20, 40], maxWidth: 240 });
+    // Opened clear of the screen's own bars and panels over the map (the info bar, the speed legend).
+    const inset = readInsets(this.props.overlayInsets);
+    const padding = { autoPanPaddingTopLeft: this.L.point(inset.left + 8, inset.top + 8), autoPanPaddingBottomRight: this.L.point(inset.right + 8, inset.bottom + 8) };
+    if (!this.stayPopup) this.stayPopup = this.L.popup({ offset: [0, -10], maxWidth: 240, ...padding });
+    else Object.assign(this.stayPopup.options, padding);
     this.stayPopup.setLatLng(this.toLL(at)).setContent(content).openOn(this.map);
   }
 
@@ -1153,6 +1157,13 @@ function convertGeometry(geometry: unknown, system: CoordSystem): void {
     for (const x of c) visit(x);
   };
   visit((geometry as { coordinates?: unknown }).coordinates);
+}
+
+/** The insets as given, each a sane number of pixels; where none is given, the popup keeps 20 px from the sides and 40 from top and bottom. */
+function readInsets(v: unknown): { top: number; right: number; bottom: number; left: number } {
+  const r = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
+  const px = (x: unknown, fallback: number) => (typeof x === 'number' && Number.isFinite(x) && x >= 0 ? Math.min(x, 2000) : fallback);
+  return { top: px(r.top, 32), right: px(r.right, 12), bottom: px(r.bottom, 32), left: px(r.left, 12) };
 }
 
 /** A position shown from kept data, not from a fresh answer: drawn faded, and said so. */
