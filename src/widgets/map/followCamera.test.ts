@@ -1,4 +1,4 @@
-import { inKeep, leadCentre, legFits, MoveCauses, type Px, type ViewBox } from './followCamera';
+import { browserMayDraw, inKeep, leadAhead, leadCentre, leadDue, MoveCauses, type Px, type ViewBox } from './followCamera';
 
 /** Metres per pixel of web Mercator at a zoom and latitude. */
 function metresPerPx(zoom: number, lat: number): number {
@@ -20,24 +20,45 @@ const inView = (v: ViewBox, p: Px) => Math.abs(p.x - v.centre.x) <= v.width / 2 
 
 /**
  * Plays the road through the follow camera, frame by frame as the browser
- * shows it: a tick whose leg fits is drawn with the view the camera left at the
- * tick before (it led), then the camera acts; a leg too long for the view is
- * drawn by the page, marker and view in one frame. Returns the frames with the
- * marker off the map, and how many ticks moved the camera.
+ * shows it: a tick the browser may draw (browserMayDraw) is drawn with the
+ * view the camera left before (it led), then the camera acts; any other is
+ * drawn by the page, marker and view in one frame. `late`: the page's move for a
+ * tick lands only after the browser has drawn the next one (a long task held
+ * it up). Returns the frames with the marker off the map, and how many ticks
+ * moved the camera.
  */
-function play(view: ViewBox, points: Px[]): { offFrames: number[]; pans: number } {
+function play(view: ViewBox, points: Px[], late = false): { offFrames: number[]; pans: number } {
   let v = { ...view, centre: { ...points[0] } };
   const offFrames: number[] = [];
   let pans = 0;
+  let pending: Px | null = null;
+  const at = (i: number) => points[i] ?? null;
   for (let i = 0; i < points.length; i++) {
-    const jump = i > 0 && !legFits(v, points[i - 1], points[i]);
-    if (!jump && !inView(v, points[i])) offFrames.push(i);
-    const to = leadCentre(v, points[i], points[i + 1] ?? null);
-    if (to) {
-      v = { ...v, centre: to };
-      pans++;
+    // The first point is drawn by the page, as a new playback's is.
+    const jump = i === 0 || !browserMayDraw(v, points.slice(Math.max(0, i - 2), i + 1));
+    if (jump) {
+      // Drawn by the page: the late move is overtaken by this one.
+      pending = null;
+      const to = leadAhead(v, points[i], at(i + 1), at(i + 2));
+      if (to) v = { ...v, centre: to };
+      if (!inView(v, points[i])) offFrames.push(i);
+      continue;
     }
     if (!inView(v, points[i])) offFrames.push(i);
+    if (pending) {
+      v = { ...v, centre: pending };
+      pending = null;
+      if (!inView(v, points[i])) offFrames.push(i);
+    }
+    if (!leadDue(v, points[i], at(i + 1), at(i + 2))) continue;
+    const to = leadAhead(v, points[i], at(i + 1), at(i + 2));
+    if (!to) continue;
+    pans++;
+    if (late) pending = to;
+    else {
+      v = { ...v, centre: to };
+      if (!inView(v, points[i])) offFrames.push(i);
+    }
   }
   return { offFrames, pans };
 }
@@ -54,8 +75,9 @@ describe('the follow camera leads the marker', () => {
   it.each(cases)('z%i at %i km/h, a fix every %i s: the marker is on the map in every frame', (zoom, kmh, fixSeconds) => {
     const leg = (kmh / 3.6) * fixSeconds / metresPerPx(zoom, 26);
     for (const view of views) {
-      const { offFrames } = play(view, road(300, leg));
-      expect(offFrames).toEqual([]);
+      expect(play(view, road(300, leg)).offFrames).toEqual([]);
+      // The lead reaches two points ahead where both legs fit: a page a tick late still finds the marker in view.
+      expect(play(view, road(300, leg), true).offFrames).toEqual([]);
     }
   });
 

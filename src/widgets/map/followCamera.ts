@@ -5,9 +5,11 @@
 // sparse track zoomed in (a fix every 8 s is ~230 m, hundreds of pixels at
 // z17), the marker is drawn off the map until the pan lands. So the camera
 // leads: at each point it makes sure the next one is in view too, before the
-// marker gets there. Where one leg is longer than the view can hold, the
-// camera cannot show both ends at once: that jump is drawn by the page itself,
-// marker and view in the same frame (see legFits).
+// marker gets there, and the one after it too, so a page that answers a tick
+// late still finds the marker's next point in view. Where two legs are longer
+// than the view can hold, the camera cannot lead that far: those ticks are
+// drawn by the page itself, marker and view in the same frame (see
+// browserMayDraw).
 //
 // Region changes tell the screen whether the user moved the map. One flag
 // "the user is moving" consumed by whichever move ended first mixed the
@@ -47,6 +49,53 @@ export function inKeep(view: ViewBox, p: Px): boolean {
 export function legFits(view: ViewBox, a: Px, b: Px): boolean {
   const { hx, hy } = halves(view);
   return Math.abs(b.x - a.x) <= 2 * hx && Math.abs(b.y - a.y) <= 2 * hy;
+}
+
+/**
+ * Whether the browser may draw the marker's move onto `points[last]` by itself
+ * (ahead of the page), given the two points before it: only where the camera
+ * could lead over both legs, so that it was in view a tick early.
+ */
+export function browserMayDraw(view: ViewBox, points: readonly Px[]): boolean {
+  return points.length < 2 || spanFits(view, points.slice(-3));
+}
+
+/** The points fit together in the kept part of one view. */
+export function spanFits(view: ViewBox, points: readonly Px[]): boolean {
+  const { hx, hy } = halves(view);
+  const xs = points.map((p) => p.x);
+  const ys = points.map((p) => p.y);
+  return Math.max(...xs) - Math.min(...xs) <= 2 * hx && Math.max(...ys) - Math.min(...ys) <= 2 * hy;
+}
+
+/**
+ * With the marker at `cur`, its next point `next` and the one after `after`:
+ * whether the camera has to move now (the marker, or the next points where
+ * they fit in one view with it, are off the kept part).
+ */
+export function leadDue(view: ViewBox, cur: Px, next: Px | null, after: Px | null): boolean {
+  if (!inKeep(view, cur)) return true;
+  if (!next || !legFits(view, cur, next)) return false;
+  if (!inKeep(view, next)) return true;
+  return !!after && spanFits(view, [cur, next, after]) && !inKeep(view, after);
+}
+
+/**
+ * Where the view goes for the marker at `cur` with its next points (leadDue
+ * says when): the lead of leadCentre towards the point after next where the
+ * three fit in one view and the next one stays in it, else towards the next.
+ */
+export function leadAhead(view: ViewBox, cur: Px, next: Px | null, after: Px | null): Px | null {
+  if (next && after && spanFits(view, [cur, next, after])) {
+    const to = leadCentre(view, cur, after);
+    const moved = to ? { ...view, centre: to } : view;
+    if (inKeep(moved, cur) && inKeep(moved, next) && inKeep(moved, after)) return to;
+    // A bend: the middle of the three holds them all.
+    const xs = [cur.x, next.x, after.x];
+    const ys = [cur.y, next.y, after.y];
+    return { x: (Math.min(...xs) + Math.max(...xs)) / 2, y: (Math.min(...ys) + Math.max(...ys)) / 2 };
+  }
+  return leadCentre(view, cur, next);
 }
 
 /**

@@ -628,8 +628,8 @@ describe('replay laid out ahead', () => {
       // Points are 17.5 px apart at this zoom: 190 px west of where it started, the view's inner part ends between points 9 and 10.
       c.map.panBy([-250, 0], { animate: false });
       c.map.panBy([-290, 0], { animate: false });
-      // Point 10 is the first off the view's inner part: at tick 9 (its next point) the camera leads, so the runway stops before it.
-      expect(film.runway(7)).toEqual([1]);
+      // Point 10 is the first off the view's inner part: at tick 8 (two points before it) the camera leads, so the runway stops before it.
+      expect(film.runway(7)).toEqual([0]);
       expect(inner.getAttribute('data-index')).toBe('7');
       c.update({ replayData: track, replayDataPoint: track[6], replayFilm: film, follow: false });
       expect(film.step(8)).toEqual([true]);

@@ -48,7 +48,7 @@ import type { LabelBox } from './basemapLabels';
 import { BasemapDetail, placeNamesOnMap, type BasemapLabel } from './basemapLayer';
 import { bandOf, CITY_ZOOM, type BasemapSource } from './basemapTiles';
 import { cancelAll, filmTransform, type FilmPlan, type FilmSource } from './film';
-import { inKeep, leadCentre, legFits, MoveCauses, type Px, type ViewBox } from './followCamera';
+import { browserMayDraw, leadAhead, leadDue, MoveCauses, type Px, type ViewBox } from './followCamera';
 import { findStayPoints } from './stayPoints';
 import { TrackDrawing, usableTrack, type TrackInput } from './trackDrawing';
 import { MAX_ZOOM, MIN_ZOOM, type LatLng, type MapViewProps, type ReplayPoint, type StopMark } from './types';
@@ -933,16 +933,18 @@ export class MapController {
     const turns: string[] = [];
     const followed = this.props.follow !== false;
     const view = this.viewBox();
-    let last: Px | null = null;
+    const before = this.trackPx(plan.from - 2);
+    const recent: Px[] = before ? [before] : [];
     for (let k = 0; k <= plan.count; k++) {
       const pos = plan.from + k - 1;
       const ll = pos >= 0 ? track.latLngAt(pos) : null;
       if (!ll) break;
       // Where Leaflet itself would put the icon (a whole pixel of the marker pane).
       const pt = this.map.latLngToLayerPoint(this.L.latLng(ll[0], ll[1])).round();
-      // A leg longer than the view can hold: the page draws its end, the view moving with the marker in one frame.
-      if (followed && last && !legFits(view, last, pt)) break;
-      last = pt;
+      // Where the camera cannot lead this far, the page draws the move, the view moving with the marker in one frame.
+      recent.push(pt);
+      if (recent.length > 3) recent.shift();
+      if (followed && k > 0 && !browserMayDraw(view, recent)) break;
       moves.push(`translate3d(${pt.x}px, ${pt.y}px, 0px)`);
       turns.push(`rotate(${courseOf(data[pos]?.course)}deg)`);
     }
@@ -982,14 +984,10 @@ export class MapController {
     return film.end - shown;
   }
 
-  /** With `shown` points shown, the follow camera has to move: the marker or (where the leg fits) its next point is off the view's kept part. */
+  /** With `shown` points shown, the follow camera has to move: the marker or (where they fit) its next points are off the view's kept part. */
   private cameraDue(shown: number): boolean {
     const cur = this.trackPx(shown - 1);
-    if (!cur) return false;
-    const view = this.viewBox();
-    if (!inKeep(view, cur)) return true;
-    const next = this.trackPx(shown);
-    return !!next && legFits(view, cur, next) && !inKeep(view, next);
+    return !!cur && leadDue(this.viewBox(), cur, this.trackPx(shown), this.trackPx(shown + 1));
   }
 
   private trackPx(pos: number): Px | null {
@@ -1012,8 +1010,8 @@ export class MapController {
     const map = this.map;
     const view = this.viewBox();
     const index = this.props.replayDataPoint?.index;
-    const next = typeof index === 'number' && this.moverLL === ll ? this.trackPx(index) : null;
-    const to = leadCentre(view, map.latLngToLayerPoint(ll), next);
+    const known = typeof index === 'number' && this.moverLL === ll;
+    const to = leadAhead(view, map.latLngToLayerPoint(ll), known ? this.trackPx(index) : null, known ? this.trackPx(index + 1) : null);
     if (!to) return;
     const offset = this.L.point(to.x - view.centre.x, to.y - view.centre.y).round();
     if (offset.x === 0 && offset.y === 0) return;
