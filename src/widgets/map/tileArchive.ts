@@ -16,7 +16,8 @@ export interface ArchiveTiles {
 }
 
 export const ARCHIVE_INFO_PATH = '/tiles/basemap.json';
-const WAIT_MS = 5000;
+// Short: the map waits for this answer before it shows, and a service that does not answer leaves it on the offline basemap.
+const WAIT_MS = 2500;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
