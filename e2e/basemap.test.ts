@@ -4,13 +4,19 @@
 // zooms where the provinces' coarse coast once ran a false sea strip through
 // Futian, while the real sea of Shenzhen Bay keeps its colour.
 import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe } from 'node:test';
+import { namedFlavor } from '@protomaps/basemaps';
 import type { Page } from 'playwright-core';
 import { fixtures } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
+import { writeRoadArchive, type Road } from '../server/testing/tileArchiveFixture';
+import { convertLatLng } from '../src/widgets/map/coords';
 import { decodeTile } from '../src/widgets/map/basemapTiles';
 import { lookOf } from '../src/widgets/map/look';
-import { e2eSuite, openApp, poll, pollValue, signIn, tap, visible } from './harness';
+import { e2eSuite, openApp, openDb, poll, pollValue, signIn, startService, tap, visible } from './harness';
 import { openFromList, vehicleByPlate } from './mapSteps';
 
 const SHENZHEN = 'guang3_dong1_shen1_zhen4';
@@ -183,5 +189,65 @@ describe('the offline basemap close up', () => {
     await poll(async () => (await container.getAttribute('data-basemap-band')) === 'province', 'the provinces at zoom 6');
     assert.equal(await page.locator('.zmap-label-district:visible').count(), 0, 'no district names at zoom 6');
     assert.equal(tileRequests().length, asked, 'no tile asked for at the provinces zooms');
+  });
+});
+
+describe('streets from the deployment\'s own tile archive', () => {
+  let road: Road | null = null;
+  // The archive is made before the service starts: one road of its own, east-west through where the
+  // high-risk car stands (read from a service seeded the same way), so the car's map opens on it.
+  const suite = e2eSuite('basemap-archive', async () => {
+    const probe = await startService();
+    try {
+      const db = openDb(probe);
+      const at = db
+        .prepare('SELECT p.lat, p.lng FROM device_positions p JOIN devices d ON d.id = p.device_id JOIN vehicles v ON v.id = d.vehicle_id WHERE v.license_number = ? ORDER BY d.id LIMIT 1')
+        .get(fixtures.highRisk.plate) as { lat: number; lng: number };
+      db.close();
+      const [lat, lng] = convertLatLng(at, 'BD09', 'WGS84');
+      // About 400 m either way: its ends are on a phone's screen at z15 (some 90 px from the car).
+      road = { lat, fromLng: lng - 0.004, toLng: lng + 0.004 };
+    } finally {
+      await probe.close();
+    }
+    const file = writeRoadArchive(path.join(mkdtempSync(path.join(tmpdir(), 'zent-archive-')), 'streets.pmtiles'), { kind: 'vector', road });
+    return { tileArchive: file };
+  });
+
+  suite.journey('the car\'s map at z15 draws the archive\'s road, in its style, from the service\'s own tiles', async ({ page, requests, service }) => {
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    const vehicleId = vehicleByPlate(service, fixtures.highRisk.plate);
+    await openFromList(page, fixtures.highRisk.plate, vehicleId);
+    await visible(page.getByTestId('vehicle-distribution'));
+    await pollValue(() => mapZoom(page), (z) => z >= 15, 'the map on the car');
+    await zoomOutTo(page, 15);
+    const tiles = () => requests.matching('/tiles/basemap/').map((r) => new URL(r.url()).pathname);
+    await poll(() => tiles().some((p) => p.startsWith('/tiles/basemap/15/')), 'the archive\'s z15 tiles asked for');
+    assert.ok(tiles().every((p) => /^\/tiles\/basemap\/\d+\/\d+\/\d+\.mvt$/.test(p)), `tiles of the service's own archive only (${tiles().join(', ')})`);
+    await poll(() => page.locator('canvas.leaflet-tile-loaded').count().then((n) => n > 0), 'the vector tiles drawn');
+
+    // The road runs through the car: look either side of its marker, clear of it, for a band of the style's road colour.
+    const marker = (await page.getByTestId('map-marker-selected').boundingBox())!;
+    const cx = marker.x + marker.width / 2;
+    const cy = marker.y + marker.height / 2;
+    const white = namedFlavor('light').highway === '#ffffff';
+    assert.ok(white, 'the light style draws highways white');
+    const roadRows = async (x: number) => {
+      const rows: number[] = [];
+      for (let dy = -30; dy <= 30; dy += 1) {
+        const [c] = await coloursAt(page, x, cy + dy);
+        if (c[0] >= 250 && c[1] >= 250 && c[2] >= 250) rows.push(dy);
+      }
+      return rows;
+    };
+    for (const dx of [-50, 50]) {
+      const rows = await pollValue(() => roadRows(cx + dx), (r) => r.length >= 2, `the road ${dx < 0 ? 'west' : 'east'} of the car`);
+      // The line and its name's halo: within a few pixels of the car's latitude.
+      assert.ok(rows.every((dy) => Math.abs(dy) <= 10), `a road through the car's latitude (rows ${rows.join(',')})`);
+    }
+    // Past the road's ends (about 90 px either side of the car) there is none.
+    const width = (await page.viewportSize())!.width;
+    assert.deepEqual(await roadRows(cx + 150 < width - 4 ? cx + 150 : cx - 150), [], 'no road past its end');
   });
 });

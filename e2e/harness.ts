@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { createServer } from '../server/index';
+import { createServer, type ServerOptions } from '../server/index';
 
 export const ROOT = path.resolve(__dirname, '..');
 /** The exported web app; E2E_WEB_DIR points at another export (e.g. one built apart from dist/web). */
@@ -86,8 +86,13 @@ export interface Service {
   close(): Promise<void>;
 }
 
-/** The service on a fresh seeded database, on the suites' clock (or the machine's, for the benchmarks). */
-export async function startService(opts: { realClock?: boolean } = {}): Promise<Service> {
+/**
+ * The service on a fresh seeded database, on the suites' clock (or the
+ * machine's, for the benchmarks); `options`: settings of the deployment under
+ * test (a tile archive, say) over the usual ones.
+ */
+export async function startService(options: Partial<ServerOptions> & { realClock?: boolean } = {}): Promise<Service> {
+  const { realClock, ...serverOptions } = options;
   if (!existsSync(path.join(STATIC_DIR, 'index.html'))) {
     throw new Error(`no web build in ${STATIC_DIR}: run npx expo export --platform web --output-dir ${path.relative(ROOT, STATIC_DIR) || '.'}`);
   }
@@ -97,11 +102,12 @@ export async function startService(opts: { realClock?: boolean } = {}): Promise<
   // Every test signs in from 127.0.0.1: the per-address request limits are raised out of the way.
   const app = createServer({
     dbPath,
-    now: opts.realClock ? Date.now : suiteNow,
+    now: realClock ? Date.now : suiteNow,
     staticDir: STATIC_DIR,
     testControl: true,
     latestApp: null,
     limits: { signInPerMinute: 1_000_000, publicPerMinute: 1_000_000 },
+    ...serverOptions,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address() as AddressInfo;
@@ -412,15 +418,15 @@ function safeName(text: string): string {
   return text.replace(/[^\p{L}\p{N}_-]+/gu, '_').slice(0, 80);
 }
 
-/** Starts the service and the browser for one test file; closes both after it. */
-export function e2eSuite(fileTag: string): Suite {
+/** Starts the service (with the deployment settings `serviceOptions` gives) and the browser for one test file; closes both after it. */
+export function e2eSuite(fileTag: string, serviceOptions?: () => Partial<ServerOptions> | Promise<Partial<ServerOptions>>): Suite {
   let service: Service | undefined;
   let browser: Browser | undefined;
   let first = true;
 
   before(
     async () => {
-      service = await startService();
+      service = await startService(serviceOptions ? await serviceOptions() : {});
       browser = await launchBrowser();
     },
     { timeout: 60_000 },

@@ -21,6 +21,8 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import * as OpenCC from 'opencc-js/t2cn';
+
 import { buildPageHtml } from '../src/widgets/map/pageHtml';
 
 const ROOT = resolve(__dirname, '..');
@@ -39,6 +41,13 @@ export const PHONE_TILE_EXT = '.bmt';
 export const CITY_BAND: DetailBand = { tolerance: 0.004, decimals: 3 };
 /** Districts, drawn from zoom 10: within ~100 m, about the source's own precision. */
 export const DISTRICT_BAND: DetailBand = { tolerance: 0.0009, decimals: 4 };
+
+/**
+ * Every name in simplified Chinese, as the rest of the app writes them: the
+ * cities' source spells Taiwan's, Kinmen's and Matsu's areas in traditional
+ * characters ("連江縣" for 连江县).
+ */
+export const simplifiedName: (name: string) => string = OpenCC.Converter({ from: 'tw', to: 'cn' });
 
 /** Simplification tolerance in degrees (about 3 km), and decimals kept (the source is quantised to 1/1024 degree). */
 const TOLERANCE = 0.03;
@@ -184,7 +193,7 @@ export function buildBasemap(source: { features: EncodedFeature[]; UTF8Encoding?
     const cp = Array.isArray(f.properties.cp) ? f.properties.cp.map((v) => round(v)) : undefined;
     features.push({
       type: 'Feature',
-      properties: { name: f.properties.name ?? '', ...(cp ? { cp } : {}) },
+      properties: { name: simplifiedName(f.properties.name ?? ''), ...(cp ? { cp } : {}) },
       geometry: out.length === 1 ? { type: 'Polygon', coordinates: out[0] } : { type: 'MultiPolygon', coordinates: out },
     });
   }
@@ -631,7 +640,7 @@ export function buildDetailTiles(tiles: ReadonlyMap<string, readonly SourceFeatu
   for (const [key, features] of tiles) {
     const list = [];
     for (const f of features) {
-      const name = (f.properties?.name ?? '').trim();
+      const name = simplifiedName((f.properties?.name ?? '').trim());
       const polygons = polygonsOf(f.geometry).map((poly) => poly.map((r) => cleanRing(r)).filter((r) => r.length >= 4));
       for (const poly of polygons) for (const r of poly) rings.push({ owner: owners, points: r });
       owners++;

@@ -32,10 +32,12 @@ import testControlRoutes from './routes/testControl';
 import userRoutes from './routes/users';
 import alarmRoutes from './routes/alarms';
 import vehicleRoutes from './routes/vehicles';
+import { tileRoutes } from './routes/tiles';
 import wechatRoutes from './routes/wechat';
 import { installAlarmRules } from './sim/alarmRules';
 import { TrackHistory } from './sim/history';
 import { Simulator } from './sim/simulator';
+import { openTileArchive, type TileArchive } from './tiles/archive';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './time/zone';
 
 export interface ServerOptions {
@@ -63,6 +65,10 @@ export interface ServerOptions {
   timeZone?: string;
   /** Days kept of alarms, track points, commands, status changes and error reports (defaults in db/retention). */
   retention?: Partial<RetentionSettings>;
+  /** The deployment's basemap: a PMTiles archive served under /tiles/ (none: the maps keep their offline basemap). */
+  tileArchive?: string;
+  /** Coordinate system of an archive whose metadata names none (default WGS84). */
+  tileArchiveCrs?: string;
 }
 
 /** Places a car of the demo fleet drives to: every third of the landmarks nearest its home. */
@@ -172,6 +178,18 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (isApiPath(request.url) && !request.url.startsWith('/pages/')) reply.header('Cache-Control', 'no-store');
   });
+
+  const archive: Promise<TileArchive | null> = opts.tileArchive
+    ? openTileArchive(opts.tileArchive, opts.tileArchiveCrs).catch((e: unknown) => {
+        app.log.error(e);
+        console.warn(`瓦片包无法打开，地图使用离线底图：${e instanceof Error ? e.message : String(e)}`);
+        return null;
+      })
+    : Promise.resolve(null);
+  app.addHook('onClose', async () => {
+    await (await archive)?.close();
+  });
+  app.register(tileRoutes(archive));
 
   registerSecurity(app, {
     limits: opts.limits,

@@ -72,6 +72,9 @@ async function main(): Promise<void> {
     },
     // Days kept of the rows that grow by themselves (ALARM_RETENTION_DAYS and the like).
     retention: retentionFromEnv(),
+    // A PMTiles archive of the deployment's own streets (README: "街道底图").
+    tileArchive: process.env.TILE_ARCHIVE ? path.resolve(root, process.env.TILE_ARCHIVE) : undefined,
+    tileArchiveCrs: process.env.TILE_ARCHIVE_CRS || undefined,
     allowedOrigins: String(process.env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((o: string) => o.trim())

@@ -28,8 +28,11 @@ const PUBLIC = new Set([
   'GET /geoconv/v1',
   'GET /geoconv/v1/',
 ]);
-/** The web build, its icon and the static pages. */
-const STATIC = new Set(['GET /*', 'GET /pages/*', 'GET /favicon.ico']);
+/**
+ * The web build, its icon, the static pages and the deployment's street tiles
+ * (map data, no fleet data: the phone's map page fetches them without a session).
+ */
+const STATIC = new Set(['GET /*', 'GET /pages/*', 'GET /favicon.ico', 'GET /tiles/basemap.json', 'GET /tiles/basemap/:z/:x/:y']);
 
 const keyOf = (r: Pick<RouteEntry, 'method' | 'url'>) => `${r.method === 'HEAD' ? 'GET' : r.method} ${r.url}`;
 const isStatic = (r: RouteEntry) => STATIC.has(keyOf(r));

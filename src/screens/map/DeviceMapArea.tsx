@@ -9,7 +9,7 @@ import { ShowHide } from '../../widgets/ShowHide';
 import { MapView, MapTypes } from '../../widgets/map';
 import type { OtherMarker, SelectedMarker } from '../../widgets/map/types';
 import type { DeviceMapState } from './deviceMapModel';
-import { MapButton, MapToggle, mapLabels, mapStyles } from './mapParts';
+import { MapButton, MapToggle, mapLabels, mapStyles, satelliteAvailable } from './mapParts';
 
 export interface DeviceMapControls {
   handleSetMapType(): void;
@@ -61,12 +61,15 @@ export function DeviceMapArea({
         />
       </ShowHide>
       <View style={mapStyles.topRight}>
-        <MapButton
-          testID={`${prefix}-maptype`}
-          label={mapLabels.mapType}
-          icon={state.mapType === MapTypes.NORMAL ? 'home_maptype_normal' : 'home_maptype_satellite'}
-          onPress={model.handleSetMapType}
-        />
+        {/* "卫星" only where the deployment has satellite tiles (else it would only recolour the outlines). */}
+        {satelliteAvailable ? (
+          <MapButton
+            testID={`${prefix}-maptype`}
+            label={mapLabels.mapType}
+            icon={state.mapType === MapTypes.NORMAL ? 'home_maptype_normal' : 'home_maptype_satellite'}
+            onPress={model.handleSetMapType}
+          />
+        ) : null}
         <MapButton
           testID={`${prefix}-traffic`}
           label={mapLabels.traffic}

@@ -6,7 +6,7 @@
 // Playback ticks several times a second, so each part reads only its own
 // values of the state: a tick redraws the map input, the info bar and the
 // slider, and nothing else.
-import React, { Suspense, memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import React, { Suspense, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
@@ -21,12 +21,13 @@ import { MapView, MapTypes } from '../../widgets/map';
 import { canFilm, filmNow, type FilmSource } from '../../widgets/map/film';
 import { SPEED_BANDS } from '../../widgets/map/speedBands';
 import type { StayPoint } from '../../widgets/map/stayPoints';
+import type { OverlayInsets } from '../../widgets/map/types';
 import { setSpText } from '../../widgets/scaling';
 import { colors } from '../../widgets/theme';
 import { CanvasLine, InfoStrip } from './canvasLine';
 import { saveFile } from './fileSaver';
 import { MapIcon } from './icons';
-import { DialogButtons, MapButton, MapToggle, RadioRow, mapLabels, mapStyles } from './mapParts';
+import { DialogButtons, MapButton, MapToggle, RadioRow, mapLabels, mapStyles, satelliteAvailable } from './mapParts';
 import { PlaybackFilm } from './playbackFilm';
 import { RANGE_OPTIONS, ReplayingModel, pickerText } from './replayingModel';
 import { stopDuration } from './trackExport';
@@ -105,9 +106,12 @@ const MapPart = memo(function MapPart({ model }: { model: Model }) {
   const hasTrack = useSlice(model, (s) => s.replayData.length > 0);
   const follow = useSlice(model, (s) => s.follow);
   const loading = useSlice(model, (s) => s.loading);
+  // A stop's popup opens below the speed legend and the info bar, not under them.
+  const [legendBottom, setLegendBottom] = useState(0);
+  const insets = useMemo(() => ({ top: Math.max(20, hasTrack ? legendBottom : 0), right: 12, bottom: setSpText(60) + 56, left: 12 }), [hasTrack, legendBottom]);
   return (
     <ShowHide enable={visible}>
-      <ReplayMap model={model} film={film} />
+      <ReplayMap model={model} film={film} insets={insets} />
       <InfoBar model={model} film={film} />
       {loading ? (
         <View style={styles.loading} pointerEvents="none" testID="rp-loading" accessibilityLabel="轨迹加载中">
@@ -115,16 +119,19 @@ const MapPart = memo(function MapPart({ model }: { model: Model }) {
         </View>
       ) : null}
       <View style={[mapStyles.topRight, styles.mapTypeButton]}>
-        <MapButton testID="rp-maptype" label={mapLabels.mapType} icon={mapType === MapTypes.NORMAL ? 'home_maptype_normal' : 'home_maptype_satellite'} onPress={model.handleSetMapType} />
+        {/* "卫星" only where the deployment has satellite tiles (else it would only recolour the outlines). */}
+        {satelliteAvailable ? (
+          <MapButton testID="rp-maptype" label={mapLabels.mapType} icon={mapType === MapTypes.NORMAL ? 'home_maptype_normal' : 'home_maptype_satellite'} onPress={model.handleSetMapType} />
+        ) : null}
         <MapToggle testID="rp-follow" label={mapLabels.follow} on={follow} onPress={model.handleFollow} style={mapStyles.gap} />
       </View>
-      {hasTrack ? <Legend /> : null}
+      {hasTrack ? <Legend onBottom={setLegendBottom} /> : null}
       <PlayBar model={model} film={film} />
     </ShowHide>
   );
 });
 
-const ReplayMap = memo(function ReplayMap({ model, film }: { model: Model; film: FilmSource | undefined }) {
+const ReplayMap = memo(function ReplayMap({ model, film, insets }: { model: Model; film: FilmSource | undefined; insets: OverlayInsets }) {
   const mapType = useSlice(model, (s) => s.mapType);
   const replayData = useSlice(model, (s) => s.replayData);
   // The moving point is followed by the map itself: a tick re-renders nothing here.
@@ -143,6 +150,7 @@ const ReplayMap = memo(function ReplayMap({ model, film }: { model: Model; film:
       stayPointData={stayPointData ?? null}
       stops={stops}
       follow={follow}
+      overlayInsets={insets}
       onMapRegionDidChange={model.handleMapRegionChange}
       onStayPointClick={model.handleGetNewStayPoint}
     />
@@ -238,9 +246,9 @@ function RenderedInfoText({ model, testID }: { model: Model; testID: string }) {
 }
 
 /** The speed bands of the track's colours. */
-const Legend = memo(function Legend() {
+const Legend = memo(function Legend({ onBottom }: { onBottom: (y: number) => void }) {
   return (
-    <View style={styles.legend} testID="rp-legend" pointerEvents="none">
+    <View style={styles.legend} testID="rp-legend" pointerEvents="none" onLayout={(e) => onBottom(Math.ceil(e.nativeEvent.layout.y + e.nativeEvent.layout.height))}>
       {SPEED_BANDS.map((b) => (
         <View key={b.label} style={styles.legendItem}>
           <View style={[styles.legendSwatch, { backgroundColor: b.color }]} />

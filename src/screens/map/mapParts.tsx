@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import { PanResponder, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Strings, language } from '../../core/i18n/strings';
+import { settings } from '../../core/settings';
 import { liveRegion } from '../../widgets/a11y';
 import { Icon } from '../../widgets/Icon';
 import { Pressable } from '../../widgets/Pressable';
@@ -13,6 +14,12 @@ import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
 import type { PanelLines } from './deviceMapModel';
 import { MapIcon } from './icons';
+
+/**
+ * Whether the deployment has satellite tiles. Without them "卫星" is not offered:
+ * the offline basemap has no pictures, only a darker recolour of its outlines.
+ */
+export const satelliteAvailable = settings.tiles.satellite !== null;
 
 const LABELS = {
   'zh-CN': {

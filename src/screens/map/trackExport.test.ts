@@ -40,6 +40,17 @@ describe('GPX and KML export', () => {
     expect(desc).toContain('上海市 "外滩" & <南京路>');
   });
 
+  it('GPX marks cell and Wi-Fi fixes apart from GPS points, and readers still take every point', () => {
+    const mixed = points.slice(0, 5).map((p, i) => ({ ...p, locationType: [1, 0, 2, undefined, 0][i] }));
+    const doc = parse(toGpx('x', mixed, []));
+    const trkpts = Array.from(doc.getElementsByTagName('trkpt'));
+    expect(trkpts.map((t) => t.getElementsByTagName('type')[0]?.textContent)).toEqual(['gps', 'cell', 'wifi', 'gps', 'cell']);
+    // GPX 1.1 orders a point's elements: <time> before <type>.
+    expect(trkpts.map((t) => Array.from(t.childNodes).map((c) => c.nodeName).join(','))).toEqual(Array(5).fill('time,type'));
+    const line = gpx(doc).features.find((f) => f.geometry?.type === 'LineString')!;
+    expect((line.geometry as { coordinates: number[][] }).coordinates).toHaveLength(5);
+  });
+
   it('an empty track still makes a valid file', () => {
     for (const text of [toGpx('x', [], []), toKml('x', [], [])]) {
       const doc = parse(text);

@@ -47,17 +47,25 @@ function iso(ms: number): string | null {
   return Number.isNaN(d.getTime()) ? null : d.toISOString();
 }
 
+/** How a point was located: by satellite, or (coarser, hundreds of metres) from the cell tower or Wi-Fi around it. */
+export type FixSource = 'gps' | 'cell' | 'wifi';
+
+export function fixSource(locationType: unknown): FixSource {
+  return locationType === 0 ? 'cell' : locationType === 2 ? 'wifi' : 'gps';
+}
+
 interface Fix {
   lat: number;
   lng: number;
   time: string | null;
+  source: FixSource;
 }
 
 /** The usable points in WGS-84, in track order. */
 function fixes(points: readonly ReplayPoint[]): Fix[] {
   const kept = points.filter((p) => p && Number.isFinite(p.lat) && Number.isFinite(p.lng) && !(p.lat === 0 && p.lng === 0));
   const lls = convertTrack(kept, 'WGS84');
-  return lls.map(([lat, lng], i) => ({ lat, lng, time: iso(kept[i].gpsTime) }));
+  return lls.map(([lat, lng], i) => ({ lat, lng, time: iso(kept[i].gpsTime), source: fixSource(kept[i].locationType) }));
 }
 
 function stopFix(s: ExportStop): { lat: number; lng: number } {
@@ -82,7 +90,8 @@ export function toGpx(name: string, points: readonly ReplayPoint[], stops: reado
   const out: string[] = [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<gpx version="1.1" creator="zent-risk-control" xmlns="http://www.topografix.com/GPX/1/1">',
-    `<metadata><name>${xml(name)}</name></metadata>`,
+    // Each track point's <type> says how it was located, as the map draws it: coarse points apart from GPS.
+    `<metadata><name>${xml(name)}</name><desc>trkpt type: gps 卫星定位, cell 基站定位, wifi WiFi定位</desc></metadata>`,
   ];
   for (const s of stops) {
     const p = stopFix(s);
@@ -91,7 +100,7 @@ export function toGpx(name: string, points: readonly ReplayPoint[], stops: reado
     out.push(`<wpt lat="${deg(p.lat)}" lon="${deg(p.lng)}">${time ? `<time>${time}</time>` : ''}<name>${xml(stopTitle(s))}</name><desc>${xml(desc)}</desc><type>stop</type></wpt>`);
   }
   out.push(`<trk><name>${xml(name)}</name><trkseg>`);
-  for (const f of fixes(points)) out.push(`<trkpt lat="${deg(f.lat)}" lon="${deg(f.lng)}">${f.time ? `<time>${f.time}</time>` : ''}</trkpt>`);
+  for (const f of fixes(points)) out.push(`<trkpt lat="${deg(f.lat)}" lon="${deg(f.lng)}">${f.time ? `<time>${f.time}</time>` : ''}<type>${f.source}</type></trkpt>`);
   out.push('</trkseg></trk>', '</gpx>');
   return out.join('\n');
 }

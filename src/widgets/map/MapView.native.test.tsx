@@ -1,7 +1,9 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { settings } from '../../core/settings';
 import { GMapView, MapView } from './MapView.native';
+import { forgetArchiveTiles } from './tileArchive';
 import type { MapViewProps } from './types';
 
 const mockInject = jest.fn();
@@ -95,6 +97,26 @@ describe('MapView on the phone', () => {
     expect(mockWebProps!.onShouldStartLoadWithRequest({ url: 'file:///cache/mapPage.html' })).toBe(true);
     expect(mockWebProps!.onShouldStartLoadWithRequest({ url: 'https://example.com/' })).toBe(false);
     expect(mockWebProps!.onShouldStartLoadWithRequest({ url: 'file:///data/other.html' })).toBe(false);
+  });
+
+  it('asks the service for its street archive before the page loads, and hands the page its tiles', async () => {
+    forgetArchiveTiles();
+    const before = global.fetch;
+    const asked: string[] = [];
+    global.fetch = jest.fn(async (url: string) => {
+      asked.push(url);
+      return { ok: true, json: async () => ({ archive: { kind: 'vector', crs: 'WGS84', tiles: '/tiles/basemap/{z}/{x}/{y}.mvt', maxZoom: 15, attribution: 'OSM' } }) };
+    }) as unknown as typeof fetch;
+    try {
+      await renderMap(<MapView zoom={6} />);
+      await waitFor(() => expect(mockWebProps).not.toBeNull());
+      expect(asked).toEqual([`${settings.serverBaseUrl}/tiles/basemap.json`]);
+      const config = JSON.parse(mockWebProps!.injectedJavaScriptBeforeContentLoaded.replace(/^window\.__zmapConfig=/, '').replace(/;true;$/, ''));
+      expect(config.tiles.vector).toEqual({ url: `${settings.serverBaseUrl}/tiles/basemap/{z}/{x}/{y}.mvt`, crs: 'WGS84', maxZoom: 15, attribution: 'OSM' });
+    } finally {
+      global.fetch = before;
+      forgetArchiveTiles();
+    }
   });
 
   it('holds the inputs until the page is ready, then sends all and afterwards only changes', async () => {

@@ -12,7 +12,9 @@ import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTyp
 import mapPage from '../../../assets/generated/mapPage.html';
 import { settings } from '../../core/settings';
 import { decodePageEvent, dispatchPageEvent, injectionFor, PropsSender, type TileMessage } from './bridge';
+import type { TilesConfig } from './mapController';
 import { configScript } from './pageHtml';
+import { loadArchiveTiles, withArchive } from './tileArchive';
 import type { GMapViewProps, MapViewProps } from './types';
 
 export function MapView(props: MapViewProps) {
@@ -20,17 +22,18 @@ export function MapView(props: MapViewProps) {
   const latest = useRef(props);
   const ready = useRef(false);
   const [sender] = useState(() => new PropsSender());
-  const [pageUri, setPageUri] = useState<string | null>(null);
+  const [page, setPage] = useState<{ uri: string; tiles: TilesConfig } | null>(null);
+  const pageUri = page?.uri ?? null;
   // The deployment's settings go in before the page script runs.
-  const config = useMemo(() => configScript({ tiles: settings.tiles }) + 'true;', []);
+  const config = useMemo(() => (page ? configScript({ tiles: page.tiles }) + 'true;' : ''), [page]);
 
   useEffect(() => {
     let alive = true;
     const asset = Asset.fromModule(mapPage);
-    asset
-      .downloadAsync()
-      .then((a) => {
-        if (alive) setPageUri(a.localUri ?? a.uri);
+    // The deployment's street archive decides the map's coordinate system: asked before the page loads.
+    Promise.all([asset.downloadAsync(), loadArchiveTiles(settings.serverBaseUrl)])
+      .then(([a, archive]) => {
+        if (alive) setPage({ uri: a.localUri ?? a.uri, tiles: withArchive(settings.tiles, archive) });
       })
       .catch((e: unknown) => console.warn('map page:', e));
     return () => {

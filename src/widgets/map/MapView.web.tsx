@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { settings } from '../../core/settings';
 import { withLivePoint } from './bridge';
+import { loadArchiveTiles, withArchive } from './tileArchive';
 import type { MapController } from './mapController';
 import type { GMapViewProps, MapViewProps } from './types';
 
@@ -36,12 +37,15 @@ export function MapView(props: MapViewProps) {
   useEffect(() => {
     let controller: MapController | null = null;
     let closed = false;
-    import('./webMap')
-      .then(({ createWebMap }) => {
+    // The deployment's street archive decides the map's coordinate system: asked before the map is built.
+    Promise.all([import('./webMap'), loadArchiveTiles(settings.serverBaseUrl)])
+      .then(async ([{ createWebMap, loadVectorLayer }, archive]) => {
+        const tiles = withArchive(settings.tiles, archive);
+        const vectorLayer = tiles.vector ? await loadVectorLayer() : undefined;
         const container = divRef.current;
         if (closed || !container) return;
         // The newest inputs: the screen may have changed them while loading.
-        controller = createWebMap(container, latest.current, settings.tiles);
+        controller = createWebMap(container, latest.current, tiles, vectorLayer);
         controllerRef.current = controller;
       })
       .catch((e: unknown) => console.warn('地图加载失败', e));

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { mapPageHash, mapPageInputs } from '../../../assets/generated/leafletBundle';
 import { leafletCss } from '../../../assets/generated/leafletCss';
-import { buildBasemap, decodeGeometry, hashInputs, leafletCssText, packOf, PHONE_TILE_EXT, phoneAssetModule, simplify } from '../../../scripts/build-basemap';
+import { buildBasemap, decodeGeometry, hashInputs, leafletCssText, packOf, PHONE_TILE_EXT, phoneAssetModule, simplifiedName, simplify } from '../../../scripts/build-basemap';
 import { decodeTile, parseIndex } from './basemapTiles';
 
 const ROOT = join(__dirname, '..', '..', '..');
@@ -74,9 +74,14 @@ describe('the phone map page', () => {
     expect(hashInputs(ROOT, mapPageInputs)).toBe(mapPageHash);
   });
 
-  it('loads nothing from the network', () => {
+  it('loads nothing from the network but the deployment\'s own street tiles, when it has an archive', () => {
     const page = readFileSync(join(ROOT, 'assets/generated/mapPage.html'), 'utf8');
-    expect(page).not.toMatch(/\bfetch\(|XMLHttpRequest|importScripts/);
+    // The only requests are the vector tile renderer's (protomaps-leaflet and the pmtiles reader it bundles), which
+    // runs only with a tile archive the service names; the page's own code makes none.
+    const fetches = (text: string) => text.match(/\bfetch\(/g)?.length ?? 0;
+    const renderer = ['node_modules/protomaps-leaflet/dist/esm/index.js', 'node_modules/pmtiles/dist/index.js'].map((f) => fetches(readFileSync(join(ROOT, f), 'utf8')));
+    expect(fetches(page)).toBe(renderer[0] + renderer[1]);
+    expect(page).not.toMatch(/XMLHttpRequest|importScripts/);
     expect(page).not.toMatch(/<(script|link|img)[^>]+(src|href)=/i);
     expect(leafletCss).not.toMatch(/url\(/);
   });
@@ -116,6 +121,18 @@ describe('the detail tiles in public/basemap', () => {
     }
     const shanghai = decodeTile(JSON.parse(readFileSync(join(dir, 'd', 'shanghai.json'), 'utf8')))!;
     expect(shanghai.map((a) => a.name)).toEqual(expect.arrayContaining(['浦东新区', '黄浦区', '崇明区']));
+  });
+
+  it('write every name in simplified Chinese, Matsu and Taiwan included', () => {
+    const names = index.map((c) => c.name);
+    for (const c of index) {
+      for (const band of ['c', 'd']) names.push(...decodeTile(JSON.parse(readFileSync(join(dir, band, `${c.key}.json`), 'utf8')))!.map((a) => a.name));
+    }
+    names.push(...(basemap.features as { properties: { name: string } }[]).map((f) => f.properties.name));
+    expect(names.filter((n) => simplifiedName(n) !== n)).toEqual([]);
+    const matsu = decodeTile(JSON.parse(readFileSync(join(dir, 'c', 'tai2_wan1_lian2_jiang1_xian4.json'), 'utf8')))!;
+    expect(matsu.map((a) => a.name)).toContain('连江县');
+    expect(names).toEqual(expect.arrayContaining(['台北', '花莲县', '金门县']));
   });
 
   it("hold Shenzhen's districts as closed rings inside the city's box, files small enough to load on demand", () => {

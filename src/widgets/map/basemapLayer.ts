@@ -6,7 +6,7 @@
 
 import type * as Leaflet from 'leaflet';
 
-import { labelSize, placeLabels, type LabelBox } from './basemapLabels';
+import { fitLabels, labelSize, type LabelBox } from './basemapLabels';
 import {
   bandOf,
   citiesInView,
@@ -45,6 +45,8 @@ export interface BasemapDetailOptions {
   onCover(covered: boolean): void;
   /** Labels of the bundled provinces, to be placed with the rest. */
   provinceLabels: readonly BasemapLabel[];
+  /** The markers names must keep clear of, in container pixels. */
+  obstacles?: () => LabelBox[];
 }
 
 interface Tile {
@@ -318,20 +320,28 @@ export class BasemapDetail {
     labels.sort((a, b) => a.rank - b.rank);
     const here = this.hereLabel(labels);
     if (!here) this.here?.marker.remove();
-    placeNamesOnMap(this.map, here ? [here, ...labels] : labels);
+    placeNamesOnMap(this.map, here ? [here, ...labels] : labels, this.opts.obstacles?.() ?? []);
   }
 }
 
-/** Shows the names (most important first) that fit in the view without overlapping; hides the rest. */
-export function placeNamesOnMap(map: Leaflet.Map, labels: readonly BasemapLabel[]): void {
+/**
+ * Shows the names (most important first) that fit whole in the view without
+ * overlapping each other or the `obstacles` (markers, in container pixels),
+ * each moved as fitLabels says; hides the rest.
+ */
+export function placeNamesOnMap(map: Leaflet.Map, labels: readonly BasemapLabel[], obstacles: readonly LabelBox[] = []): void {
   const size = map.getSize();
   const boxes: LabelBox[] = labels.map((l) => {
     const p = map.latLngToContainerPoint(l.at);
     const { w, h } = labelSize(l.el.textContent ?? '');
     return { x: p.x, y: p.y, w, h };
   });
-  const shown = placeLabels(boxes, { w: size.x, h: size.y });
+  const placed = fitLabels(boxes, { w: size.x, h: size.y }, obstacles);
   labels.forEach((l, i) => {
-    l.el.style.display = shown[i] ? '' : 'none';
+    const { shown, dx, dy } = placed[i];
+    l.el.style.display = shown ? '' : 'none';
+    // The name's own centring (see look.ts) plus the move.
+    const shift = dx || dy ? `translate(calc(-50% + ${Math.round(dx)}px), calc(-50% + ${Math.round(dy)}px))` : '';
+    if (l.el.style.transform !== shift) l.el.style.transform = shift;
   });
 }

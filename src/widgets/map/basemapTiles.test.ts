@@ -2,7 +2,7 @@
 // fixture (two districts and an island), the encoding read back, and the
 // pieces the map uses to pick tiles and place names.
 import { buildDetailTiles, encodeTile, type Pt } from '../../../scripts/build-basemap';
-import { placeLabels } from './basemapLabels';
+import { fitLabels, labelSize, placeLabels } from './basemapLabels';
 import { bandOf, citiesInView, decodeTile, parseIndex, tilePath } from './basemapTiles';
 
 /** A wiggly line from a to b: `n` steps, each point `amp` off the straight line, alternating sides. */
@@ -164,5 +164,36 @@ describe('placing names', () => {
       { x: -100, y: 50, w: 40, h: 16 }, // off screen
     ];
     expect(placeLabels(boxes, { w: 400, h: 400 })).toEqual([true, false, true, false, false]);
+  });
+
+  it('shows a name whole or not at all: near the edge it slides inward, never off its own anchor', () => {
+    const view = { w: 360, h: 400 };
+    const name = labelSize('黔东南苗族侗族自治州'); // 124 px wide
+    const [slid, out, whole] = fitLabels(
+      [
+        { x: 330, y: 100, ...name }, // 32 px past the right edge: slides 32 px in
+        { x: 420, y: 200, ...name }, // its anchor off the view: more than half its width would be needed
+        { x: 180, y: 300, ...name },
+      ],
+      view,
+    );
+    expect(slid).toEqual({ shown: true, dx: -32, dy: 0 });
+    expect(out.shown).toBe(false);
+    expect(whole).toEqual({ shown: true, dx: 0, dy: 0 });
+    expect(fitLabels([{ x: 180, y: 100, w: 400, h: 16 }], view)[0].shown).toBe(false); // wider than the view
+  });
+
+  it('moves a name under a marker just clear of it, below where there is room, else above', () => {
+    const view = { w: 360, h: 400 };
+    const marker = { x: 180, y: 200, w: 36, h: 36 };
+    const county = { x: 182, y: 204, ...labelSize('雷山县') };
+    const [below] = fitLabels([county], view, [marker]);
+    expect(below.shown).toBe(true);
+    expect(county.y + below.dy - county.h / 2).toBeGreaterThanOrEqual(marker.y + marker.h / 2);
+    expect(below.dx).toBe(0);
+    // A more important name already below: this one goes above.
+    const [, above] = fitLabels([{ x: 182, y: 238, ...labelSize('丹江镇') }, county], view, [marker]);
+    expect(above.shown).toBe(true);
+    expect(county.y + above.dy + county.h / 2).toBeLessThanOrEqual(marker.y - marker.h / 2);
   });
 });

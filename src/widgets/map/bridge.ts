@@ -5,7 +5,7 @@
 // message is dropped. The page also asks the phone for the basemap's detail
 // tiles, which ship inside the app (the page cannot read files itself).
 
-import type { TileLayer } from '../../core/settings';
+import type { TilesConfig } from './mapController';
 import type { LatLng, MapViewProps, ReplayPoint } from './types';
 
 /** The inputs that travel to the page (every input but the callbacks). */
@@ -22,6 +22,7 @@ export const WIRE_KEYS = [
   'stayPointData',
   'stops',
   'follow',
+  'overlayInsets',
   'alarmDetail',
   'localTion',
   'editFence',
@@ -45,7 +46,7 @@ export interface PropsMessage {
 export type TileMessage = { type: 'tile'; path: string; text: string } | { type: 'tile'; path: string; error: string };
 
 export interface PageConfig {
-  tiles: { normal: TileLayer | null; satellite: TileLayer | null; traffic: TileLayer | null };
+  tiles: TilesConfig;
 }
 
 /** What the page reports; `ready` asks the phone for the full set of inputs. */

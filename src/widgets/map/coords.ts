@@ -114,8 +114,13 @@ export function memoByIdentity<A extends object, R>(fn: (input: A) => R): (input
 }
 
 /** The coordinate system of the first configured tile layer; WGS-84 without tiles. */
-export function mapSystemOf(tiles: { normal: { crs: CoordSystem } | null; satellite: { crs: CoordSystem } | null; traffic: { crs: CoordSystem } | null }): CoordSystem {
-  return (tiles.normal ?? tiles.satellite ?? tiles.traffic)?.crs ?? 'WGS84';
+export function mapSystemOf(tiles: {
+  normal: { crs: CoordSystem } | null;
+  satellite: { crs: CoordSystem } | null;
+  traffic: { crs: CoordSystem } | null;
+  vector?: { crs: CoordSystem } | null;
+}): CoordSystem {
+  return (tiles.normal ?? tiles.vector ?? tiles.satellite ?? tiles.traffic)?.crs ?? 'WGS84';
 }
 
 /** South-west and north-east corners of a list of positions, or null for none. */

@@ -1,9 +1,9 @@
 /** @jest-environment jsdom */
 import * as L from 'leaflet';
 
-import { fromMap, toMap } from './coords';
+import { convertLatLng, fromMap, toMap } from './coords';
 import type { FilmTrack } from './film';
-import { MapController, type BasemapData } from './mapController';
+import { MapController, type BasemapData, type VectorTileSettings } from './mapController';
 import { SPEED_BANDS } from './speedBands';
 import { haversineMeters } from './stayPoints';
 import { MapTypes, type MapViewProps, type ReplayPoint } from './types';
@@ -52,6 +52,20 @@ function click(el: Element) {
 /** A track of `n` points driving east from Beijing, 500 m apart, one a minute. */
 function drive(n: number, from = BEIJING, t0 = 1_700_000_000_000): ReplayPoint[] {
   return Array.from({ length: n }, (_, i) => ({ lat: from.lat, lng: from.lng + i * 0.006, gpsTime: t0 + i * MIN, course: 90, speed: 30 }));
+}
+
+/** A winding road from Beijing: `n` fixes `metres` apart, one every 8 s, the heading swinging ±70° around east-north-east. */
+function winding(n: number, metres: number, t0 = 1_700_000_000_000): ReplayPoint[] {
+  const out: ReplayPoint[] = [{ ...BEIJING, gpsTime: t0, course: 70, speed: 105 }];
+  for (let i = 1; i < n; i++) {
+    const heading = 20 + 70 * Math.sin(i / 6);
+    const p = out[i - 1];
+    const rad = (heading * Math.PI) / 180;
+    const lat = p.lat + (metres * Math.sin(rad)) / 111_320;
+    const lng = p.lng + (metres * Math.cos(rad)) / (111_320 * Math.cos((p.lat * Math.PI) / 180));
+    out.push({ lat, lng, gpsTime: t0 + i * 8000, course: 90 - heading, speed: 105 });
+  }
+  return out;
 }
 
 /** The points of SVG paths' data ("M1 2L3 4..."), as "x,y". */
@@ -174,6 +188,44 @@ describe('camera', () => {
     container.dispatchEvent(new Event('wheel'));
     c.map.setZoom(c.map.getZoom() - 1, { animate: false });
     expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: c.map.getZoom(), byUser: true });
+  });
+
+  it('marks each region change by its own cause: a follow pan inside the user\'s zoom is the camera\'s, the zoom stays the user\'s', () => {
+    const onMapRegionDidChange = jest.fn();
+    const track = winding(40, 233).map((p, i) => ({ ...p, index: i + 1 }));
+    const c = mount({ replayData: track, replayDataPoint: track[0], onMapRegionDidChange });
+    c.map.setView(toMap(track[0], 'WGS84'), 17, { animate: false });
+    onMapRegionDidChange.mockClear();
+    // A wheel turn: Leaflet zooms a moment later; meanwhile the follow camera pans for the next point.
+    container.dispatchEvent(new Event('wheel'));
+    c.update({ replayData: track, replayDataPoint: track[3], onMapRegionDidChange }, false);
+    expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: 17, byUser: false });
+    c.map.setZoom(18, { animate: false });
+    expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: 18, byUser: true });
+  });
+
+  it('the follow camera waits while two fingers are on the map, and leads again when they lift', () => {
+    const onMapRegionDidChange = jest.fn();
+    const track = winding(40, 233).map((p, i) => ({ ...p, index: i + 1 }));
+    const c = mount({ replayData: track, replayDataPoint: track[0], onMapRegionDidChange });
+    c.map.setView(toMap(track[0], 'WGS84'), 17, { animate: false });
+    const touch = (type: string, count: number) => {
+      const e = new Event(type, { bubbles: true, cancelable: true });
+      const list = Array.from({ length: count }, (_, k) => ({ clientX: 100 + 50 * k, clientY: 100, identifier: k }));
+      Object.defineProperty(e, 'touches', { value: list });
+      container.dispatchEvent(e);
+    };
+    touch('touchstart', 2);
+    const centre = c.map.getCenter();
+    c.update({ replayData: track, replayDataPoint: track[5], onMapRegionDidChange }, false);
+    expect(c.map.getCenter()).toEqual(centre);
+    onMapRegionDidChange.mockClear();
+    c.map.setZoom(18, { animate: false }); // the pinch's zoom
+    expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: 18, byUser: true });
+    touch('touchend', 0);
+    c.update({ replayData: track, replayDataPoint: track[6], onMapRegionDidChange }, false);
+    expect(c.map.getBounds().contains(toMap(track[6], 'WGS84'))).toBe(true);
+    expect(onMapRegionDidChange).toHaveBeenLastCalledWith({ zoomLevel: 18, byUser: false });
   });
 
   it('raises onMapDidLoaded once, then the starting zoom', () => {
@@ -380,6 +432,58 @@ describe('other marks', () => {
   });
 });
 
+describe('basemap names and markers', () => {
+  it('moves the name of the province under the centred vehicle just clear of its marker', () => {
+    // The car at Beijing's own label point, centred, at the provinces' zooms.
+    const [lat, lng] = convertLatLng({ lat: 39.9, lng: 116.4 }, 'WGS84', 'BD09');
+    const marker = { imei: 'A', lat, lng, course: 0, isChoose: true, random: 1 };
+    const c = mount({ zoom: 6, marker });
+    c.update({ zoom: 7, marker }, false);
+    expect(c.map.getZoom()).toBe(7);
+    const label = container.querySelector('.zmap-label-province') as HTMLElement;
+    expect(label.textContent).toBe('北京');
+    expect(label.style.display).toBe('');
+    const at = c.map.latLngToContainerPoint([39.9, 116.4]);
+    const car = c.map.latLngToContainerPoint(toMap(marker, 'WGS84'));
+    const shift = /translate\(calc\(-50% \+ (-?\d+)px\), calc\(-50% \+ (-?\d+)px\)\)/.exec(label.style.transform);
+    expect(shift).not.toBeNull();
+    const y = at.y + Number(shift![2]);
+    // The name's 16 px box lies wholly outside the marker's 36 px one.
+    expect(Math.abs(y - car.y)).toBeGreaterThanOrEqual(18 + 8);
+  });
+});
+
+describe('a stop\'s popup and the screen\'s panels', () => {
+  it('opens clear of the panels the screen lays over the map: the view moves the popup below them', () => {
+    const proto = HTMLElement.prototype;
+    const before = Object.getOwnPropertyDescriptor(proto, 'offsetHeight');
+    // jsdom lays nothing out: the popup is given a height of 90 px.
+    Object.defineProperty(proto, 'offsetHeight', { configurable: true, get(this: HTMLElement) { return this.classList.contains('leaflet-popup') ? 90 : 0; } });
+    try {
+      const pans = (overlayInsets: MapViewProps['overlayInsets']) => {
+        const c = mount({ zoom: 12, localTion: BEIJING });
+        // The stop 60 px below the map's top edge: its popup, opening upwards, would reach over the top.
+        const top = c.map.containerPointToLatLng([200, 60]);
+        const stop = fromMap(top.lat, top.lng, 'WGS84');
+        const panBy = jest.spyOn(c.map, 'panBy');
+        c.update({ zoom: 12, localTion: BEIJING, overlayInsets, stayPointData: { ...stop, address: '某地' } }, false);
+        const dy = panBy.mock.calls.map(([o]) => (Array.isArray(o) ? o[1] : (o as L.Point).y)).reduce((a, b) => a + b, 0);
+        c.destroy();
+        controller = null;
+        container = freshContainer();
+        return dy;
+      };
+      const plain = pans(null);
+      const underPanels = pans({ top: 150, right: 12, bottom: 40, left: 12 });
+      expect(plain).toBeLessThan(0);
+      // 150 px of info bar and speed legend: the popup ends 118 px lower than with the view's own 40 px margin.
+      expect(plain - underPanels).toBe(118);
+    } finally {
+      if (before) Object.defineProperty(proto, 'offsetHeight', before);
+    }
+  });
+});
+
 describe('lifecycle', () => {
   it('can be rebuilt in the same container and is silent once destroyed', () => {
     const onMapClick = jest.fn();
@@ -420,6 +524,38 @@ describe('map types', () => {
     expect(layers()).toBe(2);
     c.update({ trafficEnabled: true, mapType: MapTypes.SATELLITE });
     expect(layers()).toBe(1);
+  });
+
+  it('draws a vector archive\'s streets through the renderer it is given, in the archive\'s system, without the offline grid', () => {
+    const vector = { url: 'http://10.0.0.2/tiles/basemap/{z}/{x}/{y}.mvt', crs: 'GCJ02' as const, maxZoom: 15, attribution: 'OSM' };
+    const made: unknown[] = [];
+    const vectorLayer = jest.fn((Lm: typeof L, t: VectorTileSettings) => {
+      made.push(t);
+      return Lm.gridLayer({ className: 'fake-vector' });
+    });
+    const onMapClick = jest.fn();
+    const c = mount({ onMapClick, zoom: 12, localTion: BEIJING }, { tiles: { normal: null, satellite: null, traffic: null, vector }, vectorLayer });
+    expect(made).toEqual([vector]);
+    expect(container.querySelector('.fake-vector')).not.toBeNull();
+    expect(container.querySelector('.zmap-grid')).toBeNull();
+    // Drawn in GCJ-02: a tap at the map's centre goes back out as the BD-09 place it was asked to show.
+    const centre = c.map.getCenter();
+    expect(fromMap(centre.lat, centre.lng, 'GCJ02').lat).toBeCloseTo(BEIJING.lat, 4);
+    expect(toMap(BEIJING, 'GCJ02')[0]).toBeCloseTo(centre.lat, 4);
+    // "卫星" without a satellite source: the vector streets go, the offline basemap (recoloured) stays.
+    c.update({ onMapClick, zoom: 12, localTion: BEIJING, mapType: MapTypes.SATELLITE });
+    expect(container.querySelector('.fake-vector')).toBeNull();
+    expect(container.querySelector('.zmap-grid')).not.toBeNull();
+    c.update({ onMapClick, zoom: 12, localTion: BEIJING, mapType: MapTypes.NORMAL });
+    expect(container.querySelector('.fake-vector')).not.toBeNull();
+    expect(vectorLayer).toHaveBeenCalledTimes(2);
+  });
+
+  it('without an archive never builds a vector renderer', () => {
+    const vectorLayer = jest.fn();
+    mount({ zoom: 12 }, { tiles: { normal: null, satellite: null, traffic: null }, vectorLayer });
+    expect(vectorLayer).not.toHaveBeenCalled();
+    expect(container.querySelector('.zmap-grid')).not.toBeNull();
   });
 });
 
@@ -492,7 +628,8 @@ describe('replay laid out ahead', () => {
       // Points are 17.5 px apart at this zoom: 190 px west of where it started, the view's inner part ends between points 9 and 10.
       c.map.panBy([-250, 0], { animate: false });
       c.map.panBy([-290, 0], { animate: false });
-      expect(film.runway(7)).toEqual([2]); // up to the point before the first one off the view's inner part
+      // Point 10 is the first off the view's inner part: at tick 8 (two points before it) the camera leads, so the runway stops before it.
+      expect(film.runway(7)).toEqual([0]);
       expect(inner.getAttribute('data-index')).toBe('7');
       c.update({ replayData: track, replayDataPoint: track[6], replayFilm: film, follow: false });
       expect(film.step(8)).toEqual([true]);
@@ -506,12 +643,50 @@ describe('replay laid out ahead', () => {
     }
   });
 
+  it.each([15, 17, 18, 19])('followed at z%i on a sparse track (233 m a fix), the marker is on the map in every frame, drawn by the browser or the page', (zoom) => {
+    const anim = fakeAnimate();
+    try {
+      const track = winding(160, 233).map((p, i) => ({ ...p, index: i + 1 }));
+      const film = filmSource();
+      const c = mount({ replayData: track, replayDataPoint: track[1], replayFilm: film });
+      c.map.setView(toMap(track[1], 'WGS84'), zoom, { animate: false });
+      c.update({ replayData: track, replayDataPoint: track[1], replayFilm: film });
+      const onMap = (i: number) => {
+        const pt = c.map.latLngToContainerPoint(toMap(track[i], 'WGS84'));
+        return pt.x >= 0 && pt.x <= 400 && pt.y >= 0 && pt.y <= 600;
+      };
+      let [reach] = film.play(2, track.length - 2) as number[];
+      let laidOut = film.invalidate.mock.calls.length;
+      const off: string[] = [];
+      let quiet = 0;
+      for (let shown = 3; shown <= track.length; shown++) {
+        // A tick inside the stretch is drawn by the browser at its time, with the view as the camera left it.
+        const filmed = shown <= reach;
+        if (filmed && !onMap(shown - 1)) off.push(`${shown} before the page`);
+        if (filmed && film.step(shown)[0]) quiet++;
+        else c.update({ replayData: track, replayDataPoint: track[shown - 1], replayFilm: film });
+        if (!onMap(shown - 1)) off.push(String(shown));
+        // Past the stretch or after it was dropped, the next announcement lays out a new one.
+        if (!filmed || film.invalidate.mock.calls.length !== laidOut) {
+          [reach] = film.play(shown, track.length - shown) as number[];
+          laidOut = film.invalidate.mock.calls.length;
+        }
+      }
+      expect(off).toEqual([]);
+      // Where a leg is a small part of the view, the camera moves now and then and the browser draws most ticks by itself.
+      if (zoom === 15) expect(quiet).toBeGreaterThan(track.length / 2);
+    } finally {
+      anim.restore();
+    }
+  });
+
   it('hands the marker its next positions and courses, where Leaflet itself would place it, and stops writing it per tick', () => {
     const anim = fakeAnimate();
     try {
       const track = drive(40).map((p, i) => ({ ...p, course: i * 10, index: i + 1 }));
       const film = filmSource();
-      const c = mount({ replayData: track, replayDataPoint: track[4], replayFilm: film });
+      // Follow off: the camera's moves are the follow tests' business; here the icon's own transform is watched.
+      const c = mount({ replayData: track, replayDataPoint: track[4], replayFilm: film, follow: false });
       c.map.setZoom(14, { animate: false });
       const inner = byTestId('map-replay-marker')!;
       const icon = inner.closest('.leaflet-marker-icon') as HTMLElement;
@@ -522,18 +697,18 @@ describe('replay laid out ahead', () => {
       expect(moves.startTime).toBe(500);
       expect(turns.values).toEqual([40, 50, 60, 70, 80, 90, 100].map((d) => `rotate(${d}deg)`));
       const still = icon.style.transform;
-      c.update({ replayData: track, replayDataPoint: track[6], replayFilm: film });
+      c.update({ replayData: track, replayDataPoint: track[6], replayFilm: film, follow: false });
       expect(icon.style.transform).toBe(still); // the browser moves it now
       expect(inner.getAttribute('data-index')).toBe('7');
       // Past the stretch, the marker is placed again.
-      c.update({ replayData: track, replayDataPoint: track[20], replayFilm: film });
+      c.update({ replayData: track, replayDataPoint: track[20], replayFilm: film, follow: false });
       expect(moves.cancelled && turns.cancelled).toBe(true);
       expect(icon.style.transform).not.toBe(still);
 
       // Each step stands where a plain move to that point puts the icon.
       const numbers = (t: string) => (t.match(/-?\d+(\.\d+)?/g) ?? []).map(Number).slice(1, 3);
       const placed = track.slice(4, 11).map((p) => {
-        c.update({ replayData: track, replayDataPoint: p, replayFilm: film });
+        c.update({ replayData: track, replayDataPoint: p, replayFilm: film, follow: false });
         return numbers(icon.style.transform);
       });
       expect(moves.values.map(numbers)).toEqual(placed);

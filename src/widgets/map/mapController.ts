@@ -44,9 +44,11 @@ import {
   STAY_SVG,
   VERTEX_SVG,
 } from './look';
+import type { LabelBox } from './basemapLabels';
 import { BasemapDetail, placeNamesOnMap, type BasemapLabel } from './basemapLayer';
 import { bandOf, CITY_ZOOM, type BasemapSource } from './basemapTiles';
 import { cancelAll, filmTransform, type FilmPlan, type FilmSource } from './film';
+import { browserMayDraw, leadAhead, leadDue, MoveCauses, type Px, type ViewBox } from './followCamera';
 import { findStayPoints } from './stayPoints';
 import { TrackDrawing, usableTrack, type TrackInput } from './trackDrawing';
 import { MAX_ZOOM, MIN_ZOOM, type LatLng, type MapViewProps, type ReplayPoint, type StopMark } from './types';
@@ -58,12 +60,24 @@ export interface TileSettings {
   crs: CoordSystem;
   subdomains?: string;
   attribution?: string;
+  /** The source has tiles up to this zoom; closer in they are drawn enlarged. */
+  maxNativeZoom?: number;
+}
+
+/** Vector tiles of the deployment's own archive, drawn in the map by `vectorLayer`. */
+export interface VectorTileSettings {
+  url: string;
+  crs: CoordSystem;
+  maxZoom: number;
+  attribution?: string;
 }
 
 export interface TilesConfig {
   normal: TileSettings | null;
   satellite: TileSettings | null;
   traffic: TileSettings | null;
+  /** The normal map's streets as vector tiles, where no normal raster source is set. */
+  vector?: VectorTileSettings | null;
 }
 
 /** The offline basemap: a GeoJSON FeatureCollection of provinces in WGS-84. */
@@ -76,6 +90,8 @@ export interface MapControllerOptions {
   basemap?: BasemapData | null;
   /** Where the basemap's city and district tiles are read from; without one the provinces are all there is. */
   basemapDetail?: BasemapSource | null;
+  /** Draws `tiles.vector` (kept out of the controller: only a map with a vector archive loads a renderer for it). */
+  vectorLayer?: (L: LeafletModule, tiles: VectorTileSettings) => Leaflet.Layer;
 }
 
 export { MAX_ZOOM, MIN_ZOOM };
@@ -146,8 +162,8 @@ export class MapController {
   private destroyed = false;
   private everUpdated = false;
   private resizeObserver: { disconnect(): void } | null = null;
-  /** The move under way was started by the user (gesture or zoom buttons), not by the camera rules. */
-  private userMoving = false;
+  /** Whose hand each move is: the user's gestures or the map's own camera. */
+  private readonly causes = new MoveCauses();
 
   private basemapLayer: Leaflet.GeoJSON | null = null;
   private provinceLabels: BasemapLabel[] = [];
@@ -156,7 +172,8 @@ export class MapController {
   /** The detail tiles cover the view: the provinces are hidden and the sea shows where they leave it. */
   private detailCovers = false;
   private gridLayer: Leaflet.GridLayer | null = null;
-  private baseTiles: Leaflet.TileLayer | null = null;
+  private baseTiles: Leaflet.Layer | null = null;
+  private readonly vectorLayer: MapControllerOptions['vectorLayer'];
   private baseTilesType: unknown = undefined;
   private trafficTiles: Leaflet.TileLayer | null = null;
 
@@ -183,7 +200,7 @@ export class MapController {
   private moverFilm: { anims: (Animation | null)[]; end: number } | null = null;
   private filmFor: FilmSource | undefined;
   private filmOff: (() => void) | null = null;
-  private keepBounds: Leaflet.LatLngBounds | null = null;
+  private keepView: ViewBox | null = null;
   private zooming = false;
   private stayPopup: Leaflet.Popup | null = null;
 
@@ -195,6 +212,7 @@ export class MapController {
     this.container = container;
     this.doc = container.ownerDocument;
     this.tiles = options.tiles ?? NO_TILES;
+    this.vectorLayer = options.vectorLayer;
     this.system = mapSystemOf(this.tiles);
     this.convertTrackOnce = memoByIdentity((points: readonly ReplayPoint[]) => {
       const known = knownTrackInput(points, this.system);
@@ -222,7 +240,7 @@ export class MapController {
     });
     this.map.setView(this.toLL({ lat: CHINA_CENTER[0], lng: CHINA_CENTER[1] }, 'WGS84'), startZoom, { animate: false });
 
-    const attribution = [this.tiles.normal, this.tiles.satellite, this.tiles.traffic].find((t) => t?.attribution);
+    const attribution = [this.tiles.normal, this.tiles.vector, this.tiles.satellite, this.tiles.traffic].find((t) => t?.attribution);
     if (attribution) L.control.attribution({ prefix: false }).addTo(this.map);
 
     this.buildBasemap(options.basemap ?? null, options.basemapDetail ?? null);
@@ -233,32 +251,28 @@ export class MapController {
       this.props.onMapClick?.(p);
     });
     this.map.on('moveend', () => {
-      const byUser = this.userMoving;
-      this.userMoving = false;
+      const byUser = this.causes.moveEnded() === 'user';
       this.props.onMapRegionDidChange?.({ zoomLevel: this.map.getZoom(), byUser });
     });
-    this.map.on('dragstart', () => {
-      this.userMoving = true;
-    });
-    const byHand = () => {
-      this.userMoving = true;
-    };
+    this.map.on('dragstart', () => this.causes.dragChanged(true));
+    this.map.on('dragend', () => this.causes.dragChanged(false));
     // Wheel and pinch zooms have no Leaflet event of their own that a fit lacks.
-    container.addEventListener('wheel', byHand, { passive: true });
-    container.addEventListener('touchstart', (e: TouchEvent) => {
-      if (e.touches.length > 1) byHand();
-    }, { passive: true });
+    container.addEventListener('wheel', () => this.causes.gestureStarted(), { passive: true });
+    const touches = (e: TouchEvent) => this.causes.touchesDown(e.touches.length);
+    for (const type of ['touchstart', 'touchend', 'touchcancel']) container.addEventListener(type, touches as EventListener, { passive: true });
     this.map.on('zoomend moveend', () => this.refreshBasemap());
     this.map.on('move zoom resize viewreset', () => {
-      this.keepBounds = null;
+      this.keepView = null;
     });
     // A zoom moves every point of the marker pane: a stretch laid out before it no longer holds.
     this.map.on('zoomstart', () => {
       this.zooming = true;
+      this.causes.zoomChanged(true);
       if (this.moverFilm) this.props.replayFilm?.invalidate();
     });
     this.map.on('zoomend viewreset', () => {
       this.zooming = false;
+      this.causes.zoomChanged(false);
       this.props.replayFilm?.invalidate();
     });
     // The camera may have moved already, before these listeners.
@@ -293,6 +307,8 @@ export class MapController {
     if (initial || next.replayData !== prev.replayData) this.renderTrack();
     else if (next.stops !== prev.stops) this.renderStops();
     if (next.replayFilm !== this.filmFor) this.watchFilm(next.replayFilm);
+    // Followed, a stretch is laid out only as far as the camera can lead it (playMover): one laid out unfollowed no longer holds.
+    else if (!initial && next.follow !== false && prev.follow === false && this.moverFilm) next.replayFilm?.invalidate();
     if (initial || next.replayDataPoint !== prev.replayDataPoint || next.replayData !== prev.replayData) this.renderMover();
     if (initial || next.stayPointData !== prev.stayPointData) this.renderStayPopup();
 
@@ -405,6 +421,7 @@ export class MapController {
         wanted: () => !this.baseTiles,
         onCover: (covered) => this.setDetailCovers(covered),
         provinceLabels: this.provinceLabels,
+        obstacles: () => this.labelObstacles(),
       });
     }
 
@@ -417,8 +434,23 @@ export class MapController {
     });
     // Above the provinces' SVG, which Leaflet's CSS lifts to z-index 200.
     this.gridLayer = new (Grid as unknown as new (o: Leaflet.GridLayerOptions) => Leaflet.GridLayer)({ pane: 'zmap-base', zIndex: 300 });
-    this.gridLayer.addTo(this.map);
+    if (!this.baseTiles) this.gridLayer.addTo(this.map);
     this.refreshBasemap();
+  }
+
+  /** The markers the basemap's names keep clear of (container pixels): the chosen device, the replay marker, the user, the alarm. */
+  private labelObstacles(): LabelBox[] {
+    const out: LabelBox[] = [];
+    const add = (ll: Leaflet.LatLng | null | undefined, w: number, h: number, up = 0) => {
+      if (!ll) return;
+      const p = this.map.latLngToContainerPoint(ll);
+      out.push({ x: p.x, y: p.y - up, w, h });
+    };
+    add(this.selected?.marker.getLatLng(), 36, 36);
+    add(this.mover ? (this.moverLL ?? this.mover.marker.getLatLng()) : null, 34, 34);
+    add(this.user?.marker.getLatLng(), 24, 24);
+    add(this.alarm?.marker.getLatLng(), 32, 40, 20);
+    return out;
   }
 
   private basemapStyle(): Leaflet.PathOptions {
@@ -451,7 +483,7 @@ export class MapController {
       if (provinceNames && !this.map.hasLayer(this.provinceLabelLayer)) this.provinceLabelLayer.addTo(this.map);
       if (!provinceNames && this.map.hasLayer(this.provinceLabelLayer)) this.provinceLabelLayer.remove();
     }
-    if (!this.detail && provinceNames) placeNamesOnMap(this.map, this.provinceLabels);
+    if (!this.detail && provinceNames) placeNamesOnMap(this.map, this.provinceLabels, this.labelObstacles());
     this.applyBackground();
   }
 
@@ -482,11 +514,18 @@ export class MapController {
       labelPane.style.textShadow = `0 0 2px ${look.labelHalo}, 0 0 2px ${look.labelHalo}`;
     }
 
-    const wanted = this.props.mapType === 2 ? this.tiles.satellite : this.tiles.normal;
+    const satellite = this.props.mapType === 2;
+    const vector = !satellite && !this.tiles.normal && this.tiles.vector && this.vectorLayer ? this.tiles.vector : null;
+    const wanted = satellite ? this.tiles.satellite : (this.tiles.normal ?? vector);
     if (this.baseTiles && this.baseTilesType === wanted) return;
     if (this.baseTiles) this.baseTiles.remove();
-    this.baseTiles = wanted ? this.tileLayer(wanted, 1).addTo(this.map) : null;
+    this.baseTiles = vector && this.vectorLayer ? this.vectorLayer(this.L, vector).addTo(this.map) : wanted ? this.tileLayer(wanted as TileSettings, 1).addTo(this.map) : null;
     this.baseTilesType = wanted;
+    // The offline basemap's grid is a hint of scale where there are no streets; over streets it is clutter.
+    if (this.gridLayer) {
+      if (this.baseTiles) this.gridLayer.remove();
+      else if (!this.map.hasLayer(this.gridLayer)) this.gridLayer.addTo(this.map);
+    }
     if (this.everUpdated) this.refreshBasemap();
   }
 
@@ -506,6 +545,7 @@ export class MapController {
       maxZoom: MAX_ZOOM,
       subdomains: t.subdomains ?? 'abc',
       attribution: t.attribution ?? '',
+      ...(t.maxNativeZoom !== undefined ? { maxNativeZoom: t.maxNativeZoom } : {}),
     };
     if (this.system !== 'BD09') return L.tileLayer(t.url, options);
     // Baidu numbers tile rows upwards from the equator; Leaflet counts them downwards.
@@ -891,12 +931,20 @@ export class MapController {
     if (!icon || !inner || !track || this.zooming || this.trackPending || !this.L.Browser.any3d) return plan.from;
     const moves: string[] = [];
     const turns: string[] = [];
+    const followed = this.props.follow !== false;
+    const view = this.viewBox();
+    const before = this.trackPx(plan.from - 2);
+    const recent: Px[] = before ? [before] : [];
     for (let k = 0; k <= plan.count; k++) {
       const pos = plan.from + k - 1;
       const ll = pos >= 0 ? track.latLngAt(pos) : null;
       if (!ll) break;
       // Where Leaflet itself would put the icon (a whole pixel of the marker pane).
       const pt = this.map.latLngToLayerPoint(this.L.latLng(ll[0], ll[1])).round();
+      // Where the camera cannot lead this far, the page draws the move, the view moving with the marker in one frame.
+      recent.push(pt);
+      if (recent.length > 3) recent.shift();
+      if (followed && k > 0 && !browserMayDraw(view, recent)) break;
       moves.push(`translate3d(${pt.x}px, ${pt.y}px, 0px)`);
       turns.push(`rotate(${courseOf(data[pos]?.course)}deg)`);
     }
@@ -918,31 +966,57 @@ export class MapController {
     const film = this.moverFilm;
     const inner = this.mover?.inner;
     if (!film || !inner || shown > film.end) return false;
-    const ll = this.track?.latLngAt(shown - 1);
-    if (!ll) return false;
-    if (this.props.follow !== false && !this.keepBox().contains(ll)) return false;
+    if (!this.track?.latLngAt(shown - 1)) return false;
+    if (this.props.follow !== false && this.cameraDue(shown)) return false;
     inner.setAttribute('data-index', String(shown));
     this.track?.playTo(shown - 1);
     return true;
   }
 
-  /** Ticks after `shown` the browser draws with nothing to do here: up to the stretch's end, or (followed) up to the first point off the view's inner part. */
+  /** Ticks after `shown` the browser draws with nothing to do here: up to the stretch's end, or (followed) up to the first one at which the camera must lead. */
   private moverRunway(shown: number): number {
     const film = this.moverFilm;
     if (!film || shown > film.end) return 0;
     if (this.props.follow === false) return film.end - shown;
-    const box = this.keepBox();
     for (let k = shown + 1; k <= film.end; k++) {
-      const ll = this.track?.latLngAt(k - 1);
-      if (!ll || !box.contains(ll)) return k - shown - 1;
+      if (!this.track?.latLngAt(k - 1) || this.cameraDue(k)) return k - shown - 1;
     }
     return film.end - shown;
   }
 
-  /** The part of the view the followed marker stays in (as keepInView tests it), until the map moves. */
-  private keepBox(): Leaflet.LatLngBounds {
-    if (!this.keepBounds) this.keepBounds = this.map.getBounds().pad(-0.1);
-    return this.keepBounds;
+  /** With `shown` points shown, the follow camera has to move: the marker or (where they fit) its next points are off the view's kept part. */
+  private cameraDue(shown: number): boolean {
+    const cur = this.trackPx(shown - 1);
+    return !!cur && leadDue(this.viewBox(), cur, this.trackPx(shown), this.trackPx(shown + 1));
+  }
+
+  private trackPx(pos: number): Px | null {
+    const ll = pos >= 0 ? this.track?.latLngAt(pos) : null;
+    return ll ? this.map.latLngToLayerPoint(this.L.latLng(ll[0], ll[1])) : null;
+  }
+
+  /** The view in layer pixels, kept until the map moves. */
+  private viewBox(): ViewBox {
+    if (!this.keepView) {
+      const size = this.map.getSize();
+      this.keepView = { centre: this.map.latLngToLayerPoint(this.map.getCenter()), width: size.x, height: size.y };
+    }
+    return this.keepView;
+  }
+
+  /** The follow camera: the marker and its next point in view before the marker moves on (followCamera.ts). */
+  private leadMover(ll: Leaflet.LatLng): void {
+    if (this.causes.userHolds) return;
+    const map = this.map;
+    const view = this.viewBox();
+    const index = this.props.replayDataPoint?.index;
+    const known = typeof index === 'number' && this.moverLL === ll;
+    const to = leadAhead(view, map.latLngToLayerPoint(ll), known ? this.trackPx(index) : null, known ? this.trackPx(index + 1) : null);
+    if (!to) return;
+    const offset = this.L.point(to.x - view.centre.x, to.y - view.centre.y).round();
+    if (offset.x === 0 && offset.y === 0) return;
+    // At once: the marker is drawn where it stands in this same frame.
+    this.causes.during('camera', () => map.panBy(offset, { animate: false }));
   }
 
   private endMoverFilm(): void {
@@ -985,13 +1059,22 @@ export class MapController {
       addr.textContent = address;
       content.appendChild(addr);
     }
-    if (!this.stayPopup) this.stayPopup = this.L.popup({ offset: [0, -10], autoPanPadding: [20, 40], maxWidth: 240 });
+    // Opened clear of the screen's own bars and panels over the map (the info bar, the speed legend).
+    const inset = readInsets(this.props.overlayInsets);
+    const padding = { autoPanPaddingTopLeft: this.L.point(inset.left + 8, inset.top + 8), autoPanPaddingBottomRight: this.L.point(inset.right + 8, inset.bottom + 8) };
+    if (!this.stayPopup) this.stayPopup = this.L.popup({ offset: [0, -10], maxWidth: 240, ...padding });
+    else Object.assign(this.stayPopup.options, padding);
     this.stayPopup.setLatLng(this.toLL(at)).setContent(content).openOn(this.map);
   }
 
   // ---- camera ----------------------------------------------------------------
 
   private applyCamera(actions: CameraAction[], animate: boolean): void {
+    // The camera's own moves; one that ends later (animated) is still no one's gesture.
+    this.causes.during('camera', () => this.runCamera(actions, animate));
+  }
+
+  private runCamera(actions: CameraAction[], animate: boolean): void {
     const map = this.map;
     const opts = { animate };
     for (const a of actions) {
@@ -1000,10 +1083,7 @@ export class MapController {
           // The zoom buttons: the user's own change. Without animation, so a
           // quick second press is not swallowed by the first one's animation.
           const z = clampZoom(a.zoom);
-          if (z !== map.getZoom()) {
-            this.userMoving = true;
-            map.setZoom(z, { animate: false });
-          }
+          if (z !== map.getZoom()) this.causes.during('user', () => map.setZoom(z, { animate: false }));
           break;
         }
         case 'center': {
@@ -1030,8 +1110,7 @@ export class MapController {
         }
         case 'keepInView': {
           // Only the moving replay marker is kept in view; it is already placed.
-          const ll = this.mover ? (this.moverLL ?? this.mover.marker.getLatLng()) : this.toLL(a.at);
-          if (!map.getBounds().pad(-0.1).contains(ll)) map.panTo(ll, opts);
+          this.leadMover(this.mover ? (this.moverLL ?? this.mover.marker.getLatLng()) : this.toLL(a.at));
           break;
         }
       }
@@ -1076,6 +1155,13 @@ function convertGeometry(geometry: unknown, system: CoordSystem): void {
     for (const x of c) visit(x);
   };
   visit((geometry as { coordinates?: unknown }).coordinates);
+}
+
+/** The insets as given, each a sane number of pixels; where none is given, the popup keeps 20 px from the sides and 40 from top and bottom. */
+function readInsets(v: unknown): { top: number; right: number; bottom: number; left: number } {
+  const r = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
+  const px = (x: unknown, fallback: number) => (typeof x === 'number' && Number.isFinite(x) && x >= 0 ? Math.min(x, 2000) : fallback);
+  return { top: px(r.top, 32), right: px(r.right, 12), bottom: px(r.bottom, 32), left: px(r.left, 12) };
 }
 
 /** A position shown from kept data, not from a fresh answer: drawn faded, and said so. */

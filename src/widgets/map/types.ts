@@ -85,6 +85,13 @@ export type FenceBean =
   | { type: 2; lat: number; lng: number; radius: number }
   | { type: 3; polygon: { lng: number; lat: number }[] };
 
+export interface OverlayInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface RegionChange {
   zoomLevel: number;
   byUser: boolean;
@@ -115,6 +122,8 @@ export interface MapViewProps {
   stops?: StopMark[] | null;
   /** The camera keeps the selected device or the moving replay marker in view (default on). */
   follow?: boolean;
+  /** How far the screen's own bars and panels reach over each edge of the map (px): popups open clear of them. */
+  overlayInsets?: OverlayInsets | null;
   alarmDetail?: AlarmDetailMark | null;
   localTion?: LatLng | null;
   editFence?: EditFence | null;

@@ -9,11 +9,16 @@ import { leafletCss } from '../../../assets/generated/leafletCss';
 import type { Settings } from '../../core/settings';
 import { fetchSource } from './basemapTiles';
 import { ensureStyle } from './look';
-import { MapController } from './mapController';
+import { MapController, type MapControllerOptions, type TilesConfig } from './mapController';
 import type { MapViewProps } from './types';
 
-export function createWebMap(container: HTMLElement, props: MapViewProps, tiles: Settings['tiles']): MapController {
+export function createWebMap(container: HTMLElement, props: MapViewProps, tiles: Settings['tiles'] | TilesConfig, vectorLayer?: MapControllerOptions['vectorLayer']): MapController {
   ensureStyle(container.ownerDocument, 'leaflet-css', leafletCss);
   // The cities' and districts' tiles come from the web build's own public/basemap/, as the view needs them.
-  return new MapController(L, container, props, { tiles, basemap, basemapDetail: fetchSource('/basemap/') });
+  return new MapController(L, container, props, { tiles, basemap, basemapDetail: fetchSource('/basemap/'), vectorLayer });
+}
+
+/** The vector tile renderer, loaded only for a deployment whose archive holds vector tiles. */
+export async function loadVectorLayer(): Promise<MapControllerOptions['vectorLayer']> {
+  return (await import('./vectorTiles')).vectorTileLayer;
 }

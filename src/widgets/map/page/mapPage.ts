@@ -10,6 +10,7 @@ import basemap from '../../../../assets/generated/chinaBasemap.json';
 import { applyPropsMessage, readTileMessage, type PageConfig, type PageEvent } from '../bridge';
 import { MapController } from '../mapController';
 import { BridgeTileSource } from '../tileBridge';
+import { vectorTileLayer } from '../vectorTiles';
 import type { MapViewProps } from '../types';
 
 interface PageWindow {
@@ -67,6 +68,7 @@ win.__zmap = {
           tiles: win.__zmapConfig?.tiles,
           basemap,
           basemapDetail: tiles,
+          vectorLayer: vectorTileLayer,
         });
       }
     } catch (e) {
