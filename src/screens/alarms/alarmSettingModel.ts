@@ -3,11 +3,13 @@
 // opens, saved when the user leaves it.
 import { ScreenModel } from '../../app/ScreenModel';
 import { asList, asNumber, asRecord, asText, errorStack, failureText, isSuccess, readJson, resultBeanOf } from '../../core/api/answer';
+import { OfflineRefusal } from '../../core/api/offline';
 import type { Env } from '../../core/env';
 import { isNull } from '../../core/format';
 import { TapThroughGuard } from './tapThrough';
 
 export const PUSH_CONFIG_PATH = '/rest/zent/push/config';
+export const SAVE_FAILED_TEXT = '保存失败，请稍后再试';
 export const DEFAULT_START = 8 * 60;
 export const DEFAULT_END = 22 * 60;
 const LAST_MINUTE = 24 * 60 - 1;
@@ -234,7 +236,12 @@ export class AlarmSettingModel extends ScreenModel<AlarmSettingState> {
         const bean = resultBeanOf(answer);
         if (!isSuccess(bean)) this.env.toast(failureText(bean, '保存报警设置失败'));
       },
-      (e: unknown) => this.logFailure('saveAlarmSetting()', e),
+      (e: unknown) => {
+        // The user has left: without a word he would think his change was kept.
+        // Offline, the refusal has said why already.
+        if (!(e instanceof OfflineRefusal)) this.env.toast(SAVE_FAILED_TEXT);
+        this.logFailure('saveAlarmSetting()', e);
+      },
     );
   }
 }
