@@ -128,7 +128,7 @@ describe('keyboard and screen reader', () => {
     await focusIsOn(page, `vl-item-${vehicleIdOf(service, fixtures.highRisk.plate)}`);
   });
 
-  suite.journey('Escape is "取消": the fence save dialog from its name field, a delete confirmation that a tap outside does not close', async ({ page, service }) => {
+  suite.journey('Escape is "取消": a threshold dialog and the fence save dialog from their text field, a delete confirmation that a tap outside does not close', async ({ page, service }) => {
     const vehicleId = vehicleIdOf(service, fixtures.highRisk.plate);
     const fences = fenceCount(service, vehicleId);
     assert.ok(fences > 0, 'the vehicle has fences to delete');
@@ -139,6 +139,28 @@ describe('keyboard and screen reader', () => {
     await visible(page.getByTestId('vehicle-info'));
     await activate(page, 'vi-alarm-setting-row');
     await visible(page.getByTestId('vehicle-alarm-setting'));
+    // The fixture's wired offline rule is on: the rules have loaded once it shows so.
+    await pollValue(() => page.getByTestId('vas-rule-0-switch').getAttribute('aria-checked'), (v) => v === 'true', 'the rules loaded');
+    let off: string | undefined;
+    for (const id of ['vas-rule-1-switch', 'vas-rule-2-switch', 'vas-rule-3-switch']) {
+      if ((await page.getByTestId(id).getAttribute('aria-checked')) === 'false') {
+        off = id;
+        break;
+      }
+    }
+    assert.ok(off, 'a rule of the fixture is off');
+
+    // A threshold dialog: focus in its field, Escape is its "取消" and the rule stays off.
+    await activate(page, off);
+    await visible(page.getByTestId('vas-dialog'));
+    await focusIsOn(page, 'vas-dialog-input');
+    await page.keyboard.type('1.5');
+    await page.keyboard.press('Escape');
+    await gone(page.getByTestId('vas-dialog'));
+    assert.equal(await page.getByTestId(off).getAttribute('aria-checked'), 'false');
+    // The rows ignore presses for a moment after the dialog closed (the second tap of a double tap).
+    await gone(page.getByTestId('vas-tap-shield'));
+
     await activate(page, 'vas-fence');
     await visible(page.getByTestId('fence-map'));
 

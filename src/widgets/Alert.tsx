@@ -5,6 +5,7 @@ import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { Modal, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { a11yLabels } from './a11y';
+import { useEscapeKey } from './escapeKey';
 import { Pressable } from './Pressable';
 import { TextLabel } from './TextLabel';
 import { colors } from './theme';
@@ -21,7 +22,7 @@ function AlertBox({ entry }: { entry: AlertEntry }) {
     if (close(entry.id)) safely(b.onPress);
   };
   // Escape means the dialog's "取消", even where a tap outside may not close it.
-  useEscape(() => {
+  useEscapeKey(() => {
     if (entry.options.cancelable) return dismiss();
     const cancel = entry.buttons.find((b) => b && b.text && b.style === 'cancel');
     if (cancel) press(cancel);
@@ -75,7 +76,7 @@ function ActionSheet({ entry }: { entry: SheetEntry }) {
   const firstIndex = entry.options.findIndex((_t, i) => i !== entry.cancelIndex);
   const cancel = () => pick(entry.cancelIndex);
   const hasCancel = entry.cancelIndex >= 0 && entry.cancelIndex < entry.options.length;
-  useEscape(cancel);
+  useEscapeKey(cancel);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={phoneBack(cancel)} aria-label={a11yLabels.options}>
       <View style={styles.sheetBackdrop}>
@@ -118,29 +119,7 @@ function ActionSheet({ entry }: { entry: SheetEntry }) {
   );
 }
 
-/**
- * Escape on the dialog in the browser. Taken on its way down: react-native-web's
- * Modal listens for it only on its way up, which a focused control may stop.
- */
-function useEscape(handler: () => void) {
-  const latest = useRef(handler);
-  useEffect(() => {
-    latest.current = handler;
-  });
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      e.preventDefault();
-      e.stopPropagation();
-      latest.current();
-    };
-    document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
-  }, []);
-}
-
-/** The Modal's close request is the phone's back key; in the browser (Escape) useEscape answers. */
+/** The Modal's close request is the phone's back key; in the browser (Escape) useEscapeKey answers. */
 function phoneBack(fn: () => void): (() => void) | undefined {
   return Platform.OS === 'web' ? () => undefined : fn;
 }
