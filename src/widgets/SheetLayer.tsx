@@ -28,14 +28,14 @@ interface OpenLayer {
 // Open layers, oldest first: Escape closes only the newest.
 const open: OpenLayer[] = [];
 
-/** Keeps the layer in the open list while it is drawn. */
-function useOpenLayer(onClose: () => void): OpenLayer {
+/** Keeps the layer in the open list while it is drawn; `shown` tells whether it is in sight (not in a hidden tab). */
+function useOpenLayer(onClose: () => void, shown: () => boolean = () => true): OpenLayer {
   const navigation = useContext(NavigationContext);
   const close = useRef(onClose);
   useEffect(() => {
     close.current = onClose;
   }, [onClose]);
-  const [layer] = useState<OpenLayer>(() => ({ close: () => close.current(), onTop: () => navigation?.isFocused() ?? true }));
+  const [layer] = useState<OpenLayer>(() => ({ close: () => close.current(), onTop: () => (navigation?.isFocused() ?? true) && shown() }));
   useEffect(() => {
     open.push(layer);
     return () => {
@@ -78,7 +78,7 @@ function modalAbove(): boolean {
 
 function WebSheetLayer({ onClose, label, style, testID, children }: SheetLayerProps) {
   const ref = useRef<HTMLElement | null>(null);
-  const me = useOpenLayer(onClose);
+  const me = useOpenLayer(onClose, () => !!ref.current && ref.current.getClientRects().length > 0);
 
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
