@@ -18,6 +18,18 @@ export const MUNICIPALITIES: readonly string[] = ['110000', '120000', '310000', 
 export const provinces: { code: string; name: string }[] = level.map((p) => ({ code: p.code, name: p.name }));
 
 /**
+ * A city's name in its province's list. The source writes "湖北省-自治区直辖县级行政区划":
+ * the province's name is already the column's title, and the county-level
+ * group of a province (湖北, 海南) is "省直辖县级行政区划"; only an
+ * autonomous region (新疆) has "自治区直辖县级行政区划".
+ */
+export function cityName(provinceName: string, sourceName: string): string {
+  const name = sourceName.startsWith(`${provinceName}-`) ? sourceName.slice(provinceName.length + 1) : sourceName;
+  if (name === '自治区直辖县级行政区划' && provinceName.endsWith('省')) return '省直辖县级行政区划';
+  return name;
+}
+
+/**
  * Every region row: the provinces, the prefecture-level cities of each
  * province, and for each municipality the one city record its stores use
  * (e.g. 110100 北京市). Special administrative regions and Taiwan have no city
@@ -33,9 +45,7 @@ export function regionRows(): RegionRow[] {
     }
     if (p.code === '710000' || p.code === '810000' || p.code === '820000') continue;
     for (const c of (p as { children?: { code: string; name: string }[] }).children ?? []) {
-      // "湖北省-自治区直辖县级行政区划": the province's name is already the column's title.
-      const name = c.name.startsWith(`${p.name}-`) ? c.name.slice(p.name.length + 1) : c.name;
-      out.push({ code: c.code, name, parentCode: p.code, level: 2 });
+      out.push({ code: c.code, name: cityName(p.name, c.name), parentCode: p.code, level: 2 });
     }
   }
   return out;

@@ -11,6 +11,8 @@ import { hash32 } from '../sim/history';
 import { Prng } from './prng';
 import { DEFAULT_TIME_ZONE, startOfDay } from '../time/zone';
 import { regionRows } from './regions';
+import { demoDistricts } from '../geo/districts';
+import { Gazetteer } from '../geo/gazetteer';
 import {
   alarmTypes,
   cities,
@@ -143,6 +145,10 @@ class Seeder {
   private fencesByVehicle = new Map<number, { id: number; name: string; type: number }[]>();
   private nextDeviceId = 1;
   private seedNumber: number;
+  private districts = demoDistricts();
+  /** Draws again for a position that fell off the land: a stream of its own, so the others stay as they were. */
+  private landRnd: Prng;
+  private places: Gazetteer | null = null;
 
   constructor(
     private db: Database,
@@ -153,6 +159,7 @@ class Seeder {
     this.now = options.now;
     this.midnight = startOfDay(options.now, options.timeZone ?? DEFAULT_TIME_ZONE);
     this.seedNumber = options.seed;
+    this.landRnd = new Prng(options.seed ^ 0x1a4d);
   }
 
   run(): void {
@@ -282,8 +289,9 @@ class Seeder {
     for (const code of used) {
       const city = this.cityByCode.get(code)!;
       for (const [type, kind] of riskPlaceNames) {
-        const district = this.rnd.pick(city.districts);
-        const [lat, lng] = this.near(city.lat, city.lng, 0.12);
+        this.formerDraws(1);
+        const [lat, lng] = this.onLand(city, city.lat, city.lng, 0.12);
+        const district = this.districtName(city, lat, lng);
         const name = `${city.name.replace(/市$/, '')}${district.replace(/(区|街道|镇|新区)$/, '')}${kind}`;
         const r = ins.run(name, type, code, lat, lng, this.rnd.pick([300, 500, 800]), this.address(city, district));
         this.riskPlaces.push({ id: Number(r.lastInsertRowid), name, type, city: code });
@@ -359,10 +367,11 @@ class Seeder {
         ? this.rnd.weighted([[1, 40], [2, 35], [3, 25]] as const)
         : this.rnd.weighted([[1, 12], [2, 23], [3, 65]] as const));
     const remark = this.rnd.chance(0.3) ? this.rnd.int(1, 3) : null;
-    const district = this.rnd.pick(city.districts);
-    const [lat, lng] = this.near(city.lat, city.lng, 0.18);
-    const [wlat, wlng] = this.near(city.lat, city.lng, 0.1);
-    const address = this.address(city, district);
+    this.formerDraws(1);
+    const [lat, lng] = this.onLand(city, city.lat, city.lng, 0.18);
+    const [wlat, wlng] = this.onLand(city, city.lat, city.lng, 0.1);
+    const address = this.placeAddress(lat, lng);
+    this.formerDraws(2);
     const loanStart = this.now - this.rnd.int(20, 900) * DAY;
     const r = this.db
       .prepare(
@@ -371,7 +380,7 @@ class Seeder {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(org.id, plate, vin, owner, this.phone(), make.brand, series, carType, systemStatus, remark, status,
-        address, this.address(city, this.rnd.pick(city.districts)), lat, lng, wlat, wlng, loanStart, loanStart + DAY * this.rnd.int(0, 15), loanStart);
+        address, this.placeAddress(wlat, wlng, 3), lat, lng, wlat, wlng, loanStart, loanStart + DAY * this.rnd.int(0, 15), loanStart);
     const id = Number(r.lastInsertRowid);
     this.db.prepare('INSERT INTO vehicle_status_history (vehicle_id, from_status, to_status, created_at) VALUES (?, NULL, ?, ?)').run(id, status, loanStart);
     const v: VehicleRow = { id, org, plate, vin, owner, status, systemStatus, lat, lng, address, devices: [] };
@@ -448,11 +457,12 @@ class Seeder {
         gpsTime = this.now - ago(26, 480) * HOUR;
         statusTime = gpsTime;
     }
-    const [lat, lng] = this.near(v.lat, v.lng, 0.002);
+    const city = v.org.city ?? this.cityByCode.get('440300')!;
+    const [lat, lng] = this.onLand(city, v.lat, v.lng, 0.002);
     const locationType = model.wireless ? this.rnd.weighted([[1, 50], [0, 30], [2, 20]] as const) : this.rnd.weighted([[1, 85], [0, 15]] as const);
     const acc = model.wireless ? null : d.status === 1 ? 1 : d.status === 0 ? (this.rnd.chance(0.3) ? 1 : 0) : 0;
-    const city = v.org.city ?? this.cityByCode.get('440300')!;
-    const address = d.status === 1 ? this.address(city, this.rnd.pick(city.districts)) : v.address;
+    if (d.status === 1) this.formerDraws(3);
+    const address = this.placesNear().addressLine(lat, lng) || null;
     const course = this.rnd.int(0, 359);
     this.db
       .prepare('INSERT INTO device_positions (device_id, lat, lng, speed, course, gps_time, location_type, acc_status, address, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
@@ -577,7 +587,7 @@ class Seeder {
     if (code === 11 && wired.length === 0) code = 10;
     const device = code === 10 || code === 2 ? this.rnd.pick(wireless) : code === 11 ? this.rnd.pick(wired) : this.rnd.pick(located);
     const city = v.org.city ?? this.cityByCode.get('440300')!;
-    const [lat, lng] = this.near(device.lat!, device.lng!, 0.03);
+    const [lat, lng] = this.onLand(city, device.lat!, device.lng!, 0.03);
     const detail: Record<string, unknown> = {};
     let fenceId: number | null = null;
     let riskPlaceId: number | null = null;
@@ -651,7 +661,7 @@ class Seeder {
       default:
         break;
     }
-    const address = code === 30 ? null : this.address(city, this.rnd.pick(city.districts));
+    const address = code === 30 ? null : this.placeAddress(lat, lng, 3);
     ins.run(v.id, device.id, code, time, lat, lng, address, continuing, continuing || !lasting ? null : time + minutes * MINUTE, fenceId, riskPlaceId, JSON.stringify(detail), time);
   }
 
@@ -770,6 +780,52 @@ class Seeder {
     return [round6(lat + (this.rnd.next() - 0.5) * spread), round6(lng + (this.rnd.next() - 0.5) * spread * 1.2)];
   }
 
+  /**
+   * A random point around a place (as near does) that lies on land inside the
+   * city; tried again (from the land stream) while it falls at sea, abroad or
+   * in the next city, and the city's centre at worst.
+   */
+  private onLand(city: City, lat: number, lng: number, spread: number): [number, number] {
+    const inCity = (p: [number, number]) => this.districts.at(p[0], p[1])?.cityCode === city.code;
+    const first = this.near(lat, lng, spread);
+    if (inCity(first)) return first;
+    const centres: [number, number][] = [[lat, lng], [city.lat, city.lng]];
+    for (const [cLat, cLng] of centres) {
+      for (let i = 0; i < 40; i++) {
+        const p: [number, number] = [round6(cLat + (this.landRnd.next() - 0.5) * spread), round6(cLng + (this.landRnd.next() - 0.5) * spread * 1.2)];
+        if (inCity(p)) return p;
+      }
+    }
+    return [city.lat, city.lng];
+  }
+
+  /** The district the map shows at a point of the city; empty for a city without districts. */
+  private districtName(city: City, lat: number, lng: number): string {
+    const d = this.districts.at(lat, lng);
+    return d && d.cityCode === city.code && d.name !== city.name ? d.name : '';
+  }
+
+  /** The service's own reverse geocoding, over the places seeded so far. */
+  private placesNear(): Gazetteer {
+    if (!this.places) this.places = new Gazetteer(this.db, this.districts);
+    return this.places;
+  }
+
+  /** The street address of a position, as the service's geocoding gives it (see formerDraws for `draws`). */
+  private placeAddress(lat: number, lng: number, draws = 0): string {
+    this.formerDraws(draws);
+    return this.placesNear().describe(lat, lng).formatted_address;
+  }
+
+  /**
+   * Takes the draws a random district and street once took where an address
+   * is now read from the position: every other value of the demo fleet (which
+   * cars move, their times, their alarms) stays as it was for the same seed.
+   */
+  private formerDraws(n: number): void {
+    for (let i = 0; i < n; i++) this.rnd.next();
+  }
+
   private address(city: City, district: string): string {
     const province = this.provinceName.get(city.province) ?? '';
     const prefix = province === city.name ? city.name : province + city.name;
@@ -790,36 +846,38 @@ const PLACE_AREA = { lat: 0.13, lng: 0.16, step: 0.015 };
 
 /**
  * Landmarks over every city, one in each cell of a grid a couple of kilometres
- * wide, for addresses and as the places cars drive to; each belongs to the
- * district whose (random) centre is nearest. A stream of their own leaves the
- * fleet's draws alone.
+ * wide, for addresses and as the places cars drive to; each on land in the
+ * city, named and addressed after the district it stands in (as the map
+ * draws the districts). A stream of their own leaves the fleet's draws alone.
  */
 export function seedPlaces(db: Database, seed: number): void {
   const ins = db.prepare('INSERT INTO places (name, city_code, lat, lng, address) VALUES (?, ?, ?, ?, ?)');
   const r = new Prng(seed ^ 0x5a17e);
   const provinceName = new Map(provinces);
+  const districts = demoDistricts();
   for (const city of cities) {
     const province = provinceName.get(city.province) ?? '';
     const prefix = province === city.name ? city.name : province + city.name;
-    const centres = city.districts.map((name) => ({
-      name,
-      short: name.replace(/(区|街道|镇|新区)$/, ''),
-      lat: city.lat + (r.next() - 0.5) * 1.6 * PLACE_AREA.lat,
-      lng: city.lng + (r.next() - 0.5) * 1.6 * PLACE_AREA.lng,
-      used: new Set<string>(),
-    }));
+    const used = new Map<string, Set<string>>();
     for (let dLat = -PLACE_AREA.lat; dLat <= PLACE_AREA.lat; dLat += PLACE_AREA.step) {
       for (let dLng = -PLACE_AREA.lng; dLng <= PLACE_AREA.lng; dLng += PLACE_AREA.step) {
         const lat = round6(city.lat + dLat + (r.next() - 0.5) * PLACE_AREA.step);
         const lng = round6(city.lng + dLng + (r.next() - 0.5) * PLACE_AREA.step);
-        let d = centres[0];
-        for (const c of centres) if ((c.lat - lat) ** 2 + (c.lng - lng) ** 2 < (d.lat - lat) ** 2 + (d.lng - lng) ** 2) d = c;
         const kind = r.pick(landmarkKinds);
         const road = r.pick(roads);
-        // Names repeat across a city only with a road to tell them apart.
-        const name = d.used.has(kind) ? `${d.short}${road.replace(/(大道|路)$/, '')}${kind}` : `${d.short}${kind}`;
-        d.used.add(kind);
-        ins.run(name, city.code, lat, lng, `${prefix}${d.name}${road}${r.int(1, 2999)}号`);
+        const number = r.int(1, 2999);
+        const d = districts.at(lat, lng);
+        // At sea or over the city's edge: no landmark of this city there.
+        if (!d || d.cityCode !== city.code) continue;
+        // A city without districts (东莞) is named as a whole.
+        const district = d.name === city.name ? '' : d.name;
+        const short = (district || city.name).replace(/(市|区|街道|镇|新区)$/, '');
+        const kinds = used.get(d.code) ?? new Set<string>();
+        used.set(d.code, kinds);
+        // Names repeat across a district only with a road to tell them apart.
+        const name = kinds.has(kind) ? `${short}${road.replace(/(大道|路)$/, '')}${kind}` : `${short}${kind}`;
+        kinds.add(kind);
+        ins.run(name, city.code, lat, lng, `${prefix}${district}${road}${number}号`);
       }
     }
   }

@@ -1,8 +1,11 @@
 // Reverse geocoding over the seeded places: the street address of the nearest
 // landmark (or risk place) and a description of where the point lies from it,
-// in the manner of the map provider's answer ("科技大厦东北320米").
+// in the manner of the map provider's answer ("科技大厦东北320米"). In a demo
+// city the district the map shows at the point decides: only a landmark of
+// the same district describes it, else the district itself does.
 import type { Database } from 'better-sqlite3';
 import { bearingDeg, directionWord, distanceM } from './coords';
+import { demoDistricts, type DistrictMap } from './districts';
 
 interface Landmark {
   name: string;
@@ -11,6 +14,8 @@ interface Landmark {
   lng: number;
   /** Metres within which a point counts as inside (risk places). */
   radius: number;
+  /** Code of the district it stands in (null outside the demo cities' districts). */
+  district?: string | null;
 }
 
 interface CityCentre {
@@ -37,8 +42,12 @@ export class Gazetteer {
   private landmarks: Landmark[] | null = null;
   private cells = new Map<number, Landmark[]>();
   private cities: CityCentre[] = [];
+  private provinceOf = new Map<string, { city: string; province: string }>();
 
-  constructor(private db: Database) {}
+  constructor(
+    private db: Database,
+    private districts: DistrictMap = demoDistricts(),
+  ) {}
 
   /** Drops what was read, after the database was seeded again. */
   reload(): void {
@@ -69,6 +78,7 @@ export class Gazetteer {
     const risk = this.db.prepare("SELECT name, COALESCE(address, '') AS address, lat, lng, radius FROM risk_places ORDER BY id").all() as Landmark[];
     this.landmarks = [...places, ...risk.filter((r) => r.address !== '')];
     for (const l of this.landmarks) {
+      l.district = this.districts.at(l.lat, l.lng)?.code ?? null;
       const key = cellKey(Math.floor(l.lat / CELL), Math.floor(l.lng / CELL));
       const list = this.cells.get(key);
       if (list) list.push(l);
@@ -80,7 +90,26 @@ export class Gazetteer {
          WHERE c.level = 2 AND c.lat IS NOT NULL AND c.lng IS NOT NULL`,
       )
       .all() as CityCentre[];
+    const names = this.db
+      .prepare('SELECT c.code, c.name, p.name AS province FROM regions c JOIN regions p ON p.code = c.parent_code WHERE c.level = 2')
+      .all() as { code: string; name: string; province: string }[];
+    for (const n of names) this.provinceOf.set(n.code, { city: n.name, province: n.province });
     return this.landmarks;
+  }
+
+  /** "广东省深圳市南山区": the address of a district with no landmark near the point. */
+  private districtAddress(cityCode: string, district: string): string {
+    const c = this.provinceOf.get(cityCode);
+    if (!c) return district;
+    const prefix = c.province === c.city ? c.city : c.province + c.city;
+    // A city without districts (东莞) is its own "district".
+    return district === c.city ? prefix : prefix + district;
+  }
+
+  /** The code of the demo district at a BD-09 point, null outside them. */
+  districtAt(lat: number, lng: number): { code: string; cityCode: string; name: string } | null {
+    const d = this.districts.at(lat, lng);
+    return d ? { code: d.code, cityCode: d.cityCode, name: d.name } : null;
   }
 
   /** The description of a BD-09 point; empty texts where no seeded place is near. */
@@ -88,8 +117,11 @@ export class Gazetteer {
     let best: Landmark | null = null;
     let bestD = Infinity;
     const near = this.around(lat, lng);
+    const district = this.districts.at(lat, lng);
     for (let k = 0; k < near.length; k++) {
       const l = near[k];
+      // Across a district's border a nearer landmark would name the wrong district.
+      if (district && l.district !== district.code) continue;
       const d = distanceM(lat, lng, l.lat, l.lng);
       if (d < bestD) {
         best = l;
@@ -103,6 +135,7 @@ export class Gazetteer {
       else where = `${best.name}${directionWord(bearingDeg(best.lat, best.lng, lat, lng))}${Math.round(bestD)}米`;
       return { formatted_address: best.address, sematic_description: where };
     }
+    if (district) return { formatted_address: this.districtAddress(district.cityCode, district.name), sematic_description: '' };
     let city: CityCentre | null = null;
     let cityD = Infinity;
     for (const c of this.cities) {

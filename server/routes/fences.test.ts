@@ -48,6 +48,8 @@ describe('saving a fence', () => {
     ['a circle with four parts', circle('114 22 200 1'), '围栏范围格式不正确'],
     ['a polygon of two points', { ...circle('114 22,114.01 22,114 22'), type: 3 }, '多边形围栏至少需要三个点'],
     ['a polygon with a broken pair', { ...circle('114 22,114.01,114.01 22.01'), type: 3 }, '围栏范围格式不正确'],
+    ['a polygon of points on one line', { ...circle('114 22,114.01 22.01,114.02 22.02'), type: 3 }, '多边形围栏的点不能在一条直线上'],
+    ['a polygon crossing itself', { ...circle('114 22,114.01 22.01,114.01 22,114 22.01'), type: 3 }, '多边形围栏的边不能相交'],
     ['a region that does not exist', { type: 1, triggerType: '2', setting: '440000 999999' }, '区域999999不存在'],
     ['a region code that is no code', { type: 1, triggerType: '2', setting: "440000 1' OR '1" }, '区域代码格式不正确'],
     ['no name for a circle', circle('114 22 200', { fenceName: '' }), '请输入围栏名称'],

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SessionUser } from '../context';
 import { MUNICIPALITIES } from '../db/regions';
+import { polygonProblem } from '../geo/polygonShape';
 import { findVehicle, ownVehicle } from '../http/devices';
 import { badInput, bean, forbidden, notFound, okBean, Refusal } from '../http/envelope';
 import { currentUser } from '../http/session';
@@ -104,6 +105,8 @@ export default async function fenceRoutes(app: FastifyInstance) {
     const distinct = new Set(ring.map((p) => `${p.lng} ${p.lat}`));
     if (distinct.size < 3) throw badInput('多边形围栏至少需要三个点');
     if (ring.length > POLYGON_MAX_POINTS) throw badInput(`多边形围栏最多${POLYGON_MAX_POINTS}个点`);
+    const problem = polygonProblem(ring);
+    if (problem) throw badInput(problem);
     const closed = [...ring, ring[0]];
     return closed.map((p) => `${shortest(p.lng)} ${shortest(p.lat)}`).join(',');
   }

@@ -41,6 +41,8 @@ interface MovingRow {
   home_lng: number | null;
 }
 
+const on6 = (p: { lat: number; lng: number }) => ({ lat: round6(p.lat), lng: round6(p.lng) });
+
 interface DriveState {
   heading: number;
   /** Metres to the next crossing. */
@@ -51,6 +53,8 @@ interface DriveState {
   lastRecorded: number;
   /** When the battery last lost a percent. */
   chargeAt: number;
+  /** The city the car stays in (that of its home), null outside the demo cities. */
+  city: string | null;
 }
 
 export interface MovedDevice {
@@ -191,7 +195,7 @@ export class Simulator {
         }
         const s = this.stateOf(r);
         const speed = parked ? 0 : this.advance(s, r);
-        const next = speed > 0 ? moveBy(r.lat, r.lng, s.heading, (speed * STEP_MS) / 3600) : { lat: r.lat, lng: r.lng };
+        const next = speed > 0 ? this.staying(s, r, (speed * STEP_MS) / 3600) : { lat: r.lat, lng: r.lng };
         const lat = round6(next.lat);
         const lng = round6(next.lng);
         const acc = wireless ? null : parked ? 0 : 1;
@@ -237,10 +241,26 @@ export class Simulator {
     let s = this.states.get(r.id);
     if (!s) {
       // Carry on along the reported course to the next crossing.
-      s = { heading: ((r.course % 360) + 360) % 360, left: this.rnd.int(150, 600), cruise: this.rnd.int(30, 60), wait: 0, lastRecorded: r.gps_time, chargeAt: r.gps_time };
+      const home = r.home_lat !== null && r.home_lng !== null ? this.gazetteer.districtAt(r.home_lat, r.home_lng) : null;
+      const city = (home ?? this.gazetteer.districtAt(r.lat, r.lng))?.cityCode ?? null;
+      s = { heading: ((r.course % 360) + 360) % 360, left: this.rnd.int(150, 600), cruise: this.rnd.int(30, 60), wait: 0, lastRecorded: r.gps_time, chargeAt: r.gps_time, city };
       this.states.set(r.id, s);
     }
     return s;
+  }
+
+  /**
+   * The next position along the heading (as stored, to six decimals), kept on land in the car's city: at
+   * the shore or the city's edge it turns back the way it came (cars do not
+   * drive into the sea, nor across the border to Hong Kong).
+   */
+  private staying(s: DriveState, r: MovingRow, metres: number): { lat: number; lng: number } {
+    const ahead = on6(moveBy(r.lat, r.lng, s.heading, metres));
+    if (s.city === null || this.gazetteer.districtAt(ahead.lat, ahead.lng)?.cityCode === s.city) return ahead;
+    s.heading = (s.heading + 180) % 360;
+    s.left = this.rnd.int(250, 1200);
+    const back = on6(moveBy(r.lat, r.lng, s.heading, metres));
+    return this.gazetteer.districtAt(back.lat, back.lng)?.cityCode === s.city ? back : { lat: r.lat, lng: r.lng };
   }
 
   /** The speed of this step (km/h); turns at crossings. */

@@ -24,6 +24,7 @@ import { SCREENS } from './routes';
 import { registerServiceWorker } from './serviceWorker';
 import { IOSBackendTask, checkNeedLogin, getDeviceTokenWithin, type FirstRoute } from './startup';
 import { handedRoute } from './handoff';
+import { moveScreenFocus } from './screenFocus';
 import { startWebHistory, syncWebHistory } from './webHistory';
 
 // Loading the shared parts: the catalogue has picked its language, the store
@@ -133,8 +134,14 @@ function StackHolder() {
       ref={navigationRef}
       key={initialRouteName}
       documentTitle={{ enabled: false }}
-      onReady={startWebHistory}
-      onStateChange={syncWebHistory}
+      onReady={() => {
+        startWebHistory();
+        moveScreenFocus();
+      }}
+      onStateChange={() => {
+        syncWebHistory();
+        moveScreenFocus();
+      }}
     >
       <Stack.Navigator
         initialRouteName={initialRouteName}

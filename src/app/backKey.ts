@@ -2,6 +2,7 @@
 // first; only when none handles it does the stack pop its top screen.
 import { BackHandler, Platform } from 'react-native';
 import type { BackKeyRegistry } from '../core/env';
+import { backPressOnLayer } from '../widgets/SheetLayer';
 
 type Entry = { owner: object; handler: () => boolean };
 const entries: Entry[] = [];
@@ -37,16 +38,21 @@ export function dispatchBackPress(): boolean {
   return fallback();
 }
 
+/** The back key as the user presses it: a sheet or dialog open on the top screen closes first. */
+export function pressBackKey(): boolean {
+  return backPressOnLayer() || dispatchBackPress();
+}
+
 let installed = false;
 export function installBackKey(): void {
   if (installed) return;
   installed = true;
   if (Platform.OS === 'android') {
-    BackHandler.addEventListener('hardwareBackPress', dispatchBackPress);
+    BackHandler.addEventListener('hardwareBackPress', pressBackKey);
   } else if (Platform.OS === 'web' && typeof window !== 'undefined') {
     // Browsers have no back key of their own for the app; tests and the
     // browser demo press it through this function.
-    (window as unknown as { __hardwareBack?: () => boolean }).__hardwareBack = dispatchBackPress;
+    (window as unknown as { __hardwareBack?: () => boolean }).__hardwareBack = pressBackKey;
   }
 }
 

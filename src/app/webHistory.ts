@@ -6,7 +6,7 @@ import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 import { backPressOnAlert } from '../widgets/Alert';
-import { dispatchBackPress } from './backKey';
+import { pressBackKey } from './backKey';
 import { HistoryMirror, REOPENABLE, parsePlace, placeHash, type Place } from './historyMirror';
 import { navigationRef } from './navigation';
 
@@ -50,8 +50,8 @@ export function startWebHistory(): void {
   if (!mirror) {
     mirror = new HistoryMirror({
       history: window.history,
-      // An open dialog takes the key first, as the phone's Modal does.
-      back: () => backPressOnAlert() || dispatchBackPress(),
+      // An open dialog takes the key first, as the phone's Modal does, then a sheet of the top screen.
+      back: () => backPressOnAlert() || pressBackKey(),
       depth: () => (navigationRef.isReady() ? (navigationRef.getRootState()?.routes.length ?? 1) : 1),
       url: address,
       defer: (fn) => setTimeout(fn, 0),

@@ -3,11 +3,14 @@
 // this control wraps the list: pulling down (finger or mouse) while the list
 // is at its top shows how far it is pulled, and letting go past the threshold
 // calls onRefresh. While `refreshing` is true a spinner sits above the list,
-// announced to screen readers, whatever started the load.
+// announced to screen readers, whatever started the load. A "刷新" button
+// before the list does the same for the keyboard and screen readers; it
+// shows only while it has the focus.
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type RefreshControlProps } from 'react-native';
 
 import { a11yLabels } from './a11y';
+import { Pressable } from './Pressable';
 import { TextLabel } from './TextLabel';
 import { colors as theme } from './theme';
 
@@ -105,8 +108,28 @@ export function ListRefreshControl({ refreshing, onRefresh, enabled = true, colo
   const color = colors?.[0] ?? theme.primary;
   const id = testID ?? 'list-refresh';
   const ready = pull >= PULL_THRESHOLD;
+  const [buttonFocused, setButtonFocused] = useState(false);
+  const refreshByKey = () => {
+    const { onRefresh: run, enabled: on, refreshing: busy } = latest.current;
+    if (on !== false && !busy) run?.();
+  };
   return (
     <View ref={root as unknown as React.Ref<View>} style={[styles.wrap, style]} testID={id}>
+      {enabled !== false ? (
+        <Pressable
+          testID={`${id}-button`}
+          accessibilityRole="button"
+          accessibilityLabel={a11yLabels.refresh}
+          onPress={refreshByKey}
+          onFocus={() => setButtonFocused(true)}
+          onBlur={() => setButtonFocused(false)}
+          style={buttonFocused ? styles.keyButton : styles.keyButtonHidden}
+        >
+          <TextLabel selectable={false} style={[styles.keyButtonText, { color }]}>
+            {a11yLabels.refresh}
+          </TextLabel>
+        </Pressable>
+      ) : null}
       {refreshing ? (
         <View style={styles.spinner} testID={`${id}-indicator`} {...({ role: 'status', 'aria-live': 'polite' } as object)}>
           <ActivityIndicator size="small" color={color} accessibilityLabel={title || a11yLabels.refreshing} />
@@ -129,4 +152,19 @@ const styles = StyleSheet.create({
   spinner: { height: SPINNER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   pull: { alignItems: 'center', justifyContent: 'flex-end', overflow: 'hidden' },
   pullText: { fontSize: 13, paddingBottom: 8 },
+  // Over the top of the list, so showing it moves nothing under it.
+  keyButton: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    zIndex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 10,
+    backgroundColor: theme.white,
+  },
+  // Out of sight but reachable: still in the tab order and read by screen readers.
+  keyButtonHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  keyButtonText: { fontSize: 14 },
 });

@@ -25,12 +25,18 @@ export function OfflineLabel({ testID = 'offline-label', parts }: { testID?: str
     (fn) => offlineShown.on((k) => k === key && fn()),
     () => (key ? appState.offlineSince(key, parts) : null),
   );
-  if (since === null) return null;
+  if (!route) return null;
+  // The live region stays in the page and only its content changes: a region
+  // that appears together with its text is mostly not announced.
   return (
-    <View style={styles.strip} testID={testID} accessibilityRole="text" aria-live="polite">
-      <TextLabel selectable={false} style={styles.text}>
-        {offlineLabelText(since)}
-      </TextLabel>
+    <View testID={`${testID}-region`} aria-live="polite">
+      {since === null ? null : (
+        <View style={styles.strip} testID={testID}>
+          <TextLabel selectable={false} style={styles.text}>
+            {offlineLabelText(since)}
+          </TextLabel>
+        </View>
+      )}
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { a11yLabels } from './a11y';
 import { BusySpinner, busyProps, busyStyle } from './busy';
 import { Icon } from './Icon';
 import { OfflineLabel } from './OfflineLabel';
+import { useScreenTitle } from './screenTitle';
 import { Pressable } from './Pressable';
 import { setSpText } from './scaling';
 import { TextLabel } from './TextLabel';
@@ -77,6 +78,7 @@ function HeaderBar({
   rightLabel,
 }: PageHeaderProps) {
   const iconSize = setSpText(66);
+  const heading = useScreenTitle();
   const left = showBackIcon ? <Icon name="goback" size={iconSize} color={titleColor} /> : picture(leftButtonIcon, titleColor, iconSize);
   return (
     <View testID={testID} style={[styles.header, { backgroundColor }, style]}>
@@ -102,7 +104,13 @@ function HeaderBar({
         <Pressable testID={`${testID}-left`} style={styles.left} onPress={onLeftButtonPress} tabIndex={-1} />
       )}
       <View style={styles.middle}>
-        <TextLabel testID={`${testID}-title`} numberOfLines={1} selectable={false} style={[styles.title, { color: titleColor }]}>
+        <TextLabel
+          testID={`${testID}-title`}
+          numberOfLines={1}
+          selectable={false}
+          style={[styles.title, { color: titleColor }]}
+          {...(title ? heading : {})}
+        >
           {title}
         </TextLabel>
         {titleView}

@@ -1,8 +1,10 @@
 // A sheet or dialog drawn inside a screen (not in a Modal): in the browser it
 // is a modal dialog for assistive technology, takes the focus when it opens
 // and gives it back when it closes, keeps Tab inside itself, and closes on
-// Escape. On the phone it is a plain view (the back key closes it there).
-import React, { useEffect, useRef } from 'react';
+// Escape. On both platforms the back key (the browser's back button too)
+// closes the newest layer of the screen on top before anything else.
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 
 export interface SheetLayerProps {
@@ -17,8 +19,51 @@ export interface SheetLayerProps {
 
 const FOCUSABLE = '[tabindex]:not([tabindex="-1"]), input, textarea, button, a[href], select';
 
+interface OpenLayer {
+  close: () => void;
+  /** The layer's screen is the one on top (always, outside a navigator). */
+  onTop: () => boolean;
+}
+
 // Open layers, oldest first: Escape closes only the newest.
-const open: object[] = [];
+const open: OpenLayer[] = [];
+
+/** Keeps the layer in the open list while it is drawn; `shown` tells whether it is in sight (not in a hidden tab). */
+function useOpenLayer(onClose: () => void, shown: () => boolean = () => true): OpenLayer {
+  const navigation = useContext(NavigationContext);
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  }, [onClose]);
+  const [layer] = useState<OpenLayer>(() => ({ close: () => close.current(), onTop: () => (navigation?.isFocused() ?? true) && shown() }));
+  useEffect(() => {
+    open.push(layer);
+    return () => {
+      const at = open.indexOf(layer);
+      if (at >= 0) open.splice(at, 1);
+    };
+  }, [layer]);
+  return layer;
+}
+
+/**
+ * The back key while a layer of the screen on top is open: it closes the
+ * newest one, as the phone's back key closes a dialog, and goes no further.
+ * Layers of screens beneath stay as they are.
+ */
+export function backPressOnLayer(): boolean {
+  for (let i = open.length - 1; i >= 0; i--) {
+    const layer = open[i];
+    if (!layer.onTop()) continue;
+    try {
+      layer.close();
+    } catch (e) {
+      console.warn(e);
+    }
+    return true;
+  }
+  return false;
+}
 
 function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
@@ -33,14 +78,9 @@ function modalAbove(): boolean {
 
 function WebSheetLayer({ onClose, label, style, testID, children }: SheetLayerProps) {
   const ref = useRef<HTMLElement | null>(null);
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  }, [onClose]);
+  const me = useOpenLayer(onClose, () => !!ref.current && ref.current.getClientRects().length > 0);
 
   useEffect(() => {
-    const me = {};
-    open.push(me);
     const before = document.activeElement as HTMLElement | null;
     const root = ref.current;
     if (root) (focusables(root)[0] ?? root).focus();
@@ -48,7 +88,7 @@ function WebSheetLayer({ onClose, label, style, testID, children }: SheetLayerPr
       if (open[open.length - 1] !== me || modalAbove() || !ref.current) return;
       if (e.key === 'Escape') {
         e.preventDefault();
-        close.current();
+        me.close();
       } else if (e.key === 'Tab') {
         const items = focusables(ref.current);
         if (items.length === 0) return e.preventDefault();
@@ -64,13 +104,14 @@ function WebSheetLayer({ onClose, label, style, testID, children }: SheetLayerPr
         }
       }
     };
-    document.addEventListener('keydown', onKey);
+    // Capturing: a text field stops its keys on their way up, and Escape
+    // must close the layer from its name field too.
+    document.addEventListener('keydown', onKey, true);
     return () => {
-      document.removeEventListener('keydown', onKey);
-      open.splice(open.indexOf(me), 1);
+      document.removeEventListener('keydown', onKey, true);
       if (before && before.isConnected && typeof before.focus === 'function') before.focus();
     };
-  }, []);
+  }, [me]);
 
   const web = { role: 'dialog', 'aria-modal': true, 'aria-label': label, tabIndex: -1, dataSet: { sheetLayer: '1' } };
   return (
@@ -80,7 +121,8 @@ function WebSheetLayer({ onClose, label, style, testID, children }: SheetLayerPr
   );
 }
 
-function NativeSheetLayer({ style, testID, children }: SheetLayerProps) {
+function NativeSheetLayer({ onClose, style, testID, children }: SheetLayerProps) {
+  useOpenLayer(onClose);
   return (
     <View testID={testID} style={style}>
       {children}

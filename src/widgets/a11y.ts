@@ -98,8 +98,8 @@ export function liveRegion(kind: 'alert' | 'status'): Record<string, string> {
 }
 
 const LABELS = {
-  'zh-CN': { back: '返回', clear: '清除', loading: '正在加载', refreshing: '正在刷新', pullToRefresh: '下拉刷新', releaseToRefresh: '释放刷新', close: '关闭', dialog: '对话框', options: '选项', messages: '消息', filter: '筛选' },
-  'en-US': { back: 'Back', clear: 'Clear', loading: 'Loading', refreshing: 'Refreshing', pullToRefresh: 'Pull to refresh', releaseToRefresh: 'Release to refresh', close: 'Close', dialog: 'Dialog', options: 'Options', messages: 'Messages', filter: 'Filter' },
+  'zh-CN': { back: '返回', clear: '清除', loading: '正在加载', refreshing: '正在刷新', pullToRefresh: '下拉刷新', releaseToRefresh: '释放刷新', refresh: '刷新', close: '关闭', dialog: '对话框', options: '选项', messages: '消息', filter: '筛选' },
+  'en-US': { back: 'Back', clear: 'Clear', loading: 'Loading', refreshing: 'Refreshing', pullToRefresh: 'Pull to refresh', releaseToRefresh: 'Release to refresh', refresh: 'Refresh', close: 'Close', dialog: 'Dialog', options: 'Options', messages: 'Messages', filter: 'Filter' },
 } as const;
 
 /** Names of controls that show only a picture, in the app's language. */

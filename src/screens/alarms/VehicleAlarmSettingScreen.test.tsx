@@ -69,6 +69,7 @@ describe('VehicleAlarmSettingScreen', () => {
     expect(screen.queryByText('限速（KM/H）')).toBeNull();
     fireEvent.changeText(screen.getByTestId('vas-dialog-input'), '1.5');
     expect(screen.getByTestId('vas-dialog-error')).toBeTruthy();
-    expect(screen.getByTestId('vas-dialog-input').props.value).toBe('12');
+    // The refused entry stays in view as typed, under its message.
+    expect(screen.getByTestId('vas-dialog-input').props.value).toBe('1.5');
   });
 });

@@ -8,6 +8,7 @@ import { setSpText } from '../../widgets/scaling';
 import { TextField } from '../../widgets/TextField';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
+import { useEscapeKey } from '../../widgets/escapeKey';
 import { DialogButtons, mapStyles } from '../map/mapParts';
 import { ArrowRow, Group, rowStyles, SwitchRow } from './settingRows';
 import { TapShield } from './TapShield';
@@ -85,6 +86,8 @@ function ruleOn(s: VehicleAlarmSettingState, p: RulePosition): boolean {
 
 function ThresholdDialog({ model, state }: { model: VehicleAlarmSettingModel; state: VehicleAlarmSettingState }) {
   const speed = state.after === 3;
+  // Escape is its "取消" (the back key does nothing while it is open).
+  useEscapeKey(model.onCancel, { underModals: true });
   const input = (
     <TextField
       testID="vas-dialog-input"

@@ -1,3 +1,4 @@
+import { OfflineRefusal } from '../../core/api/offline';
 import { createFakeEnv, flush, type FakeEnv } from '../../testing/fakeEnv';
 import { AlarmSettingModel, PUSH_CONFIG_PATH, timeText, type AlarmConfig } from './alarmSettingModel';
 import { AlarmTypeSettingModel } from './alarmTypeSettingModel';
@@ -146,10 +147,16 @@ describe('leaving saves', () => {
     expect(env.toasts).toEqual(['报警设置未能加载，本次修改未保存']);
   });
 
-  it('a failed save goes to the error log', async () => {
+  it.each([
+    ['a network failure', new TypeError('Network request failed'), ['保存失败，请稍后再试']],
+    ['an answer that is not JSON', new SyntaxError('Unexpected token <'), ['保存失败，请稍后再试']],
+    // Offline, the refusal has its own message already.
+    ['an offline refusal', new OfflineRefusal(), []],
+  ])('a failed save on leaving (%s) is said and goes to the error log', async (_n, error, toasts) => {
     const { env, model } = await open(config({ endTime: 1320 }));
     model.goBack();
-    saves(env)[0].fail(new Error('Network request failed'));
+    saves(env)[0].fail(error);
+    expect(env.toasts).toEqual(toasts);
     expect(env.logs).toEqual([expect.objectContaining({ module: '报警设置', file: 'AlarmSetting', method: 'saveAlarmSetting()' })]);
   });
 

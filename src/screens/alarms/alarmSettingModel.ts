@@ -3,8 +3,8 @@
 // opens, saved when the user leaves it.
 import { ScreenModel } from '../../app/ScreenModel';
 import { asList, asNumber, asRecord, asText, errorStack, failureText, isSuccess, readJson, resultBeanOf } from '../../core/api/answer';
-import type { Env } from '../../core/env';
 import { OfflineRefusal } from '../../core/api/offline';
+import type { Env } from '../../core/env';
 import { isNull } from '../../core/format';
 import { TapThroughGuard } from './tapThrough';
 

@@ -102,20 +102,37 @@ describe('threshold dialog', () => {
   });
 
   it.each([
-    ['0', false],
-    ['-5', false],
-    ['1.5', false],
-    ['abc', false],
-    ['120', true],
-    ['1', true],
-    ['', true],
-  ])('typing "%s" accepted: %p', (text, accepted) => {
+    ['0', false, '5'],
+    ['-5', false, '-5'],
+    ['1.5', false, '1.5'],
+    ['abc', false, 'abc'],
+    ['120', true, '120'],
+    ['1', true, '1'],
+    ['', true, ''],
+  ])('typing "%s" accepted: %p, the field then shows "%s"', (text, accepted, field) => {
     const { model } = open();
     model.onRuleSwitch(1, true);
     model.onChangeText('5');
     model.onChangeText(text);
-    expect(model.state.textValue).toBe(accepted ? text : '5');
+    expect(model.state.textValue).toBe(field);
     expect(model.state.error).toBe(!accepted);
+  });
+
+  it('"1.5" typed key by key is refused whole: the field shows it, "确定" says "请输入整数" and saves nothing', () => {
+    const { env, model } = open();
+    model.onRuleSwitch(1, true);
+    model.onChangeText('');
+    for (const text of ['1', '1.', '1.5']) model.onChangeText(text);
+    expect(model.state).toMatchObject({ textValue: '1.5', error: true });
+    model.onConfirm();
+    expect(env.toasts).toEqual(['请输入整数']);
+    expect(model.state).toMatchObject({ visible: true, error: true, condition1: expect.not.stringMatching(/^15$/) });
+    expect(puts(env)).toHaveLength(0);
+    // Mended to a whole number, it is taken.
+    model.onChangeText('15');
+    model.onConfirm();
+    expect(model.state).toMatchObject({ visible: false, condition1: '15' });
+    expect(puts(env)).toHaveLength(1);
   });
 
   it('"取消" turns the rule off again and saves nothing', () => {

@@ -101,6 +101,8 @@ function hasThreshold(text: string | undefined): boolean {
   return !!text && Number(text) !== 0;
 }
 
+export const NOT_WHOLE_NUMBER = '请输入整数';
+
 /** Dialog input: empty, or a whole number of at least 1. */
 export function isAcceptedInput(text: string): boolean {
   return text === '' || (/^\d+$/.test(text) && Number(text) >= 1);
@@ -291,9 +293,15 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
     }
   };
 
+  /**
+   * A lone 0 is not taken. Text that is not digits stays in the field, marked:
+   * dropping the refused key would turn "1.5" into "15" as the "5" lands
+   * after the "." (and clear the message), so the whole entry is refused.
+   */
   onChangeText = (text: string): void => {
     if (isAcceptedInput(text)) this.setState({ textValue: text, error: false });
-    else this.setState({ error: true });
+    else if (/^\d*$/.test(text)) this.setState({ error: true });
+    else this.setState({ textValue: text, error: true });
   };
 
   onCancel = (): void => {
@@ -305,6 +313,12 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
   onConfirm = (): void => {
     const { visible, textValue, after } = this.state;
     if (!visible) return;
+    // Not digits at all ("1.5", "-5"); an empty field or a 0 is asked for below.
+    if (textValue !== undefined && !/^\d*$/.test(textValue)) {
+      this.setState({ error: true });
+      this.env.toast(NOT_WHOLE_NUMBER);
+      return;
+    }
     if (!hasThreshold(textValue)) {
       this.env.toast('请输入限值');
       return;

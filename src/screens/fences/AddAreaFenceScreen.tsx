@@ -87,8 +87,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   saving: { marginRight: setSpText(12) },
   ok: { fontSize: setSpText(44), color: colors.primary },
-  triggers: { flexDirection: 'row', backgroundColor: colors.white },
-  trigger: { flex: 1 },
+  // Each choice as wide as its label, never squeezed: on a narrow phone the
+  // row wraps between choices, not inside "出入围栏报警".
+  triggers: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: colors.white },
+  trigger: { flexGrow: 1, flexShrink: 0 },
   oneTime: { backgroundColor: colors.white, paddingHorizontal: setSpText(48), paddingBottom: setSpText(24) },
   oneTimeText: { fontSize: setSpText(42), color: colors.text },
   columns: { flex: 1, flexDirection: 'row', marginTop: setSpText(24) },

@@ -4,6 +4,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StatusBar, StyleSheet, V
 import { useScreenModel } from '../../app/useScreenModel';
 import { Icon } from '../../widgets/Icon';
 import { setSpText } from '../../widgets/scaling';
+import { HiddenScreenTitle } from '../../widgets/screenTitle';
 import { OfflineLabel } from '../../widgets/OfflineLabel';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors, readable } from '../../widgets/theme';
@@ -48,6 +49,7 @@ export function HomePageScreen({ selected = true }: { selected?: boolean }) {
   const counts = state.vehicleStatus;
   return (
     <View style={styles.page}>
+      <HiddenScreenTitle text="首页" />
       {selected ? <StatusBar barStyle="light-content" translucent backgroundColor="transparent" /> : null}
       <ScrollView
         testID="dash-scroll"

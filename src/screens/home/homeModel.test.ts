@@ -215,8 +215,26 @@ describe('HomeModel push notifications', () => {
   });
 
   it.each([
+    [22, '常驻地报警'],
+    [47, '边境报警'],
+    [60, '里程报警'],
+    [70, '通勤地变更'],
+  ])('alarm type %i has no detail screen: it opens the alarm list filtered to %s', (alarmType, name) => {
+    const { env, open } = started();
+    open(message({ ...base, alarmType }));
+    expect(env.navigations).toEqual([{ action: 'navigate', route: 'MessageList', params: { slectType: name, alarmType } }]);
+    expect(env.toasts).toEqual([]);
+  });
+
+  it('a type the list cannot filter by says that it has nothing to open', () => {
+    const { env, open } = started();
+    open(message({ ...base, alarmType: 3 }));
+    expect(env.navigations).toEqual([]);
+    expect(env.toasts).toEqual(['该类报警暂无详情可查看']);
+  });
+
+  it.each([
     ['type 29 without recordId', message({ ...base, recordId: undefined, alarmType: 29 })],
-    ['type 3', message({ ...base, alarmType: 3 })],
     ['type -1', message({ ...base, alarmType: -1 })],
     ['a body that is not JSON', { body: 'not json' }],
     ['a custom field that is not JSON', { body: JSON.stringify({ custom: '{' }) }],

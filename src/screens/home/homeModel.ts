@@ -7,6 +7,7 @@ import { appState, statusChanged, type HomeHooks } from '../../core/appState';
 import { DeviceInformation } from '../../core/domain/constants';
 import type { Env } from '../../core/env';
 import { STORE_KEYS, type LoginState } from '../../core/store/storage';
+import { BUILT_IN_TYPES } from '../alarms/alarmTypes';
 import { asNumber, asRecord, deviceToken } from '../signin/answer';
 import { logoutPath } from './logoutPath';
 
@@ -29,6 +30,8 @@ const STATUS_LEVELS = [1, 2, 4, 9];
 /** Alarm types whose record is shown on the alarm location view. */
 export const MAP_ALARM_TYPES = [1, 30, 16, 17, 18, 19, 27, 28, 12, 26, 11, 10, 33, 32, 34, 35, 36, 2, 24];
 export const RESIDENT_ALARM_TYPE = 29;
+/** A pushed alarm of a type that has no detail screen and no name the alarm list can filter by. */
+export const NO_DETAIL_TEXT = '该类报警暂无详情可查看';
 
 export class HomeModel extends ScreenModel<HomeState> {
   private pollTimer: unknown = null;
@@ -186,6 +189,14 @@ export class HomeModel extends ScreenModel<HomeState> {
     if (!p) return;
     const alarmType = asNumber(p.alarmType);
     if (alarmType === undefined || alarmType === -1) return;
+    const opensDetail = MAP_ALARM_TYPES.includes(alarmType) || alarmType === RESIDENT_ALARM_TYPE;
+    if (!opensDetail) {
+      // No screen of its own: the alarm list, filtered to the type, holds the record.
+      const named = BUILT_IN_TYPES.find((c) => c.alarmType === alarmType);
+      if (named) this.env.nav.navigate('MessageList', { slectType: named.key, alarmType });
+      else this.env.toast(NO_DETAIL_TEXT);
+      return;
+    }
     if (p.recordId === undefined || p.recordId === null || p.recordId === '') return;
     if (MAP_ALARM_TYPES.includes(alarmType)) {
       this.env.nav.navigate('AlarmMapView', {

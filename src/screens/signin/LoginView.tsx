@@ -5,6 +5,7 @@ import { CheckBoxWithLabel } from '../../widgets/CheckBox';
 import { Icon } from '../../widgets/Icon';
 import { ShowHide } from '../../widgets/ShowHide';
 import { setSpText } from '../../widgets/scaling';
+import { useScreenTitle } from '../../widgets/screenTitle';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
 import { busyProps, busyStyle } from '../../widgets/busy';
@@ -19,7 +20,7 @@ export function LoginView({ model, state }: { model: LoginModel; state: LoginScr
     <View style={styles.page}>
       <StatusBar barStyle="dark-content" translucent backgroundColor="transparent" />
       <ScrollView testID="login-scroll" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-        <TextLabel style={styles.title}>{AppName}</TextLabel>
+        <LoginTitle />
 
         <FormField
           testID="login-account"
@@ -99,3 +100,13 @@ const styles = StyleSheet.create({
   otherText: { marginHorizontal: setSpText(24), fontSize: setSpText(36), color: colors.textGrey },
   wechat: { alignSelf: 'center', marginTop: setSpText(50), padding: setSpText(10) },
 });
+
+/** The app's name, the login form's heading. */
+function LoginTitle() {
+  const heading = useScreenTitle();
+  return (
+    <TextLabel style={styles.title} {...heading}>
+      {AppName}
+    </TextLabel>
+  );
+}

@@ -194,9 +194,10 @@ describe('LoginModel.handleLogin', () => {
   });
 
   it.each([
-    ['network failure', (r: FakeEnv['requests'][0]) => r.fail(new TypeError('Network request failed'))],
-    ['a body that is not JSON', (r: FakeEnv['requests'][0]) => r.reply('<html>')],
-  ])('%s sends a log record and shows nothing', async (_n, answer) => {
+    ['a network failure says the service is unreachable', (r: FakeEnv['requests'][0]) => r.fail(new TypeError('Network request failed')), ['无法连接到服务器，请检查网络']],
+    ['a time-out says the service is unreachable', (r: FakeEnv['requests'][0]) => r.fail(new TypeError('Network request timed out')), ['无法连接到服务器，请检查网络']],
+    ['a body that is not JSON shows nothing', (r: FakeEnv['requests'][0]) => r.reply('<html>'), []],
+  ])('%s and sends a log record', async (_n, answer, toasts) => {
     const { env, model } = await ready();
     const done = model.handleLogin();
     answer(env.requests[0]);
@@ -205,7 +206,7 @@ describe('LoginModel.handleLogin', () => {
     expect(env.logs[0]).toMatchObject({ module: '登陆页面', file: 'Login', method: 'handleLogin()' });
     expect(env.logs[0].stack).toEqual(expect.any(String));
     expect(env.logs[0].stack.length).toBeGreaterThan(0);
-    expect(env.toasts).toEqual([]);
+    expect(env.toasts).toEqual(toasts);
     expect(env.navigations).toEqual([]);
   });
 });

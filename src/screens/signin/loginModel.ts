@@ -20,6 +20,8 @@ export interface LoginScreenState {
 }
 
 export const AGREE_FIRST = '请勾选个人隐私相关政策';
+/** The sign-in request never reached the service (no network, time-out). */
+export const UNREACHABLE = '无法连接到服务器，请检查网络';
 
 /** Stored-password rule of the login screen: surrounding blanks do not count. */
 function trimmedLengthBad(password: string): boolean {
@@ -142,6 +144,9 @@ export class LoginModel extends ScreenModel<LoginScreenState> {
         this.env.toast(bean.result);
       }
     } catch (e) {
+      // A fetch that fails or times out rejects with a TypeError; the button
+      // becoming active again alone would leave the user guessing.
+      if (e instanceof TypeError) this.env.toast(UNREACHABLE);
       this.env.gatherLog({ module: '登陆页面', file: 'Login', method: 'handleLogin()', stack: stackOf(e) });
     }
   }

@@ -143,6 +143,36 @@ describe('device markers', () => {
 });
 
 describe('camera', () => {
+  it('zooms out for a fence being drawn that outgrows the view, and leaves the view alone while it fits', () => {
+    const centre = { lat: 22.54, lng: 114.05 };
+    const c = mount({ localTion: centre, editFence: { ...centre, radius: 100 } });
+    c.map.setView(c.map.getCenter(), 16, { animate: false });
+    const circle = () => (c as unknown as { editCircle: L.Circle }).editCircle;
+    const fits = () => c.map.getBounds().contains(circle().getBounds());
+    c.update({ localTion: centre, editFence: { ...centre, radius: 120 } }, false);
+    expect(c.map.getZoom()).toBe(16);
+    expect(fits()).toBe(true);
+    c.update({ localTion: centre, editFence: { ...centre, radius: 1447 } }, false);
+    expect(c.map.getZoom()).toBeLessThan(16);
+    expect(fits()).toBe(true);
+    // Smaller again: no zooming in on its own.
+    const zoom = c.map.getZoom();
+    c.update({ localTion: centre, editFence: { ...centre, radius: 60 } }, false);
+    expect(c.map.getZoom()).toBe(zoom);
+  });
+
+  it('fits a polygon being drawn whose new point lies outside the view', () => {
+    const a = { lat: 22.54, lng: 114.05 };
+    const b = { lat: 22.541, lng: 114.051 };
+    const c = mount({ polyonList: [a] });
+    c.map.setView(c.map.getCenter(), 17, { animate: false });
+    c.update({ polyonList: [a, b] }, false);
+    const far = { lat: 22.6, lng: 114.2 };
+    c.update({ polyonList: [a, b, far] }, false);
+    expect(c.map.getZoom()).toBeLessThan(17);
+    expect(c.map.getBounds().contains(toMap(far, 'WGS84'))).toBe(true);
+  });
+
   it('centres on a chosen device at street level, and keeps the user zoom for its refreshes', () => {
     const c = mount({ zoom: 6 });
     const far = { imei: 'A', lat: 22.54, lng: 114.05, course: 0, isChoose: true, random: 1 };

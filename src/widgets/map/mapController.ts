@@ -315,7 +315,21 @@ export class MapController {
     const plan = planCamera(initial ? null : prev, next, this.cameraMode);
     this.cameraMode = plan.mode;
     this.applyCamera(plan.actions, animate && !initial);
+    if (!initial && (next.editFence !== prev.editFence || next.polyonList !== prev.polyonList)) this.keepEditedShapeInView(animate);
     if (this.trackPending) this.attachTrack();
+  }
+
+  /**
+   * A fence being drawn that grew past the view (a large radius, a far
+   * point) is fitted, so its edge can be seen; one that fits stays where the
+   * user has put the map.
+   */
+  private keepEditedShapeInView(animate: boolean): void {
+    const shape = this.editCircle ?? (this.polygonEdit as Leaflet.Polyline | null);
+    if (!shape) return;
+    const bounds = shape.getBounds();
+    if (!bounds.isValid() || this.map.getBounds().contains(bounds)) return;
+    this.map.fitBounds(bounds, { padding: [24, 24], maxZoom: this.map.getZoom(), animate });
   }
 
   private attachTrack(): void {
