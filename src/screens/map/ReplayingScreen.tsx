@@ -28,7 +28,7 @@ import { saveFile } from './fileSaver';
 import { MapIcon } from './icons';
 import { DialogButtons, MapButton, MapToggle, RadioRow, mapLabels, mapStyles } from './mapParts';
 import { PlaybackFilm } from './playbackFilm';
-import { RANGE_OPTIONS, ReplayingModel, pickerText } from './replayingModel';
+import { RANGE_OPTIONS, ReplayingModel, pickerText, stopsTitle } from './replayingModel';
 import { stopDuration } from './trackExport';
 import { TrackSlider, type LiveValue } from './TrackSlider';
 import { LIVE_DOM, useLive } from './useLive';
@@ -169,8 +169,8 @@ const InfoBar = memo(function InfoBar({ model, film }: { model: Model; film: Fil
  * Web: the text is drawn into a canvas, so a tick lays out no text; React
  * never holds it. While playback runs, the coming texts are laid out at once
  * as lines of a strip the browser steps through (see widgets/map/film.ts).
- * The text stays in the canvas's label (screen readers, and tests read it
- * there), which draws nothing.
+ * The text of the present tick is the canvas's label (screen readers, and
+ * tests read it there), written at every tick, drawn or not.
  */
 function LiveInfoText({ model, film, testID }: { model: Model; film: FilmSource | undefined; testID: string }) {
   const ref = useRef<Text>(null);
@@ -196,8 +196,10 @@ function LiveInfoText({ model, film, testID }: { model: Model; film: FilmSource 
   useLive(model, selectInfo, apply);
   useLayoutEffect(() => {
     if (!film) return undefined;
+    let laid: { from: number; texts: string[] } | null = null;
     return film.add({
       play(plan) {
+        laid = null;
         const parts = setUp();
         if (!parts) return plan.from;
         if (!strip.current) strip.current = new InfoStrip(parts.bar, parts.el, INFO_PAD);
@@ -208,9 +210,18 @@ function LiveInfoText({ model, film, testID }: { model: Model; film: FilmSource 
         }
         const playing = strip.current.play(texts, plan);
         parts.line.cover(playing);
+        if (playing) laid = { from: plan.from, texts };
         return playing ? plan.from + plan.count : plan.from;
       },
+      // A tick the strip shows: the label says the same, at once.
+      step(shown) {
+        const text = laid?.texts[shown - laid.from];
+        if (text === undefined || !line.current) return false;
+        line.current.set(text);
+        return true;
+      },
       stop() {
+        laid = null;
         strip.current?.stop();
         line.current?.cover(false);
       },
@@ -302,7 +313,7 @@ const StopsPanel = memo(function StopsPanel({ model }: { model: Model }) {
     <View style={styles.panel} testID="rp-stops">
       <View style={styles.panelHead}>
         <TextLabel selectable={false} style={styles.panelTitle}>
-          {`停留点 ${stops.length}`}
+          {stopsTitle(stops)}
         </TextLabel>
         {(['gpx', 'kml', 'csv'] as const).map((kind) => (
           <Pressable

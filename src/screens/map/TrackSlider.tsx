@@ -113,6 +113,11 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, live, film
         if (!filming.current) stop();
         return filming.current ? plan.from + plan.count : plan.from;
       },
+      // A tick the browser draws: the value read from the page follows it at once.
+      step() {
+        paint();
+        return true;
+      },
       stop,
     });
   }, [live, film, paint]);

@@ -872,7 +872,6 @@ export class MapController {
     this.filmOff = film.add({
       play: (plan) => this.playMover(plan),
       step: (shown) => this.stepMover(shown),
-      runway: (shown) => this.moverRunway(shown),
       stop: () => {
         this.endMoverFilm();
         this.placeMover();
@@ -924,19 +923,6 @@ export class MapController {
     inner.setAttribute('data-index', String(shown));
     this.track?.playTo(shown - 1);
     return true;
-  }
-
-  /** Ticks after `shown` the browser draws with nothing to do here: up to the stretch's end, or (followed) up to the first point off the view's inner part. */
-  private moverRunway(shown: number): number {
-    const film = this.moverFilm;
-    if (!film || shown > film.end) return 0;
-    if (this.props.follow === false) return film.end - shown;
-    const box = this.keepBox();
-    for (let k = shown + 1; k <= film.end; k++) {
-      const ll = this.track?.latLngAt(k - 1);
-      if (!ll || !box.contains(ll)) return k - shown - 1;
-    }
-    return film.end - shown;
   }
 
   /** The part of the view the followed marker stays in (as keepInView tests it), until the map moves. */
