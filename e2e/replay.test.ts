@@ -205,6 +205,109 @@ describe('track replay on long tracks', () => {
     }
   });
 
+  suite.journey('a day of over a hundred stops: the play bar and the stops list stay in the window, the list scrolls by wheel and by touch, the slider drags by touch', async ({ page, context, service }) => {
+    try {
+      // Yesterday, 5,000 fixes: a stop of about six minutes after every 28 fixes of driving.
+      await openReplayDialog(page, context, service, 5000, { yesterday: true, stops: { stopEvery: 28, stopPoints: 20 } });
+      await tap(page.getByTestId('rp-ok'));
+      await gone(page.getByTestId('rp-dialog'));
+      await visible(page.getByTestId('map-replay-marker'), 30_000);
+      const title = await pollValue(async () => (await page.getByTestId('rp-stops').innerText()).trim(), (t) => /停留5分钟以上 \d+处/.test(t), 'the stops counted');
+      const stopCount = Number(/停留5分钟以上 (\d+)处/.exec(title)![1]);
+      assert.ok(stopCount >= 100, `over a hundred stops (${stopCount})`);
+      for (const [width, height] of [[390, 844], [360, 480]]) {
+        await page.setViewportSize({ width, height });
+        const inWindow = async (id: string) => {
+          const b = (await page.getByTestId(id).boundingBox())!;
+          return b.y >= 0 && b.x >= 0 && b.y + b.height <= height && b.x + b.width <= width;
+        };
+        for (const id of ['rp-play', 'rp-slider', 'rp-speed', 'rp-stops', 'rp-header']) await poll(() => inWindow(id), `${id} in the ${width}x${height} window`);
+        assert.ok(await page.evaluate(() => document.scrollingElement!.scrollHeight <= innerHeight), 'the document does not scroll');
+        // Only the rows near the view are drawn.
+        assert.ok((await page.locator('[data-testid^="rp-stop-"]').count()) < 40, 'the list draws what it shows, not every stop');
+        // The wheel over the list brings its last row into view.
+        const list = (await page.getByTestId('rp-stops-list').boundingBox())!;
+        const last = page.getByTestId(`rp-stop-${stopCount - 1}`);
+        const lastInList = async () => {
+          if ((await last.count()) === 0) return false;
+          const b = await last.boundingBox();
+          return !!b && b.y >= list.y - 1 && b.y + b.height <= list.y + list.height + 1;
+        };
+        await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+        for (let k = 0; k < 200 && !(await lastInList()); k++) await page.mouse.wheel(0, 400);
+        assert.ok(await lastInList(), 'the last stop scrolled into the list by the wheel');
+        for (const id of ['rp-play', 'rp-slider']) assert.ok(await inWindow(id), `${id} still in the window`);
+        // A finger drags the list back up.
+        const first = page.getByTestId('rp-stop-0');
+        const cdp = await context.newCDPSession(page);
+        for (let k = 0; k < 40 && !(await first.isVisible()); k++) {
+          const x = list.x + list.width / 2;
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: list.y + 10 }] });
+          for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: list.y + 10 + ((list.height - 20) * i) / 10 }] });
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        }
+        await visible(first);
+        await cdp.detach();
+      }
+      // The play bar works: a tap pauses.
+      await tap(page.getByTestId('rp-play'));
+      await pollValue(() => page.getByTestId('rp-play').getAttribute('aria-label'), (l) => l === '播放', 'the pause');
+      // The slider takes a long touch drag, twenty moves across it and a little past its end, and stays on its control.
+      const slider = (await page.getByTestId('rp-slider').boundingBox())!;
+      assert.equal(await page.getByTestId('rp-slider').evaluate((el) => getComputedStyle(el).touchAction), 'none');
+      const cdp = await context.newCDPSession(page);
+      const y = slider.y + slider.height / 2;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: slider.x + 10, y }] });
+      for (let i = 1; i <= 20; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: slider.x + 10 + (slider.width * i) / 20, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+      await pollValue(() => sliderValue(page), (v) => v === 5000, 'the slider at its end');
+      await visible(page.getByTestId('rp-total'));
+      await visible(page.getByTestId('replaying'));
+    } finally {
+      await service.setClock(null);
+    }
+  });
+
+  suite.journey('the replay slider from the keyboard alone: Tab reaches it, the slider keys move the replay, the value is said as the point\'s time', async ({ page, context, service }) => {
+    try {
+      const points = await replayOf(page, context, service, 60);
+      const timeOf = (shown: number) => getFormattedTimeOf(points[shown - 1].gpsTime);
+      let reached = false;
+      for (let k = 0; k < 30 && !reached; k++) {
+        await page.keyboard.press('Tab');
+        reached = await page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'rp-slider');
+      }
+      assert.ok(reached, 'Tab reaches the slider');
+      const slider = page.getByTestId('rp-slider');
+      const said = async () => ({ now: Number(await slider.getAttribute('aria-valuenow')), text: await slider.getAttribute('aria-valuetext') });
+      const expectAt = async (shown: number, what: string) => {
+        await pollValue(said, (v) => v.now === shown && v.text === timeOf(shown).slice(11), `${what}: the slider at ${shown}, said as ${timeOf(shown).slice(11)}`);
+        if (shown === points.length) await visible(page.getByTestId('rp-total'));
+        else await pollValue(() => infoText(page), (t) => t.startsWith(timeOf(shown)), `${what}: the bar at point ${shown}`);
+      };
+      await page.keyboard.press('Home');
+      await expectAt(1, 'Home');
+      assert.equal(await page.getByTestId('rp-play').getAttribute('aria-label'), '播放', 'a key pauses the playback');
+      await page.keyboard.press('ArrowRight');
+      await expectAt(2, 'ArrowRight');
+      await page.keyboard.press('ArrowUp');
+      await expectAt(3, 'ArrowUp');
+      await page.keyboard.press('PageUp');
+      await expectAt(9, 'PageUp (a tenth of the day)');
+      await page.keyboard.press('ArrowLeft');
+      await expectAt(8, 'ArrowLeft');
+      await page.keyboard.press('PageDown');
+      await expectAt(2, 'PageDown');
+      await page.keyboard.press('End');
+      await expectAt(points.length, 'End');
+      await visible(page.getByTestId('rp-total'));
+      assert.ok(await page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'rp-slider'), 'focus stays on the slider');
+    } finally {
+      await service.setClock(null);
+    }
+  });
+
   suite.journey('dragging the slider on a 5,000-point track: the app stays, the marker moves once per change, playback goes on from there', async ({ page, context, service }) => {
     try {
       const points = await replayOf(page, context, service, 5000);

@@ -48,7 +48,7 @@ export function ReplayingScreen() {
 
 const ReplayingView = memo(function ReplayingView({ model }: { model: Model }) {
   return (
-    <View style={mapStyles.page} testID="replaying">
+    <View style={[mapStyles.page, styles.screen]} testID="replaying">
       <Header model={model} />
       <View style={mapStyles.mapArea}>
         <MapPart model={model} />
@@ -274,6 +274,8 @@ const PlayBar = memo(function PlayBar({ model, film }: { model: Model; film: Fil
   const value = useSlice(model, (s) => (live ? 0 : s.replayIndex));
   const max = useSlice(model, (s) => s.playMaxValue);
   const speed = useSlice(model, (s) => model.speedText(s));
+  // The value said as the time of the point it shows.
+  const valueText = useCallback((v: number) => getFormattedTime(model.state.replayData[Math.max(v, 1) - 1]?.gpsTime).slice(11), [model]);
   return (
     <View style={styles.playBar}>
       <Pressable testID="rp-play" accessibilityRole="button" accessibilityLabel={isPlaying ? mapLabels.pause : mapLabels.play} onPress={model.handleReplay}>
@@ -292,6 +294,7 @@ const PlayBar = memo(function PlayBar({ model, film }: { model: Model; film: Fil
         onSlideStart={model.handleSlideStart}
         onValueChange={model.handleDragSlider}
         onSlideEnd={model.handleSlideEnd}
+        valueText={valueText}
       />
       <Pressable testID="rp-speed" accessibilityRole="button" onPress={model.handleChangePlaySpeed} style={styles.speed}>
         <TextLabel selectable={false} style={styles.speedText}>
@@ -335,11 +338,17 @@ const StopsPanel = memo(function StopsPanel({ model }: { model: Model }) {
       {stops.length === 0 ? (
         <TextLabel style={styles.empty}>没有停留超过5分钟的地点</TextLabel>
       ) : (
+        // Bounded, and only the rows near the view are drawn: a day of 150 stops costs what one of ten does.
         <FlatList
+          testID="rp-stops-list"
+          style={styles.stopList}
           data={stops}
           keyExtractor={(s) => String(s.index)}
           extraData={addresses}
           initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          windowSize={5}
+          getItemLayout={stopRowLayout}
           renderItem={({ item }) => (
             <StopRow stop={item} address={addresses[item.index]} selected={item.index === selected} onPress={model.handlePressStop} />
           )}
@@ -348,6 +357,12 @@ const StopsPanel = memo(function StopsPanel({ model }: { model: Model }) {
     </View>
   );
 });
+
+const STOP_ROW_H = 52;
+
+function stopRowLayout(_data: ArrayLike<StayPoint> | null | undefined, index: number) {
+  return { length: STOP_ROW_H, offset: STOP_ROW_H * index, index };
+}
 
 const StopRow = memo(function StopRow({ stop, address, selected, onPress }: { stop: StayPoint; address: string | undefined; selected: boolean; onPress: (index: number) => void }) {
   return (
@@ -364,7 +379,7 @@ const StopRow = memo(function StopRow({ stop, address, selected, onPress }: { st
         </TextLabel>
       </View>
       <View style={styles.stopBody}>
-        <TextLabel selectable={false} style={styles.stopLine}>
+        <TextLabel selectable={false} numberOfLines={1} style={styles.stopLine}>
           {`${getFormattedTime(stop.startTime)}  停留 ${stopDuration(stop)}`}
         </TextLabel>
         <TextLabel selectable={false} numberOfLines={1} style={styles.stopAddress}>
@@ -486,9 +501,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: setSpText(18),
   },
   speedText: { color: colors.white, fontSize: setSpText(40), fontWeight: '600' },
-  panel: { maxHeight: '32%', backgroundColor: colors.white, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
-  panelHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: setSpText(36), paddingVertical: setSpText(16) },
-  panelTitle: { flex: 1, fontSize: setSpText(40), color: colors.textDark, fontWeight: '600' },
+  // Exactly the window, whatever the screen's container allows: the map takes what the header and the stops leave.
+  screen: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
+  // Bounded: however many stops, the map and its play bar keep the rest of the window.
+  panel: { maxHeight: '32%', flexShrink: 0, backgroundColor: colors.white, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  panelHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: setSpText(36), paddingVertical: setSpText(16) },
+  panelTitle: { flexGrow: 1, flexShrink: 1, minWidth: 150, fontSize: setSpText(36), color: colors.textDark, fontWeight: '600' },
+  stopList: { flexShrink: 1, minHeight: 0 },
   exportButton: {
     marginLeft: setSpText(16),
     paddingHorizontal: setSpText(20),
@@ -500,7 +519,7 @@ const styles = StyleSheet.create({
   exportBusy: { opacity: 0.5 },
   exportText: { fontSize: setSpText(34), color: colors.primary },
   empty: { fontSize: setSpText(36), color: colors.textGrey, paddingHorizontal: setSpText(36), paddingBottom: setSpText(24) },
-  stopRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: setSpText(36), paddingVertical: setSpText(16), borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  stopRow: { height: STOP_ROW_H, flexDirection: 'row', alignItems: 'center', paddingHorizontal: setSpText(36), borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
   stopRowSelected: { backgroundColor: colors.primaryLight },
   stopNum: { width: 22, height: 22, borderRadius: 11, backgroundColor: '#f5a623', alignItems: 'center', justifyContent: 'center', marginRight: setSpText(24) },
   stopNumText: { color: colors.white, fontSize: 11, fontWeight: '600' },
