@@ -13,8 +13,16 @@
 // - frame p95: requestAnimationFrame intervals during the run.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
+/** A day to replay: its fixes, and a parked stop after every `stopEvery` of them (longTrack's own few stops without). */
+export interface ReplayCase {
+  points: number;
+  stops?: { stopEvery: number; stopPoints: number };
+}
+
 export interface ReplayScreenResult {
   points: number;
+  /** The stops the screen listed for the day. */
+  stops: number;
   loadMs: number;
   ticks: number;
   mainThreadPerTickMs: number;
@@ -104,20 +112,21 @@ async function markerIndex(page: Page): Promise<number> {
   return Number(await page.getByTestId('map-replay-marker').first().getAttribute('data-index'));
 }
 
-export async function replayScreenBench(browser: Browser, webDir: string, sizes: number[]): Promise<ReplayScreenResult[]> {
+export async function replayScreenBench(browser: Browser, webDir: string, cases: ReplayCase[]): Promise<ReplayScreenResult[]> {
   process.env.E2E_WEB_DIR = webDir;
   const harness = await import('../e2e/harness');
   const steps = await import('../e2e/mapSteps');
   const service = await harness.startService();
   const results: ReplayScreenResult[] = [];
   try {
-    for (const n of sizes) {
+    for (const { points: n, stops } of cases) {
       const context = await harness.newPhoneContext(browser, service.url, { watchTestIds: false });
       try {
         await context.addInitScript({ content: PROBE });
         const page = await context.newPage();
         page.on('pageerror', (e) => console.error('replay screen bench page:', e.message));
-        const points = await steps.openReplayDialog(page, context, service, n, { realClock: true });
+        // A day of many stops is yesterday's, all of it: today may be too short for them yet.
+        const points = await steps.openReplayDialog(page, context, service, n, { realClock: true, ...(stops ? { yesterday: true, stops } : {}) });
         const cdp = await context.newCDPSession(page);
         await cdp.send('Performance.enable');
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -143,6 +152,12 @@ export async function replayScreenBench(browser: Browser, webDir: string, sizes:
           const l = (window as unknown as { __load: { t0: number; t1: number } }).__load;
           return l.t1 - l.t0;
         });
+        const listed = await harness.pollValue(
+          async () => /停留\d+分钟以上 (\d+)处/.exec(await page.getByTestId('rp-stops').innerText())?.[1],
+          (v) => v !== undefined,
+          'the stops listed',
+          60_000,
+        );
 
         // 4X.
         await harness.tap(page.getByTestId('rp-speed'));
@@ -195,6 +210,7 @@ export async function replayScreenBench(browser: Browser, webDir: string, sizes:
 
         results.push({
           points: n,
+          stops: Number(listed),
           loadMs,
           ticks: ticked,
           mainThreadPerTickMs: ((busy1 - busy0) * 1000) / Math.max(1, ticked),

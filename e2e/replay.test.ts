@@ -215,6 +215,10 @@ describe('track replay on long tracks', () => {
       const title = await pollValue(async () => (await page.getByTestId('rp-stops').innerText()).trim(), (t) => /停留5分钟以上 \d+处/.test(t), 'the stops counted');
       const stopCount = Number(/停留5分钟以上 (\d+)处/.exec(title)![1]);
       assert.ok(stopCount >= 100, `over a hundred stops (${stopCount})`);
+      // On the map, stops that overlap at this zoom are one marker with their count: every stop is on it once.
+      const marks = await page.locator('svg.zmap-stops [data-testid^="map-stay-"]').evaluateAll((els) => els.map((el) => el.getAttribute('data-stops')!.split(',').map(Number)));
+      assert.ok(marks.length < stopCount / 2, `fewer markers than stops at the fitted view (${marks.length} for ${stopCount})`);
+      assert.deepEqual(marks.flat().sort((a, b) => a - b), Array.from({ length: stopCount }, (_, k) => k));
       for (const [width, height] of [[390, 844], [360, 480]]) {
         await page.setViewportSize({ width, height });
         const inWindow = async (id: string) => {
