@@ -7,9 +7,8 @@
 //   run of ticks, divided by the ticks; beside it the floor, the same page
 //   paused for as long, from 2 s after the pause (what the page costs per
 //   75 ms slot doing nothing);
-// - tick task p95: each 75 ms timer callback (and each wake of the playback
-//   timer after ticks drawn by the browser alone) with the React render and
-//   the map work it causes (everything up to the end of its microtasks);
+// - tick task p95: each 75 ms timer callback with the React render and the
+//   map work it causes (everything up to the end of its microtasks);
 // - frame p95: requestAnimationFrame intervals during the run.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
@@ -29,7 +28,7 @@ export interface ReplayScreenResult {
   floorPerSlotMs: number;
   tickTaskP95Ms: number;
   tickTaskMeanMs: number;
-  /** Timer callbacks in the run: few where the browser draws the ticks, one a tick where the page must. */
+  /** Timer callbacks in the run (one a tick). */
   tickTasks: number;
   frameP95Ms: number;
   frameP95FloorMs: number;
@@ -54,12 +53,6 @@ const PROBE = `
   w.setInterval = function (fn, ms, ...rest) {
     if (typeof fn !== 'function' || ms !== ${TICK_MS}) return orig(fn, ms, ...rest);
     return orig(timed(fn), ms, ...rest);
-  };
-  // The playback timer also wakes once after ticks the browser drew by itself.
-  const origTimeout = w.setTimeout.bind(w);
-  w.setTimeout = function (fn, ms, ...rest) {
-    if (typeof fn !== 'function' || !(ms >= 2 * ${TICK_MS}) || ms % ${TICK_MS} !== 0) return origTimeout(fn, ms, ...rest);
-    return origTimeout(timed(fn), ms, ...rest);
   };
   // Frames are watched in a pass of their own: a frame callback makes every
   // frame render, which would be counted as the screen's main-thread time.
@@ -152,12 +145,7 @@ export async function replayScreenBench(browser: Browser, webDir: string, cases:
           const l = (window as unknown as { __load: { t0: number; t1: number } }).__load;
           return l.t1 - l.t0;
         });
-        const listed = await harness.pollValue(
-          async () => /停留\d+分钟以上 (\d+)处/.exec(await page.getByTestId('rp-stops').innerText())?.[1],
-          (v) => v !== undefined,
-          'the stops listed',
-          60_000,
-        );
+
 
         // 4X.
         await harness.tap(page.getByTestId('rp-speed'));
@@ -191,6 +179,8 @@ export async function replayScreenBench(browser: Browser, webDir: string, cases:
           b.ticks = [];
           return out;
         });
+        // Listed by now: the stops are worked out just after the first tick.
+        const listed = /停留\d+分钟以上 (\d+)处/.exec(await page.getByTestId('rp-stops').innerText())?.[1];
         // Frames while playing, in a pass of their own.
         const frames = await framesFor(page, Math.min(wall, 6000));
 

@@ -354,11 +354,11 @@ describe('track replay on long tracks', () => {
       await pollValue(() => markerIndex(page), (i) => i > dropped + 2, 'playback to go on after the drag');
       const after = (await log(page)).slice((await log(page)).indexOf('up') + 1).filter((e) => e.startsWith('m')).map((e) => Number(e.slice(1)));
       assert.equal(after[0], dropped + 1, `playback continues from the dropped point (${after.slice(0, 5).join(',')})`);
-      // The browser draws the ticks between the page's looks at the marker: at 1X (300 ms) those come at
-      // least every third tick, so its index never skips more than that.
+      // The marker's index follows every tick, drawn by the browser or by the page; a tick the timer
+      // runs late (a busy machine) catches up with what is drawn, by one more.
       assert.ok(
-        after.every((m, i) => i === 0 || (m > after[i - 1] && m <= after[i - 1] + 3)),
-        `on by a tick at a time, or by up to a second's ticks: ${after.slice(0, 12).join(',')}`,
+        after.every((m, i) => i === 0 || (m > after[i - 1] && m <= after[i - 1] + 2)),
+        `on by a tick at a time: ${after.slice(0, 12).join(',')}`,
       );
     } finally {
       await service.setClock(null);

@@ -7,7 +7,7 @@
 // values of the state: a tick redraws the map input, the info bar and the
 // slider, and nothing else.
 import React, { Suspense, memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ViewToken } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
@@ -308,9 +308,13 @@ const PlayBar = memo(function PlayBar({ model, film }: { model: Model; film: Fil
 const StopsPanel = memo(function StopsPanel({ model }: { model: Model }) {
   const hasTrack = useSlice(model, (s) => s.replayData.length > 0);
   const stops = useSlice(model, (s) => s.stops);
-  const addresses = useSlice(model, (s) => s.stopAddresses);
   const selected = useSlice(model, (s) => s.selectedStop);
   const exporting = useSlice(model, (s) => s.exporting);
+  // The rows on view ask for their addresses (the list's own callback must stay the same function).
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<StayPoint>[] }) => model.handleStopsShown(viewableItems.map((v) => v.item.index)),
+    [model],
+  );
   if (!hasTrack) return null;
   return (
     <View style={styles.panel} testID="rp-stops">
@@ -344,13 +348,15 @@ const StopsPanel = memo(function StopsPanel({ model }: { model: Model }) {
           style={styles.stopList}
           data={stops}
           keyExtractor={(s) => String(s.index)}
-          extraData={addresses}
+          extraData={selected}
           initialNumToRender={8}
           maxToRenderPerBatch={8}
           windowSize={5}
           getItemLayout={stopRowLayout}
+          viewabilityConfig={STOPS_VIEWABILITY}
+          onViewableItemsChanged={onViewableItemsChanged}
           renderItem={({ item }) => (
-            <StopRow stop={item} address={addresses[item.index]} selected={item.index === selected} onPress={model.handlePressStop} />
+            <StopRow model={model} stop={item} selected={item.index === selected} />
           )}
         />
       )}
@@ -359,12 +365,16 @@ const StopsPanel = memo(function StopsPanel({ model }: { model: Model }) {
 });
 
 const STOP_ROW_H = 52;
+const STOPS_VIEWABILITY = { itemVisiblePercentThreshold: 20 };
 
 function stopRowLayout(_data: ArrayLike<StayPoint> | null | undefined, index: number) {
   return { length: STOP_ROW_H, offset: STOP_ROW_H * index, index };
 }
 
-const StopRow = memo(function StopRow({ stop, address, selected, onPress }: { stop: StayPoint; address: string | undefined; selected: boolean; onPress: (index: number) => void }) {
+/** A row reads its own address: one arriving redraws that row (if it is drawn at all), not the list. */
+const StopRow = memo(function StopRow({ model, stop, selected }: { model: Model; stop: StayPoint; selected: boolean }) {
+  const address = useSlice(model, (s) => s.stopAddresses[stop.index]);
+  const onPress = model.handlePressStop;
   return (
     <Pressable
       testID={`rp-stop-${stop.index}`}

@@ -4,7 +4,7 @@
 // screen moves the thumb and is never reported back, so the screen and the
 // slider cannot feed each other.
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { cancelAll, filmSteps, type FilmPlan, type FilmSource } from '../../widgets/map/film';
 
@@ -247,7 +247,7 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, live, film
 });
 
 /** A drag on the slider is the slider's alone: never a scroll, a zoom or the browser's back gesture. */
-const noTouchGestures = { touchAction: 'none' } as unknown as ViewStyle;
+const noTouchGestures = Platform.OS === 'web' ? ({ touchAction: 'none' } as unknown as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   box: { height: 40, justifyContent: 'center' },

@@ -531,26 +531,44 @@ describe('stops, follow and export', () => {
     expect(model.state.loading).toBe(false);
   });
 
-  it('finds the stops once per load, numbers them and fetches their addresses one after the other for the list', async () => {
+  it('finds the stops once per load, numbers them, and fetches the addresses of the rows shown, one after the other', async () => {
     const { env, model } = await loadedDay();
     expect(model.state.stops.map((st) => [st.index, st.startTime, st.endTime])).toEqual([
       [0, at(8, 10), at(8, 40)],
       [1, at(8, 50), at(9, 11)],
     ]);
     expect(model.state.stopMarks).toEqual(model.state.stops.map((st) => ({ index: st.index, lat: st.lat, lng: st.lng })));
+    // No row shown yet: no request. A day of many stops asks only for the rows on view.
+    expect(addresses(env)).toHaveLength(0);
+    model.handleStopsShown([1, 0]);
+    model.handleStopsShown([0, 1, 7]); // shown again while asked for, and an index that is no stop
     expect(addresses(env)).toHaveLength(1);
-    addresses(env)[0].reply({ formatted_address: '甲地' });
+    expect(addresses(env)[0].path).toContain(`lng=${model.state.stops[1].lng}`);
+    addresses(env)[0].reply({ formatted_address: '乙地' });
     await settle();
     expect(addresses(env)).toHaveLength(2);
     addresses(env)[1].fail();
     await settle();
-    expect(model.state.stopAddresses).toEqual({ 0: '甲地' });
+    expect(model.state.stopAddresses).toEqual({ 1: '乙地' });
+    // Known ones are not asked for again; a failed one is, when it shows again.
+    model.handleStopsShown([1, 0]);
+    expect(addresses(env)).toHaveLength(3);
+    expect(addresses(env)[2].path).toContain(`lng=${model.state.stops[0].lng}`);
+  });
+
+  it('a new range drops the addresses still to ask for', async () => {
+    const { env, model } = await loadedDay();
+    model.handleStopsShown([0, 1]);
+    model.handlePressTimerButton();
+    model.handleConfirmTimer();
+    addresses(env)[0].reply({ formatted_address: '甲地' });
+    await settle();
+    expect(addresses(env)).toHaveLength(1);
+    expect(model.state.stopAddresses).toEqual({});
   });
 
   it('a stop tapped in the list jumps the replay to its arrival and shows arrival, departure, stay and address', async () => {
     const { env, model } = await loadedDay();
-    addresses(env)[0].reply({ formatted_address: '甲地' });
-    await settle();
     model.handlePressStop(1);
     const stop = model.state.stops[1];
     expect(model.state.replayDataPoint).toBe(model.state.replayData[stop.startIndex]);
@@ -599,9 +617,19 @@ describe('stops, follow and export', () => {
     await model.handleExport('gpx');
     expect(env.toasts).toEqual(['没有可导出的轨迹']);
     await loaded(day, undefined, { env, model });
+    passFirstTick();
     const pending = model.handleExport('gpx');
     void model.handleExport('kml'); // ignored while the first is under way
+    // The stops' addresses go into the file: asked for first, one after the other.
+    const addressOf = (k: number) => env.requests.filter((r) => r.path.startsWith('/rest/location/detail'))[k];
+    expect(saver).not.toHaveBeenCalled();
+    addressOf(0).reply({ formatted_address: '甲地' });
+    await settle();
+    addressOf(1).reply({ formatted_address: '乙地' });
+    await settle();
     expect(saver).toHaveBeenCalledTimes(1);
+    expect(saved[0].text).toContain('甲地');
+    expect(saved[0].text).toContain('乙地');
     release();
     await pending;
     expect(saved[0].name).toMatch(/^861_20240520-0000\.gpx$/);

@@ -256,6 +256,9 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
   private cover: TickCover | null = null;
   /** The shown count of the last announced state. */
   private announcedIndex = 0;
+  /** Stops whose addresses are wanted (rows shown, or all for an export), and the loading of them under way. */
+  private addressQueue: number[] = [];
+  private addressRun: { seq: number; done: Promise<void> } | null = null;
 
   constructor(
     private env: Env,
@@ -453,6 +456,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     }
     this.stopTimer();
     this.dropExtras();
+    this.addressQueue = [];
     this.travelled = new Float64Array(0);
     this.totalInfo = null;
     this.setState({
@@ -531,7 +535,6 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     this.setState({ stops, stopMarks: stops.map((st) => ({ index: st.index, lat: st.lat, lng: st.lng })) });
     // Worked out now, so that the last tick costs no more than any other.
     this.handleTotalReplayInfo();
-    void this.loadStopAddresses(this.loadSeq);
   }
 
   private dropExtras(): void {
@@ -540,14 +543,35 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     this.extrasPending = false;
   }
 
-  /** The stops' addresses for the list, one request at a time, in track order. */
+  /**
+   * The list shows these stops (by index): their addresses are asked for,
+   * one request at a time, in the order shown. A stop never shown costs no
+   * request, so a day of 150 stops asks for the handful on view, not for
+   * all of them while it plays.
+   */
+  handleStopsShown = (indices: readonly number[]): void => {
+    for (const k of indices) {
+      if (this.state.stops[k] && this.state.stopAddresses[k] === undefined && !this.addressQueue.includes(k)) this.addressQueue.push(k);
+    }
+    if (this.addressQueue.length > 0 && this.addressRun?.seq !== this.loadSeq) {
+      const seq = this.loadSeq;
+      this.addressRun = { seq, done: this.loadStopAddresses(seq) };
+    }
+  };
+
   private async loadStopAddresses(seq: number): Promise<void> {
-    for (const stop of this.state.stops) {
-      if (this.isClosed || seq !== this.loadSeq) return;
-      if (this.state.stopAddresses[stop.index] !== undefined) continue;
-      const address = await this.requestAddress(stop.lat, stop.lng);
-      if (this.isClosed || seq !== this.loadSeq) return;
-      if (address !== null) this.setState({ stopAddresses: { ...this.state.stopAddresses, [stop.index]: address } });
+    try {
+      while (this.addressQueue.length > 0) {
+        if (this.isClosed || seq !== this.loadSeq) return;
+        const k = this.addressQueue.shift()!;
+        const stop = this.state.stops[k];
+        if (!stop || this.state.stopAddresses[k] !== undefined) continue;
+        const address = await this.requestAddress(stop.lat, stop.lng);
+        if (this.isClosed || seq !== this.loadSeq) return;
+        if (address !== null) this.setState({ stopAddresses: { ...this.state.stopAddresses, [k]: address } });
+      }
+    } finally {
+      if (this.addressRun?.seq === seq) this.addressRun = null;
     }
   }
 
@@ -731,7 +755,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     const now = this.env.now();
     if (this.lastExport && this.lastExport.kind === kind && now - this.lastExport.at < REPEAT_EXPORT_MS) return;
     this.ensureExtras();
-    const { replayData, stops, stopAddresses, imei, startDateTime } = this.state;
+    const { replayData, stops, imei, startDateTime } = this.state;
     if (replayData.length === 0) {
       this.env.toast(NOTHING_TO_EXPORT);
       return;
@@ -742,6 +766,12 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     }
     this.setState({ exporting: true });
     try {
+      // Every stop's address goes into the file: the ones the list never showed are asked for first.
+      this.handleStopsShown(stops.map((st) => st.index));
+      const seq = this.loadSeq;
+      await this.addressRun?.done;
+      if (this.isClosed || seq !== this.loadSeq) return;
+      const { stopAddresses } = this.state;
       const withAddresses = stops.map((st) => ({ ...st, address: stopAddresses[st.index] }));
       const file = buildExport(kind, imei, startDateTime, replayData, withAddresses);
       await this.saveFile(file);
