@@ -7,21 +7,28 @@
 //   run of ticks, divided by the ticks; beside it the floor, the same page
 //   paused for as long, from 2 s after the pause (what the page costs per
 //   75 ms slot doing nothing);
-// - tick task p95: each 75 ms timer callback (and each wake of the playback
-//   timer after ticks drawn by the browser alone) with the React render and
-//   the map work it causes (everything up to the end of its microtasks);
+// - tick task p95: each 75 ms timer callback with the React render and the
+//   map work it causes (everything up to the end of its microtasks);
 // - frame p95: requestAnimationFrame intervals during the run.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
+/** A day to replay: its fixes, and a parked stop after every `stopEvery` of them (longTrack's own few stops without). */
+export interface ReplayCase {
+  points: number;
+  stops?: { stopEvery: number; stopPoints: number };
+}
+
 export interface ReplayScreenResult {
   points: number;
+  /** The stops the screen listed for the day. */
+  stops: number;
   loadMs: number;
   ticks: number;
   mainThreadPerTickMs: number;
   floorPerSlotMs: number;
   tickTaskP95Ms: number;
   tickTaskMeanMs: number;
-  /** Timer callbacks in the run: few where the browser draws the ticks, one a tick where the page must. */
+  /** Timer callbacks in the run (one a tick). */
   tickTasks: number;
   frameP95Ms: number;
   frameP95FloorMs: number;
@@ -46,12 +53,6 @@ const PROBE = `
   w.setInterval = function (fn, ms, ...rest) {
     if (typeof fn !== 'function' || ms !== ${TICK_MS}) return orig(fn, ms, ...rest);
     return orig(timed(fn), ms, ...rest);
-  };
-  // The playback timer also wakes once after ticks the browser drew by itself.
-  const origTimeout = w.setTimeout.bind(w);
-  w.setTimeout = function (fn, ms, ...rest) {
-    if (typeof fn !== 'function' || !(ms >= 2 * ${TICK_MS}) || ms % ${TICK_MS} !== 0) return origTimeout(fn, ms, ...rest);
-    return origTimeout(timed(fn), ms, ...rest);
   };
   // Frames are watched in a pass of their own: a frame callback makes every
   // frame render, which would be counted as the screen's main-thread time.
@@ -104,20 +105,21 @@ async function markerIndex(page: Page): Promise<number> {
   return Number(await page.getByTestId('map-replay-marker').first().getAttribute('data-index'));
 }
 
-export async function replayScreenBench(browser: Browser, webDir: string, sizes: number[]): Promise<ReplayScreenResult[]> {
+export async function replayScreenBench(browser: Browser, webDir: string, cases: ReplayCase[]): Promise<ReplayScreenResult[]> {
   process.env.E2E_WEB_DIR = webDir;
   const harness = await import('../e2e/harness');
   const steps = await import('../e2e/mapSteps');
   const service = await harness.startService({ realClock: true });
   const results: ReplayScreenResult[] = [];
   try {
-    for (const n of sizes) {
+    for (const { points: n, stops } of cases) {
       const context = await harness.newPhoneContext(browser, service.url, { watchTestIds: false });
       try {
         await context.addInitScript({ content: PROBE });
         const page = await context.newPage();
         page.on('pageerror', (e) => console.error('replay screen bench page:', e.message));
-        const points = await steps.openReplayDialog(page, context, service, n, { realClock: true });
+        // A day of many stops is yesterday's, all of it: today may be too short for them yet.
+        const points = await steps.openReplayDialog(page, context, service, n, { realClock: true, ...(stops ? { yesterday: true, stops } : {}) });
         const cdp = await context.newCDPSession(page);
         await cdp.send('Performance.enable');
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -143,6 +145,7 @@ export async function replayScreenBench(browser: Browser, webDir: string, sizes:
           const l = (window as unknown as { __load: { t0: number; t1: number } }).__load;
           return l.t1 - l.t0;
         });
+
 
         // 4X.
         await harness.tap(page.getByTestId('rp-speed'));
@@ -176,6 +179,8 @@ export async function replayScreenBench(browser: Browser, webDir: string, sizes:
           b.ticks = [];
           return out;
         });
+        // Listed by now: the stops are worked out just after the first tick.
+        const listed = /停留\d+分钟以上 (\d+)处/.exec(await page.getByTestId('rp-stops').innerText())?.[1];
         // Frames while playing, in a pass of their own.
         const frames = await framesFor(page, Math.min(wall, 6000));
 
@@ -195,6 +200,7 @@ export async function replayScreenBench(browser: Browser, webDir: string, sizes:
 
         results.push({
           points: n,
+          stops: Number(listed),
           loadMs,
           ticks: ticked,
           mainThreadPerTickMs: ((busy1 - busy0) * 1000) / Math.max(1, ticked),

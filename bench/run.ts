@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
-import { replayScreenBench, type ReplayScreenResult } from './replayScreen';
+import { replayScreenBench, type ReplayCase, type ReplayScreenResult } from './replayScreen';
 import { serviceBench, type LoadFigures } from './service';
 
 const root = resolve(__dirname, '..');
@@ -126,7 +126,8 @@ async function replayBench(browser: Browser): Promise<Record<string, number>> {
   return result;
 }
 
-const SCREEN_SIZES = [5000, 50000];
+/** Days of few stops, and a delivery day of some 160 short stops (yesterday, a stop of five minutes every 132 fixes). */
+const SCREEN_CASES: ReplayCase[] = [{ points: 5000 }, { points: 50000 }, { points: 50000, stops: { stopEvery: 132, stopPoints: 180 } }];
 
 function printReplay(replay: Record<string, number>, screen: ReplayScreenResult[]): void {
   const f = (v: number) => v.toFixed(3);
@@ -137,7 +138,7 @@ function printReplay(replay: Record<string, number>, screen: ReplayScreenResult[
   );
   for (const r of screen) {
     console.log(
-      `replay screen, web build, 4x CPU slowdown, ${r.points} points: load from "确定" to the first tick ${r.loadMs.toFixed(0)} ms (goal <= 1000 at 50,000); ` +
+      `replay screen, web build, 4x CPU slowdown, ${r.points} points, ${r.stops} stops: load from "确定" to the first tick ${r.loadMs.toFixed(0)} ms (goal <= 1000 at 50,000); ` +
         `main thread ${f(r.mainThreadPerTickMs)} ms per tick over ${r.ticks} ticks at 4X (floor, paused: ${f(r.floorPerSlotMs)} ms per 75 ms; goal <= 2 ms); ` +
         `tick task p95 ${f(r.tickTaskP95Ms)} ms (mean ${f(r.tickTaskMeanMs)}, ${r.tickTasks} tasks); frame p95 ${r.frameP95Ms.toFixed(1)} ms (paused ${r.frameP95FloorMs.toFixed(1)} ms)`,
     );
@@ -155,7 +156,7 @@ async function main() {
   if (process.env.BENCH_ONLY === 'replay') {
     const b = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
     const model = await replayBench(b);
-    const screen = await replayScreenBench(b, resolve(process.env.BENCH_WEB_DIR ?? join(root, 'dist', 'web')), SCREEN_SIZES);
+    const screen = await replayScreenBench(b, resolve(process.env.BENCH_WEB_DIR ?? join(root, 'dist', 'web')), SCREEN_CASES);
     await b.close();
     writeFileSync(join(out, 'replay.json'), JSON.stringify({ replayScreen: screen, replay50k: model }, null, 2));
     printReplay(model, screen);
@@ -209,7 +210,7 @@ async function main() {
     }
   }
   const replay = await replayBench(browser);
-  const screen = await replayScreenBench(browser, appWeb, SCREEN_SIZES);
+  const screen = await replayScreenBench(browser, appWeb, SCREEN_CASES);
   await browser.close();
   await service.close();
   blank.server.close();

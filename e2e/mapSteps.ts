@@ -59,7 +59,19 @@ export async function moverSpot(page: Page): Promise<string | null> {
  * today by `n` synthetic fixes and opens the replay with "今天" chosen; the
  * caller presses "确定".
  */
-export async function openReplayDialog(page: Page, context: BrowserContext, service: Service, n: number, opts: { realClock?: boolean } = {}): Promise<SyntheticPoint[]> {
+export async function openReplayDialog(
+  page: Page,
+  context: BrowserContext,
+  service: Service,
+  n: number,
+  opts: {
+    realClock?: boolean;
+    /** The day is yesterday, all of it ("昨天"): room for a day of many stops whatever the hour. */
+    yesterday?: boolean;
+    /** A parked stop of `stopPoints` fixes after every `stopEvery` (longTrack's own spacing without). */
+    stops?: { stopEvery: number; stopPoints: number };
+  } = {},
+): Promise<SyntheticPoint[]> {
   // The benchmark runs on the real clock: a faked one replaces the page's timers it measures.
   const now = opts.realClock ? Date.now() : REPLAY_NOW;
   if (!opts.realClock) await holdClocks(service, context, now);
@@ -71,10 +83,13 @@ export async function openReplayDialog(page: Page, context: BrowserContext, serv
   const imei = await pollValue(() => page.getByTestId('map-marker-selected').first().getAttribute('data-imei'), (v) => !!v, 'the selected device');
   const midnight = new Date(now);
   midnight.setHours(0, 0, 0, 0);
-  const points = longTrack(n, midnight.getTime() + Math.min(60_000, (now - midnight.getTime()) / 4), now - Math.min(60_000, (now - midnight.getTime()) / 4));
+  const dayStart = opts.yesterday ? new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() - 1).getTime() : midnight.getTime();
+  const dayEnd = opts.yesterday ? midnight.getTime() - 1000 : now;
+  const margin = Math.min(60_000, (dayEnd - dayStart) / 4);
+  const points = longTrack(n, dayStart + margin, dayEnd - margin, opts.stops);
   writeTrack(service.dbPath, imei!, points);
   await tap(page.getByTestId('vd-replay'));
   await visible(page.getByTestId('rp-dialog'));
-  await tap(page.getByTestId('rp-range-1'));
+  await tap(page.getByTestId(opts.yesterday ? 'rp-range-2' : 'rp-range-1'));
   return points;
 }

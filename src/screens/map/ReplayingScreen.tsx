@@ -7,7 +7,7 @@
 // values of the state: a tick redraws the map input, the info bar and the
 // slider, and nothing else.
 import React, { Suspense, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ViewToken } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
@@ -29,7 +29,7 @@ import { saveFile } from './fileSaver';
 import { MapIcon } from './icons';
 import { DialogButtons, MapButton, MapToggle, RadioRow, mapLabels, mapStyles, satelliteAvailable } from './mapParts';
 import { PlaybackFilm } from './playbackFilm';
-import { RANGE_OPTIONS, ReplayingModel, pickerText } from './replayingModel';
+import { RANGE_OPTIONS, ReplayingModel, pickerText, stopsTitle } from './replayingModel';
 import { stopDuration } from './trackExport';
 import { TrackSlider, type LiveValue } from './TrackSlider';
 import { LIVE_DOM, useLive } from './useLive';
@@ -49,7 +49,7 @@ export function ReplayingScreen() {
 
 const ReplayingView = memo(function ReplayingView({ model }: { model: Model }) {
   return (
-    <View style={mapStyles.page} testID="replaying">
+    <View style={[mapStyles.page, styles.screen]} testID="replaying">
       <Header model={model} />
       <View style={mapStyles.mapArea}>
         <MapPart model={model} />
@@ -177,8 +177,8 @@ const InfoBar = memo(function InfoBar({ model, film }: { model: Model; film: Fil
  * Web: the text is drawn into a canvas, so a tick lays out no text; React
  * never holds it. While playback runs, the coming texts are laid out at once
  * as lines of a strip the browser steps through (see widgets/map/film.ts).
- * The text stays in the canvas's label (screen readers, and tests read it
- * there), which draws nothing.
+ * The text of the present tick is the canvas's label (screen readers, and
+ * tests read it there), written at every tick, drawn or not.
  */
 function LiveInfoText({ model, film, testID }: { model: Model; film: FilmSource | undefined; testID: string }) {
   const ref = useRef<Text>(null);
@@ -204,8 +204,10 @@ function LiveInfoText({ model, film, testID }: { model: Model; film: FilmSource 
   useLive(model, selectInfo, apply);
   useLayoutEffect(() => {
     if (!film) return undefined;
+    let laid: { from: number; texts: string[] } | null = null;
     return film.add({
       play(plan) {
+        laid = null;
         const parts = setUp();
         if (!parts) return plan.from;
         if (!strip.current) strip.current = new InfoStrip(parts.bar, parts.el, INFO_PAD);
@@ -216,9 +218,18 @@ function LiveInfoText({ model, film, testID }: { model: Model; film: FilmSource 
         }
         const playing = strip.current.play(texts, plan);
         parts.line.cover(playing);
+        if (playing) laid = { from: plan.from, texts };
         return playing ? plan.from + plan.count : plan.from;
       },
+      // A tick the strip shows: the label says the same, at once.
+      step(shown) {
+        const text = laid?.texts[shown - laid.from];
+        if (text === undefined || !line.current) return false;
+        line.current.set(text);
+        return true;
+      },
       stop() {
+        laid = null;
         strip.current?.stop();
         line.current?.cover(false);
       },
@@ -271,6 +282,8 @@ const PlayBar = memo(function PlayBar({ model, film }: { model: Model; film: Fil
   const value = useSlice(model, (s) => (live ? 0 : s.replayIndex));
   const max = useSlice(model, (s) => s.playMaxValue);
   const speed = useSlice(model, (s) => model.speedText(s));
+  // The value said as the time of the point it shows.
+  const valueText = useCallback((v: number) => getFormattedTime(model.state.replayData[Math.max(v, 1) - 1]?.gpsTime).slice(11), [model]);
   return (
     <View style={styles.playBar}>
       <Pressable testID="rp-play" accessibilityRole="button" accessibilityLabel={isPlaying ? mapLabels.pause : mapLabels.play} onPress={model.handleReplay}>
@@ -289,6 +302,7 @@ const PlayBar = memo(function PlayBar({ model, film }: { model: Model; film: Fil
         onSlideStart={model.handleSlideStart}
         onValueChange={model.handleDragSlider}
         onSlideEnd={model.handleSlideEnd}
+        valueText={valueText}
       />
       <Pressable testID="rp-speed" accessibilityRole="button" onPress={model.handleChangePlaySpeed} style={styles.speed}>
         <TextLabel selectable={false} style={styles.speedText}>
@@ -302,15 +316,19 @@ const PlayBar = memo(function PlayBar({ model, film }: { model: Model; film: Fil
 const StopsPanel = memo(function StopsPanel({ model }: { model: Model }) {
   const hasTrack = useSlice(model, (s) => s.replayData.length > 0);
   const stops = useSlice(model, (s) => s.stops);
-  const addresses = useSlice(model, (s) => s.stopAddresses);
   const selected = useSlice(model, (s) => s.selectedStop);
   const exporting = useSlice(model, (s) => s.exporting);
+  // The rows on view ask for their addresses (the list's own callback must stay the same function).
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<StayPoint>[] }) => model.handleStopsShown(viewableItems.map((v) => v.item.index)),
+    [model],
+  );
   if (!hasTrack) return null;
   return (
     <View style={styles.panel} testID="rp-stops">
       <View style={styles.panelHead}>
         <TextLabel selectable={false} style={styles.panelTitle}>
-          {`停留点 ${stops.length}`}
+          {stopsTitle(stops)}
         </TextLabel>
         {(['gpx', 'kml', 'csv'] as const).map((kind) => (
           <Pressable
@@ -332,13 +350,21 @@ const StopsPanel = memo(function StopsPanel({ model }: { model: Model }) {
       {stops.length === 0 ? (
         <TextLabel style={styles.empty}>没有停留超过5分钟的地点</TextLabel>
       ) : (
+        // Bounded, and only the rows near the view are drawn: a day of 150 stops costs what one of ten does.
         <FlatList
+          testID="rp-stops-list"
+          style={styles.stopList}
           data={stops}
           keyExtractor={(s) => String(s.index)}
-          extraData={addresses}
+          extraData={selected}
           initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          windowSize={5}
+          getItemLayout={stopRowLayout}
+          viewabilityConfig={STOPS_VIEWABILITY}
+          onViewableItemsChanged={onViewableItemsChanged}
           renderItem={({ item }) => (
-            <StopRow stop={item} address={addresses[item.index]} selected={item.index === selected} onPress={model.handlePressStop} />
+            <StopRow model={model} stop={item} selected={item.index === selected} />
           )}
         />
       )}
@@ -346,7 +372,17 @@ const StopsPanel = memo(function StopsPanel({ model }: { model: Model }) {
   );
 });
 
-const StopRow = memo(function StopRow({ stop, address, selected, onPress }: { stop: StayPoint; address: string | undefined; selected: boolean; onPress: (index: number) => void }) {
+const STOP_ROW_H = 52;
+const STOPS_VIEWABILITY = { itemVisiblePercentThreshold: 20 };
+
+function stopRowLayout(_data: ArrayLike<StayPoint> | null | undefined, index: number) {
+  return { length: STOP_ROW_H, offset: STOP_ROW_H * index, index };
+}
+
+/** A row reads its own address: one arriving redraws that row (if it is drawn at all), not the list. */
+const StopRow = memo(function StopRow({ model, stop, selected }: { model: Model; stop: StayPoint; selected: boolean }) {
+  const address = useSlice(model, (s) => s.stopAddresses[stop.index]);
+  const onPress = model.handlePressStop;
   return (
     <Pressable
       testID={`rp-stop-${stop.index}`}
@@ -361,7 +397,7 @@ const StopRow = memo(function StopRow({ stop, address, selected, onPress }: { st
         </TextLabel>
       </View>
       <View style={styles.stopBody}>
-        <TextLabel selectable={false} style={styles.stopLine}>
+        <TextLabel selectable={false} numberOfLines={1} style={styles.stopLine}>
           {`${getFormattedTime(stop.startTime)}  停留 ${stopDuration(stop)}`}
         </TextLabel>
         <TextLabel selectable={false} numberOfLines={1} style={styles.stopAddress}>
@@ -483,9 +519,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: setSpText(18),
   },
   speedText: { color: colors.white, fontSize: setSpText(40), fontWeight: '600' },
-  panel: { maxHeight: '32%', backgroundColor: colors.white, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
-  panelHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: setSpText(36), paddingVertical: setSpText(16) },
-  panelTitle: { flex: 1, fontSize: setSpText(40), color: colors.textDark, fontWeight: '600' },
+  // Exactly the window, whatever the screen's container allows: the map takes what the header and the stops leave.
+  screen: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
+  // Bounded: however many stops, the map and its play bar keep the rest of the window.
+  panel: { maxHeight: '32%', flexShrink: 0, backgroundColor: colors.white, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  panelHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: setSpText(36), paddingVertical: setSpText(16) },
+  panelTitle: { flexGrow: 1, flexShrink: 1, minWidth: 150, fontSize: setSpText(36), color: colors.textDark, fontWeight: '600' },
+  stopList: { flexShrink: 1, minHeight: 0 },
   exportButton: {
     marginLeft: setSpText(16),
     paddingHorizontal: setSpText(20),
@@ -497,7 +537,7 @@ const styles = StyleSheet.create({
   exportBusy: { opacity: 0.5 },
   exportText: { fontSize: setSpText(34), color: colors.primary },
   empty: { fontSize: setSpText(36), color: colors.textGrey, paddingHorizontal: setSpText(36), paddingBottom: setSpText(24) },
-  stopRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: setSpText(36), paddingVertical: setSpText(16), borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  stopRow: { height: STOP_ROW_H, flexDirection: 'row', alignItems: 'center', paddingHorizontal: setSpText(36), borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
   stopRowSelected: { backgroundColor: colors.primaryLight },
   stopNum: { width: 22, height: 22, borderRadius: 11, backgroundColor: '#f5a623', alignItems: 'center', justifyContent: 'center', marginRight: setSpText(24) },
   stopNumText: { color: colors.white, fontSize: 11, fontWeight: '600' },

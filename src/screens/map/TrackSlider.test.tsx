@@ -29,4 +29,38 @@ describe('TrackSlider', () => {
     expect(onValueChange).toHaveBeenCalledTimes(3);
     expect(el.props.accessibilityValue).toEqual({ min: 0, max: 1000, now: 5 });
   });
+
+  it.each([
+    ['ArrowRight', 501],
+    ['ArrowUp', 501],
+    ['ArrowLeft', 499],
+    ['ArrowDown', 499],
+    ['PageUp', 600],
+    ['PageDown', 400],
+    ['Home', 0],
+    ['End', 1000],
+  ])('the key %s moves the value from 500 to %d, and says the value as its text', (key, expected) => {
+    const onValueChange = jest.fn();
+    const preventDefault = jest.fn();
+    render(<TrackSlider testID="s" max={1000} value={500} color="#00f" trackColor="#ccc" onValueChange={onValueChange} valueText={(v) => `point ${v}`} />);
+    const el = screen.getByTestId('s');
+    expect(el.props.focusable).toBe(true);
+    expect(el.props['aria-valuetext']).toBe('point 500');
+    fireEvent(el, 'keyDown', { key, preventDefault });
+    expect(onValueChange.mock.calls).toEqual([[expected]]);
+    expect(preventDefault).toHaveBeenCalled();
+  });
+
+  it('other keys, and the edges, leave the value alone or hold it at its bounds', () => {
+    const onValueChange = jest.fn();
+    const { rerender } = render(<TrackSlider testID="s" max={1000} value={1000} color="#00f" trackColor="#ccc" onValueChange={onValueChange} />);
+    const el = screen.getByTestId('s');
+    fireEvent(el, 'keyDown', { key: 'a', preventDefault: jest.fn() });
+    fireEvent(el, 'keyDown', { key: 'Tab', preventDefault: jest.fn() });
+    expect(onValueChange).not.toHaveBeenCalled();
+    fireEvent(el, 'keyDown', { key: 'PageUp', preventDefault: jest.fn() });
+    rerender(<TrackSlider testID="s" max={1000} value={3} color="#00f" trackColor="#ccc" onValueChange={onValueChange} />);
+    fireEvent(el, 'keyDown', { key: 'PageDown', preventDefault: jest.fn() });
+    expect(onValueChange.mock.calls).toEqual([[1000], [0]]);
+  });
 });

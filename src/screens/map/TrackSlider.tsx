@@ -4,7 +4,7 @@
 // screen moves the thumb and is never reported back, so the screen and the
 // slider cannot feed each other.
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { cancelAll, filmSteps, type FilmPlan, type FilmSource } from '../../widgets/map/film';
 
@@ -32,6 +32,8 @@ export interface TrackSliderProps {
   trackColor: string;
   style?: StyleProp<ViewStyle>;
   label?: string;
+  /** The value as a reader says it (the replay: the time of the point, "12:05:30"). */
+  valueText?: (value: number) => string;
 }
 
 const THUMB = 20;
@@ -40,7 +42,19 @@ function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }
 
-export const TrackSlider = memo(function TrackSlider({ testID, value, live, film, max, onSlideStart, onValueChange, onSlideEnd, color, trackColor, style, label }: TrackSliderProps) {
+/** The slider keys of the WAI-ARIA pattern: the value they give from `now`, or null for any other key. */
+export function keyedValue(key: string, now: number, max: number): number | null {
+  const page = Math.max(1, Math.round(max / 10));
+  const step: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1, PageUp: page, PageDown: -page };
+  if (key === 'Home') return 0;
+  if (key === 'End') return max;
+  return step[key] === undefined ? null : clamp(Math.round(now) + step[key], 0, max);
+}
+
+export const TrackSlider = memo(function TrackSlider({ testID, value, live, film, max, onSlideStart, onValueChange, onSlideEnd, color, trackColor, style, label, valueText }: TrackSliderProps) {
+  const [focused, setFocused] = useState(false);
+  const valueTextRef = useRef(valueText);
+  valueTextRef.current = valueText;
   const [width, setWidth] = useState(0);
   // Where the finger holds the thumb, shown until the screen's value follows.
   const [heldState, setHeldState] = useState<number | null>(null);
@@ -71,6 +85,8 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, live, film
     if (box?.setAttribute && now !== valueShown.current) {
       valueShown.current = now;
       box.setAttribute('aria-valuenow', String(now));
+      const text = valueTextRef.current?.(now);
+      if (text) box.setAttribute('aria-valuetext', text);
     }
     if (filming.current) return;
     // Written only when changed: the page redraws nothing for an unchanged value.
@@ -112,6 +128,11 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, live, film
         filming.current = filmed.current.every((a) => a !== null);
         if (!filming.current) stop();
         return filming.current ? plan.from + plan.count : plan.from;
+      },
+      // A tick the browser draws: the value read from the page follows it at once.
+      step() {
+        paint();
+        return true;
       },
       stop,
     });
@@ -175,6 +196,14 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, live, film
 
   const current = live ? live.get() : value;
   const shown = (live ? held.current : heldState) ?? current;
+  const onKeyDown = (e: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
+    const key = e.key ?? e.nativeEvent?.key ?? '';
+    const v = keyedValue(key, live ? live.get() : value, max);
+    if (v === null || max <= 0) return;
+    e.preventDefault?.();
+    onValueChange(v);
+  };
+  const text = valueText?.(Math.round(shown));
   const fraction = max > 0 ? clamp(shown / max, 0, 1) : 0;
   const x = fraction * Math.max(0, width - THUMB);
 
@@ -182,15 +211,20 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, live, film
     <View
       ref={boxRef}
       testID={testID}
-      style={[styles.box, style]}
+      style={[styles.box, noTouchGestures, focused ? styles.focused : null, style]}
       onLayout={onLayout}
       accessible
+      focusable
       accessibilityRole="adjustable"
       accessibilityLabel={label}
-      accessibilityValue={{ min: 0, max, now: Math.round(shown) }}
+      accessibilityValue={{ min: 0, max, now: Math.round(shown), ...(text ? { text } : {}) }}
       aria-valuemin={0}
       aria-valuemax={max}
       aria-valuenow={Math.round(shown)}
+      aria-valuetext={text || undefined}
+      {...({ onKeyDown } as object)}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) => {
         const step = e.nativeEvent.actionName === 'increment' ? 1 : e.nativeEvent.actionName === 'decrement' ? -1 : 0;
@@ -212,8 +246,12 @@ export const TrackSlider = memo(function TrackSlider({ testID, value, live, film
   );
 });
 
+/** A drag on the slider is the slider's alone: never a scroll, a zoom or the browser's back gesture. */
+const noTouchGestures = Platform.OS === 'web' ? ({ touchAction: 'none' } as unknown as ViewStyle) : null;
+
 const styles = StyleSheet.create({
   box: { height: 40, justifyContent: 'center' },
+  focused: { outlineStyle: 'solid', outlineWidth: 2, outlineColor: '#1677ff', borderRadius: 4 } as ViewStyle,
   rail: { position: 'absolute', left: THUMB / 2, right: THUMB / 2, height: 4, borderRadius: 2, overflow: 'hidden' },
   // Scaled, not resized: moving it costs no layout.
   fill: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, transformOrigin: 'left' },

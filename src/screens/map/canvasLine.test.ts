@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { CanvasLine } from './canvasLine';
+import { CanvasLine, InfoStrip, cssLines } from './canvasLine';
 
 /** A 2D context that records what is drawn. */
 function fakeContext() {
@@ -65,5 +65,39 @@ describe('CanvasLine', () => {
     const line = new CanvasLine(box, text, 6);
     expect(() => line.set('x')).not.toThrow();
     expect(box.querySelector('canvas')?.getAttribute('aria-label')).toBe('x');
+  });
+});
+
+describe('the strip of coming lines', () => {
+  /** A CSS string read back as the browser reads it: escapes undone, "\A " a line break. */
+  const readCss = (css: string) => {
+    expect(css.startsWith('"') && css.endsWith('"')).toBe(true);
+    const body = css.slice(1, -1);
+    expect(body).not.toMatch(/(^|[^\\])(\\\\)*"/); // no quote left unescaped inside
+    return body.replace(/\\A |\\(.)/gs, (_m, c: string | undefined) => (c === undefined ? '\n' : c)).split('\n');
+  };
+
+  it.each([
+    ['plain lines', ['2027-01-04 00:20:00 速度:0km/h', '2027-01-04 00:30:00 速度:18km/h']],
+    ['a line starting with a hex digit after a break', ['a', 'A1 B2', '2027']],
+    ['quotes, backslashes and odd text from the service', ['速度:"12"km/h', 'C:\\path\\A', '& # + % 🚗', '']],
+    ['a line break inside a text is a blank', ['one\ntwo', 'x\ry']],
+  ])('%s come back as they were', (_what, lines) => {
+    expect(readCss(cssLines(lines))).toEqual(lines.map((l) => l.replace(/[\n\r\f]/g, ' ')));
+  });
+
+  it('the lines are no text of the page: only generated content of the strip', () => {
+    const bar = document.createElement('div');
+    Object.defineProperty(bar, 'clientHeight', { configurable: true, value: 20 });
+    const text = document.createElement('span');
+    bar.appendChild(text);
+    document.body.appendChild(bar);
+    const strip = new InfoStrip(bar, text, 6);
+    strip.play(['first', 'second'], { from: 1, count: 1, periodMs: 75, startTime: 0 });
+    const drawn = bar.querySelector('.zinfo-strip') as HTMLElement;
+    expect(readCss(drawn.style.getPropertyValue('--zinfo-lines'))).toEqual(['first', 'second']);
+    expect(bar.textContent).toBe('');
+    expect(document.getElementById('zinfo-strip-style')?.textContent).toContain('content:var(--zinfo-lines)');
+    strip.dispose();
   });
 });

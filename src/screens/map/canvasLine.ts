@@ -101,10 +101,31 @@ export class CanvasLine {
   }
 }
 
+/** The strip's lines are generated content: a picture of the coming texts, never text of the page. */
+const STRIP_CLASS = 'zinfo-strip';
+const STRIP_LINES = '--zinfo-lines';
+
+function ensureStripStyle(doc: Document): void {
+  const id = 'zinfo-strip-style';
+  if (doc.getElementById(id)) return;
+  const style = doc.createElement('style');
+  style.id = id;
+  style.textContent = `.${STRIP_CLASS}::before{content:var(${STRIP_LINES});white-space:pre}`;
+  doc.head.appendChild(style);
+}
+
+/** The lines as one CSS string, a line break between each two (any text: quotes, backslashes and breaks escaped). */
+export function cssLines(lines: readonly string[]): string {
+  return `"${lines.map((l) => l.replace(/[\\"]/g, '\\$&').replace(/[\n\r\f]/g, ' ')).join('\\A ')}"`;
+}
+
 /**
  * The coming texts of the line as one strip of lines, stepped through by the
  * browser's compositor one line per period (see widgets/map/film.ts): laid out
- * once per stretch, then drawn with no work of the page at all.
+ * once per stretch, then drawn with no work of the page at all. The lines are
+ * drawn as generated content, so the page's text (what is read back, by a
+ * screen reader or anyone else) is only the line of the present tick, kept
+ * by the caller at each tick.
  */
 export class InfoStrip {
   private readonly clip: HTMLDivElement;
@@ -121,7 +142,9 @@ export class InfoStrip {
     // The canvas below keeps the label; the strip is only pixels.
     this.clip.setAttribute('aria-hidden', 'true');
     this.clip.style.cssText = 'position:absolute;left:0;top:0;right:0;bottom:0;overflow:hidden;pointer-events:none;display:none';
+    ensureStripStyle(doc);
     this.strip = doc.createElement('div');
+    this.strip.className = STRIP_CLASS;
     const cs = doc.defaultView?.getComputedStyle(styleFrom);
     const font = cs ? `font:${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily};color:${cs.color};` : 'font:11px sans-serif;color:#fff;';
     this.strip.style.cssText = `position:absolute;left:${padX}px;right:${padX}px;top:0;white-space:pre;overflow:hidden;will-change:transform;${font}`;
@@ -136,7 +159,7 @@ export class InfoStrip {
     this.stop();
     if (h <= 0 || texts.length < 2) return false;
     this.strip.style.lineHeight = `${h}px`;
-    this.strip.textContent = texts.join('\n');
+    this.strip.style.setProperty(STRIP_LINES, cssLines(texts));
     this.clip.style.display = 'block';
     this.anim = filmSteps(this.strip, 'translateY(0px)', `translateY(${-(texts.length - 1) * h}px)`, { ...plan, count: texts.length - 1 });
     if (!this.anim) this.stop();

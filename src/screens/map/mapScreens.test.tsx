@@ -165,4 +165,26 @@ describe('ReplayingScreen', () => {
     fireEvent.press(screen.getByTestId('rp-open-dialog'));
     expect(screen.getByTestId('rp-dialog')).toBeTruthy();
   });
+
+  it('a day of 150 stops: the panel names what it lists, draws only the rows near its view, and a row jumps the replay to its stop', async () => {
+    mockEnv = createFakeEnv({ params: { imei: '861', name: 'A' } });
+    render(<ReplayingScreen />);
+    fireEvent.press(screen.getByTestId('rp-ok'));
+    // Each stop: eleven fixes 30 s apart at one place (five minutes), then a fix on the way to the next, a kilometre on.
+    const t0 = NOW - 20 * 3600_000;
+    const points = Array.from({ length: 150 * 12 }, (_, i) => {
+      const stop = Math.floor(i / 12);
+      const parked = i % 12 < 11;
+      return { lat: 30, lng: 120 + stop * 0.01 + (parked ? 0 : 0.005), gpsTime: t0 + i * 30_000, speed: parked ? 0 : 40, course: 90, status: parked ? 0 : 1 };
+    });
+    await answer('/rest/zent/device/track', { deviceList: [{ mileage: 0, deviceStatusBeanList: points }] });
+    act(() => jest.advanceTimersByTime(301));
+    expect(screen.getByText('停留5分钟以上 150处，共12小时30分')).toBeTruthy();
+    const rows = screen.queryAllByTestId(/^rp-stop-\d+$/);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(30);
+    expect(screen.queryByTestId('rp-stop-149')).toBeNull();
+    fireEvent.press(screen.getByTestId('rp-stop-2'));
+    expect(mockMapProps.current?.replayPointSource?.get()).toBe(mockMapProps.current?.replayData?.[24]);
+  });
 });

@@ -138,17 +138,16 @@ describe('the playback laid out ahead', () => {
       }
     });
 
-    it('lets the model sleep as far as every track draws by itself, and tells it when the stretch stops holding', () => {
+    it('tells the model when the stretch stops holding', () => {
       const f = fixture(500, 10);
       const lost = jest.fn();
       (f.film as unknown as { model: { coverLost?: () => void } }).model.coverLost = lost;
-      f.film.add({ play: () => 11, runway: (shown) => (shown < 6 ? 6 - shown : 20), stop: () => undefined });
+      f.film.add({ play: () => 11, stop: () => undefined });
       f.set({ replayIndex: 3, isPlaying: true, playPeriodMs: 75 });
-      expect([4, 5, 6, 9, 11, 12].map((shown) => f.film.runway(shown))).toEqual([2, 1, 5, 2, 0, 0]);
       expect(lost).not.toHaveBeenCalled();
       f.film.invalidate();
       expect(lost).toHaveBeenCalledTimes(1);
-      expect(f.film.runway(5)).toBe(0);
+      expect(f.film.take(5)).toBe(false);
     });
 
     it('a track that cannot play the stretch at all (it returns where it starts) leaves every tick to the page', () => {

@@ -4,9 +4,9 @@
 // nothing is laid out again; a pause, a jump, another period or a stretch
 // run out lays out anew or stops the tracks, which then draw the present
 // point themselves. Ticks inside the stretch every track draws need not be
-// announced to the page at all (TickCover): the model keeps them quietly,
-// and its timer sleeps through as many as the tracks draw with nothing of
-// the page (runway), waking about once a second.
+// announced to the page (TickCover): the model keeps them quietly, and each
+// track brings what must follow every tick up to date itself (step: the
+// texts and values read from the page), about once a second announced.
 import type { FilmPlan, FilmSource, FilmTrack } from '../../widgets/map/film';
 import type { TickCover } from './replayingModel';
 
@@ -84,13 +84,6 @@ export class PlaybackFilm implements FilmSource, TickCover {
     const s = this.model.state;
     if (!p || !s.isPlaying || p.data !== s.replayData || p.periodMs !== s.playPeriodMs) return 0;
     return Math.min(this.reach, p.from + Math.floor((this.now() - p.startTime) / p.periodMs));
-  }
-
-  runway(shown: number): number {
-    if (!this.plan) return 0;
-    let r = this.reach - shown;
-    for (const t of this.tracks) if (t.runway) r = Math.min(r, t.runway(shown));
-    return Math.max(0, r);
   }
 
   /** The stretch being played (for tests). */

@@ -4,7 +4,7 @@ import { createFakeEnv, type FakeEnv } from '../../testing/fakeEnv';
 import { knownTrackInput } from '../../widgets/map/coords';
 import { MapTypes } from '../../widgets/map/types';
 import { PlaybackFilm } from './playbackFilm';
-import { ReplayingModel, isPlayTimerRunning, mileageText, rangeOf, trackPath } from './replayingModel';
+import { ReplayingModel, isPlayTimerRunning, mileageText, rangeOf, stopsTitle, trackPath } from './replayingModel';
 import { settle } from './testSupport';
 
 // 2024-05-20 12:00:00 local time
@@ -436,6 +436,22 @@ describe('totals', () => {
     expect(mileageText(server, pathKm)).toBe(text);
   });
 
+  it('the stops list says what it counts, beside a total stay that measures the range less the running time', async () => {
+    // Parked from 00:10 to 04:30 (fixes reporting no motion), then a drive until 05:00; the range is today up to 05:00.
+    jest.setSystemTime(new Date(2024, 4, 20, 5, 0, 0).getTime());
+    const t = (h: number, mi: number) => new Date(2024, 4, 20, h, mi, 0).getTime();
+    const parked = Array.from({ length: 27 }, (_, k) => ({ lat: 22.5, lng: 114, gpsTime: t(0, 10) + k * 600_000, speed: 0, course: 0, status: 0 }));
+    const drive = Array.from({ length: 30 }, (_, k) => ({ lat: 22.5 + (k + 1) * 0.002, lng: 114, gpsTime: t(4, 31) + k * 60_000, speed: 40, course: 0, status: 1 }));
+    const { model } = await loaded([...parked, ...drive]);
+    jest.advanceTimersByTime(300 * 60);
+    expect(model.state.stops).toHaveLength(1);
+    expect(stopsTitle(model.state.stops)).toBe('停留5分钟以上 1处，共4小时20分');
+    // No gap of ten minutes between running fixes: the whole track counts as running, and the total stay is
+    // the range outside it (before the first fix and after the last), as the rule has it.
+    expect(model.state.replayInfo).toMatch(/ 总停留时长:10分0秒$/);
+    expect(stopsTitle([])).toBe('停留5分钟以上 0处');
+  });
+
   it('mileage from the haversine sum of a 0.4 km track', async () => {
     // two legs of 0.0017966° of latitude, 0.2000 km each
     const { model } = await loaded([
@@ -515,26 +531,44 @@ describe('stops, follow and export', () => {
     expect(model.state.loading).toBe(false);
   });
 
-  it('finds the stops once per load, numbers them and fetches their addresses one after the other for the list', async () => {
+  it('finds the stops once per load, numbers them, and fetches the addresses of the rows shown, one after the other', async () => {
     const { env, model } = await loadedDay();
     expect(model.state.stops.map((st) => [st.index, st.startTime, st.endTime])).toEqual([
       [0, at(8, 10), at(8, 40)],
       [1, at(8, 50), at(9, 11)],
     ]);
     expect(model.state.stopMarks).toEqual(model.state.stops.map((st) => ({ index: st.index, lat: st.lat, lng: st.lng })));
+    // No row shown yet: no request. A day of many stops asks only for the rows on view.
+    expect(addresses(env)).toHaveLength(0);
+    model.handleStopsShown([1, 0]);
+    model.handleStopsShown([0, 1, 7]); // shown again while asked for, and an index that is no stop
     expect(addresses(env)).toHaveLength(1);
-    addresses(env)[0].reply({ formatted_address: '甲地' });
+    expect(addresses(env)[0].path).toContain(`lng=${model.state.stops[1].lng}`);
+    addresses(env)[0].reply({ formatted_address: '乙地' });
     await settle();
     expect(addresses(env)).toHaveLength(2);
     addresses(env)[1].fail();
     await settle();
-    expect(model.state.stopAddresses).toEqual({ 0: '甲地' });
+    expect(model.state.stopAddresses).toEqual({ 1: '乙地' });
+    // Known ones are not asked for again; a failed one is, when it shows again.
+    model.handleStopsShown([1, 0]);
+    expect(addresses(env)).toHaveLength(3);
+    expect(addresses(env)[2].path).toContain(`lng=${model.state.stops[0].lng}`);
+  });
+
+  it('a new range drops the addresses still to ask for', async () => {
+    const { env, model } = await loadedDay();
+    model.handleStopsShown([0, 1]);
+    model.handlePressTimerButton();
+    model.handleConfirmTimer();
+    addresses(env)[0].reply({ formatted_address: '甲地' });
+    await settle();
+    expect(addresses(env)).toHaveLength(1);
+    expect(model.state.stopAddresses).toEqual({});
   });
 
   it('a stop tapped in the list jumps the replay to its arrival and shows arrival, departure, stay and address', async () => {
     const { env, model } = await loadedDay();
-    addresses(env)[0].reply({ formatted_address: '甲地' });
-    await settle();
     model.handlePressStop(1);
     const stop = model.state.stops[1];
     expect(model.state.replayDataPoint).toBe(model.state.replayData[stop.startIndex]);
@@ -583,9 +617,19 @@ describe('stops, follow and export', () => {
     await model.handleExport('gpx');
     expect(env.toasts).toEqual(['没有可导出的轨迹']);
     await loaded(day, undefined, { env, model });
+    passFirstTick();
     const pending = model.handleExport('gpx');
     void model.handleExport('kml'); // ignored while the first is under way
+    // The stops' addresses go into the file: asked for first, one after the other.
+    const addressOf = (k: number) => env.requests.filter((r) => r.path.startsWith('/rest/location/detail'))[k];
+    expect(saver).not.toHaveBeenCalled();
+    addressOf(0).reply({ formatted_address: '甲地' });
+    await settle();
+    addressOf(1).reply({ formatted_address: '乙地' });
+    await settle();
     expect(saver).toHaveBeenCalledTimes(1);
+    expect(saved[0].text).toContain('甲地');
+    expect(saved[0].text).toContain('乙地');
     release();
     await pending;
     expect(saved[0].name).toMatch(/^861_20240520-0000\.gpx$/);
@@ -639,37 +683,16 @@ describe('ticks drawn by the browser (a tick cover)', () => {
     expect(model.state.isPlayComplete).toBe(true);
   });
 
-  it('sleeps through the ticks the cover surely draws, and wakes for the next announcement and the last point', async () => {
-    const { model, asked, heard } = await covered();
-    model.setTickCover({ take: (shown) => (asked.push(shown), true), runway: () => 100 });
-    const ran: number[] = [];
-    const tick = model.handlePlay;
-    model.handlePlay = () => {
-      tick();
-      ran.push(model.state.replayIndex);
-    };
-    jest.advanceTimersByTime(300 * 29);
-    // Every third tick is announced (the stops just after the first one announce it too), and an
-    // announcement sleeps at once up to the next one: the timer runs once per announcement. Only
-    // the first ticks ask the cover, before the stops' announcement of point 1 sets the count.
-    expect([...new Set(heard.map((h) => h.index))]).toEqual([1, 4, 7, 10, 13, 16, 19, 22, 25, 28]);
-    expect(asked).toEqual([1, 3]);
-    expect(ran).toEqual([1, 3, 4, 7, 10, 13, 16, 19, 22, 25, 28]);
-    jest.advanceTimersByTime(300);
-    expect(heard.at(-1)).toMatchObject({ index: 30, info: expect.stringMatching(/^总里程:/), playing: false });
-    expect(isPlayTimerRunning()).toBe(false);
-  });
-
   it.each([
     ['a pause', (m: ReplayingModel) => m.handleReplay(), false],
     ['another speed', (m: ReplayingModel) => m.handleChangePlaySpeed(), true],
     ['the cover lost (the map zoomed)', (m: ReplayingModel) => m.coverLost(), true],
-  ])('%s while asleep shows the point drawn at that moment, and goes on from it', async (_what, act, playing) => {
+  ])('%s after quiet ticks shows the point drawn at that moment, and goes on from it', async (_what, act, playing) => {
     const day = Array.from({ length: 60 }, (_, i) => ({ ...POINTS[0], lng: i * 0.001, gpsTime: at(10, i) }));
     const s = await loaded(day);
     jest.advanceTimersByTime(300); // the first tick, and the stops just after it: announced
-    s.model.setTickCover({ take: () => true, runway: () => 100 });
-    jest.advanceTimersByTime(600 + 150); // asleep from 2, half a tick after point 3 was drawn
+    s.model.setTickCover({ take: () => true });
+    jest.advanceTimersByTime(600 + 150); // points 2 and 3 drawn by the cover, half a tick after point 3
     const heard: number[] = [];
     s.model.subscribe(() => heard.push(s.model.state.replayIndex));
     act(s.model);
@@ -682,15 +705,14 @@ describe('ticks drawn by the browser (a tick cover)', () => {
     expect(heard.at(-1)! > 3).toBe(playing);
   });
 
-  it('a stop tapped while asleep jumps there for good: the time slept through does not move it on', async () => {
+  it('a stop tapped during quiet ticks jumps there for good', async () => {
     // Parked from the 6th to the 16th minute: one stop.
     const day = Array.from({ length: 60 }, (_, i) => ({ ...POINTS[0], lng: Math.min(Math.max(i, 5), 15) === i ? 0.005 : i * 0.001, speed: i >= 5 && i <= 15 ? 0 : 30, gpsTime: at(10, i) }));
     const s = await loaded(day);
     jest.advanceTimersByTime(300);
     let refuse = -1;
-    s.model.setTickCover({ take: (shown) => shown !== refuse, runway: () => 100 });
-    jest.advanceTimersByTime(300 * 31 + 150); // at 32, the tick after an announcement: asleep, far past the stop
-    expect((s.model as unknown as { sleep: unknown }).sleep).not.toBeNull();
+    s.model.setTickCover({ take: (shown) => shown !== refuse });
+    jest.advanceTimersByTime(300 * 31 + 150); // at 32, far past the stop
     expect(s.model.state.stops).toHaveLength(1);
     const back = s.model.state.stops[0].startIndex;
     refuse = back + 1; // the stretch laid out anew at the stop is not drawn yet
@@ -714,47 +736,116 @@ describe('ticks drawn by the browser (a tick cover)', () => {
     film.add({ play: (p) => void plays.push(p.from), stop: () => undefined });
     s.model.setTickCover(film);
     const stop = film.start();
-    const asleep = () => (s.model as unknown as { sleep: { from: number; at: number; until: number; period: number } | null }).sleep;
-    return { s, film, plays, stop, asleep };
+    return { s, film, plays, stop };
   }
 
-  it('a wake held up by a long task goes on from the tick drawn by then, and the stretch plays on', async () => {
+  it('a tick held up by a long task goes on from the tick drawn by then, and the stretch plays on', async () => {
     const day = Array.from({ length: 200 }, (_, i) => ({ ...POINTS[0], lng: i * 0.001, gpsTime: at(10, 0) + i * 10_000 }));
-    const { s, plays, stop, asleep } = await filmedAt4X(day);
-    for (let k = 0; k < 40 && !asleep(); k++) jest.advanceTimersByTime(75);
-    const z = asleep()!;
-    expect(z.until - z.from).toBeGreaterThan(3);
+    const { s, plays, stop } = await filmedAt4X(day);
+    jest.advanceTimersByTime(75 * 5);
+    const before = s.model.state.replayIndex;
     expect(plays).toHaveLength(1);
-    const due = z.at + (z.until - z.from) * z.period;
-    jest.advanceTimersByTime(due - Date.now() - 1);
-    // Held up 2.5 ticks past its time: the browser has drawn two ticks more than the wake's own.
-    jest.setSystemTime(Date.now() + 1 + 190);
-    jest.advanceTimersByTime(1);
-    expect(s.model.state.replayIndex).toBe(z.until + 2);
-    expect(s.model.state.replayInfo.startsWith(format.getFormattedTime(day[z.until + 1].gpsTime))).toBe(true);
+    // Held up 2.5 ticks past its time: the browser has drawn two ticks more than the timer's own.
+    jest.setSystemTime(Date.now() + 190);
+    jest.advanceTimersByTime(75);
+    expect(s.model.state.replayIndex).toBe(before + 3);
+    expect(s.model.state.replayInfo.startsWith(format.getFormattedTime(day[before + 2].gpsTime))).toBe(true);
     expect(plays).toHaveLength(1);
     stop();
   });
 
-  it('wakes that each run a little late do not add up: the model stays with the picture, and the stretch plays on', async () => {
+  it('ticks that each run a little late do not add up: the model stays with the picture, and the stretch plays on', async () => {
     const day = Array.from({ length: 400 }, (_, i) => ({ ...POINTS[0], lng: i * 0.001, gpsTime: at(10, 0) + i * 10_000 }));
-    const { s, film, plays, stop, asleep } = await filmedAt4X(day);
-    let wakes = 0;
-    while (wakes < 14) {
-      const z = asleep();
-      if (!z) {
-        jest.advanceTimersByTime(75);
-        continue;
-      }
-      jest.advanceTimersByTime(z.at + (z.until - z.from) * z.period - Date.now() - 1);
-      jest.setSystemTime(Date.now() + 1 + 25); // 25 ms late, as a busy page's timers are
-      jest.advanceTimersByTime(1);
-      wakes++;
+    const { s, film, plays, stop } = await filmedAt4X(day);
+    for (let k = 0; k < 40; k++) {
+      jest.setSystemTime(Date.now() + 8); // each tick 8 ms late, as a busy page's timers are
+      jest.advanceTimersByTime(75);
       expect(Math.abs(s.model.state.replayIndex - film.drawn())).toBeLessThanOrEqual(1);
     }
-    // Fourteen wakes, a third of a second late in all: more than four ticks.
+    // Forty ticks, a third of a second late in all: more than four ticks.
     expect(plays).toHaveLength(1);
     stop();
+  });
+
+  describe('what the info bar shows follows every tick', () => {
+    // Points a minute apart, with a long stop (30 fixes at one place) and a stretch of points close together.
+    const shapes: Pt[] = Array.from({ length: 150 }, (_, i) => ({
+      ...POINTS[0],
+      lng: i < 40 ? i * 0.001 : i < 70 ? 0.04 : i < 100 ? 0.04 + (i - 70) * 0.00001 : 0.0403 + (i - 100) * 0.001,
+      speed: i >= 40 && i < 70 ? 0 : 30,
+      status: i >= 40 && i < 70 ? 0 : 1,
+      gpsTime: at(8, i),
+    }));
+    const timeAt = (shown: number) => format.getFormattedTime(shapes[shown - 1].gpsTime);
+
+    /** The replay under the real stretch layout, with a bar drawn as the screen draws it: the stretch's own lines at the ticks it takes, the state's text at announcements. */
+    async function withBar(speedPresses: number) {
+      const s = await loaded(shapes);
+      passFirstTick();
+      for (let k = 0; k < speedPresses; k++) s.model.handleChangePlaySpeed();
+      const film = new PlaybackFilm(s.model, () => Date.now());
+      const bar = { text: '', updates: 0 };
+      let laid: { from: number; texts: string[] } | null = null;
+      film.add({
+        play: (p) => {
+          laid = { from: p.from, texts: Array.from({ length: p.count + 1 }, (_, k) => s.model.handleReplayInfo(p.from + k - 1)) };
+        },
+        step: (shown) => {
+          bar.text = laid!.texts[shown - laid!.from];
+          bar.updates++;
+          return true;
+        },
+        stop: () => {
+          laid = null;
+        },
+      });
+      s.model.subscribe(() => {
+        if (bar.text !== s.model.state.replayInfo) bar.updates++;
+        bar.text = s.model.state.replayInfo;
+      });
+      s.model.setTickCover(film);
+      const stop = film.start();
+      const period = s.model.state.playPeriodMs;
+      /** `ticks` periods of playback: each one shows the next point, and the bar names it at once. */
+      const play = (ticks: number) => {
+        for (let k = 0; k < ticks; k++) {
+          const before = s.model.state.replayIndex;
+          const updates = bar.updates;
+          jest.advanceTimersByTime(period);
+          const shown = s.model.state.replayIndex;
+          expect(shown).toBe(before + 1);
+          expect(bar.updates).toBe(updates + 1);
+          expect(bar.text).toBe(shown === shapes.length ? s.model.handleTotalReplayInfo() : s.model.handleReplayInfo(shown - 1));
+          if (shown < shapes.length) expect(bar.text.startsWith(timeAt(shown))).toBe(true);
+        }
+      };
+      return { s, film, bar, play, stop, period };
+    }
+
+    it.each([
+      ['1X', 0, 300],
+      ['2X', 1, 150],
+      ['4X', 2, 75],
+    ])('at %s: through the stop and the close points, after a pause and after a drag, to the totals', async (_x, presses, period) => {
+      const { s, bar, play, stop } = await withBar(presses);
+      expect(s.model.state.playPeriodMs).toBe(period);
+      play(45); // into the stop
+      s.model.handleReplay();
+      expect(bar.text.startsWith(timeAt(s.model.state.replayIndex))).toBe(true);
+      const paused = s.model.state.replayIndex;
+      jest.advanceTimersByTime(period * 4);
+      expect(s.model.state.replayIndex).toBe(paused);
+      s.model.handleReplay();
+      play(40); // out of the stop, into the close points
+      s.model.handleSlideStart();
+      s.model.handleDragSlider(20);
+      expect(bar.text.startsWith(timeAt(20))).toBe(true);
+      s.model.handleSlideEnd();
+      play(shapes.length - 20);
+      expect(bar.text).toMatch(/^总里程:/);
+      expect(s.model.state.isPlayComplete).toBe(true);
+      stop();
+    });
   });
 
   it('after the cover is taken away, every tick is announced again', async () => {

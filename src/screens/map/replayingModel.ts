@@ -9,7 +9,7 @@ import { getCourse, getDistance, getFormattedTime, getFormattedTime2, runtime } 
 import { Strings } from '../../core/i18n/strings';
 import { settings } from '../../core/settings';
 import { mapSystemOf, rememberTrackInput } from '../../widgets/map/coords';
-import { findStayPoints, type StayPoint } from '../../widgets/map/stayPoints';
+import { STAY_MIN_MS, findStayPoints, type StayPoint } from '../../widgets/map/stayPoints';
 import type { TrackColumns } from '../../widgets/map/trackKernel';
 import { MapTypes, type MapTypeValue, type ReplayPoint, type StayPointInfo, type StopClick, type StopMark } from '../../widgets/map/types';
 import { asNumber, asRecord, asText, errorStack, queryValue, readJson, shown, type AnyRecord } from './answer';
@@ -91,32 +91,32 @@ const REPEAT_EXPORT_MS = 1500;
 
 /**
  * Draws playback ticks by other means than the state (web: the stretch the
- * browser plays, see playbackFilm.ts). `take` is asked at each tick whether it
- * shows point `shown` (1 to N) by itself; then the tick is not announced.
+ * browser plays, see playbackFilm.ts). `take` is asked at every tick whether
+ * it shows point `shown` (1 to N) by itself, and if so it brings what must
+ * follow each tick up to date itself (the info bar's text, the slider's
+ * value, the marker's index): the tick is then kept quietly, not announced.
+ * The timer still runs every tick: what the info bar says must never fall
+ * behind the marker.
  */
 export interface TickCover {
   take(shown: number): boolean;
-  /** How many ticks after `shown` it surely draws by itself as well: the timer may sleep through them. */
-  runway?(shown: number): number;
   /**
    * The tick it shows now by its own clock (0: none). The timer runs a little
-   * late at every wake, so by its own count the model falls behind what is on
-   * screen; caught up from this, it stays with the picture.
+   * late at every tick, so by its own count the model would fall behind what
+   * is on screen; caught up from this, it stays with the picture.
    */
   drawn?(): number;
 }
 
-/** A playback drawn by a cover is still announced about once a second (labels, the stops, anything else that reads it). */
+/** A playback drawn by a cover is still announced about once a second (the stops, anything else that reads the whole state). */
 const ANNOUNCE_MS = 1000;
 
 // ---- the one playback timer of the program ----
 
-/** The running timer: one tick per period, or (`once`) one wake after ticks slept through. */
-let playInterval: { handle: unknown; timers: Timers; owner: object; once?: boolean } | null = null;
+let playInterval: { handle: unknown; timers: Timers; owner: object } | null = null;
 
 function stopPlayInterval(): void {
-  if (playInterval?.once) playInterval.timers.clearTimeout(playInterval.handle);
-  else if (playInterval) playInterval.timers.clearInterval(playInterval.handle);
+  if (playInterval) playInterval.timers.clearInterval(playInterval.handle);
   playInterval = null;
 }
 
@@ -218,6 +218,21 @@ function mapInputOf(points: TrackPoint[], c: TrackColumns) {
   };
 }
 
+/**
+ * The stops list's title: what it counts and their time together. The info
+ * bar's "总停留时长" is another measure (the range less the running time, so
+ * it also holds the time before the first fix and after the last, and none
+ * of a stop whose fixes still report running); the title says what the list
+ * holds, so the two are not read as one.
+ */
+export function stopsTitle(stops: readonly { startTime: number; endTime: number }[]): string {
+  const minutes = Math.round(STAY_MIN_MS / 60_000);
+  let ms = 0;
+  for (const st of stops) ms += Math.max(0, st.endTime - st.startTime);
+  const head = `停留${minutes}分钟以上 ${stops.length}处`;
+  return stops.length > 0 ? `${head}，共${getFormattedTime2(Math.round(ms / 1000))}` : head;
+}
+
 /** "2.500km", "400m" under one kilometre, or the server's metres as km. */
 export function mileageText(serverMetres: number | undefined, pathKm: number): string {
   if (serverMetres === undefined || serverMetres === 0) {
@@ -241,13 +256,9 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
   private cover: TickCover | null = null;
   /** The shown count of the last announced state. */
   private announcedIndex = 0;
-  /** Quiet ticks moved the point on: the info text is written before the state is next announced. */
-  private infoBehind = false;
-  /**
-   * The timer sleeps through ticks the cover draws: the tick `from` was shown
-   * at `at` (env.now()), one more each `period`, up to `until`, the tick of the wake.
-   */
-  private sleep: { from: number; at: number; until: number; period: number } | null = null;
+  /** Stops whose addresses are wanted (rows shown, or all for an export), and the loading of them under way. */
+  private addressQueue: number[] = [];
+  private addressRun: { seq: number; done: Promise<void> } | null = null;
 
   constructor(
     private env: Env,
@@ -343,93 +354,38 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
   };
 
   override setState(patch: Partial<ReplayingState> | ((s: ReplayingState) => Partial<ReplayingState>)): void {
-    this.catchUp();
-    if (this.infoBehind) {
-      this.infoBehind = false;
-      const i = this.state.replayIndex - 1;
-      this.setStateQuietly({ replayInfo: this.handleReplayInfo(i) });
-    }
     super.setState(patch);
     this.announcedIndex = this.state.replayIndex;
   }
 
   /** What draws the ticks by itself from now on (null: every tick is announced). */
   setTickCover(cover: TickCover | null): void {
-    this.wakeNow();
     this.cover = cover;
+    this.announceQuietTicks();
   }
 
-  /** The cover no longer draws (the map zoomed, the slider resized): ticks slept through are caught up, and the timer ticks again. */
+  /** The cover no longer draws (the map zoomed, the slider resized): the ticks it kept are announced, and every tick is until it draws again. */
   coverLost(): void {
-    if (this.sleep) this.wakeNow();
+    this.announceQuietTicks();
+  }
+
+  private announceQuietTicks(): void {
+    if (!this.isClosed && this.announcedIndex !== this.state.replayIndex) this.setState({});
   }
 
   // ---- the playback timer ----
-
-  /** The ticks shown since the timer fell asleep, as the point shown now (quietly; announced with the next state). */
-  private catchUp(): void {
-    const z = this.sleep;
-    if (!z || playInterval?.owner !== this) return;
-    const shown = Math.min(z.until - 1, this.drawnSince(z));
-    if (shown <= this.state.replayIndex) return;
-    this.setStateQuietly({ replayIndex: shown, replayDataPoint: this.state.replayData[shown - 1] });
-    this.infoBehind = true;
-  }
-
-  /** The tick on screen while asleep: the cover's own count, else the time slept since the tick `from`. */
-  private drawnSince(z: { from: number; at: number; period: number }): number {
-    return this.cover?.drawn?.() || z.from + Math.floor((this.env.now() - z.at) / z.period);
-  }
-
-  /** Sleeps from the tick at `shown` to the one at `until`: the ones between are drawn by the cover. */
-  private sleepUntil(shown: number, until: number): void {
-    const period = this.state.playPeriodMs;
-    stopPlayInterval();
-    this.sleep = { from: shown, at: this.env.now(), until, period };
-    const handle = this.env.timers.setTimeout(() => this.wake(), (until - shown) * period);
-    playInterval = { handle, timers: this.env.timers, owner: this, once: true };
-  }
-
-  /** The tick at `until`, then one per period again. */
-  private wake(): void {
-    const z = this.sleep;
-    this.sleep = null;
-    if (!z || this.isClosed || playInterval?.owner !== this) return;
-    this.tickEvery(z.period);
-    // A wake later than its tick (a long task held it) takes the tick the cover has drawn by now:
-    // the point after `until` would be behind what is on screen, and would have the cover start over.
-    const next = Math.min(Math.max(z.until, this.drawnSince(z)), this.state.replayData.length);
-    if (this.state.replayIndex < next - 1) this.setStateQuietly({ replayIndex: next - 1 });
-    this.handlePlay();
-  }
-
-  /** Asleep: the timer ticks again from the point shown now, which is announced (unless the caller announces another). */
-  private wakeNow(announce = true): void {
-    const z = this.sleep;
-    if (!z) return;
-    this.catchUp();
-    this.sleep = null;
-    if (playInterval?.owner !== this || this.isClosed) return;
-    stopPlayInterval();
-    this.tickEvery(z.period);
-    if (announce) this.setState({});
-  }
 
   private tickEvery(periodMs: number): void {
     playInterval = { handle: this.env.timers.setInterval(() => this.handlePlay(), periodMs), timers: this.env.timers, owner: this };
   }
 
   private stopTimer(): void {
-    this.catchUp();
-    this.sleep = null;
     if (playInterval && playInterval.owner === this) stopPlayInterval();
     if (this.state.playPeriodMs !== 0) this.setState({ playPeriodMs: 0 });
   }
 
   /** Starts the program's one playback timer with the given period; any running one stops first. */
   handleTimerPlay(periodMs: number): void {
-    this.catchUp();
-    this.sleep = null;
     stopPlayInterval();
     if (this.isClosed) return;
     this.tickEvery(periodMs);
@@ -500,6 +456,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     }
     this.stopTimer();
     this.dropExtras();
+    this.addressQueue = [];
     this.travelled = new Float64Array(0);
     this.totalInfo = null;
     this.setState({
@@ -578,7 +535,6 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     this.setState({ stops, stopMarks: stops.map((st) => ({ index: st.index, lat: st.lat, lng: st.lng })) });
     // Worked out now, so that the last tick costs no more than any other.
     this.handleTotalReplayInfo();
-    void this.loadStopAddresses(this.loadSeq);
   }
 
   private dropExtras(): void {
@@ -587,14 +543,35 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     this.extrasPending = false;
   }
 
-  /** The stops' addresses for the list, one request at a time, in track order. */
+  /**
+   * The list shows these stops (by index): their addresses are asked for,
+   * one request at a time, in the order shown. A stop never shown costs no
+   * request, so a day of 150 stops asks for the handful on view, not for
+   * all of them while it plays.
+   */
+  handleStopsShown = (indices: readonly number[]): void => {
+    for (const k of indices) {
+      if (this.state.stops[k] && this.state.stopAddresses[k] === undefined && !this.addressQueue.includes(k)) this.addressQueue.push(k);
+    }
+    if (this.addressQueue.length > 0 && this.addressRun?.seq !== this.loadSeq) {
+      const seq = this.loadSeq;
+      this.addressRun = { seq, done: this.loadStopAddresses(seq) };
+    }
+  };
+
   private async loadStopAddresses(seq: number): Promise<void> {
-    for (const stop of this.state.stops) {
-      if (this.isClosed || seq !== this.loadSeq) return;
-      if (this.state.stopAddresses[stop.index] !== undefined) continue;
-      const address = await this.requestAddress(stop.lat, stop.lng);
-      if (this.isClosed || seq !== this.loadSeq) return;
-      if (address !== null) this.setState({ stopAddresses: { ...this.state.stopAddresses, [stop.index]: address } });
+    try {
+      while (this.addressQueue.length > 0) {
+        if (this.isClosed || seq !== this.loadSeq) return;
+        const k = this.addressQueue.shift()!;
+        const stop = this.state.stops[k];
+        if (!stop || this.state.stopAddresses[k] !== undefined) continue;
+        const address = await this.requestAddress(stop.lat, stop.lng);
+        if (this.isClosed || seq !== this.loadSeq) return;
+        if (address !== null) this.setState({ stopAddresses: { ...this.state.stopAddresses, [k]: address } });
+      }
+    } finally {
+      if (this.addressRun?.seq === seq) this.addressRun = null;
     }
   }
 
@@ -643,8 +620,12 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
 
   /** One tick: show point i, then the totals and the end at the last point. */
   handlePlay = (): void => {
-    const { replayData, replayIndex: i } = this.state;
+    const { replayData, isPlaying } = this.state;
     const n = replayData.length;
+    const cover = this.cover;
+    // A tick late by a period or more (a long task held the timer) takes the point the cover shows by now.
+    const drawn = isPlaying && cover?.drawn ? Math.min(cover.drawn(), n) : 0;
+    const i = Math.max(this.state.replayIndex, drawn - 1);
     if (i >= n) {
       this.stopTimer();
       return;
@@ -654,26 +635,11 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     const period = this.state.playPeriodMs;
     const every = period > 0 ? Math.max(1, Math.round(ANNOUNCE_MS / period)) : 1;
     const due = shownCount - this.announcedIndex >= every;
-    const cover = this.cover;
-    if (!last && !due && this.state.isPlaying && cover?.take(shownCount)) {
-      this.setStateQuietly({ replayDataPoint: replayData[i], replayIndex: shownCount });
-      this.infoBehind = true;
-      // Woken for the next announcement, the end of what the cover draws, or the last point, whichever comes first.
-      const until = Math.min(this.announcedIndex + every, shownCount + 1 + (cover.runway?.(shownCount) ?? 0), n);
-      if (until - shownCount >= 2) this.sleepUntil(shownCount, until);
-    } else {
-      this.setState({
-        replayDataPoint: replayData[i],
-        replayIndex: shownCount,
-        replayInfo: last ? this.handleTotalReplayInfo() : this.handleReplayInfo(i),
-      });
-      // Announced where the cover draws on: asleep at once up to the next announcement, rather
-      // than woken for the next tick only to fall asleep there (one timer task a second, not two).
-      if (!last && cover?.runway && this.state.isPlaying && !this.sleep && playInterval?.owner === this && this.state.replayIndex === shownCount) {
-        const until = Math.min(this.announcedIndex + every, shownCount + 1 + cover.runway(shownCount), n);
-        if (until - shownCount >= 2) this.sleepUntil(shownCount, until);
-      }
-    }
+    const tick = { replayDataPoint: replayData[i], replayIndex: shownCount, replayInfo: last ? this.handleTotalReplayInfo() : this.handleReplayInfo(i) };
+    // Every tick brings the info text up to date: kept quietly where the cover draws the tick (and brings what it
+    // shows up to date from the state, in take), announced otherwise.
+    this.setStateQuietly(tick);
+    if (last || due || !isPlaying || !cover?.take(shownCount)) this.setState({});
     if (last) {
       this.stopTimer();
       this.setState({ isPlaying: false, isPlayComplete: true });
@@ -760,8 +726,6 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
 
   /** Shows point i (0-based) as a tick would, without starting the timer. */
   private showPoint(i: number): void {
-    // A jump: what the timer slept through no longer counts.
-    this.wakeNow(false);
     this.setState({ replayIndex: i });
     this.handlePlay();
   }
@@ -791,7 +755,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     const now = this.env.now();
     if (this.lastExport && this.lastExport.kind === kind && now - this.lastExport.at < REPEAT_EXPORT_MS) return;
     this.ensureExtras();
-    const { replayData, stops, stopAddresses, imei, startDateTime } = this.state;
+    const { replayData, stops, imei, startDateTime } = this.state;
     if (replayData.length === 0) {
       this.env.toast(NOTHING_TO_EXPORT);
       return;
@@ -802,6 +766,12 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     }
     this.setState({ exporting: true });
     try {
+      // Every stop's address goes into the file: the ones the list never showed are asked for first.
+      this.handleStopsShown(stops.map((st) => st.index));
+      const seq = this.loadSeq;
+      await this.addressRun?.done;
+      if (this.isClosed || seq !== this.loadSeq) return;
+      const { stopAddresses } = this.state;
       const withAddresses = stops.map((st) => ({ ...st, address: stopAddresses[st.index] }));
       const file = buildExport(kind, imei, startDateTime, replayData, withAddresses);
       await this.saveFile(file);

@@ -19,12 +19,11 @@ export interface FilmTrack {
   play(plan: FilmPlan): number | void;
   /**
    * A tick at `shown` that the page's state will not hear of (the stretch
-   * draws it): keeps what must follow each tick current, or answers false
-   * when this tick needs the page after all (the camera must move).
+   * draws it): keeps what must follow each tick current (texts and values
+   * the page holds for reading), or answers false when this tick needs the
+   * page after all (the camera must move).
    */
   step?(shown: number): boolean;
-  /** How many ticks after `shown` need nothing of the page at all (not even `step`); none: all of the stretch. */
-  runway?(shown: number): number;
   stop(): void;
 }
 

@@ -77,9 +77,6 @@ export const PIN_SVG =
   '<svg viewBox="0 0 32 40" aria-hidden="true"><path d="M16 1C7.7 1 1 7.7 1 16c0 10.5 15 23 15 23s15-12.5 15-23C31 7.7 24.3 1 16 1z" fill="currentColor" stroke="#fff" stroke-width="2"/>' +
   '<rect x="14.5" y="8" width="3" height="11" rx="1.5" fill="#fff"/><circle cx="16" cy="23.5" r="2" fill="#fff"/></svg>';
 
-/** A stop's disc; its number is laid over it as text. */
-export const STAY_SVG = '<svg viewBox="0 0 26 26" aria-hidden="true"><circle cx="13" cy="13" r="12" fill="currentColor" stroke="#fff" stroke-width="2"/></svg>';
-
 export const VERTEX_SVG =
   '<svg viewBox="0 0 14 14" aria-hidden="true"><circle cx="7" cy="7" r="5.5" fill="#fff" stroke="currentColor" stroke-width="2.5"/></svg>';
 
@@ -96,9 +93,6 @@ export const MAP_CSS = `
 .zmap-label { position: absolute; left: 0; top: 0; transform: translate(-50%, -50%); white-space: nowrap;
   font-size: 12px; line-height: 14px; pointer-events: none; }
 .zmap-grid { box-sizing: border-box; border-right: 1px solid var(--zmap-grid); border-bottom: 1px solid var(--zmap-grid); }
-.zmap-mk-stay { position: relative; }
-.zmap-stay-num { position: absolute; left: 0; top: 0; width: 100%; height: 100%; display: flex; align-items: center; justify-content: center;
-  color: #fff; font: 600 11px/1 sans-serif; pointer-events: none; }
 .zmap-popup-line { color: #555; }
 .zmap-popup { font-size: 13px; line-height: 18px; max-width: 220px; word-break: break-all; }
 .zmap-user-label { font-size: 12px; padding: 2px 6px; }

@@ -631,9 +631,6 @@ describe('replay laid out ahead', () => {
       step(shown: number) {
         return [...tracks].map((t) => t.step?.(shown));
       },
-      runway(shown: number) {
-        return [...tracks].map((t) => t.runway?.(shown));
-      },
     };
   }
 
@@ -651,20 +648,12 @@ describe('replay laid out ahead', () => {
       expect(inner.getAttribute('data-index')).toBe('7');
       expect(film.step(12)).toEqual([false]); // past the stretch
       // Follow on, and the view moved off the marker's way: that tick needs the page (the camera follows).
-      expect(film.runway(7)).toEqual([4]); // all of the stretch is in view
       c.map.panBy([350, 0], { animate: false });
       expect(film.step(8)).toEqual([false]);
-      expect(film.runway(7)).toEqual([0]);
-      // Points are 17.5 px apart at this zoom: 190 px west of where it started, the view's inner part ends between points 9 and 10.
-      c.map.panBy([-250, 0], { animate: false });
-      c.map.panBy([-290, 0], { animate: false });
-      // Point 10 is the first off the view's inner part: at tick 8 (two points before it) the camera leads, so the runway stops before it.
-      expect(film.runway(7)).toEqual([0]);
       expect(inner.getAttribute('data-index')).toBe('7');
       c.update({ replayData: track, replayDataPoint: track[6], replayFilm: film, follow: false });
       expect(film.step(8)).toEqual([true]);
       expect(inner.getAttribute('data-index')).toBe('8');
-      expect(film.runway(8)).toEqual([3]); // the rest of the stretch, with follow off
       expect(film.step(10)).toEqual([true]);
       // The played part follows each drawn tick: through the point before the one shown.
       expect(playTo.mock.calls.map(([pos]) => pos)).toEqual([6, 6, 7, 9]); // the second 6: the update that turned follow off

@@ -41,7 +41,6 @@ import {
   lookOf,
   PIN_SVG,
   statusColor,
-  STAY_SVG,
   VERTEX_SVG,
 } from './look';
 import type { LabelBox } from './basemapLabels';
@@ -50,6 +49,7 @@ import { bandOf, CITY_ZOOM, type BasemapSource } from './basemapTiles';
 import { cancelAll, filmTransform, type FilmPlan, type FilmSource } from './film';
 import { browserMayDraw, leadAhead, leadDue, MoveCauses, type Px, type ViewBox } from './followCamera';
 import { findStayPoints } from './stayPoints';
+import { StopsLayer } from './stopsLayer';
 import { TrackDrawing, usableTrack, type TrackInput } from './trackDrawing';
 import { MAX_ZOOM, MIN_ZOOM, type LatLng, type MapViewProps, type ReplayPoint, type StopMark } from './types';
 
@@ -190,7 +190,7 @@ export class MapController {
   private track: TrackDrawing | null = null;
   private trackPending = false;
   private trackEnds: IconHandle[] = [];
-  private stays: IconHandle[] = [];
+  private stopsLayer: StopsLayer | null = null;
   private stayList: StopMark[] = [];
   private mover: IconHandle | null = null;
   /** Where the replay marker stands, also while a stretch of playback moves it (Leaflet's own position is then stale). */
@@ -347,6 +347,7 @@ export class MapController {
     this.resizeObserver = null;
     this.filmOff?.();
     this.filmOff = null;
+    this.stopsLayer?.destroy();
     this.map.off();
     // Leaflet ends a zoom animation on a timer of its own, which would then
     // move the panes of a removed map and throw: let that timer find none.
@@ -842,30 +843,18 @@ export class MapController {
     this.renderStops();
   }
 
-  /** The stops: the screen's when it gives them, else found here; each marked once with its number. */
+  /** The stops: the screen's when it gives them, else found here; each marked once with its number (stopsLayer.ts). */
   private renderStops(): void {
-    for (const h of this.stays) h.marker.remove();
-    this.stays = [];
     const data = Array.isArray(this.props.replayData) ? this.props.replayData : [];
     const given = Array.isArray(this.props.stops) ? this.props.stops : null;
     this.stayList = data.length === 0 ? [] : given ? given.filter((st) => positionOf(st) && Number.isInteger(st.index)) : this.findStaysOnce(data);
-    this.stays = this.stayList.map((stay) => {
-      const centre: LatLng = { lat: stay.lat, lng: stay.lng };
-      const index = stay.index;
-      const h = this.addIcon(centre, `map-stay-${index}`, 'zmap-mk-stay', STAY_SVG, [24, 24], {
-        zIndexOffset: 600,
-        onClick: () => this.props.onStayPointClick?.({ lat: centre.lat, lng: centre.lng, index }),
-      });
-      h.inner.style.color = COLORS.stay;
-      const num = this.doc.createElement('span');
-      num.className = 'zmap-stay-num';
-      num.textContent = String(index + 1);
-      h.inner.appendChild(num);
-      const found = stay as StopMark & { startTime?: number; endTime?: number };
-      if (found.startTime !== undefined) h.inner.setAttribute('data-start', String(found.startTime));
-      if (found.endTime !== undefined) h.inner.setAttribute('data-end', String(found.endTime));
-      return h;
+    if (!this.stopsLayer && this.stayList.length === 0) return;
+    this.stopsLayer ??= new StopsLayer(this.L, this.map, {
+      toLatLng: (st) => this.toLL({ lat: st.lat, lng: st.lng }),
+      onStop: (st) => this.props.onStayPointClick?.({ lat: st.lat, lng: st.lng, index: st.index }),
+      color: COLORS.stay,
     });
+    this.stopsLayer.update(this.stayList);
   }
 
   private renderMover(): void {
@@ -926,7 +915,6 @@ export class MapController {
     this.filmOff = film.add({
       play: (plan) => this.playMover(plan),
       step: (shown) => this.stepMover(shown),
-      runway: (shown) => this.moverRunway(shown),
       stop: () => {
         this.endMoverFilm();
         this.placeMover();
@@ -985,17 +973,6 @@ export class MapController {
     inner.setAttribute('data-index', String(shown));
     this.track?.playTo(shown - 1);
     return true;
-  }
-
-  /** Ticks after `shown` the browser draws with nothing to do here: up to the stretch's end, or (followed) up to the first one at which the camera must lead. */
-  private moverRunway(shown: number): number {
-    const film = this.moverFilm;
-    if (!film || shown > film.end) return 0;
-    if (this.props.follow === false) return film.end - shown;
-    for (let k = shown + 1; k <= film.end; k++) {
-      if (!this.track?.latLngAt(k - 1) || this.cameraDue(k)) return k - shown - 1;
-    }
-    return film.end - shown;
   }
 
   /** With `shown` points shown, the follow camera has to move: the marker or (where they fit) its next points are off the view's kept part. */
