@@ -11,7 +11,8 @@ import { e2eSuite, gone, openApp, poll, seeToast, signIn, tap, toastMark, typeIn
 const COUNTS = '/rest/zent/vehicle/count/by/status';
 const LABEL = /^离线数据 · 更新于 \d\d-\d\d \d\d:\d\d$/;
 /** The offline label of a screen, or of a part of one (the dashboard labels each part). */
-const OFFLINE_LABEL = '[data-testid^="offline-label"]';
+/** A part's label (its live region, always in the page, is not). */
+const OFFLINE_LABEL = '[data-testid^="offline-label"]:not([data-testid$="-region"])';
 
 /** The vehicle with two located devices, found by its plate (the same search online and offline). */
 async function searchVehicle(page: Page): Promise<string> {
