@@ -139,7 +139,10 @@ function StackHolder() {
           cardStyleInterpolator,
           transitionSpec,
           gestureEnabled: false,
-          cardStyle: { backgroundColor: '#f5f6f8' },
+          // Each screen is exactly the window: the stack's web default lets a tall
+          // screen grow past the page (which cannot scroll), so the screens scroll
+          // what is longer inside themselves.
+          cardStyle: styles.card,
         }}
       >
         {names.map((name) => (
@@ -178,4 +181,5 @@ export function Root() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#fff' },
+  card: { flex: 1, minHeight: 0, overflow: 'hidden', backgroundColor: '#f5f6f8' },
 });

@@ -1,7 +1,8 @@
 // The alarm list (route MessageList): header, the two filter tabs with their
 // panels over the dimmed list, and the alarm records.
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Animated, FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, ScrollView, StyleSheet, View } from 'react-native';
+import { PagedList } from '../../widgets/PagedList';
 import { CalendarList } from 'react-native-calendars';
 
 import { useScreenModel } from '../../app/useScreenModel';
@@ -46,14 +47,16 @@ export function MessageListScreen() {
         })}
       </View>
       <View style={styles.body}>
-        <FlatList
+        <PagedList
           testID="ml-list"
           style={styles.list}
           data={state.messageList}
           keyExtractor={(item, index) => `${String(item.recordId ?? 'r')}-${index}`}
           renderItem={({ item, index }) => <AlarmItem record={item} index={index} onPress={() => model.goAlarmDetail(item)} />}
-          onEndReached={state.messageList.length > 0 ? model._onEndReached : undefined}
-          onEndReachedThreshold={0.3}
+          onNextPage={state.messageList.length > 0 ? model._onEndReached : undefined}
+          loading={state.isRefreshing}
+          exhausted={state.isEnd}
+          reloading={state.isRefreshing && state.currentPage === 1}
           refreshControl={<ListRefreshControl testID="ml-refresh" refreshing={state.isRefreshing} onRefresh={model._onRefresh} colors={[colors.primary]} />}
           contentContainerStyle={state.messageList.length === 0 ? styles.emptyContainer : undefined}
           ListEmptyComponent={
