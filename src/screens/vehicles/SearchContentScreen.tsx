@@ -55,7 +55,7 @@ export function SearchContentScreen() {
           </TextLabel>
         </Pressable>
       </View>
-      <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView testID="sc-body" style={styles.body} keyboardShouldPersistTaps="handled">
         {expanded ? (
           <View>
             <GroupHeader group={expanded} action="收起" actionTestID="sc-collapse" onAction={model.collapse} />
