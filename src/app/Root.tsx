@@ -25,6 +25,14 @@ import { registerServiceWorker } from './serviceWorker';
 import { IOSBackendTask, checkNeedLogin, getDeviceTokenWithin, type FirstRoute } from './startup';
 import { handedRoute } from './handoff';
 import { startWebHistory, syncWebHistory } from './webHistory';
+import { tapGuard } from '../widgets/tapGuard';
+
+/** The guard against a double tap's second tap hears of every change of the top screen. */
+function noteTopScreen(state: { routes?: { key?: string }[] } | undefined): void {
+  const routes = state?.routes ?? [];
+  const top = routes[routes.length - 1]?.key;
+  if (top) tapGuard.stackChanged(top);
+}
 
 // Loading the shared parts: the catalogue has picked its language, the store
 // exists; the held navigator starts empty and the one load-time request goes out.
@@ -130,7 +138,10 @@ function StackHolder() {
       key={initialRouteName}
       documentTitle={{ enabled: false }}
       onReady={startWebHistory}
-      onStateChange={syncWebHistory}
+      onStateChange={(state) => {
+        noteTopScreen(state);
+        syncWebHistory();
+      }}
     >
       <Stack.Navigator
         initialRouteName={initialRouteName}

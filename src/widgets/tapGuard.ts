@@ -1,0 +1,60 @@
+// The second tap of a double tap on a button that opens or closes a screen
+// lands on whatever the new top screen has in that place: a screen opened
+// again, a viewer closed at once, two screens popped. Every press passes this
+// one guard: a press close to the place and time of the press before it is
+// dropped when the stack of screens changed in between. A press elsewhere, or
+// one that changed nothing, is let through, so quick work is never slowed.
+
+/** Longer than the gap between the two taps of a double tap. */
+export const DOUBLE_TAP_MS = 400;
+/** How far apart (px) two taps of one double tap land at most. */
+export const DOUBLE_TAP_SLOP = 40;
+
+export interface TapPoint {
+  x: number;
+  y: number;
+}
+
+export class TapGuard {
+  private last: { at: number; point: TapPoint; changes: number } | null = null;
+  /** How many times the top screen changed. */
+  private changes = 0;
+  private top: string | null = null;
+
+  constructor(private now: () => number = () => Date.now()) {}
+
+  /** The top screen of the stack is now `topKey`. */
+  stackChanged(topKey: string): void {
+    if (topKey === this.top) return;
+    this.top = topKey;
+    this.changes++;
+  }
+
+  /** A press at `point` (unknown for a key press): whether it may act. */
+  press(point: TapPoint | null): boolean {
+    const at = this.now();
+    if (!point) return true;
+    const before = this.last;
+    this.last = { at, point, changes: this.changes };
+    if (!before || at - before.at > DOUBLE_TAP_MS) return true;
+    const near = Math.abs(point.x - before.point.x) <= DOUBLE_TAP_SLOP && Math.abs(point.y - before.point.y) <= DOUBLE_TAP_SLOP;
+    const screenChanged = this.changes !== before.changes;
+    if (near && screenChanged) {
+      // The dropped tap is the end of the pair: a third tap starts afresh.
+      this.last = null;
+      return false;
+    }
+    return true;
+  }
+}
+
+/** The app's one guard. */
+export const tapGuard = new TapGuard();
+
+/** Where a press event happened, when it carries a place (taps do, keys do not). */
+export function pointOfPress(e: unknown): TapPoint | null {
+  const n = (e as { nativeEvent?: { pageX?: unknown; pageY?: unknown } } | undefined)?.nativeEvent;
+  const x = n?.pageX;
+  const y = n?.pageY;
+  return typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y) ? { x, y } : null;
+}
