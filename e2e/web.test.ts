@@ -6,7 +6,7 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import { fixtures } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
-import { e2eSuite, ensureAgreed, gone, isTicked, openApp, openDb, poll, seeToast, signIn, submitLogin, tap, testIdsSeen, typeInto, visible } from './harness';
+import { e2eSuite, ensureAgreed, gone, isTicked, openApp, openDb, poll, signIn, submitLogin, tap, testIdsSeen, typeInto, visible } from './harness';
 
 
 
@@ -140,11 +140,13 @@ describe('the web build in the browser', () => {
     await gone(page.getByTestId('about-version'));
     await onScreen(page, 'my-profile');
 
-    // Back on the home tabs runs their back rule (the exit warning) and stays.
+    // Back on the home tabs stays in the app; a browser tab cannot be left from
+    // inside, so no "再按一次退出应用" promises it.
     await page.goBack({ waitUntil: 'commit' });
-    await seeToast(page, '再按一次退出应用');
+    await onScreen(page, 'my-profile');
     await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
     await onScreen(page, 'my-profile');
+    assert.equal(await page.getByText('再按一次退出应用').count(), 0, 'no exit promised');
     assert.ok(page.url().startsWith(service.url + '/'), `still on the app's page, at ${page.url()}`);
     await poll(async () => (await page.evaluate(() => history.length)) >= 2, 'the app to keep its history entries');
 

@@ -153,7 +153,7 @@ function Buttons({ onReset, onSure, prefix }: { onReset: () => void; onSure: () 
 
 function TypePanel({ model, state }: { model: MessageListModel; state: MessageListState }) {
   return (
-    <View testID="ml-type-panel">
+    <View testID="ml-type-panel" style={styles.panelBody}>
       <ScrollView style={styles.typeScroll}>
         <View style={styles.cells} {...webRole('radiogroup')}>
           {state.AlarmTypeArr.map((c) => {
@@ -205,7 +205,7 @@ function TimePanel({ model, state }: { model: MessageListModel; state: MessageLi
     );
   };
   return (
-    <View testID="ml-time-panel">
+    <View testID="ml-time-panel" style={styles.panelBody}>
       <View style={styles.timeTabs} {...webRole('tablist')}>
         {tab(true, '开始时间', state.startTime)}
         {tab(false, '结束时间', state.endTime)}
@@ -256,7 +256,9 @@ const styles = StyleSheet.create({
   rowLabel: { width: 104, color: colors.textGrey, fontSize: 13 },
   rowValue: { flex: 1, color: colors.text, fontSize: 13 },
   riskLine: { width: 12, height: 1, backgroundColor: colors.textGrey, marginVertical: 3 },
-  panel: { backgroundColor: colors.white },
+  // On a short window the panel gives up the calendar's (or the types') height, never its buttons.
+  panel: { backgroundColor: colors.white, flexShrink: 1 },
+  panelBody: { flexShrink: 1 },
   dim: { flex: 1, backgroundColor: colors.mask },
   buttons: { flexDirection: 'row' },
   button: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
@@ -264,7 +266,7 @@ const styles = StyleSheet.create({
   sureButton: { backgroundColor: colors.primary },
   resetText: { color: colors.text, fontSize: 15 },
   sureText: { color: colors.white, fontSize: 15 },
-  typeScroll: { maxHeight: 320 },
+  typeScroll: { maxHeight: 320, flexShrink: 1 },
   cells: { flexDirection: 'row', flexWrap: 'wrap', padding: 8 },
   cell: { width: '31.3%', margin: '1%', height: 34, borderRadius: 4, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   cellChosen: { backgroundColor: colors.primaryLight, borderWidth: 1, borderColor: colors.primary },
@@ -279,5 +281,5 @@ const styles = StyleSheet.create({
   timeLabel: { fontSize: 12, color: colors.textGrey },
   timeValue: { fontSize: 15, color: colors.textGrey, marginTop: 2 },
   timeTextOn: { color: colors.textDark },
-  calendar: { height: 330 },
+  calendar: { height: 330, flexShrink: 1 },
 });
