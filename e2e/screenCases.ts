@@ -19,6 +19,8 @@ export interface ScreenCase {
   ready: string;
   /** Known to fail, with the reason (node:test todo). */
   todo?: string;
+  /** A plain web page beside the app (the agreements): it scrolls as a document. */
+  webPage?: boolean;
 }
 
 function vehicleId(service: Service, plate: string): number {
@@ -79,6 +81,17 @@ function wirelessImei(service: Service, vehicle: number): string {
 
 export const SCREENS: ScreenCase[] = [
   { name: '登录', signedOut: true, ready: 'login-submit' },
+  {
+    name: '登录 已填写',
+    signedOut: true,
+    reach: async (p) => {
+      await typeInto(p.getByTestId('login-account'), 'admin & #+%');
+      await typeInto(p.getByTestId('login-password'), '123456');
+    },
+    ready: 'login-password-clear',
+  },
+  { name: '隐私协议', signedOut: true, reach: async (p) => void (await p.goto('/pages/privacy.html')), ready: 'page-date', webPage: true },
+  { name: '用户协议', signedOut: true, reach: async (p) => void (await p.goto('/pages/agreement.html')), ready: 'page-date', webPage: true },
   { name: '首页', ready: 'dash-all' },
   { name: '车辆监控', reach: async (p) => tap(p.getByTestId('tab-2')), ready: 'vl-list' },
   {

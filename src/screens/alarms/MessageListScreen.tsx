@@ -22,6 +22,7 @@ import { LoadFailed } from './LoadFailed';
 import { TapShield } from './TapShield';
 import { CALENDAR_THEME, LunarDayCell, calendarHeader } from './calendars';
 import { EMPTY_TEXT, FOOTER_TEXT, MessageListModel, TIME_TAB, TYPE_TAB, type MessageListState } from './messageListModel';
+import { useAppWidth } from '../../widgets/scaling';
 
 /** How many months back the calendars scroll. */
 const PAST_MONTHS = 12;
@@ -185,6 +186,7 @@ function TypePanel({ model, state }: { model: MessageListModel; state: MessageLi
 function TimePanel({ model, state }: { model: MessageListModel; state: MessageListState }) {
   const edited = model.editedDay(state);
   const today = model.todayKey();
+  const calendarWidth = useAppWidth();
   const [fade] = useState(() => new Animated.Value(1));
   useEffect(() => {
     // Switching between the start and the end day fades the calendar in.
@@ -212,6 +214,7 @@ function TimePanel({ model, state }: { model: MessageListModel; state: MessageLi
       </View>
       <Animated.View style={[styles.calendar, { opacity: fade }]}>
         <CalendarList
+          calendarWidth={calendarWidth}
           key={`${state.slectTime ? 's' : 'e'}-${edited}`}
           testID="ml-calendar"
           current={edited}
