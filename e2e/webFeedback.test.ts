@@ -7,6 +7,7 @@ import type { Page, Route } from 'playwright-core';
 import { fixtures } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
 import { type Service, e2eSuite, gone, openApp, openDb, poll, signIn, tap, typeInto, visible } from './harness';
+import { SCREENS } from './screenCases';
 
 /** Holds the answers to paths matching `pattern` until `release` is called. */
 async function holdAnswers(page: Page, pattern: RegExp): Promise<{ held: () => number; release: () => Promise<void> }> {
@@ -88,5 +89,34 @@ describe('waiting and pulling in the browser', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
     await poll(() => counts() > before, 'the figures asked again after the pull');
+  });
+
+  suite.journey('the time picker opens showing the selected hour and minute', async ({ page, service }) => {
+    await openApp(page);
+    await signIn(page, 'command', DEMO_PASSWORD);
+    await SCREENS.find((c) => c.name === '星期模式 时间')!.reach!(page, service);
+    await visible(page.getByTestId('time-picker-ok'));
+    for (const column of ['time-picker-hour', 'time-picker-minute']) {
+      const list = page.getByTestId(column).locator('[role="radiogroup"]');
+      const chosen = list.locator('[aria-checked="true"]');
+      await poll(async () => {
+        const [l, c] = [await list.boundingBox(), await chosen.boundingBox()];
+        return !!l && !!c && c.y >= l.y - 1 && c.y + c.height <= l.y + l.height + 1;
+      }, `the chosen value of ${column} in view`);
+    }
+    const hour = (await page.getByTestId('time-picker-hour').locator('[aria-checked="true"]').innerText()).trim();
+    assert.notEqual(hour, '00', 'the picker opens on its value, not at the top');
+  });
+
+  suite.journey('the page says it is in Chinese whatever the browser\'s language', async ({ service }) => {
+    const context = await suite.browser.newContext({ locale: 'en-US', serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      await page.goto(service.url + '/');
+      await visible(page.getByTestId('login-submit'));
+      await poll(async () => (await page.evaluate(() => document.documentElement.lang)) === 'zh-CN', 'lang="zh-CN"');
+    } finally {
+      await context.close();
+    }
   });
 });
