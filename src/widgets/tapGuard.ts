@@ -5,8 +5,8 @@
 // dropped when the stack of screens changed in between. A press elsewhere, or
 // one that changed nothing, is let through, so quick work is never slowed.
 
-/** Longer than the gap between the two taps of a double tap. */
-export const DOUBLE_TAP_MS = 400;
+/** The longest gap between the two taps of a double tap (the phone's own double-tap time). */
+export const DOUBLE_TAP_MS = 300;
 /** How far apart (px) two taps of one double tap land at most. */
 export const DOUBLE_TAP_SLOP = 40;
 
