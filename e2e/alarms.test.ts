@@ -95,12 +95,9 @@ describe('alarms', () => {
     await visible(page.getByTestId('vehicle-distribution'));
     await answerOf(requests, `/rest/zent/vehicle/${detail.body.vehicleId}/location`, since);
 
-    // Back twice: the alarm again, then the list as it was. (The second back
-    // arrow, in the same place, is tapped once the first screen has gone: two
-    // quick taps there are one double tap, and only the first counts.)
+    // Back twice: the alarm again, then the list as it was.
     await tap(page.getByTestId('vd-header-left'));
     await visible(page.getByTestId('alarm-map-view'));
-    await gone(page.getByTestId('vehicle-distribution'));
     await tap(page.getByTestId('amv-header-left'));
     await visible(page.getByTestId('ml-item-0'));
   });

@@ -250,7 +250,8 @@ async function scrollListToEnd(page: Page): Promise<number> {
       [el, ...Array.from(el.querySelectorAll('*'))].find((n) => n.scrollHeight > n.clientHeight + 1 && getComputedStyle(n).overflowY !== 'visible') ?? el;
     return (scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop) / Math.max(1, scroller.clientHeight);
   });
-  // The wheel over the list, as a person reads it, down to the last row shown.
-  await wheelUntilInWindow(page, list, list.locator('[data-testid^="vl-item-"]').last());
+  // The wheel over the list, as a person reads it, down to the last row shown now.
+  const lastRow = await list.locator('[data-testid^="vl-item-"]').last().getAttribute('data-testid');
+  await wheelUntilInWindow(page, list, list.getByTestId(lastRow!));
   return room;
 }

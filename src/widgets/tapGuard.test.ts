@@ -67,8 +67,23 @@ describe('the guard against the second tap of a double tap', () => {
     expect(run(g, later)).toBe(true);
   });
 
+  // The browser counts the taps of a click itself: that count decides, not the time.
+  it.each<[string, number, number, boolean]>([
+    ['the second click of a double click after a screen change', 2, 100, false],
+    ['a single click, however soon after a screen change at the same place', 1, 50, true],
+    ['a later click of a triple click', 3, 100, false],
+  ])('with the tap count told: %s', (_, count, gap, allowed) => {
+    const { g, later } = guard();
+    g.press({ x: 200, y: 700, count: 1 });
+    g.stackChanged('CheckFence');
+    later(gap);
+    expect(g.press({ x: 200, y: 700, count })).toBe(allowed);
+  });
+
   it('reads the place of a press event, and none from a key press', () => {
     expect(pointOfPress({ nativeEvent: { pageX: 3, pageY: 4 } })).toEqual({ x: 3, y: 4 });
+    expect(pointOfPress({ nativeEvent: { pageX: 3, pageY: 4, detail: 2 } })).toEqual({ x: 3, y: 4, count: 2 });
+    expect(pointOfPress({ nativeEvent: { pageX: 3, pageY: 4, detail: 0 } })).toEqual({ x: 3, y: 4 });
     expect(pointOfPress({ nativeEvent: { key: 'Enter' } })).toBeNull();
     expect(pointOfPress(undefined)).toBeNull();
   });
