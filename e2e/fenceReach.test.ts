@@ -128,6 +128,13 @@ describe('the fence editor by touch, by keyboard and by double tap', () => {
     await frames(page);
     assert.equal(stackOf(page), fence, 'the editor is still open');
     await visible(page.getByTestId('fence'));
+    // The same by finger: two quick taps on "查看所有围栏" open the viewer once, and it stays.
+    const box = (await (await visible(page.getByTestId('fence-check-all'))).boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await visible(page.getByTestId('check-fence'));
+    await frames(page);
+    assert.notEqual(stackOf(page), fence, 'the viewer stays open after a double tap by finger');
   });
 });
 
