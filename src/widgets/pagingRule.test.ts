@@ -27,10 +27,12 @@ describe('when a paged list asks for its next page', () => {
 
   it('looks at the end again after every reload, even when the new list is exactly as long', () => {
     const w = new EndWatcher();
-    // A list scrolled to its end: it asked, and the list turned out finished.
-    expect(asks([layout(800), content(2000), scroll(1300), busy(true), busy(false), exhausted(true)], w)).toEqual([2]);
+    // A list scrolled to its end: it asked, and that page brought nothing.
+    expect(asks([layout(800), content(2000), scroll(1300), busy(true), busy(false)], w)).toEqual([2]);
     // Another filter: a list of the same length, at its top; its end must ask afresh.
-    expect(asks([reload, exhausted(false), busy(true), busy(false), scroll(600), scroll(1300)], w)).toEqual([5]);
+    expect(asks([reload, busy(true), busy(false), scroll(600), scroll(1300)], w)).toEqual([4]);
+    // And once more after a list that turned out finished.
+    expect(asks([exhausted(true), reload, exhausted(false), busy(true), busy(false), scroll(1300)], w)).toEqual([5]);
   });
 
   it('starts a reload at the top: the end of the old list does not ask for the new one', () => {
