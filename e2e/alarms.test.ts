@@ -8,6 +8,7 @@ import { fixtures } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
 import { startOfDay } from '../server/time/zone';
 import { type RequestLog, type Service, e2eSuite, gone, openApp, openDb, poll, pollValue, signIn, suiteNow, tap, typeInto, visible } from './harness';
+import { wheelUntilInWindow } from './reach';
 
 const LIST = '/rest/zent/alarm/app/record/all';
 const RECORD_DETAIL = '/rest/zent/alarm/app/record/detail';
@@ -188,17 +189,15 @@ describe('alarms', () => {
     const counted = await answerOf(requests, COUNT, since);
     assert.equal(counted.body as unknown, count);
     await visible(page.getByTestId('sda-row-14'));
-    await page.getByTestId('sda-row-14').scrollIntoViewIfNeeded();
-    await page.getByTestId('sda-list').evaluate((el) => {
-      const scroller = (el.querySelector('[data-testid="sda-list"] > div') as HTMLElement | null) ?? el;
-      scroller.scrollTop = scroller.scrollHeight;
-      el.scrollTop = el.scrollHeight;
-    });
+    // The wheel over the list, as a person reads it, down to its last row.
+    const sdaList = page.getByTestId('sda-list');
+    await wheelUntilInWindow(page, sdaList, page.getByTestId('sda-row-14'));
+    await wheelUntilInWindow(page, sdaList, page.getByTestId(`sda-row-${Math.min(29, count - 1)}`));
     const second = await answerOf(requests, VEHICLE_ALARMS, since, (u) => u.pathname === VEHICLE_ALARMS && u.searchParams.get('currentPage') === '2');
     assert.equal((second.body.data as unknown[]).length, Math.min(15, count - 15));
     await visible(page.getByTestId(`sda-row-${Math.min(29, count - 1)}`));
     if (count <= 30) {
-      await page.getByTestId(`sda-row-${count - 1}`).scrollIntoViewIfNeeded();
+      await wheelUntilInWindow(page, sdaList, page.getByTestId('sda-footer'));
       await pollValue(async () => page.getByTestId('sda-footer').innerText().catch(() => ''), (t) => t === '到底了', 'the end line');
     }
 

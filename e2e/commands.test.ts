@@ -9,6 +9,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { FIXTURE_IMEI, fixtures } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
 import { type Service, e2eSuite, gone, openApp, openDb, pollValue, seeText, seeToast, signIn, tap, typeInto, visible } from './harness';
+import { wheelUntilInWindow } from './reach';
 
 const LIST = '/rest/zent/instruction/imei';
 const SEND = '/rest/zent/instruction/single';
@@ -143,12 +144,11 @@ describe('device commands', () => {
       // The list's scrolling element is the test-id element or its first scrollable descendant.
       const scroller =
         [el, ...Array.from(el.querySelectorAll('*'))].find((n) => n.scrollHeight > n.clientHeight + 1 && getComputedStyle(n).overflowY !== 'visible') ?? el;
-      const left = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
-      scroller.scrollTop = scroller.scrollHeight;
-      scroller.dispatchEvent(new Event('scroll'));
-      return left;
+      return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
     });
     assert.ok(room > 0, 'the first page reaches below the screen');
+    // The wheel over the list, as a person reads it, to its end and the next page.
+    await wheelUntilInWindow(page, page.getByTestId('dr-list'), page.getByTestId('dr-card-15'));
     const second = await requests.waitFor(HISTORY, (u) => u.searchParams.get('currentPage') === '2', since, 'the second page');
     assert.ok(((await answerOf(second)).data as unknown[]).length > 0);
     await visible(page.getByTestId('dr-card-15'));

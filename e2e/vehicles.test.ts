@@ -5,6 +5,7 @@ import { describe } from 'node:test';
 import type { Page, Response } from 'playwright-core';
 import { FIXTURE_IMEI, fixtures } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
+import { wheelUntilInWindow } from './reach';
 import {
   type RequestLog,
   type Service,
@@ -242,13 +243,15 @@ function vehicleByPlate(service: Service, plate: string): number {
  * position; returns how far from the end it was, in list heights.
  */
 async function scrollListToEnd(page: Page): Promise<number> {
-  return page.getByTestId('vl-list').evaluate((el) => {
+  const list = page.getByTestId('vl-list');
+  const room = await list.evaluate((el) => {
     // The list's scrolling element is the test-id element or its first scrollable descendant.
     const scroller =
       [el, ...Array.from(el.querySelectorAll('*'))].find((n) => n.scrollHeight > n.clientHeight + 1 && getComputedStyle(n).overflowY !== 'visible') ?? el;
-    const room = (scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop) / Math.max(1, scroller.clientHeight);
-    scroller.scrollTop = scroller.scrollHeight;
-    scroller.dispatchEvent(new Event('scroll'));
-    return room;
+    return (scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop) / Math.max(1, scroller.clientHeight);
   });
+  // The wheel over the list, as a person reads it, down to the last row shown now.
+  const lastRow = await list.locator('[data-testid^="vl-item-"]').last().getAttribute('data-testid');
+  await wheelUntilInWindow(page, list, list.getByTestId(lastRow!));
+  return room;
 }

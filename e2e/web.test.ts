@@ -6,7 +6,7 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import { fixtures } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
-import { e2eSuite, ensureAgreed, gone, isTicked, openApp, openDb, poll, seeToast, signIn, submitLogin, tap, testIdsSeen, typeInto, visible } from './harness';
+import { type RequestLog, e2eSuite, ensureAgreed, gone, isTicked, openApp, openDb, poll, signIn, submitLogin, tap, testIdsSeen, typeInto, visible } from './harness';
 
 
 
@@ -37,6 +37,17 @@ async function mousePull(page: Page, testId: string, distance: number): Promise<
   await page.mouse.down();
   await page.mouse.move(x, y + distance, { steps: 10 });
   await page.mouse.up();
+}
+
+/** Waits until every list request since `since` has its answer and no new one follows in the next frames. */
+async function listSettled(page: Page, requests: RequestLog, since: number): Promise<void> {
+  await poll(async () => {
+    const asked = requests.matching(LIST).filter((r) => requests.requests.indexOf(r) >= since);
+    await Promise.all(asked.map((r) => r.response()));
+    for (let i = 0; i < 3; i++) await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    const now = requests.matching(LIST).filter((r) => requests.requests.indexOf(r) >= since).length;
+    return now === asked.length && (await page.getByTestId('vl-refresh-indicator').filter({ visible: true }).count()) === 0;
+  }, 'the vehicle list to have its pages');
 }
 
 /** Presses Tab until the element with this test id has the focus (at most 12 times). */
@@ -140,11 +151,13 @@ describe('the web build in the browser', () => {
     await gone(page.getByTestId('about-version'));
     await onScreen(page, 'my-profile');
 
-    // Back on the home tabs runs their back rule (the exit warning) and stays.
+    // Back on the home tabs stays in the app; a browser tab cannot be left from
+    // inside, so no "再按一次退出应用" promises it.
     await page.goBack({ waitUntil: 'commit' });
-    await seeToast(page, '再按一次退出应用');
+    await onScreen(page, 'my-profile');
     await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
     await onScreen(page, 'my-profile');
+    assert.equal(await page.getByText('再按一次退出应用').count(), 0, 'no exit promised');
     assert.ok(page.url().startsWith(service.url + '/'), `still on the app's page, at ${page.url()}`);
     await poll(async () => (await page.evaluate(() => history.length)) >= 2, 'the app to keep its history entries');
 
@@ -274,6 +287,10 @@ describe('the web build in the browser', () => {
     const again = await requests.waitFor(LIST, (u) => u.searchParams.get('start') === '1', since, 'page 1 asked again after the pull');
     await again.response();
     await gone(page.getByTestId('vl-refresh-indicator'));
+    // Page 1 may end within half a window of the list's bottom: then the list
+    // asks for page 2 by itself, and a pull meanwhile is not a refresh. The
+    // pull waits until the list has what it asked for.
+    await listSettled(page, requests, since);
 
     since = requests.size;
     await mousePull(page, 'vl-list', 260);

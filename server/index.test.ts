@@ -29,7 +29,14 @@ describe('web app and pages', () => {
     expect(res.body).toContain(text);
   });
 
-  it.each(['/rest/zent/no/such/thing', '/zent/nothing', '/pages/missing.html'])('GET %s is a 404 with a resultBean, not the app', async (url) => {
+  it.each([
+    '/rest/zent/no/such/thing',
+    '/zent/nothing',
+    '/pages/missing.html',
+    // A chunk of an older build, asked for by a stale page: its load must fail as one.
+    '/_expo/static/js/web/VehicleInfoScreen-0123456789abcdef.js',
+    '/assets/missing-icon.png',
+  ])('GET %s is a 404 with a resultBean, not the app', async (url) => {
     h = startService({ staticDir: dir });
     const res = await h.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);

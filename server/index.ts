@@ -222,10 +222,14 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     if (opts.testControl) await api.register(testControlRoutes);
   });
 
+  /** A build file's address: the bundler's folder, or a last segment with an extension. */
+  const looksLikeFile = (url: string): boolean => url.startsWith('/_expo/') || /\.[A-Za-z0-9]{1,8}$/.test(url.slice(url.lastIndexOf('/') + 1));
+
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
     // The web app routes in the browser: any other page address gets its index.html.
-    if (staticDir && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url)) {
+    // A missing file (a stale page's hashed chunk) is a 404, so its failed load is seen as one.
+    if (staticDir && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url) && !looksLikeFile(url)) {
       return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html', staticDir);
     }
     return reply.code(404).send({ resultBean: bean(Codes.notFound, '请求的地址不存在') });

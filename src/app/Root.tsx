@@ -7,7 +7,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
-import { Strings, language } from '../core/i18n/strings';
+import { Strings } from '../core/i18n/strings';
 import { appState } from '../core/appState';
 import { cancellationDeviceToken, gatherLog, getDeviceStatus, handleCheckUserSession, sendLoadTimeRequest } from '../core/api/server';
 import { directRequest } from '../core/api/http';
@@ -15,6 +15,7 @@ import { bridges } from '../core/bridges';
 import { md5 } from '../core/md5';
 import { setLoginState, storage } from '../core/store/storage';
 import { AlertHost } from '../widgets/Alert';
+import { APP_MAX_WIDTH } from '../widgets/scaling';
 import { IToastWhenIdle, ToastHost } from '../widgets/IToast';
 import { realTimers } from './appEnv';
 import { APP_FAILED_TEXT, ErrorBoundary, setUncaughtHandler } from './ErrorBoundary';
@@ -26,12 +27,24 @@ import { IOSBackendTask, checkNeedLogin, getDeviceTokenWithin, type FirstRoute }
 import { handedRoute } from './handoff';
 import { moveScreenFocus } from './screenFocus';
 import { startWebHistory, syncWebHistory } from './webHistory';
+import { tapGuard } from '../widgets/tapGuard';
+
+/** The guard against a double tap's second tap hears of every change of the top screen. */
+function noteTopScreen(state: { routes?: { key?: string }[] } | undefined): void {
+  const routes = state?.routes ?? [];
+  const top = routes[routes.length - 1]?.key;
+  if (top) tapGuard.stackChanged(top);
+}
+
+const PAGE_LANGUAGE = 'zh-CN';
 
 // Loading the shared parts: the catalogue has picked its language, the store
 // exists; the held navigator starts empty and the one load-time request goes out.
 appState.setNavigator(null);
-// The page's language is the catalogue's, for screen readers and the browser's own texts.
-if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = language;
+// The page's language is the one its texts are in, for screen readers and the
+// browser's own texts: the screens are written in Chinese whatever the
+// browser's language (only the catalogue's few texts follow it).
+if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = PAGE_LANGUAGE;
 sendLoadTimeRequest();
 registerServiceWorker();
 
@@ -138,7 +151,8 @@ function StackHolder() {
         startWebHistory();
         moveScreenFocus();
       }}
-      onStateChange={() => {
+      onStateChange={(state) => {
+        noteTopScreen(state);
         syncWebHistory();
         moveScreenFocus();
       }}
@@ -150,7 +164,10 @@ function StackHolder() {
           cardStyleInterpolator,
           transitionSpec,
           gestureEnabled: false,
-          cardStyle: { backgroundColor: '#f5f6f8' },
+          // Each screen is exactly the window: the stack's web default lets a tall
+          // screen grow past the page (which cannot scroll), so the screens scroll
+          // what is longer inside themselves.
+          cardStyle: styles.card,
         }}
       >
         {names.map((name) => (
@@ -177,16 +194,22 @@ export function Root() {
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
       <View style={styles.root}>
+        <View style={Platform.OS === 'web' ? styles.column : styles.fill}>
         <ErrorBoundary failedText={APP_FAILED_TEXT} testID="app-error">
           <StackHolder />
         </ErrorBoundary>
         <ToastHost />
         <AlertHost />
+        </View>
       </View>
     </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: '#e9ebef' },
+  // A desktop window keeps the phone layout in a centred column (see appWidthOf).
+  fill: { flex: 1 },
+  column: { flex: 1, width: '100%', maxWidth: APP_MAX_WIDTH, alignSelf: 'center', backgroundColor: '#fff' },
+  card: { flex: 1, minHeight: 0, overflow: 'hidden', backgroundColor: '#f5f6f8' },
 });

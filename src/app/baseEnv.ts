@@ -1,6 +1,6 @@
 // The parts of a screen model's Env that do not depend on the navigator, so
 // the browser's first screen can be built before the navigator's code loads.
-import { Keyboard, Linking } from 'react-native';
+import { Keyboard, Linking, Platform } from 'react-native';
 import { apiFetch } from '../core/api/ApiClient';
 import { directRequest } from '../core/api/http';
 import { appOfflineCache, offlineApi, offlineDirect, screenOfflineDeps } from '../core/api/offline';
@@ -54,6 +54,7 @@ export function createEnv(nav: Navigator, params: Record<string, unknown> | unde
     gatherLog,
     dismissKeyboard: () => Keyboard.dismiss(),
     exitApp,
+    canExitApp: Platform.OS !== 'web',
     openURL,
   };
 }

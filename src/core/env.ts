@@ -116,5 +116,7 @@ export interface Env {
   gatherLog(record: LogRecord): void;
   dismissKeyboard(): void;
   exitApp(): void;
+  /** Whether the program can be left from inside (the phone can; a browser tab cannot). */
+  canExitApp: boolean;
   openURL(url: string): Promise<boolean>;
 }

@@ -151,6 +151,7 @@ export function createFakeEnv(overrides: Partial<Env> & { params?: Record<string
     exitApp: () => {
       env.exited++;
     },
+    canExitApp: true,
     openURL: async (url) => {
       env.openedUrls.push(url);
       return true;

@@ -8,12 +8,22 @@ import React, { useCallback, useLayoutEffect, useRef } from 'react';
 import { Platform, Pressable as PlatformPressable, type GestureResponderEvent, type PressableProps, type View } from 'react-native';
 
 import { TOGGLE_ROLES, ariaRole, withA11y } from './a11y';
+import { pointOfPress, tapGuard } from './tapGuard';
 
 export type { PressableProps };
 
 type KeyEventLike = { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void };
 
-function WebPressable({ ref, ...props }: PressableProps & { ref?: React.Ref<View> }) {
+/** The press handler behind the guard against the second tap of a double tap that changed the screen. */
+function guarded(onPress: PressableProps['onPress']): PressableProps['onPress'] {
+  if (!onPress) return onPress;
+  return (e) => {
+    if (tapGuard.press(pointOfPress(e))) onPress(e);
+  };
+}
+
+function WebPressable({ ref, ...given }: PressableProps & { ref?: React.Ref<View> }) {
+  const props = { ...given, onPress: guarded(given.onPress) };
   const role = ariaRole(props.accessibilityRole ?? undefined);
   const disabled = !!props.disabled;
   const state = disabled ? { ...props.accessibilityState, disabled: true } : props.accessibilityState;
@@ -49,4 +59,8 @@ function WebPressable({ ref, ...props }: PressableProps & { ref?: React.Ref<View
   return <PlatformPressable ref={setRef} {...web} {...({ onKeyDown: keyDown } as object)} />;
 }
 
-export const Pressable = (Platform.OS === 'web' ? WebPressable : PlatformPressable) as typeof PlatformPressable;
+function NativePressable({ ref, ...props }: PressableProps & { ref?: React.Ref<View> }) {
+  return <PlatformPressable ref={ref} {...props} onPress={guarded(props.onPress)} />;
+}
+
+export const Pressable = (Platform.OS === 'web' ? WebPressable : NativePressable) as typeof PlatformPressable;

@@ -1,7 +1,8 @@
 // The alarm list (route MessageList): header, the two filter tabs with their
 // panels over the dimmed list, and the alarm records.
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Animated, FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, ScrollView, StyleSheet, View } from 'react-native';
+import { PagedList } from '../../widgets/PagedList';
 import { CalendarList } from 'react-native-calendars';
 
 import { useScreenModel } from '../../app/useScreenModel';
@@ -21,6 +22,7 @@ import { LoadFailed } from './LoadFailed';
 import { TapShield } from './TapShield';
 import { CALENDAR_THEME, LunarDayCell, calendarHeader } from './calendars';
 import { EMPTY_TEXT, FOOTER_TEXT, MessageListModel, TIME_TAB, TYPE_TAB, type MessageListState } from './messageListModel';
+import { useAppWidth } from '../../widgets/scaling';
 
 /** How many months back the calendars scroll. */
 const PAST_MONTHS = 12;
@@ -46,14 +48,16 @@ export function MessageListScreen() {
         })}
       </View>
       <View style={styles.body}>
-        <FlatList
+        <PagedList
           testID="ml-list"
           style={styles.list}
           data={state.messageList}
           keyExtractor={(item, index) => `${String(item.recordId ?? 'r')}-${index}`}
           renderItem={({ item, index }) => <AlarmItem record={item} index={index} onPress={() => model.goAlarmDetail(item)} />}
-          onEndReached={state.messageList.length > 0 ? model._onEndReached : undefined}
-          onEndReachedThreshold={0.3}
+          onNextPage={state.messageList.length > 0 ? model._onEndReached : undefined}
+          loading={state.isRefreshing}
+          exhausted={state.isEnd}
+          reloading={state.isRefreshing && state.currentPage === 1}
           refreshControl={<ListRefreshControl testID="ml-refresh" refreshing={state.isRefreshing} onRefresh={model._onRefresh} colors={[colors.primary]} />}
           contentContainerStyle={state.messageList.length === 0 ? styles.emptyContainer : undefined}
           ListEmptyComponent={
@@ -150,7 +154,7 @@ function Buttons({ onReset, onSure, prefix }: { onReset: () => void; onSure: () 
 
 function TypePanel({ model, state }: { model: MessageListModel; state: MessageListState }) {
   return (
-    <View testID="ml-type-panel">
+    <View testID="ml-type-panel" style={styles.panelBody}>
       <ScrollView style={styles.typeScroll}>
         <View style={styles.cells} {...webRole('radiogroup')}>
           {state.AlarmTypeArr.map((c) => {
@@ -182,6 +186,7 @@ function TypePanel({ model, state }: { model: MessageListModel; state: MessageLi
 function TimePanel({ model, state }: { model: MessageListModel; state: MessageListState }) {
   const edited = model.editedDay(state);
   const today = model.todayKey();
+  const calendarWidth = useAppWidth();
   const [fade] = useState(() => new Animated.Value(1));
   useEffect(() => {
     // Switching between the start and the end day fades the calendar in.
@@ -202,13 +207,14 @@ function TimePanel({ model, state }: { model: MessageListModel; state: MessageLi
     );
   };
   return (
-    <View testID="ml-time-panel">
+    <View testID="ml-time-panel" style={styles.panelBody}>
       <View style={styles.timeTabs} {...webRole('tablist')}>
         {tab(true, '开始时间', state.startTime)}
         {tab(false, '结束时间', state.endTime)}
       </View>
       <Animated.View style={[styles.calendar, { opacity: fade }]}>
         <CalendarList
+          calendarWidth={calendarWidth}
           key={`${state.slectTime ? 's' : 'e'}-${edited}`}
           testID="ml-calendar"
           current={edited}
@@ -253,7 +259,9 @@ const styles = StyleSheet.create({
   rowLabel: { width: 104, color: colors.textGrey, fontSize: 13 },
   rowValue: { flex: 1, color: colors.text, fontSize: 13 },
   riskLine: { width: 12, height: 1, backgroundColor: colors.textGrey, marginVertical: 3 },
-  panel: { backgroundColor: colors.white },
+  // On a short window the panel gives up the calendar's (or the types') height, never its buttons.
+  panel: { backgroundColor: colors.white, flexShrink: 1 },
+  panelBody: { flexShrink: 1 },
   dim: { flex: 1, backgroundColor: colors.mask },
   buttons: { flexDirection: 'row' },
   button: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
@@ -261,7 +269,7 @@ const styles = StyleSheet.create({
   sureButton: { backgroundColor: colors.primary },
   resetText: { color: colors.text, fontSize: 15 },
   sureText: { color: colors.white, fontSize: 15 },
-  typeScroll: { maxHeight: 320 },
+  typeScroll: { maxHeight: 320, flexShrink: 1 },
   cells: { flexDirection: 'row', flexWrap: 'wrap', padding: 8 },
   cell: { width: '31.3%', margin: '1%', height: 34, borderRadius: 4, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   cellChosen: { backgroundColor: colors.primaryLight, borderWidth: 1, borderColor: colors.primary },
@@ -276,5 +284,5 @@ const styles = StyleSheet.create({
   timeLabel: { fontSize: 12, color: colors.textGrey },
   timeValue: { fontSize: 15, color: colors.textGrey, marginTop: 2 },
   timeTextOn: { color: colors.textDark },
-  calendar: { height: 330 },
+  calendar: { height: 330, flexShrink: 1 },
 });

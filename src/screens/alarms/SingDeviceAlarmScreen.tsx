@@ -1,6 +1,7 @@
 // One vehicle's alarms (route SingDeviceAlarm): type and time per row, paged
 // by fifteen, a row opening the alarm's detail.
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { PagedList } from '../../widgets/PagedList';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { shown } from '../../core/api/answer';
@@ -27,7 +28,7 @@ export function SingDeviceAlarmScreen() {
           <Icon name="vehicleNoResult" size={96} />
         </View>
       ) : state.noData === false ? (
-        <FlatList
+        <PagedList
           testID="sda-list"
           data={state.alarmList}
           keyExtractor={(item, index) => `${String(item.recordId ?? 'r')}-${index}`}
@@ -40,8 +41,10 @@ export function SingDeviceAlarmScreen() {
               <Icon name="ic_more" size={16} />
             </Pressable>
           )}
-          onEndReached={model._onEndReached}
-          onEndReachedThreshold={0.3}
+          onNextPage={model._onEndReached}
+          loading={state.isRefreshing}
+          exhausted={state.isShowFooter}
+          reloading={state.isRefreshing && state.currentPage === 1}
           refreshControl={<ListRefreshControl testID="sda-refresh" refreshing={state.isRefreshing} onRefresh={model._onRefresh} colors={[colors.primary]} />}
           ListFooterComponent={
             footer ? (

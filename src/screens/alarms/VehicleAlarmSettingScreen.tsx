@@ -110,6 +110,7 @@ function ThresholdDialog({ model, state }: { model: VehicleAlarmSettingModel; st
         </TextLabel>
         <View style={styles.inputRow}>
           {speed ? <TextLabel style={styles.inputLabel}>限速（KM/H）</TextLabel> : null}
+          {!speed && model.editsInDays(state.after) ? <TextLabel testID="vas-dialog-days" style={styles.inputLabel}>天数</TextLabel> : null}
           {input}
           {speed ? null : <TextLabel style={styles.inputLabel}>小时后报警</TextLabel>}
         </View>

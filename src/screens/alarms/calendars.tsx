@@ -2,7 +2,7 @@
 // their day cells: the list's cell with the lunar day name, and the resident
 // calendar's cell with its two dots.
 import { useMemo } from 'react';
-import { Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { LocaleConfig, type DateData } from 'react-native-calendars';
 import headerStyles from 'react-native-calendars/src/calendar/header/style';
 
@@ -10,6 +10,7 @@ import { Pressable } from '../../widgets/Pressable';
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
 import { lunarDayName } from './lunar';
+import { useAppWidth } from '../../widgets/scaling';
 
 LocaleConfig.locales.zh = {
   monthNames: ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'],
@@ -39,7 +40,7 @@ function weekend(d: DateData): boolean {
 
 /** The list's day cell: the number and, under it, the lunar day name; today red, the selected day a filled circle. */
 export function LunarDayCell({ date, onPress, selected, today }: CellProps & { selected: string; today: string }) {
-  const { width } = useWindowDimensions();
+  const width = useAppWidth();
   if (!date) return <View style={{ width: width / 7 }} />;
   const isSelected = date.dateString === selected;
   const isToday = date.dateString === today;

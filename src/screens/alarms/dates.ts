@@ -72,4 +72,24 @@ export function monthRange(ms: number): { startTime: number; endTime: number } {
   return { startTime: seconds(first), endTime: seconds(last) };
 }
 
+/**
+ * The service keeps its days in China Standard Time (UTC+8, no summer time):
+ * a day record's `reportDate` is that zone's midnight, whatever the phone's zone.
+ */
+export const SERVICE_UTC_OFFSET_MS = 8 * 3_600_000;
+
+/** "YYYY-MM-DD" of the service's day holding the time. */
+export function serviceDayKey(ms: number): string {
+  const d = new Date(ms + SERVICE_UTC_OFFSET_MS);
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+}
+
+/** The first instant and the last second of the service's month holding the time, in whole seconds. */
+export function serviceMonthRange(ms: number): { startTime: number; endTime: number } {
+  const d = new Date(ms + SERVICE_UTC_OFFSET_MS);
+  const first = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - SERVICE_UTC_OFFSET_MS;
+  const next = Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 1) - SERVICE_UTC_OFFSET_MS;
+  return { startTime: seconds(first), endTime: seconds(next) - 1 };
+}
+
 export const WEEKDAY_NAMES = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];

@@ -1,8 +1,11 @@
 import { createFakeEnv, type FakeEnv } from '../../testing/fakeEnv';
 import { ResidentAlarmDetailModel } from './residentAlarmDetailModel';
 
-const ALARM = new Date(2026, 2, 31, 10, 0, 0).getTime();
-const midnight = (d: number) => new Date(2026, 2, d).getTime();
+/** A time in the service's zone (China Standard Time, UTC+8), whatever the zone the tests run in. */
+const cst = (y: number, month: number, d: number, h = 0, min = 0, sec = 0) => Date.UTC(y, month, d, h, min, sec) - 8 * 3_600_000;
+const ALARM = cst(2026, 2, 31, 10);
+/** The service marks a day by its own midnight. */
+const midnight = (d: number) => cst(2026, 2, d);
 
 function open(params: Record<string, unknown> = { vehicleId: 4, licenseNumber: '粤B1', alarmType: 29, alarmTime: ALARM }) {
   const env = createFakeEnv({ params });
@@ -24,19 +27,35 @@ const answer = (env: FakeEnv) =>
 describe('resident alarm calendar', () => {
   it('an alarm on 31 March asks for 1 March 00:00:00 to 31 March 23:59:59', () => {
     const { env } = open();
-    const start = Math.floor(new Date(2026, 2, 1).getTime() / 1000);
-    const end = Math.floor(new Date(2026, 2, 31, 23, 59, 59).getTime() / 1000);
+    const start = cst(2026, 2, 1) / 1000;
+    const end = cst(2026, 2, 31, 23, 59, 59) / 1000;
     expect(env.requests.map((r) => r.path)).toEqual([`/rest/zent/report/alarm/station/detail?vehicleId=4&startTime=${start}&endTime=${end}`]);
   });
 
   it.each([
-    [new Date(2026, 1, 28, 23, 59).getTime(), 1, 28],
-    [new Date(2024, 1, 1, 0, 0).getTime(), 1, 29],
-    [new Date(2026, 11, 31, 12, 0).getTime(), 11, 31],
-  ])('a month range for %s', (alarmTime, month, lastDay) => {
+    [cst(2026, 1, 28, 23, 59), 2026, 1, 28],
+    [cst(2024, 1, 1, 0, 0), 2024, 1, 29],
+    [cst(2026, 11, 31, 12, 0), 2026, 11, 31],
+  ])('a month range for %s, as the service counts its days', (alarmTime, year, month, lastDay) => {
     const { env } = open({ vehicleId: 1, alarmTime });
-    const year = new Date(alarmTime).getFullYear();
-    expect(env.requests[0].path).toContain(`startTime=${new Date(year, month, 1).getTime() / 1000}&endTime=${new Date(year, month, lastDay, 23, 59, 59).getTime() / 1000}`);
+    expect(env.requests[0].path).toContain(`startTime=${cst(year, month, 1) / 1000}&endTime=${cst(year, month, lastDay, 23, 59, 59) / 1000}`);
+  });
+
+  describe('on a phone outside the service\'s zone', () => {
+    const zone = process.env.TZ;
+    afterEach(() => {
+      process.env.TZ = zone;
+    });
+    it.each(['America/New_York', 'Europe/Berlin', 'Pacific/Auckland'])('in %s the days are still marked and the alarm day selected', (tz) => {
+      process.env.TZ = tz;
+      const { env, model } = open();
+      answer(env);
+      expect(model.state.selectedDateStr).toBe('2026-03-31');
+      expect(model.marks('2026-03-31')).toEqual({ home: true, work: true });
+      expect(model.marks('2026-03-30')).toEqual({ home: true, work: false });
+      expect(model.marks('2026-03-29')).toEqual({ home: false, work: false });
+      expect(env.requests[0].path).toContain(`startTime=${cst(2026, 2, 1) / 1000}&`);
+    });
   });
 
   it('without an alarm time nothing is asked', () => {

@@ -4,7 +4,7 @@
 import { ScreenModel } from '../../app/ScreenModel';
 import { asList, asNumber, asRecord, errorStack, queryValue, resultBeanOf, shown, type AnyRecord } from '../../core/api/answer';
 import type { Env } from '../../core/env';
-import { WEEKDAY_NAMES, dayKey, dayStart, monthRange, timeMs } from './dates';
+import { WEEKDAY_NAMES, dayStart, serviceDayKey, serviceMonthRange, timeMs } from './dates';
 
 export const STATION_PATH = '/rest/zent/report/alarm/station/detail';
 
@@ -42,7 +42,7 @@ export class ResidentAlarmDetailModel extends ScreenModel<ResidentAlarmDetailSta
       alarmType: p.alarmType,
       alarmTime: p.alarmTime,
       alarmList: [],
-      selectedDateStr: at === undefined ? '' : dayKey(at),
+      selectedDateStr: at === undefined ? '' : serviceDayKey(at),
       selectedAbnormal: {},
     });
   }
@@ -68,14 +68,14 @@ export class ResidentAlarmDetailModel extends ScreenModel<ResidentAlarmDetailSta
   monthStart(): string | undefined {
     const at = timeMs(this.state.alarmTime);
     if (at === undefined) return undefined;
-    const d = new Date(at);
-    return dayKey(new Date(d.getFullYear(), d.getMonth(), 1).getTime());
+    return `${serviceDayKey(at).slice(0, 8)}01`;
   }
 
   requestPath(): string | undefined {
     const at = timeMs(this.state.alarmTime);
     if (at === undefined) return undefined;
-    const { startTime, endTime } = monthRange(at);
+    // The alarm's month as the service counts its days.
+    const { startTime, endTime } = serviceMonthRange(at);
     return `${STATION_PATH}?vehicleId=${queryValue(this.state.vehicleId)}&startTime=${startTime}&endTime=${endTime}`;
   }
 
@@ -98,11 +98,10 @@ export class ResidentAlarmDetailModel extends ScreenModel<ResidentAlarmDetailSta
     );
   }
 
-  /** The record of a "YYYY-MM-DD" day, looked up by its local midnight. */
+  /** The record of a "YYYY-MM-DD" day: the one whose service midnight falls on that day (not the phone's midnight). */
   recordOf(dateString: string, s: ResidentAlarmDetailState = this.state): DayRecord | undefined {
-    const midnight = dayStart(dateString);
-    if (midnight === undefined) return undefined;
-    return s.alarmList.find((r) => r.reportDate === midnight);
+    if (dayStart(dateString) === undefined) return undefined;
+    return s.alarmList.find((r) => r.reportDate !== undefined && serviceDayKey(r.reportDate) === dateString);
   }
 
   /** The marks of a day cell. */

@@ -46,6 +46,9 @@ describe('loading', () => {
     ['no unit reads as days', rule(1, 2), '48H后报警', true],
     ['no condition', rule(0, undefined, 'D'), '0H后报警', false],
     ['condition 0', rule(1, 0, 'H'), '0H后报警', true],
+    // 41 days are 984 hours, within the three-digit box; 50 days would be 1200: shown in days.
+    ['41 days', rule(1, 41, 'D'), '984H后报警', true],
+    ['50 days', rule(1, 50, 'D'), '50天后报警', true],
   ])('wired offline with %s shows %s', (_n, r, line, on) => {
     const { model } = open(sixRules({ 0: r }));
     expect(model.ruleLine(0)).toBe(line);
@@ -75,6 +78,9 @@ describe('loading', () => {
     const other = open(sixRules(), { resultStatusBean: { code: 1, result: '设备查询失败' }, data: [{ imei: '9' }] });
     expect(other.env.toasts).toEqual(['设备查询失败']);
     expect(other.model.state.alarmList).toEqual([]);
+    // The service refuses a vehicle out of reach with a resultBean: its text is shown, not a fallback.
+    const refused = open(sixRules(), { resultBean: { code: 403001, result: '无权查看该车辆' } });
+    expect(refused.env.toasts).toEqual(['无权查看该车辆']);
   });
 });
 
@@ -89,6 +95,16 @@ describe('threshold dialog', () => {
     model.onConfirm();
     expect(model.state.visible).toBe(false);
     expect(beans(env)[0]).toEqual({ isEnabled: 1, alarmTypeKey: 'wireOffline', alarmTypeName: '有线离线', unit: '后报警', condition: 72, afterUnit: 'H' });
+  });
+
+  it('a 50-day rule is edited in days: the box holds 50, and confirming keeps days', () => {
+    const { env, model } = open(sixRules({ 0: rule(0, 50, 'D') }));
+    model.onRuleSwitch(0, true);
+    expect(model.state).toMatchObject({ visible: true, textValue: '50' });
+    model.onChangeText('60');
+    model.onConfirm();
+    expect(beans(env)[0]).toMatchObject({ isEnabled: 1, condition: 60, afterUnit: 'D' });
+    expect(model.ruleLine(0)).toBe('60天后报警');
   });
 
   it('a rule without a threshold opens with 0, and confirming asks for one', () => {

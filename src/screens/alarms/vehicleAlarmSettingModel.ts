@@ -25,6 +25,8 @@ export const REMOVE_ALARM_PATH = 'rest/zent/vehicle/app/update/remove/alarm';
 
 export type RulePosition = 0 | 1 | 2 | 3;
 export type AfterUnit = 'D' | 'H';
+/** The threshold box holds three digits. */
+const MAX_BOX_VALUE = 999;
 
 /** The four editable rules, by position in the server's list. */
 export const RULES: readonly { alarmTypeKey: string; alarmTypeName: string; unit: string; title: string; emptyToast: string }[] = [
@@ -179,17 +181,27 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
 
   // ---- shown values ----------------------------------------------------------
 
-  /** Hours for the three time rules (days × 24), km/h for the speed. */
+  /**
+   * A rule stored in days whose hours would not fit the three-digit box is
+   * shown and edited in days: in hours it could neither be read whole in the
+   * box nor sent back as a value the service takes.
+   */
+  editsInDays(p: RulePosition, s: VehicleAlarmSettingState = this.state): boolean {
+    return p !== 3 && s[unitKey(p)] !== 'H' && Number(s[conditionKey(p)] || 0) * 24 > MAX_BOX_VALUE;
+  }
+
+  /** Hours for the three time rules (days × 24, or days where those do not fit), km/h for the speed. */
   shownThreshold(p: RulePosition, s: VehicleAlarmSettingState = this.state): string {
     const condition = s[conditionKey(p)];
     if (p === 3) return condition;
     const n = Number(condition || 0);
-    return String(s[unitKey(p)] === 'H' ? n : n * 24);
+    return String(s[unitKey(p)] === 'H' || this.editsInDays(p, s) ? n : n * 24);
   }
 
-  /** The line under a rule's label: "72H后报警" or "120km/h". */
+  /** The line under a rule's label: "72H后报警", "50天后报警" or "120km/h". */
   ruleLine(p: RulePosition, s: VehicleAlarmSettingState = this.state): string {
-    return p === 3 ? `${this.shownThreshold(3, s)}km/h` : `${this.shownThreshold(p, s)}H后报警`;
+    if (p === 3) return `${this.shownThreshold(3, s)}km/h`;
+    return `${this.shownThreshold(p, s)}${this.editsInDays(p, s) ? '天' : 'H'}后报警`;
   }
 
   // ---- requests ------------------------------------------------------------
@@ -204,7 +216,8 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
       path,
       'GET',
       (answer: unknown) => {
-        const bean = resultStatusBeanOf(answer);
+        // The list comes with `resultStatusBean`; a refusal (no such vehicle, no right to it) with `resultBean`.
+        const bean = resultStatusBeanOf(answer) ?? resultBeanOf(answer);
         if (!isSuccess(bean)) {
           this.env.toast(failureText(bean, '获取设备列表失败'));
           return;
@@ -324,9 +337,11 @@ export class VehicleAlarmSettingModel extends ScreenModel<VehicleAlarmSettingSta
       return;
     }
     const value = String(Number(textValue));
+    // The value is in the unit the box showed it in.
+    const unit: AfterUnit = after !== 3 && this.editsInDays(after) ? 'D' : 'H';
     this.dialogGuard.closed();
     if (after === 3) this.setState({ condition3: value, visible: false });
-    else this.setState({ [conditionKey(after)]: value, [unitKey(after)]: 'H', visible: false } as Partial<VehicleAlarmSettingState>);
+    else this.setState({ [conditionKey(after)]: value, [unitKey(after)]: unit, visible: false } as Partial<VehicleAlarmSettingState>);
     this.saveRules();
   };
 

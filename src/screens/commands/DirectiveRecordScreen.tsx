@@ -1,6 +1,7 @@
 // The commands sent to one device (route DirectiveRecord): one card a
 // record with seven rows, pull to refresh, the next page at the end.
-import { ActivityIndicator, FlatList, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { PagedList } from '../../widgets/PagedList';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
@@ -19,7 +20,7 @@ export function DirectiveRecordScreen() {
   return (
     <View style={styles.page} testID="directive-record">
       <PageHeader testID="dr-header" title={Strings.rs10126} showBackIcon onLeftButtonPress={model.goBack} />
-      <FlatList
+      <PagedList
         testID="dr-list"
         // The cards hold nothing to tab to: the list itself takes the focus, so the keyboard can scroll it.
         focusable={Platform.OS === 'web'}
@@ -29,8 +30,10 @@ export function DirectiveRecordScreen() {
         renderItem={({ item, index }) => <Card record={item} index={index} />}
         ItemSeparatorComponent={Gap}
         contentContainerStyle={styles.content}
-        onEndReached={model.onEndReached}
-        onEndReachedThreshold={0.3}
+        onNextPage={model.onEndReached}
+        loading={state.isRefreshing || state.isLoading}
+        exhausted={state.isShowFooter}
+        reloading={state.isRefreshing}
         refreshControl={<ListRefreshControl testID="dr-refresh" refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
         ListEmptyComponent={state.loadFailed ? <LoadFailed testID="dr-failed" onRetry={model.retry} /> : null}
         ListFooterComponent={state.isLoading ? <ActivityIndicator testID="dr-loading" style={styles.loading} color={colors.primary} /> : null}

@@ -1,6 +1,6 @@
 // A time-of-day picker: hours and minutes in two scrolling columns, in a
 // dialog titled "选择时间", with "取消" / "确定".
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Strings } from '../../core/i18n/strings';
@@ -51,10 +51,25 @@ export function TimeOfDayPicker({ value, onConfirm, onDismiss }: { value: TimeOf
 }
 
 function Column({ testID, title, values, selected, onPick }: { testID: string; title: string; values: number[]; selected: number; onPick: (v: number) => void }) {
+  const list = useRef<ScrollView>(null);
+  const placed = useRef(false);
+  const offset = Math.max(0, (selected - 2) * ITEM_HEIGHT);
   return (
     <View style={styles.column} testID={testID}>
       <TextLabel style={styles.columnTitle}>{title}</TextLabel>
-      <ScrollView style={styles.list} contentOffset={{ x: 0, y: Math.max(0, (selected - 2) * ITEM_HEIGHT) }} accessibilityRole="radiogroup">
+      <ScrollView
+        ref={list}
+        style={styles.list}
+        contentOffset={{ x: 0, y: offset }}
+        // The browser ignores contentOffset: once laid out, the column is
+        // scrolled to the value it opens with (only then, not on each pick).
+        onContentSizeChange={() => {
+          if (placed.current) return;
+          placed.current = true;
+          list.current?.scrollTo({ x: 0, y: offset, animated: false });
+        }}
+        accessibilityRole="radiogroup"
+      >
         {values.map((v) => {
           const on = v === selected;
           return (

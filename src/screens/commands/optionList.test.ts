@@ -28,6 +28,11 @@ describe('select options from the server text', () => {
     expect(parseSelectOptions(text)).toEqual({ options: expected });
   });
 
+  it('keeps a bare number as written, not as the number it reads as', () => {
+    const text = "[{key:'a', value:1.50}, {key:'b', value:01}, {key:'c', value:12345678901234567890}, {key:'d', value:-0.0}]";
+    expect(parseSelectOptions(text).options.map((o) => o.value)).toEqual(['1.50', '01', '12345678901234567890', '-0.0']);
+  });
+
   it('takes a list that arrives already parsed', () => {
     expect(parseSelectOptions([{ key: 'A', value: 1 }])).toEqual({ options: [{ key: 'A', value: '1' }] });
   });

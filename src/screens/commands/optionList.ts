@@ -9,7 +9,12 @@ export interface SelectOption {
   value: string;
 }
 
-type Value = string | number | boolean | null | Value[] | { [k: string]: Value };
+/** A bare number, kept as written: "1.50", "01" and a 20-digit value are sent as they stand. */
+export class NumberText {
+  constructor(readonly text: string) {}
+}
+
+type Value = string | NumberText | boolean | null | Value[] | { [k: string]: Value };
 
 class ParseError extends Error {}
 
@@ -43,7 +48,7 @@ class Reader {
     if (word === 'true') return true;
     if (word === 'false') return false;
     if (word === 'null') return null;
-    if (/^-?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(word)) return Number(word);
+    if (/^-?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(word)) return new NumberText(word);
     throw new ParseError(`unknown word "${word}"`);
   }
 
@@ -127,6 +132,7 @@ export function parseLiteral(text: string): unknown {
 
 function optionText(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
+  if (v instanceof NumberText) return v.text;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   if (typeof v === 'boolean') return String(v);
   return undefined;

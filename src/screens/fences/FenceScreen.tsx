@@ -1,7 +1,7 @@
 // The fence editor (route Fence): the shape switch in the header, the hint
 // bar, the map taken by taps, the radius slider, and the save dialog.
 import Slider from '@react-native-community/slider';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { useScreenModel } from '../../app/useScreenModel';
@@ -19,7 +19,11 @@ import { ToggleSwitch } from '../../widgets/ToggleSwitch';
 import { colors } from '../../widgets/theme';
 import { DialogButtons, mapStyles, RadioRow } from '../map/mapParts';
 import { ONE_TIME_TEXT, TRIGGER_CHOICES } from './fenceRecord';
-import { FenceModel, NAME_MAX, RADIUS_MAX, RADIUS_MIN, type FenceShape, type FenceState } from './fenceModel';
+import { CENTRE_KEY_STEP, FenceModel, NAME_MAX, RADIUS_KEY_STEP, RADIUS_MAX, RADIUS_MIN, RADIUS_PAGE_STEP, type FenceShape, type FenceState } from './fenceModel';
+import { sliderKeyValue } from '../../widgets/sliderKeys';
+
+const CENTRE_TEXT = '以车辆位置为圆心';
+const CENTRE_HINT = `方向键每次移动圆心${CENTRE_KEY_STEP}米`;
 
 /** The map of the catalogue's language: the second view where it is not Chinese. */
 const USE_MAP_VIEW = Strings.rs10204 === 'true';
@@ -28,6 +32,7 @@ export function FenceScreen() {
   const [model, state] = useScreenModel((env) => new FenceModel(env));
   const circle = state.type === 2;
   const editFence = model.editFenceOf(state);
+  const radiusText = `${state.radius}${Strings.rs10146}`;
   return (
     <View style={mapStyles.page} testID="fence">
       <View>
@@ -74,10 +79,11 @@ export function FenceScreen() {
             <Slider
               testID="fence-radius-slider"
               accessibilityLabel={Strings.rs10142}
-              accessibilityValue={{ min: RADIUS_MIN, max: RADIUS_MAX, now: state.radius }}
+              accessibilityValue={{ min: RADIUS_MIN, max: RADIUS_MAX, now: state.radius, text: radiusText }}
               aria-valuemin={RADIUS_MIN}
               aria-valuemax={RADIUS_MAX}
               aria-valuenow={state.radius}
+              aria-valuetext={radiusText}
               style={styles.slider}
               minimumValue={RADIUS_MIN}
               maximumValue={RADIUS_MAX}
@@ -87,12 +93,14 @@ export function FenceScreen() {
               maximumTrackTintColor="#CCCCCC"
               thumbTintColor={colors.primary}
               onValueChange={model.handleRadiusChange}
+              {...sliderKeyProps(state.radius, model.handleRadiusChange)}
             />
             <TextLabel testID="fence-radius" selectable={false} style={styles.radiusText}>
-              {`${state.radius}${Strings.rs10146}`}
+              {radiusText}
             </TextLabel>
           </View>
         ) : null}
+        {circle ? <CentreButton model={model} /> : null}
         <View style={styles.buttons}>
           <Pressable testID="fence-check-all" accessibilityRole="button" style={[styles.button, styles.buttonLight]} onPress={model.handleCheckFence}>
             <TextLabel selectable={false} style={styles.buttonLightText}>
@@ -108,6 +116,52 @@ export function FenceScreen() {
       </View>
       {state.visible ? <SaveDialog model={model} state={state} /> : null}
     </View>
+  );
+}
+
+type KeyEvent = { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void };
+const keyOf = (e: KeyEvent) => e.nativeEvent?.key ?? e.key ?? '';
+
+/** Focus and keys for the radius slider (its web drawing takes neither by itself). */
+function sliderKeyProps(value: number, onChange: (v: number) => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    focusable: true,
+    onKeyDown: (e: KeyEvent) => {
+      const next = sliderKeyValue(keyOf(e), value, { min: RADIUS_MIN, max: RADIUS_MAX, step: RADIUS_KEY_STEP, page: RADIUS_PAGE_STEP });
+      if (next === null) return;
+      e.preventDefault?.();
+      onChange(next);
+    },
+  };
+}
+
+const CENTRE_KEYS: Record<string, [number, number]> = { ArrowUp: [0, 1], ArrowDown: [0, -1], ArrowLeft: [-1, 0], ArrowRight: [1, 0] };
+
+/** Puts the centre on the vehicle; focused, the arrow keys move the centre by a step. */
+function CentreButton({ model }: { model: FenceModel }) {
+  return (
+    <Pressable
+      testID="fence-centre-vehicle"
+      accessibilityRole="button"
+      accessibilityHint={CENTRE_HINT}
+      style={styles.centre}
+      onPress={model.centreOnVehicle}
+      {...(Platform.OS === 'web'
+        ? {
+            onKeyDown: (e: KeyEvent) => {
+              const step = CENTRE_KEYS[keyOf(e)];
+              if (!step) return;
+              e.preventDefault?.();
+              model.moveCentre(step[0], step[1]);
+            },
+          }
+        : {})}
+    >
+      <TextLabel selectable={false} style={styles.centreText}>
+        {CENTRE_TEXT}
+      </TextLabel>
+    </Pressable>
   );
 }
 
@@ -227,7 +281,10 @@ const styles = StyleSheet.create({
   panel: { backgroundColor: colors.white, paddingHorizontal: setSpText(36), paddingVertical: setSpText(24) },
   radiusRow: { flexDirection: 'row', alignItems: 'center', marginBottom: setSpText(18) },
   radiusLabel: { fontSize: setSpText(40), color: colors.text },
-  slider: { flex: 1, height: 40, marginHorizontal: setSpText(18) },
+  // The drag stays on the slider: the browser neither scrolls nor goes back with it.
+  slider: { flex: 1, height: 40, marginHorizontal: setSpText(18), ...({ touchAction: 'none' } as object) },
+  centre: { alignSelf: 'flex-start', paddingVertical: setSpText(12), marginBottom: setSpText(12) },
+  centreText: { fontSize: setSpText(38), color: colors.primary },
   radiusText: { width: setSpText(170), fontSize: setSpText(40), color: colors.text, textAlign: 'right' },
   buttons: { flexDirection: 'row' },
   button: {

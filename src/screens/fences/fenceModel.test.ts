@@ -123,6 +123,25 @@ describe('drawing', () => {
     expect(model.state.radius).toBe(radius);
   });
 
+  it('sets the centre from the keyboard: the vehicle position, then 50 m steps', () => {
+    const { env, model } = open();
+    located(env);
+    model.onMapClick({ lat: 22.6, lng: 114.1 });
+    model.centreOnVehicle();
+    expect(model.state.marker).toEqual({ lat: 22.54, lng: 114.05 });
+    model.moveCentre(0, 1);
+    model.moveCentre(2, 0);
+    const m = model.state.marker!;
+    // 50 m north, 100 m east, measured on the ground.
+    expect((m.lat - 22.54) * 111_320).toBeCloseTo(50, 6);
+    expect((m.lng - 114.05) * 111_320 * Math.cos((22.54 * Math.PI) / 180)).toBeCloseTo(100, 3);
+    // A polygon has no centre to move.
+    model.handleShapeChange(3);
+    model.moveCentre(1, 1);
+    model.centreOnVehicle();
+    expect(model.state.polyonList).toEqual([]);
+  });
+
   it('does not re-render for a slider value equal to the radius (a slider echoing its value cannot loop)', () => {
     const { model } = open();
     const renders = jest.fn();

@@ -14,6 +14,11 @@ import { circleSetting, locationPath, polygonSetting, positionOfAnswer, savePath
 export const RADIUS_MIN = 50;
 export const RADIUS_MAX = 5000;
 export const RADIUS_START = 200;
+/** Metres an arrow key moves the radius, and the circle's centre. */
+export const RADIUS_KEY_STEP = 10;
+export const RADIUS_PAGE_STEP = 500;
+export const CENTRE_KEY_STEP = 50;
+const METRES_PER_DEGREE = 111_320;
 export const NAME_MAX = 20;
 /** How long the server's refusal stays over the dialog. */
 export const ERROR_INFO_MS = 2000;
@@ -140,6 +145,22 @@ export class FenceModel extends ScreenModel<FenceState> {
   /** The second map view puts the point in `nativeEvent`. */
   onGMapClick = (e: { nativeEvent?: { lat?: unknown; lng?: unknown } } | undefined): void => {
     this.addPoint(pointOf(e?.nativeEvent?.lat, e?.nativeEvent?.lng));
+  };
+
+  /** The keyboard's way to a centre: the vehicle's own position. */
+  centreOnVehicle = (): void => {
+    const at = this.state.localtion;
+    if (this.state.type === 2 && at) this.setState({ marker: at });
+  };
+
+  /** Moves the circle's centre by whole key steps east (`east`) and north (`north`). */
+  moveCentre = (east: number, north: number): void => {
+    const m = this.state.marker;
+    if (this.state.type !== 2 || !m) return;
+    const lat = m.lat + (north * CENTRE_KEY_STEP) / METRES_PER_DEGREE;
+    const lng = m.lng + (east * CENTRE_KEY_STEP) / (METRES_PER_DEGREE * Math.cos((m.lat * Math.PI) / 180));
+    if (lat > 90 || lat < -90) return;
+    this.setState({ marker: { lat, lng } });
   };
 
   handleReset = (): void => {

@@ -1,6 +1,7 @@
 import type React from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 
+import { ListRefreshControl } from '../../widgets/ListRefreshControl';
 import { useScreenModel } from '../../app/useScreenModel';
 import { Icon } from '../../widgets/Icon';
 import { setSpText } from '../../widgets/scaling';
@@ -55,7 +56,7 @@ export function HomePageScreen({ selected = true }: { selected?: boolean }) {
         testID="dash-scroll"
         style={styles.page}
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
+        refreshControl={<ListRefreshControl testID="dash-refresh" refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
       >
         <View style={styles.top}>
           <View style={styles.searchRow}>

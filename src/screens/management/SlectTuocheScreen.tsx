@@ -1,6 +1,7 @@
 // The towing account screen (route SlectTuoche): a paged list of the
 // organisation's towing accounts, one of which is chosen and confirmed.
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { PagedList } from '../../widgets/PagedList';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { LoadFailed } from '../alarms/LoadFailed';
@@ -42,7 +43,7 @@ export function SlectTuocheScreen() {
           <TextLabel style={styles.emptyText}>{EMPTY_TEXT}</TextLabel>
         </View>
       ) : (
-        <FlatList
+        <PagedList
           testID="tc-list"
           data={state.AccountList}
           keyExtractor={itemKey}
@@ -62,8 +63,10 @@ export function SlectTuocheScreen() {
               ) : null}
             </Pressable>
           )}
-          onEndReached={model.onEndReached}
-          onEndReachedThreshold={0.2}
+          onNextPage={model.onEndReached}
+          loading={state.isRefreshing}
+          exhausted={state.isShowFooter}
+          reloading={state.isRefreshing}
           refreshControl={<ListRefreshControl testID="tc-refresh" refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
           ListFooterComponent={
             state.isShowFooter && !empty ? (

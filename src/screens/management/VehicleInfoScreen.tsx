@@ -1,6 +1,6 @@
 // The vehicle information screen (route VehicleInfo): the vehicle block, the
 // risk-mark and post-loan status rows, the alarm rows and the bound devices.
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { showActionSheet } from '../../widgets/Alert';
@@ -12,6 +12,7 @@ import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';
 import { Pressable } from '../../widgets/Pressable';
 import { SheetLayer } from '../../widgets/SheetLayer';
+import { a11yLabels } from '../../widgets/a11y';
 import { VehicleInfoModel, type DeviceEntry, type StatusOption, type VehicleInfoState } from './vehicleInfoModel';
 
 export function VehicleInfoScreen() {
@@ -47,6 +48,9 @@ export function VehicleInfoScreen() {
           <TextLabel testID="vi-system-risk" style={[styles.systemRisk, { color: v.systemRiskColor }]}>
             {v.systemRiskText}
           </TextLabel>
+          {state.infoLoading && Object.keys(state.vehicleInfo).length === 0 ? (
+            <ActivityIndicator testID="vi-loading" style={styles.infoLoading} color={colors.white} accessibilityLabel={a11yLabels.loading} />
+          ) : null}
         </View>
 
         <View style={styles.group}>
@@ -207,6 +211,7 @@ function StatusSheet({
 }
 
 const styles = StyleSheet.create({
+  infoLoading: { marginLeft: setSpText(20) },
   page: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   scrollContent: { paddingBottom: setSpText(60) },

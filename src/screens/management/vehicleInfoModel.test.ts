@@ -66,6 +66,17 @@ afterEach(() => {
 });
 
 describe('opening the screen', () => {
+  it.each<[string, (env: FakeEnv) => void]>([
+    ['an answer', (env) => env.lastRequest(INFO).reply(vehicle())],
+    ['a refusal', (env) => env.lastRequest(INFO).reply({ resultBean: { code: 1, result: '无权限' } })],
+    ['a failed request', (env) => env.lastRequest(INFO).fail(new Error('offline'))],
+  ])('shows the vehicle as loading until %s lands', (_, land) => {
+    const { env, model } = open({ info: null, level: null });
+    expect(model.state.infoLoading).toBe(true);
+    land(env);
+    expect(model.state.infoLoading).toBe(false);
+  });
+
   it('asks for the vehicle and the permission level, in that order', () => {
     const { env } = open({ info: null, level: null, params: { vehicleId: 1024 } });
     expect(env.requests.map((r) => [r.method, r.path])).toEqual([

@@ -67,6 +67,8 @@ export interface VehicleInfoState {
   carStatus: boolean;
   /** The option chosen in the status sheet; empty when none. */
   item: Partial<StatusOption>;
+  /** The vehicle's record is being asked for (the fields show a spinner until it first lands). */
+  infoLoading: boolean;
 }
 
 interface Permission {
@@ -155,6 +157,7 @@ export class VehicleInfoModel extends ScreenModel<VehicleInfoState> {
       quanxianCommnd: false,
       carStatus: false,
       item: {},
+      infoLoading: false,
     });
     this.commandModels = ui.commandModels ?? settings.commandModels;
   }
@@ -198,16 +201,20 @@ export class VehicleInfoModel extends ScreenModel<VehicleInfoState> {
   getVehicleInfo(fresh = false): void {
     const id = this.state.vehicleId;
     if (id === undefined) return;
+    this.setState({ infoLoading: true });
     this.env.api(
       VEHICLE_INFO_PATH + pathSegment(id),
       'GET',
       ...(fresh ? [FRESH_ONLY] : []),
       (answer: unknown) => {
         const record = asRecord(answer);
-        if (!record || !isSuccess(resultBeanOf(record))) return;
-        this.setState({ vehicleInfo: record });
+        if (!record || !isSuccess(resultBeanOf(record))) return this.setState({ infoLoading: false });
+        this.setState({ vehicleInfo: record, infoLoading: false });
       },
-      (error: unknown) => this.log('getVehicleInfo()', error),
+      (error: unknown) => {
+        this.setState({ infoLoading: false });
+        this.log('getVehicleInfo()', error);
+      },
     );
   }
 

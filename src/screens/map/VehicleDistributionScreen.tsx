@@ -1,7 +1,7 @@
 // The vehicle location screen (route VehicleDistribution): header, error
 // banner, the selected device's panel, and the map with its controls.
 import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
@@ -9,7 +9,7 @@ import { PageHeader } from '../../widgets/PageHeader';
 import { Pressable } from '../../widgets/Pressable';
 import { SheetLayer } from '../../widgets/SheetLayer';
 import { TextLabel } from '../../widgets/TextLabel';
-import { webRole } from '../../widgets/a11y';
+import { a11yLabels, webRole } from '../../widgets/a11y';
 import { colors } from '../../widgets/theme';
 import { mapInputs } from './deviceMapModel';
 import { MapIcon } from './icons';
@@ -49,6 +49,10 @@ export function VehicleDistributionScreen() {
             { testID: 'vd-nav', label: '位置导航', onPress: model.openRefreshDialog },
           ]}
         />
+      ) : state.locating ? (
+        <View style={styles.locating} testID="vd-loading">
+          <ActivityIndicator color={colors.primary} accessibilityLabel={a11yLabels.loading} />
+        </View>
       ) : null}
       <DeviceMapArea prefix="vd" model={model} state={state} marker={marker} markers={markers}>
         {arrows ? (
@@ -92,5 +96,6 @@ export function VehicleDistributionScreen() {
 }
 
 const styles = StyleSheet.create({
+  locating: { paddingVertical: 16, alignItems: 'center', backgroundColor: colors.white },
   dialogButtonsGap: { marginTop: 12 },
 });

@@ -123,6 +123,29 @@ describe('opening', () => {
     expect(model.state.isShowDeviceInfo).toBe(false);
   });
 
+  it.each<[string, (s: Setup) => Promise<void>]>([
+    ['the first position lands', async (s) => {
+      s.env.lastRequest('/location?&').reply({ boundDeviceBeans: [device('861')] });
+      await settle();
+      expect(s.model.state.locating).toBe(true);
+      s.env.lastRequest('/realtime/location').reply(realtime('861'));
+    }],
+    ['no device has a position', async (s) => s.env.lastRequest('/location?&').reply({ boundDeviceBeans: [device('861', false)] })],
+    ['the device list fails', async (s) => s.env.lastRequest('/location?&').fail(new Error('offline'))],
+    ['the position fails', async (s) => {
+      s.env.lastRequest('/location?&').reply({ boundDeviceBeans: [device('861')] });
+      await settle();
+      s.env.lastRequest('/realtime/location').fail(new Error('offline'));
+    }],
+  ])('shows it is locating the vehicle until %s', async (_, land) => {
+    const s = setup();
+    s.model.onCreate();
+    expect(s.model.state.locating).toBe(true);
+    await land(s);
+    await settle();
+    expect(s.model.state.locating).toBe(false);
+  });
+
   it.each([
     ['licenseNumber', { vehicleId: 7, licenseNumber: '京A1', vin: 'V1' }, '京A1'],
     ['vin', { vehicleId: 7, vin: 'V1' }, 'V1'],

@@ -68,6 +68,8 @@ export interface VehicleDistributionState extends DeviceMapState {
   refreshModalVisible: boolean;
   /** Period of the device timer in seconds, once the refresh request has answered. */
   refreshSeconds: number | undefined;
+  /** The vehicle's first position is on its way: a spinner stands where its panel will be. */
+  locating: boolean;
 }
 
 export interface VehiclePanel extends PanelLines {
@@ -98,6 +100,7 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
       selectedValue: '1',
       refreshModalVisible: false,
       refreshSeconds: undefined,
+      locating: false,
     });
   }
 
@@ -144,6 +147,7 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
     // The same question while its answer is on the way (the screen opening, then its map loading) is asked once.
     if (this.listInFlight) return;
     this.listInFlight = true;
+    if (!this.state.marker) this.setState({ locating: true });
     void (async () => {
       let body: unknown;
       let kept = false;
@@ -155,7 +159,7 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
         body = await readJson(res);
       } catch (e) {
         if (this.isClosed) return;
-        this.setState({ error: true });
+        this.setState({ error: true, locating: false });
         this.logFailure('getDeviceList()', e);
         return;
       }
@@ -171,6 +175,7 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
         this.env.toast(bean && bean.code !== 0 && bean.result ? bean.result : NO_LOCATED_DEVICE);
       }
       if (!this.state.selectedDeviceIMEI && markers.length > 0) this.handleSwitchDevice(markers[0].imei, true);
+      else if (!this.state.selectedDeviceIMEI) this.setState({ locating: false });
     })();
   };
 
@@ -191,7 +196,7 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
       body = await readJson(res);
     } catch (e) {
       if (this.isClosed) return;
-      this.setState({ error: true });
+      this.setState({ error: true, locating: false });
       this.logFailure('handleSwitchDevice(imei, isChoose)', e);
       return;
     }
@@ -200,12 +205,12 @@ export class VehicleDistributionModel extends DeviceMapModel<VehicleDistribution
     const bean = asRecord(answer?.deviceStatusBean);
     // An answer for a device the user has left in the meantime must not take the panel back.
     if (!answer || !asRecord(answer.resultBean) || !bean || this.state.selectedDeviceIMEI !== imei) {
-      this.setState({ error: false });
+      this.setState({ error: false, locating: false });
       return;
     }
     const marker = completeRecord(answer, bean, { imei: asText(answer.imei) || imei, isChoose, random: this.random() });
     if (kept) marker.lastKnown = true;
-    this.setState({ ...this.positionAfter(marker), marker, isShowDeviceInfo: true, error: false });
+    this.setState({ ...this.positionAfter(marker), marker, isShowDeviceInfo: true, error: false, locating: false });
   }
 
   /** The refresh period, then the device timer with it. */

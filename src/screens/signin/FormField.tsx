@@ -26,7 +26,7 @@ export function FormField({
         {...rest}
       />
       {value ? (
-        <Pressable testID={`${testID}-clear`} accessibilityLabel="清除" hitSlop={8} onPress={() => onChangeText('')}>
+        <Pressable testID={`${testID}-clear`} accessibilityRole="button" accessibilityLabel="清除" hitSlop={8} onPress={() => onChangeText('')}>
           <Icon name="clear" size={setSpText(48)} color={colors.textGrey} />
         </Pressable>
       ) : null}

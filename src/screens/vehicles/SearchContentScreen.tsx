@@ -1,5 +1,5 @@
 // Global vehicle search (route SearchContent).
-import { ScrollView, StatusBar, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StatusBar, StyleSheet, TextInput, View } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Icon } from '../../widgets/Icon';
@@ -55,7 +55,8 @@ export function SearchContentScreen() {
           </TextLabel>
         </Pressable>
       </View>
-      <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView testID="sc-body" style={styles.body} keyboardShouldPersistTaps="handled">
+        {state.searching ? <ActivityIndicator testID="sc-loading" style={styles.loading} color={colors.primary} accessibilityLabel={a11yLabels.loading} /> : null}
         {expanded ? (
           <View>
             <GroupHeader group={expanded} action="收起" actionTestID="sc-collapse" onAction={model.collapse} />
@@ -175,6 +176,7 @@ const styles = StyleSheet.create({
   cancel: { paddingLeft: setSpText(30), paddingVertical: setSpText(12) },
   cancelText: { fontSize: setSpText(44), color: colors.primary },
   body: { flex: 1 },
+  loading: { marginVertical: setSpText(40) },
   group: { marginBottom: setSpText(18) },
   groupHeader: {
     flexDirection: 'row',

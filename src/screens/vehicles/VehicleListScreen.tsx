@@ -1,6 +1,7 @@
 // Second tab of the home frame: the vehicle monitoring list.
 import { useEffect } from 'react';
-import { FlatList, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { PagedList } from '../../widgets/PagedList';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
@@ -82,7 +83,7 @@ export function VehicleListTab({ selected, systemStatus }: VehicleListTabProps) 
           </Pressable>
         ) : null}
         <SearchRow model={model} state={state} />
-        <FlatList
+        <PagedList
           testID="vl-list"
           style={styles.list}
           contentContainerStyle={state.deviceList.length === 0 ? styles.emptyContainer : undefined}
@@ -91,9 +92,11 @@ export function VehicleListTab({ selected, systemStatus }: VehicleListTabProps) 
           renderItem={({ item, index }) => (
             <VehicleItem item={item} tabIndex={state.tabIndex} onPress={() => model.onPressItem(item, index)} />
           )}
-          // An empty list has nothing to scroll to; only a drawn list reports its end.
-          onEndReached={state.deviceList.length > 0 ? model.onEndReached : undefined}
-          onEndReachedThreshold={0.5}
+          // An empty list has nothing to page; only a drawn list asks for more.
+          onNextPage={state.deviceList.length > 0 && !state.searchName ? model.onEndReached : undefined}
+          loading={state.isRefreshing}
+          exhausted={state.isShowFooter}
+          reloading={state.isRefreshing && state.currentPage === 1}
           refreshControl={<ListRefreshControl testID="vl-refresh" refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
           keyboardShouldPersistTaps="handled"
           ListEmptyComponent={

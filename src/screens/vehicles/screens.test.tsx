@@ -64,7 +64,12 @@ describe('VehicleListTab', () => {
     expect(screen.getByText('车 辆：LSV000')).toBeTruthy();
     expect(screen.getByText('状 态   ：')).toBeTruthy();
     expect(screen.queryByTestId('vl-footer')).toBeNull();
-    act(() => screen.getByTestId('vl-list').props.onEndReached({ distanceFromEnd: 0 }));
+    // The rows are drawn (a frame or two), then scrolled to their end, as the list reports it.
+    act(() => jest.advanceTimersByTime(100));
+    fireEvent.scroll(screen.getByTestId('vl-list'), {
+      nativeEvent: { contentOffset: { x: 0, y: 200 }, layoutMeasurement: { width: 390, height: 600 }, contentSize: { width: 390, height: 800 } },
+    });
+    expect(lastReq(env).path).toContain('start=2&');
     await act(async () => {
       lastReq(env).reply({ data: [] });
       await flush(10);

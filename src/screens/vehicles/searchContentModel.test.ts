@@ -139,6 +139,34 @@ describe('search as the user types', () => {
   });
 });
 
+describe('the spinner of a search under way', () => {
+  it.each<[string, (env: FakeEnv) => void]>([
+    ['an answer', (env) => env.requests[0].reply(ok({}))],
+    ['a refusal', (env) => env.requests[0].reply({ resultBean: { code: 1, result: 'x' } })],
+    ['a failure', (env) => env.requests[0].fail(new Error('offline'))],
+  ])('shows from the first key until %s, for the search and for "更多"', (_, land) => {
+    const { env, model } = setup();
+    model.onChangeText('粤B');
+    expect(model.state.searching).toBe(true);
+    jest.advanceTimersByTime(300);
+    expect(model.state.searching).toBe(true);
+    land(env);
+    expect(model.state.searching).toBe(false);
+    model.openMore(1);
+    expect(model.state.searching).toBe(true);
+    env.requests.splice(0, 1);
+    land(env);
+    expect(model.state.searching).toBe(false);
+  });
+
+  it('goes when the box is emptied before the answer', () => {
+    const { model } = setup();
+    model.onChangeText('粤B');
+    model.clearText();
+    expect(model.state.searching).toBe(false);
+  });
+});
+
 describe('expanded group', () => {
   it('"更多" asks for the full group and keeps only matches with a vehicleId; "收起" closes it', () => {
     const { env, model } = setup();

@@ -57,6 +57,8 @@ export interface SearchContentState {
   showMore: boolean;
   showMoreFlag: GroupType | '';
   showMoreData: MatchRecord[];
+  /** A search (or the "更多" of a group) is waiting for its answer: the page shows a spinner. */
+  searching: boolean;
 }
 
 export function parseMatch(v: unknown): MatchRecord | undefined {
@@ -113,6 +115,7 @@ export class SearchContentModel extends ScreenModel<SearchContentState> {
       showMore: false,
       showMoreFlag: '',
       showMoreData: [],
+      searching: false,
     });
   }
 
@@ -163,12 +166,12 @@ export class SearchContentModel extends ScreenModel<SearchContentState> {
       // Blanks alone are no search: nothing is asked, as for an empty box.
       this.cancelPending();
       this.searchSeq++;
-      this.setState({ text: '', ...EMPTY_GROUPS });
+      this.setState({ text: '', ...EMPTY_GROUPS, searching: false });
       return;
     }
     if (trimmed.length > SEARCH_MAX_LENGTH) return;
     this.cancelPending();
-    this.setState({ text: trimmed.replace(/\s/g, ''), showMore: false, showMoreFlag: '', showMoreData: [] });
+    this.setState({ text: trimmed.replace(/\s/g, ''), showMore: false, showMoreFlag: '', showMoreData: [], searching: true });
     this.moreSeq++;
     this.pending = this.env.timers.setTimeout(() => {
       this.pending = null;
@@ -179,7 +182,7 @@ export class SearchContentModel extends ScreenModel<SearchContentState> {
   clearText = (): void => {
     this.cancelPending();
     this.searchSeq++;
-    this.setState({ text: '', ...EMPTY_GROUPS });
+    this.setState({ text: '', ...EMPTY_GROUPS, searching: false });
   };
 
   private search(content: string): void {
@@ -191,6 +194,7 @@ export class SearchContentModel extends ScreenModel<SearchContentState> {
       if (bean?.code === 0) {
         const r = asRecord(answer) ?? {};
         this.setState({
+          searching: false,
           Imeis: matches(r.imei),
           licenseNumbers: matches(r.licenseNumber),
           vins: matches(r.vin),
@@ -198,25 +202,30 @@ export class SearchContentModel extends ScreenModel<SearchContentState> {
           hasSearch: true,
         });
       } else {
-        this.setState({ hasSearch: true });
+        this.setState({ hasSearch: true, searching: false });
       }
+    }, () => {
+      if (seq === this.searchSeq) this.setState({ searching: false });
     });
   }
 
   openMore = (type: GroupType): void => {
     const seq = ++this.moreSeq;
-    this.setState({ showMore: true, showMoreFlag: type, showMoreData: [] });
+    this.setState({ showMore: true, showMoreFlag: type, showMoreData: [], searching: true });
     this.env.api(`/rest/zent/vehicle/app/globalsearch?content=${queryValue(this.state.text)}&type=${type}`, 'GET', (answer: unknown) => {
       if (seq !== this.moreSeq || this.isClosed) return;
+      this.setState({ searching: false });
       if (resultBeanOf(answer)?.code !== 0) return;
       const more = matches(asRecord(answer)?.more).filter((m) => m.vehicleId !== undefined);
       if (more.length > 0) this.setState({ showMoreData: more });
+    }, () => {
+      if (seq === this.moreSeq) this.setState({ searching: false });
     });
   };
 
   collapse = (): void => {
     this.moreSeq++;
-    this.setState({ showMore: false, showMoreData: [] });
+    this.setState({ showMore: false, showMoreData: [], searching: false });
   };
 
   /** No match in any group after at least one answer. */

@@ -247,6 +247,8 @@ export class VehicleListModel extends ScreenModel<VehicleListState> {
   }
 
   handleBack = (): boolean => {
+    // A browser tab cannot be left from inside: back stays, and says nothing.
+    if (!this.env.canExitApp) return true;
     const now = this.env.now();
     const last = this.lastBackPress;
     this.lastBackPress = now;
