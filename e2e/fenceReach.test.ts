@@ -93,7 +93,21 @@ describe('the fence editor by touch, by keyboard and by double tap', () => {
     const circle = page.getByTestId('map-edit-fence');
     const where = async () => (await circle.boundingBox())!;
     await page.keyboard.press('End');
-    const start = await where();
+    // A circle grown past the view is fitted into it: the start is taken once the view has settled.
+    let last = '';
+    const start = (await pollValue(
+      async () => {
+        const b = await where();
+        await new Promise((r) => setTimeout(r, 300));
+        const again = await where();
+        const key = JSON.stringify(again);
+        const still = key === JSON.stringify(b) && key === last;
+        last = key;
+        return still ? again : null;
+      },
+      (b) => b !== null,
+      'the fitted view to settle',
+    ))!;
     await poll(async () => {
       await page.keyboard.press('Tab');
       return page.getByTestId('fence-centre-vehicle').evaluate((el) => el === document.activeElement);

@@ -350,6 +350,21 @@ export async function seeToast(page: Page, message: string, since?: number): Pro
   );
 }
 
+/**
+ * Waits until a paged list has the pages it asked for by itself (a first page
+ * that does not fill the list asks for the next one): every request to `path`
+ * since `since` answered, none new for a few frames, no refresh spinner.
+ */
+export async function pagesSettled(page: Page, requests: RequestLog, since: number, path: string, indicatorTestId: string): Promise<void> {
+  await poll(async () => {
+    const asked = requests.matching(path).filter((r) => requests.requests.indexOf(r) >= since);
+    await Promise.all(asked.map((r) => r.response()));
+    for (let i = 0; i < 3; i++) await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    const now = requests.matching(path).filter((r) => requests.requests.indexOf(r) >= since).length;
+    return now === asked.length && (await page.getByTestId(indicatorTestId).filter({ visible: true }).count()) === 0;
+  }, `the list of ${path} to have its pages`);
+}
+
 /** Taps (touch) an element once it is visible. */
 export async function tap(locator: Locator): Promise<void> {
   const el = await visible(locator);

@@ -9,7 +9,7 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import { fixtures } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
-import { e2eSuite, gone, openApp, openDb, poll, pollValue, signIn, visible, type Service } from './harness';
+import { e2eSuite, gone, openApp, openDb, pagesSettled, poll, pollValue, signIn, visible, type Service } from './harness';
 
 interface Focused {
   testId: string | null;
@@ -247,8 +247,11 @@ describe('keyboard and screen reader', () => {
   suite.journey('a list that pulls has a "刷新" button, out of sight until focused, that reloads it; the offline strip’s live region is in place before it has text', async ({ page, requests }) => {
     await openApp(page);
     await signIn(page, 'admin', DEMO_PASSWORD);
+    const opened = requests.size;
     await activate(page, 'tab-2');
     await visible(page.getByTestId('vl-list'));
+    // A first page that does not fill the list asks for the next by itself; the refresh waits for it.
+    await pagesSettled(page, requests, opened, '/rest/zent/vehicle/app/list', 'vl-refresh-indicator');
     const button = page.getByTestId('vl-refresh-button');
     assert.ok(((await button.boundingBox())?.height ?? 0) <= 1, 'out of sight while not focused');
     await tabTo(page, 'vl-refresh-button');

@@ -495,10 +495,24 @@ describe('track replay on long tracks', () => {
       await tap(page.getByTestId('rp-follow'));
       assert.equal(await page.getByTestId('rp-follow').getAttribute('aria-checked'), 'false');
       const pane = page.locator('.leaflet-map-pane').first();
-      const panned = await pane.evaluate((el) => (el as HTMLElement).style.transform);
+      const paneAt = () => pane.evaluate((el) => (el as HTMLElement).style.transform);
+      // A camera move already under way when follow went off ends first; from then on the map stays put.
+      let seen = '';
+      const panned = await pollValue(
+        async () => {
+          const a = await paneAt();
+          await new Promise((r) => setTimeout(r, 300));
+          const b = await paneAt();
+          const still = a === b && b === seen;
+          seen = b;
+          return still ? b : null;
+        },
+        (t) => t !== null,
+        'the camera to come to rest',
+      );
       const off = await markerIndex(page);
       await pollValue(() => markerIndex(page), (i) => i > off + 60, 'the marker to drive on', 30_000);
-      assert.equal(await pane.evaluate((el) => (el as HTMLElement).style.transform), panned, 'with follow off the camera is left alone');
+      assert.equal(await paneAt(), panned, 'with follow off the camera is left alone');
       // On again: the marker is brought back into view.
       await tap(page.getByTestId('rp-follow'));
       await poll(inView, 'the marker back in view');

@@ -6,7 +6,7 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import { fixtures } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
-import { type RequestLog, e2eSuite, ensureAgreed, gone, isTicked, openApp, openDb, poll, signIn, submitLogin, tap, testIdsSeen, typeInto, visible } from './harness';
+import { type RequestLog, e2eSuite, ensureAgreed, gone, isTicked, openApp, openDb, pagesSettled, poll, signIn, submitLogin, tap, testIdsSeen, typeInto, visible } from './harness';
 
 
 
@@ -41,13 +41,7 @@ async function mousePull(page: Page, testId: string, distance: number): Promise<
 
 /** Waits until every list request since `since` has its answer and no new one follows in the next frames. */
 async function listSettled(page: Page, requests: RequestLog, since: number): Promise<void> {
-  await poll(async () => {
-    const asked = requests.matching(LIST).filter((r) => requests.requests.indexOf(r) >= since);
-    await Promise.all(asked.map((r) => r.response()));
-    for (let i = 0; i < 3; i++) await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-    const now = requests.matching(LIST).filter((r) => requests.requests.indexOf(r) >= since).length;
-    return now === asked.length && (await page.getByTestId('vl-refresh-indicator').filter({ visible: true }).count()) === 0;
-  }, 'the vehicle list to have its pages');
+  await pagesSettled(page, requests, since, LIST, 'vl-refresh-indicator');
 }
 
 /** Presses Tab until the element with this test id has the focus (at most 12 times). */

@@ -83,7 +83,8 @@ describe('the guard against the second tap of a double tap', () => {
   it('reads the place of a press event, and none from a key press', () => {
     expect(pointOfPress({ nativeEvent: { pageX: 3, pageY: 4 } })).toEqual({ x: 3, y: 4 });
     expect(pointOfPress({ nativeEvent: { pageX: 3, pageY: 4, detail: 2 } })).toEqual({ x: 3, y: 4, count: 2 });
-    expect(pointOfPress({ nativeEvent: { pageX: 3, pageY: 4, detail: 0 } })).toEqual({ x: 3, y: 4 });
+    // A click a key made (Enter on a button) has a place of 0,0 and no taps: it is no tap.
+    expect(pointOfPress({ nativeEvent: { pageX: 0, pageY: 0, detail: 0 } })).toBeNull();
     expect(pointOfPress({ nativeEvent: { key: 'Enter' } })).toBeNull();
     expect(pointOfPress(undefined)).toBeNull();
   });

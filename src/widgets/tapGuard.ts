@@ -66,6 +66,8 @@ export function pointOfPress(e: unknown): TapPoint | null {
   const y = n?.pageY;
   if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return null;
   const count = n?.detail;
-  // A browser click counts its taps (0 for one a script or a key made).
+  // A browser click counts its taps; 0 is a click a key (Enter, Space) or a
+  // script made, at no place of its own: a key press, not a tap.
+  if (count === 0) return null;
   return typeof count === 'number' && count >= 1 ? { x, y, count } : { x, y };
 }
