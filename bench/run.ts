@@ -3,7 +3,8 @@
 // app built on the same dependency lock; the replay screen itself in the web
 // build under 4x slowdown on 5,000- and 50,000-point tracks (replayScreen.ts),
 // beside the replay model and map driven without React; and the service under
-// 200 concurrent signed-in clients beside a bare route (bench/service.ts).
+// 200 concurrent signed-in clients beside a bare route (bench/service.ts), on
+// the demo fleet and on one of 20,000 vehicles (BENCH_FLEET_SIZE).
 // Results go to bench/out/results.json. BENCH_ONLY=replay runs the replay parts
 // alone on the existing web export (dist/web, or BENCH_WEB_DIR); BENCH_ONLY=service
 // runs the service part alone.
@@ -16,7 +17,7 @@ import { extname, join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { replayScreenBench, type ReplayScreenResult } from './replayScreen';
-import { serviceBench, type LoadFigures } from './service';
+import { serviceBench, type FleetFigures, type LoadFigures } from './service';
 
 const root = resolve(__dirname, '..');
 const out = join(root, 'bench', 'out');
@@ -31,19 +32,41 @@ function findChromium(): string {
 const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 7;
 const LOAD_CLIENTS = 200;
 const LOAD_SECONDS = Number(process.env.BENCH_SERVICE_SECONDS) > 0 ? Number(process.env.BENCH_SERVICE_SECONDS) : 20;
+const BIG_FLEET = Number(process.env.BENCH_FLEET_SIZE) > 0 ? Number(process.env.BENCH_FLEET_SIZE) : 20_000;
 
-function printLoad(load: Record<string, LoadFigures>) {
+interface FleetLoad {
+  fleet: FleetFigures;
+  load: Record<string, LoadFigures>;
+}
+
+const LOAD_NOTES: Record<string, string> = {
+  floor: ' (a bare route answering the bytes of the list)',
+  list: ' (first page; goal p99 <= 50 ms)',
+  dashboard: ' (its four requests in turn; goal p99 <= 50 ms)',
+  search: ' (global search, a hundred texts asked in turn; goal p99 <= 50 ms)',
+  newSearch: ' (global search, each text asked once)',
+};
+
+function printLoad({ fleet, load }: FleetLoad) {
+  console.log(`service on ${fleet.vehicles} vehicles and ${fleet.alarms} alarms (seeded in ${(fleet.seedMs / 1000).toFixed(1)} s):`);
   for (const [name, f] of Object.entries(load)) {
     const head =
       f.floodAttempts !== undefined
-        ? `service dashboard while 10 clients sent ${f.floodAttempts} wrong-password sign-ins (20 clients, ${Math.min(LOAD_SECONDS, 10)} s)`
-        : `service ${name} (${LOAD_CLIENTS} clients, ${LOAD_SECONDS} s)`;
+        ? `  dashboard while 10 clients sent ${f.floodAttempts} wrong-password sign-ins (20 clients, ${Math.min(LOAD_SECONDS, 10)} s)`
+        : `  ${name} (${LOAD_CLIENTS} clients, ${LOAD_SECONDS} s)`;
     console.log(
       `${head}: ${f.perSecond} requests/s, p50 ${f.p50Ms} ms, p99 ${f.p99Ms} ms` +
         (f.errors ? `, ${f.errors} errors` : '') +
-        (name === 'list' ? ' (goal p99 <= 50 ms)' : name === 'floor' ? ' (a bare route answering the bytes of the list)' : ''),
+        (f.paths && name === 'newSearch' ? `, ${Math.min(f.requests, f.paths)} distinct texts` : '') +
+        (LOAD_NOTES[name] ?? ''),
     );
   }
+}
+
+async function serviceLoads(): Promise<{ demo: FleetLoad; big: FleetLoad }> {
+  const demo = await serviceBench(LOAD_CLIENTS, LOAD_SECONDS);
+  const big = await serviceBench(LOAD_CLIENTS, LOAD_SECONDS, BIG_FLEET);
+  return { demo, big };
 }
 
 function exportApp(cwd: string, platform: 'web' | 'android', dir: string) {
@@ -147,9 +170,10 @@ function printReplay(replay: Record<string, number>, screen: ReplayScreenResult[
 async function main() {
   mkdirSync(out, { recursive: true });
   if (process.env.BENCH_ONLY === 'service') {
-    const load = await serviceBench(LOAD_CLIENTS, LOAD_SECONDS);
-    writeFileSync(join(out, 'service.json'), JSON.stringify(load, null, 2));
-    printLoad(load);
+    const loads = await serviceLoads();
+    writeFileSync(join(out, 'service.json'), JSON.stringify(loads, null, 2));
+    printLoad(loads.demo);
+    printLoad(loads.big);
     return;
   }
   if (process.env.BENCH_ONLY === 'replay') {
@@ -216,7 +240,7 @@ async function main() {
   rmSync(dbPath, { force: true });
 
   // Last, with the browser and the static service gone, so nothing else competes for the CPU.
-  const load = await serviceBench(LOAD_CLIENTS, LOAD_SECONDS);
+  const loads = await serviceLoads();
 
   const appHbc = bytecodeSize(appAndroid);
   const blankHbc = bytecodeSize(blankAndroid);
@@ -225,13 +249,14 @@ async function main() {
     hermesBytes: { app: appHbc, blank: blankHbc, ratio: appHbc / blankHbc, goal: 2.0 },
     replay50k: replay,
     replayScreen: screen,
-    serviceLoad: { clients: LOAD_CLIENTS, seconds: LOAD_SECONDS, ...load },
+    serviceLoad: { clients: LOAD_CLIENTS, seconds: LOAD_SECONDS, ...loads },
   };
   writeFileSync(join(out, 'results.json'), JSON.stringify(results, null, 2));
   console.log(`cold start to the login form (4x CPU slowdown, median of ${RUNS}): app ${results.coldStartMs.app} ms, blank ${results.coldStartMs.blank} ms, ratio ${results.coldStartMs.ratio.toFixed(2)} (goal <= 1.8)`);
   console.log(`Hermes bytecode: app ${appHbc} B, blank ${blankHbc} B, ratio ${results.hermesBytes.ratio.toFixed(2)} (goal <= 2.0)`);
   printReplay(replay, screen);
-  printLoad(load);
+  printLoad(loads.demo);
+  printLoad(loads.big);
   if (!existsSync(join(out, 'results.json'))) process.exitCode = 1;
 }
 

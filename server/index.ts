@@ -58,6 +58,8 @@ export interface ServerOptions {
   allowedOrigins?: string[];
   /** Zone of the service's calendar days (default Asia/Shanghai). */
   timeZone?: string;
+  /** Vehicles of a newly seeded fleet (default: the demo fleet's few hundred). */
+  fleetSize?: number;
 }
 
 const API_PREFIXES = ['/rest/', '/zent/', '/common/', '/__test/', '/pages/', '/geoconv/'];
@@ -86,7 +88,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   const clock = createClock(opts.now);
   const seed = opts.seed ?? DEFAULT_SEED;
   const timeZone = checkTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
-  const db = openDatabase(opts.dbPath, { seed, now: clock.now(), timeZone });
+  const db = openDatabase(opts.dbPath, { seed, now: clock.now(), timeZone, fleetSize: opts.fleetSize });
   installSessionRules(db);
   const gazetteer = new Gazetteer(db);
   // The history follows the seed the database was made with, whatever this start was given.

@@ -123,6 +123,8 @@ export interface SeedOptions {
   now: number;
   /** Zone of "today" (default Asia/Shanghai). */
   timeZone?: string;
+  /** Vehicles in all (a larger fleet for load tests); the demo fleet's own count when smaller or unset. */
+  fleetSize?: number;
 }
 
 export function seedDatabase(db: Database, options: SeedOptions): void {
@@ -143,6 +145,7 @@ class Seeder {
   private fencesByVehicle = new Map<number, { id: number; name: string; type: number }[]>();
   private nextDeviceId = 1;
   private seedNumber: number;
+  private fleetSize: number;
 
   constructor(
     private db: Database,
@@ -153,12 +156,14 @@ class Seeder {
     this.now = options.now;
     this.midnight = startOfDay(options.now, options.timeZone ?? DEFAULT_TIME_ZONE);
     this.seedNumber = options.seed;
+    this.fleetSize = options.fleetSize ?? 0;
   }
 
   run(): void {
     const meta = this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
     meta.run('seed', String(this.seedNumber));
     meta.run('seeded_at', String(this.now));
+    if (this.fleetSize) meta.run('fleet_size', String(this.fleetSize));
     this.regions();
     this.catalogues();
     this.organizations();
@@ -330,6 +335,9 @@ class Seeder {
         { model: deviceModels[4], status: 2 },
       ],
     });
+    // A larger fleet: more vehicles, store by store in turn, after the demo's
+    // own, so every demo vehicle keeps its id and every fixture its place.
+    for (let i = 0; this.vehicles.length < this.fleetSize; i++) this.vehicle(zentStores[i % zentStores.length], {});
   }
 
   private vehicle(

@@ -4,12 +4,13 @@
 //
 // Every store's staff open this screen all day, and each of its four answers
 // counts over the whole subtree. An answer is kept, as its JSON text, until the
-// first write of any kind to the database (the same rule as the vehicle list),
+// first write to a table it reads (vehicles, organizations, devices, alarms),
 // so it is exact after every status change, risk mark, settlement, alarm or
-// device change; the day's report is also dropped when the clock reaches the
-// next alarm on record or the next day.
+// device change, while sign-ins and sessions leave it standing; the day's
+// report is also dropped when the clock reaches the next alarm on record or
+// the next day.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { prepared, unchangedSince } from '../db/statements';
+import { prepared, unchangedTables } from '../db/statements';
 import { dailyReportTypes } from '../db/seedData';
 import { okBean } from '../http/envelope';
 import { ownVehicles, where, type Condition } from '../http/fleet';
@@ -21,8 +22,9 @@ export default async function dashboardRoutes(app: FastifyInstance) {
   const FROM = ' FROM vehicles v JOIN organizations o ON o.id = v.organization_id';
   const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
   const keyOf = (name: string, c: Condition, ...more: unknown[]) => `dashboard-${name}:${JSON.stringify([c.sql, c.params, ...more])}`;
+  const FLEET = ['vehicles', 'organizations', 'devices'] as const;
   const kept = (reply: FastifyReply, name: string, c: Condition, count: () => Record<string, unknown>) =>
-    json(reply, unchangedSince(db, keyOf(name, c), () => JSON.stringify({ resultBean: okBean('成功'), ...count() })));
+    json(reply, unchangedTables(db, FLEET, keyOf(name, c), () => JSON.stringify({ resultBean: okBean('成功'), ...count() })));
 
   app.get('/rest/zent/vehicle/home/vehiclesyscount', async (request, reply) => {
     const c = ownVehicles(currentUser(request));
@@ -59,8 +61,9 @@ export default async function dashboardRoutes(app: FastifyInstance) {
     const now = clock.now();
     const dayStart = startOfDay(now, config.timeZone);
     const codes = dailyReportTypes.map(([, code]) => code);
-    const answer = unchangedSince(
+    const answer = unchangedTables(
       db,
+      [...FLEET, 'alarms'],
       keyOf('daily', c, dayStart),
       () => {
         const rows = prepared(
