@@ -7,14 +7,17 @@
 // the demo fleet and on one of 20,000 vehicles (BENCH_FLEET_SIZE).
 // Results go to bench/out/results.json. BENCH_ONLY=replay runs the replay parts
 // alone on the existing web export (dist/web, or BENCH_WEB_DIR); BENCH_ONLY=service
-// runs the service part alone.
+// runs the service part alone, BENCH_ONLY=start the cold start alone and
+// BENCH_ONLY=android the bytecode sizes alone.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { buildSync } from 'esbuild';
+import { webBuildIsStale } from '../server/webBuild';
 import { chromium, type Browser } from 'playwright-core';
 import { replayScreenBench, type ReplayScreenResult } from './replayScreen';
 import { serviceBench, type FleetFigures, type LoadFigures } from './service';
@@ -72,6 +75,32 @@ async function serviceLoads(): Promise<{ demo: FleetLoad; big: FleetLoad }> {
 function exportApp(cwd: string, platform: 'web' | 'android', dir: string) {
   rmSync(dir, { recursive: true, force: true });
   execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir], { cwd, stdio: 'inherit' });
+}
+
+/**
+ * The web build the tests run (dist/web, or BENCH_WEB_DIR), made by the
+ * project's own build step when it is missing or older than the sources, so
+ * the journeys and the benchmarks share one export.
+ */
+function appWebBuild(): string {
+  const dir = resolve(process.env.BENCH_WEB_DIR ?? join(root, 'dist', 'web'));
+  if (webBuildIsStale(dir)) execFileSync('npx', ['tsx', 'scripts/build-web.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, WEB_OUT_DIR: dir } });
+  return dir;
+}
+
+/** The scripts a page runs at start (its own script tags), and the chunks it only fetches then, in bytes raw and brotli-compressed. */
+function startChunks(dir: string): { start: number; startBrotli: number; later: number; files: string[] } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const size = (src: string) => statSync(join(dir, src)).size;
+  const brotli = (src: string) => brotliCompressSync(readFileSync(join(dir, src))).length;
+  const start = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+  const later = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)" data-after-start>/g)].map((m) => m[1]);
+  return {
+    start: start.reduce((n, f) => n + size(f), 0),
+    startBrotli: start.reduce((n, f) => n + brotli(f), 0),
+    later: later.reduce((n, f) => n + size(f), 0),
+    files: start,
+  };
 }
 
 function filesUnder(dir: string, ext: string): string[] {
@@ -167,33 +196,25 @@ function printReplay(replay: Record<string, number>, screen: ReplayScreenResult[
   }
 }
 
-async function main() {
-  mkdirSync(out, { recursive: true });
-  if (process.env.BENCH_ONLY === 'service') {
-    const loads = await serviceLoads();
-    writeFileSync(join(out, 'service.json'), JSON.stringify(loads, null, 2));
-    printLoad(loads.demo);
-    printLoad(loads.big);
-    return;
-  }
-  if (process.env.BENCH_ONLY === 'replay') {
-    const b = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
-    const model = await replayBench(b);
-    const screen = await replayScreenBench(b, resolve(process.env.BENCH_WEB_DIR ?? join(root, 'dist', 'web')), SCREEN_SIZES);
-    await b.close();
-    writeFileSync(join(out, 'replay.json'), JSON.stringify({ replayScreen: screen, replay50k: model }, null, 2));
-    printReplay(model, screen);
-    return;
-  }
-  const appWeb = join(out, 'app-web');
-  const blankWeb = join(out, 'blank-web');
-  const appAndroid = join(out, 'app-android');
-  const blankAndroid = join(out, 'blank-android');
-  exportApp(root, 'web', appWeb);
-  exportApp(join(root, 'bench', 'blank'), 'web', blankWeb);
-  exportApp(root, 'android', appAndroid);
-  exportApp(join(root, 'bench', 'blank'), 'android', blankAndroid);
+function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
 
+interface ColdStarts {
+  app: number;
+  blank: number;
+  ratio: number;
+  goal: number;
+  runs: number;
+  appTimes: number[];
+  blankTimes: number[];
+}
+
+/** Cold starts to the login form of the app (served by the service) and of the blank app, alternated, 4x CPU slowdown. */
+async function coldStarts(browser: Browser, appWeb: string, blankWeb: string): Promise<ColdStarts> {
   const { createServer } = await import('../server/index');
   const dbPath = join(tmpdir(), `bench-${process.pid}.db`);
   const service = await createServer({ dbPath, staticDir: appWeb });
@@ -201,11 +222,6 @@ async function main() {
   const addr = service.server.address();
   const appUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
   const blank = await serveStatic(blankWeb);
-
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
   async function coldStart(url: string, testId: string): Promise<number> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     const page = await context.newPage();
@@ -220,39 +236,103 @@ async function main() {
   }
   const appTimes: number[] = [];
   const blankTimes: number[] = [];
-  // A first pair warms the disk cache of both builds; it is not counted.
-  await coldStart(appUrl, 'login-submit');
-  await coldStart(blank.url, 'blank-ready');
-  for (let i = 0; i < RUNS; i++) {
-    if (i % 2 === 0) {
-      appTimes.push(await coldStart(appUrl, 'login-submit'));
-      blankTimes.push(await coldStart(blank.url, 'blank-ready'));
-    } else {
-      blankTimes.push(await coldStart(blank.url, 'blank-ready'));
-      appTimes.push(await coldStart(appUrl, 'login-submit'));
+  try {
+    // A first pair warms the disk cache of both builds; it is not counted.
+    await coldStart(appUrl, 'login-submit');
+    await coldStart(blank.url, 'blank-ready');
+    for (let i = 0; i < RUNS; i++) {
+      if (i % 2 === 0) {
+        appTimes.push(await coldStart(appUrl, 'login-submit'));
+        blankTimes.push(await coldStart(blank.url, 'blank-ready'));
+      } else {
+        blankTimes.push(await coldStart(blank.url, 'blank-ready'));
+        appTimes.push(await coldStart(appUrl, 'login-submit'));
+      }
     }
+  } finally {
+    await service.close();
+    blank.server.close();
+    rmSync(dbPath, { force: true });
   }
+  return { app: median(appTimes), blank: median(blankTimes), ratio: median(appTimes) / median(blankTimes), goal: 1.8, runs: RUNS, appTimes, blankTimes };
+}
+
+function printStart(cold: ColdStarts, app: ReturnType<typeof startChunks>, blank: ReturnType<typeof startChunks>): void {
+  console.log(`cold start to the login form (4x CPU slowdown, median of ${RUNS}): app ${cold.app} ms, blank ${cold.blank} ms, ratio ${cold.ratio.toFixed(2)} (goal <= 1.8)`);
+  console.log(
+    `scripts run before the login form: app ${app.start} B (${app.startBrotli} B brotli; ${app.files.length} files), blank ${blank.start} B (${blank.startBrotli} B brotli), ratio ${(app.start / blank.start).toFixed(2)}; ` +
+      `fetched at start but run after the form: ${app.later} B`,
+  );
+}
+
+async function main() {
+  mkdirSync(out, { recursive: true });
+  if (process.env.BENCH_ONLY === 'service') {
+    const loads = await serviceLoads();
+    writeFileSync(join(out, 'service.json'), JSON.stringify(loads, null, 2));
+    printLoad(loads.demo);
+    printLoad(loads.big);
+    return;
+  }
+  if (process.env.BENCH_ONLY === 'start') {
+    const appWeb = appWebBuild();
+    const blankWeb = join(out, 'blank-web');
+    exportApp(join(root, 'bench', 'blank'), 'web', blankWeb);
+    const browser = await launchBrowser();
+    const cold = await coldStarts(browser, appWeb, blankWeb);
+    await browser.close();
+    printStart(cold, startChunks(appWeb), startChunks(blankWeb));
+    return;
+  }
+  if (process.env.BENCH_ONLY === 'android') {
+    const appAndroid = join(out, 'app-android');
+    const blankAndroid = join(out, 'blank-android');
+    exportApp(root, 'android', appAndroid);
+    exportApp(join(root, 'bench', 'blank'), 'android', blankAndroid);
+    const [app, blank] = [bytecodeSize(appAndroid), bytecodeSize(blankAndroid)];
+    console.log(`Hermes bytecode: app ${app} B, blank ${blank} B, ratio ${(app / blank).toFixed(2)} (goal <= 2.0)`);
+    return;
+  }
+  if (process.env.BENCH_ONLY === 'replay') {
+    const b = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
+    const model = await replayBench(b);
+    const screen = await replayScreenBench(b, appWebBuild(), SCREEN_SIZES);
+    await b.close();
+    writeFileSync(join(out, 'replay.json'), JSON.stringify({ replayScreen: screen, replay50k: model }, null, 2));
+    printReplay(model, screen);
+    return;
+  }
+  const appWeb = appWebBuild();
+  const blankWeb = join(out, 'blank-web');
+  const appAndroid = join(out, 'app-android');
+  const blankAndroid = join(out, 'blank-android');
+  exportApp(join(root, 'bench', 'blank'), 'web', blankWeb);
+  exportApp(root, 'android', appAndroid);
+  exportApp(join(root, 'bench', 'blank'), 'android', blankAndroid);
+
+  const browser = await launchBrowser();
+  const cold = await coldStarts(browser, appWeb, blankWeb);
   const replay = await replayBench(browser);
   const screen = await replayScreenBench(browser, appWeb, SCREEN_SIZES);
   await browser.close();
-  await service.close();
-  blank.server.close();
-  rmSync(dbPath, { force: true });
 
   // Last, with the browser and the static service gone, so nothing else competes for the CPU.
   const loads = await serviceLoads();
 
+  const appStart = startChunks(appWeb);
+  const blankStart = startChunks(blankWeb);
   const appHbc = bytecodeSize(appAndroid);
   const blankHbc = bytecodeSize(blankAndroid);
   const results = {
-    coldStartMs: { app: median(appTimes), blank: median(blankTimes), ratio: median(appTimes) / median(blankTimes), goal: 1.8, runs: RUNS, appTimes, blankTimes },
+    coldStartMs: cold,
+    startScripts: { app: appStart, blank: blankStart, ratio: appStart.start / blankStart.start },
     hermesBytes: { app: appHbc, blank: blankHbc, ratio: appHbc / blankHbc, goal: 2.0 },
     replay50k: replay,
     replayScreen: screen,
     serviceLoad: { clients: LOAD_CLIENTS, seconds: LOAD_SECONDS, ...loads },
   };
   writeFileSync(join(out, 'results.json'), JSON.stringify(results, null, 2));
-  console.log(`cold start to the login form (4x CPU slowdown, median of ${RUNS}): app ${results.coldStartMs.app} ms, blank ${results.coldStartMs.blank} ms, ratio ${results.coldStartMs.ratio.toFixed(2)} (goal <= 1.8)`);
+  printStart(cold, appStart, blankStart);
   console.log(`Hermes bytecode: app ${appHbc} B, blank ${blankHbc} B, ratio ${results.hermesBytes.ratio.toFixed(2)} (goal <= 2.0)`);
   printReplay(replay, screen);
   printLoad(loads.demo);

@@ -1,37 +1,18 @@
 // `npm start`: builds the web app when its build is missing or older than its
 // sources, opens (or creates and seeds) the database, and listens.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { demoAccountsConsole } from './demoAccounts';
 import { createServer } from './index';
+import { webBuildIsStale } from './webBuild';
 
 const root = path.resolve(__dirname, '..');
 const webDir = path.join(root, 'dist', 'web');
 
-function newestMtime(target: string): number {
-  if (!existsSync(target)) return 0;
-  const st = statSync(target);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const entry of readdirSync(target)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  }
-  return newest;
-}
-
-function webBuildIsStale(): boolean {
-  const index = path.join(webDir, 'index.html');
-  if (!existsSync(index)) return true;
-  const built = statSync(index).mtimeMs;
-  const sources = Math.max(...['src', 'assets', 'app.json', 'index.ts'].map((p) => newestMtime(path.join(root, p))));
-  return sources > built;
-}
-
 function buildWeb(): void {
   if (process.env.SKIP_WEB_BUILD === '1') return;
-  if (!webBuildIsStale()) return;
+  if (!webBuildIsStale(webDir)) return;
   console.log('构建网页版应用 (expo export)…');
   const r = spawnSync('npx', ['tsx', 'scripts/build-web.ts'], { cwd: root, stdio: 'inherit', env: process.env });
   if (r.status !== 0) console.warn('网页版构建失败：服务照常启动，只提供接口。');
