@@ -28,11 +28,17 @@ async function main(): Promise<void> {
 
   buildWeb();
   const seed = process.env.SEED ? Number(process.env.SEED) : undefined;
+  const fleetSize = process.env.FLEET_SIZE ? Number(process.env.FLEET_SIZE) : undefined;
+  if (fleetSize !== undefined && (!Number.isInteger(fleetSize) || fleetSize < 1 || fleetSize > 200_000)) {
+    throw new Error(`FLEET_SIZE 不正确：${process.env.FLEET_SIZE}（应为 1 到 200000 的整数）`);
+  }
   const app = createServer({
     dbPath,
     staticDir: webDir,
     testControl: process.env.TEST_CONTROL === '1',
     seed: Number.isFinite(seed) ? seed : undefined,
+    // Vehicles of a newly seeded fleet (an existing database keeps its own).
+    fleetSize,
     logger: process.env.LOG_REQUESTS === '1',
     secureCookies: process.env.SECURE_COOKIES === '1',
     // SIMULATE=0 keeps the devices still; under test control they move only when stepped.
