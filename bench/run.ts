@@ -8,7 +8,8 @@
 // Results go to bench/out/results.json. BENCH_ONLY=replay runs the replay parts
 // alone on the existing web export (dist/web, or BENCH_WEB_DIR); BENCH_ONLY=service
 // runs the service part alone, BENCH_ONLY=start the cold start alone and
-// BENCH_ONLY=android the bytecode sizes alone.
+// BENCH_ONLY=android the bytecode sizes alone, BENCH_ONLY=fleet the vehicle
+// list and store tree of the 20,000-vehicle fleet alone (bench/fleetScreens.ts).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
@@ -19,6 +20,7 @@ import { brotliCompressSync } from 'node:zlib';
 import { buildSync } from 'esbuild';
 import { webBuildIsStale } from '../server/webBuild';
 import { chromium, type Browser } from 'playwright-core';
+import { fleetScreensBench, type FleetScreensResult } from './fleetScreens';
 import { replayScreenBench, type ReplayScreenResult } from './replayScreen';
 import { serviceBench, type FleetFigures, type LoadFigures } from './service';
 
@@ -257,6 +259,18 @@ async function coldStarts(browser: Browser, appWeb: string, blankWeb: string): P
   return { app: median(appTimes), blank: median(blankTimes), ratio: median(appTimes) / median(blankTimes), goal: 1.8, runs: RUNS, appTimes, blankTimes };
 }
 
+function printFleetScreens(r: FleetScreensResult): void {
+  const f = (x: { maxMs: number; p95Ms: number; over50: number; frames: number }) => `frame max ${x.maxMs} ms, p95 ${x.p95Ms} ms, ${x.over50} of ${x.frames} over 50 ms`;
+  console.log(
+    `vehicle list of ${r.vehicles} vehicles, web build, 4x CPU slowdown, wheel-scrolled ${r.list.scrolledPx} px through ${r.list.pages} pages: ${f(r.list.scroll)} ` +
+      `(goal: none over 50 ms; floor, at rest: ${f(r.list.floor)})`,
+  );
+  console.log(
+    `store tree, 4x: ${r.tree.branches} branches opened one by one (${r.tree.openMsMean} ms mean, ${r.tree.openMsMax} ms max from tap to open), ${r.tree.rows} rows: ` +
+      `opening ${f(r.tree.opening)}; scrolled ${f(r.tree.scroll)} (floor ${f(r.tree.floor)})`,
+  );
+}
+
 function printStart(cold: ColdStarts, app: ReturnType<typeof startChunks>, blank: ReturnType<typeof startChunks>): void {
   console.log(`cold start to the login form (4x CPU slowdown, median of ${RUNS}): app ${cold.app} ms, blank ${cold.blank} ms, ratio ${cold.ratio.toFixed(2)} (goal <= 1.8)`);
   console.log(
@@ -282,6 +296,14 @@ async function main() {
     const cold = await coldStarts(browser, appWeb, blankWeb);
     await browser.close();
     printStart(cold, startChunks(appWeb), startChunks(blankWeb));
+    return;
+  }
+  if (process.env.BENCH_ONLY === 'fleet') {
+    const browser = await launchBrowser();
+    const r = await fleetScreensBench(browser, appWebBuild(), BIG_FLEET);
+    await browser.close();
+    writeFileSync(join(out, 'fleet.json'), JSON.stringify(r, null, 2));
+    printFleetScreens(r);
     return;
   }
   if (process.env.BENCH_ONLY === 'android') {
@@ -314,6 +336,7 @@ async function main() {
   const cold = await coldStarts(browser, appWeb, blankWeb);
   const replay = await replayBench(browser);
   const screen = await replayScreenBench(browser, appWeb, SCREEN_SIZES);
+  const fleetScreens = await fleetScreensBench(browser, appWeb, BIG_FLEET);
   await browser.close();
 
   // Last, with the browser and the static service gone, so nothing else competes for the CPU.
@@ -329,12 +352,14 @@ async function main() {
     hermesBytes: { app: appHbc, blank: blankHbc, ratio: appHbc / blankHbc, goal: 2.0 },
     replay50k: replay,
     replayScreen: screen,
+    fleetScreens,
     serviceLoad: { clients: LOAD_CLIENTS, seconds: LOAD_SECONDS, ...loads },
   };
   writeFileSync(join(out, 'results.json'), JSON.stringify(results, null, 2));
   printStart(cold, appStart, blankStart);
   console.log(`Hermes bytecode: app ${appHbc} B, blank ${blankHbc} B, ratio ${results.hermesBytes.ratio.toFixed(2)} (goal <= 2.0)`);
   printReplay(replay, screen);
+  printFleetScreens(fleetScreens);
   printLoad(loads.demo);
   printLoad(loads.big);
   if (!existsSync(join(out, 'results.json'))) process.exitCode = 1;
