@@ -6,6 +6,7 @@ import { contentCondition, ownVehicles, searchText, SETTLED, VEHICLE_COLUMNS, VE
 import { sha256Hex } from '../http/passwords';
 import { currentUser } from '../http/session';
 import { likePattern, optionalCode, optionalInt, optionalText, requiredText, type Input } from '../http/validate';
+import { searchCandidates } from '../http/searchIndex';
 import { hasMenu, orgInScope, subtreePattern } from '../http/visibility';
 import { SHARING_MENU } from '../db/seedData';
 import { timingSafeEqual } from 'node:crypto';
@@ -128,9 +129,17 @@ export default async function vehicleRoutes(app: FastifyInstance) {
     // until a write to the fleet's tables, or until a device it shows runs out.
     let expiresNext = Infinity;
 
+    // Over a large fleet, a text of a few characters is first looked up in the trigram index.
+    const narrowed = (column: string): { sql: string; params: unknown[] } => {
+      const c = searchCandidates(db, column, text);
+      return c ? { sql: ` AND ${c.sql}`, params: [c.param] } : { sql: '', params: [] };
+    };
+
     const byVehicle = (column: string) => {
-      const found = prepared(db, `SELECT ${VEHICLE_COLUMNS} ${VEHICLE_FROM}${where(scope)} AND ${column} LIKE ? ESCAPE '\\' ORDER BY ${column}, v.id LIMIT ?`).all(
+      const n = narrowed(column);
+      const found = prepared(db, `SELECT ${VEHICLE_COLUMNS} ${VEHICLE_FROM}${where(scope)}${n.sql} AND ${column} LIKE ? ESCAPE '\\' ORDER BY ${column}, v.id LIMIT ?`).all(
         ...scope.params,
+        ...n.params,
         pattern,
         limit,
       ) as VehicleBaseRow[];
@@ -145,12 +154,13 @@ export default async function vehicleRoutes(app: FastifyInstance) {
       }));
     };
     const byImei = () => {
+      const n = narrowed('d.imei');
       const rows = prepared(
         db,
         `SELECT d.imei, d.end_time, v.id, v.license_number, v.vin, v.car_owner
          FROM devices d JOIN vehicles v ON v.id = d.vehicle_id JOIN organizations o ON o.id = v.organization_id
-         ${where(scope)} AND d.imei LIKE ? ESCAPE '\\' ORDER BY d.imei LIMIT ?`,
-      ).all(...scope.params, pattern, limit) as { imei: string; end_time: number | null; id: number; license_number: string; vin: string; car_owner: string }[];
+         ${where(scope)}${n.sql} AND d.imei LIKE ? ESCAPE '\\' ORDER BY d.imei LIMIT ?`,
+      ).all(...scope.params, ...n.params, pattern, limit) as { imei: string; end_time: number | null; id: number; license_number: string; vin: string; car_owner: string }[];
       for (const r of rows) if (r.end_time !== null && r.end_time >= now) expiresNext = Math.min(expiresNext, r.end_time);
       // A device whose service has run out does not lead to its vehicle: the app then says "设备欠费".
       return rows.map((r) => {
