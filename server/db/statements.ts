@@ -28,19 +28,15 @@ const results = new WeakMap<Database, { version: string; values: Map<string, unk
  * deletes, and data_version with every commit of any other connection (a
  * command-line edit of the file), so a kept result is dropped at the first
  * write of any kind. For reads whose answer depends only on the data and the
- * key; one that also depends on the clock passes `stillValid`, and a kept
- * value it refuses is read again.
+ * key (not on the clock).
  */
-export function unchangedSince<T>(db: Database, key: string, read: () => T, stillValid?: (kept: T) => boolean): T {
+export function unchangedSince<T>(db: Database, key: string, read: () => T): T {
   const own = (prepared(db, 'SELECT total_changes() AS n').get() as { n: number }).n;
   const others = (prepared(db, 'PRAGMA data_version').get() as { data_version: number }).data_version;
   const version = `${own}:${others}`;
   let entry = results.get(db);
   if (!entry || entry.version !== version) results.set(db, (entry = { version, values: new Map() }));
-  if (entry.values.has(key)) {
-    const kept = entry.values.get(key) as T;
-    if (!stillValid || stillValid(kept)) return kept;
-  }
+  if (entry.values.has(key)) return entry.values.get(key) as T;
   const value = read();
   if (entry.values.size >= MAX_RESULTS) entry.values.clear();
   entry.values.set(key, value);
