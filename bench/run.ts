@@ -49,7 +49,7 @@ const LOAD_NOTES: Record<string, string> = {
   list: ' (first page; goal p99 <= 50 ms)',
   dashboard: ' (its four requests in turn; goal p99 <= 50 ms)',
   search: ' (global search, a hundred texts asked in turn; goal p99 <= 50 ms)',
-  newSearch: ' (global search, each text asked once)',
+  newSearch: ' (global search, texts not asked before)',
 };
 
 function printLoad({ fleet, load }: FleetLoad) {
@@ -62,7 +62,7 @@ function printLoad({ fleet, load }: FleetLoad) {
     console.log(
       `${head}: ${f.perSecond} requests/s, p50 ${f.p50Ms} ms, p99 ${f.p99Ms} ms` +
         (f.errors ? `, ${f.errors} errors` : '') +
-        (f.paths && name === 'newSearch' ? `, ${Math.min(f.requests, f.paths)} distinct texts` : '') +
+        (f.paths && name === 'newSearch' ? (f.eachOnce ? ', no text asked twice' : `, some of the ${f.paths} texts asked twice`) : '') +
         (LOAD_NOTES[name] ?? ''),
     );
   }

@@ -20,6 +20,8 @@ export interface LoadFigures {
   floodAttempts?: number;
   /** Distinct requests the clients took in turn (when more than one). */
   paths?: number;
+  /** Whether no path was sent twice (each client kept within its own part of the list). */
+  eachOnce?: boolean;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -54,20 +56,30 @@ function post(url: string): Promise<{ status: number; cookie: string }> {
 
 /**
  * One thread's share of the clients: loops on their sessions until the
- * deadline, each client sending the paths in turn from its own place in the
- * list; returns each request's milliseconds.
+ * deadline, each client sending the paths in turn from the start of its own
+ * equal part of the list; returns each request's milliseconds, and the most
+ * requests one client sent (more than its part means paths were asked twice).
  */
-export async function clientLoops(base: string, paths: string[], cookies: string[], until: number, firstClient = 0): Promise<{ latencies: Float64Array; errors: number }> {
+export async function clientLoops(
+  base: string,
+  paths: string[],
+  cookies: string[],
+  until: number,
+  firstClient = 0,
+  clients = cookies.length,
+): Promise<{ latencies: Float64Array; errors: number; mostByOneClient: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: cookies.length });
   const latencies: number[] = [];
   let errors = 0;
+  let mostByOneClient = 0;
   await Promise.all(
     cookies.map(async (cookie, c) => {
-      // Clients spread over the list, so rotating paths are not all asked at once.
-      let next = ((firstClient + c) * 7919) % paths.length;
+      let next = Math.floor(((firstClient + c) * paths.length) / clients);
+      let sent = 0;
       while (Date.now() < until) {
         const path = paths[next];
         next = (next + 1) % paths.length;
+        mostByOneClient = Math.max(mostByOneClient, ++sent);
         const t0 = process.hrtime.bigint();
         try {
           const res = await get(agent, base + path, cookie);
@@ -81,7 +93,7 @@ export async function clientLoops(base: string, paths: string[], cookies: string
     }),
   );
   agent.destroy();
-  return { latencies: Float64Array.from(latencies), errors };
+  return { latencies: Float64Array.from(latencies), errors, mostByOneClient };
 }
 
 /** Load generator threads: one Node event loop cannot keep 200 busy sockets fed without becoming the bottleneck itself. */
@@ -97,9 +109,12 @@ async function load(base: string, path: string | string[], cookies: string[], se
   const results = await Promise.all(
     shares.map(
       (share, t) =>
-        new Promise<{ latencies: Float64Array; errors: number }>((ok, fail) => {
-          const firstClient = t * share.length;
-          const w = new Worker(join(root, 'bench', 'loadWorker.js'), { workerData: { base, paths, cookies: share, until, start, firstClient }, execArgv: ['--import', 'tsx'] });
+        new Promise<{ latencies: Float64Array; errors: number; mostByOneClient: number }>((ok, fail) => {
+          const firstClient = shares.slice(0, t).reduce((n, s) => n + s.length, 0);
+          const w = new Worker(join(root, 'bench', 'loadWorker.js'), {
+            workerData: { base, paths, cookies: share, until, start, firstClient, clients: cookies.length },
+            execArgv: ['--import', 'tsx'],
+          });
           w.once('message', ok);
           w.once('error', fail);
         }),
@@ -107,7 +122,9 @@ async function load(base: string, path: string | string[], cookies: string[], se
   );
   const all = results.flatMap((r) => Array.from(r.latencies)).sort((a, b) => a - b);
   return {
-    ...(paths.length > 1 ? { paths: paths.length } : {}),
+    ...(paths.length > 1
+      ? { paths: paths.length, eachOnce: Math.max(...results.map((r) => r.mostByOneClient)) <= Math.floor(paths.length / cookies.length) }
+      : {}),
     requests: all.length,
     perSecond: Math.round(all.length / seconds),
     p50Ms: Number(percentile(all, 50).toFixed(2)),

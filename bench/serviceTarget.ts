@@ -37,11 +37,7 @@ async function main() {
   // What staff type: a few characters of a plate, a VIN's or an IMEI's tail, an owner's name.
   const rows = db.prepare('SELECT v.license_number AS plate, v.vin, v.car_owner AS owner, (SELECT MIN(imei) FROM devices d WHERE d.vehicle_id = v.id) AS imei FROM vehicles v ORDER BY v.id').all() as { plate: string; vin: string; owner: string; imei: string | null }[];
   const texts: string[] = [];
-  rows.forEach((r, i) => {
-    const kind = i % 4;
-    const t = kind === 0 ? r.plate.slice(2, 6) : kind === 1 ? r.vin.slice(-6) : kind === 2 && r.imei ? r.imei.slice(-7) : r.owner;
-    if (t) texts.push(t);
-  });
+  for (const r of rows) texts.push(r.plate.slice(2, 6), r.vin.slice(-6), ...(r.imei ? [r.imei.slice(-7)] : []), r.owner);
   const fresh = [...new Set(texts)];
   // A fixed shuffle, so the order is the same in every run.
   for (let i = fresh.length - 1, x = 12345; i > 0; i--) {
