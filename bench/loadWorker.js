@@ -3,8 +3,8 @@
 const { parentPort, workerData } = require('node:worker_threads');
 const { clientLoops } = require('./service.ts');
 
-const { base, path, cookies, until, start } = workerData;
+const { base, paths, cookies, until, start, firstClient, clients } = workerData;
 // Every thread starts at the same moment, so the figures cover the same window.
 setTimeout(() => {
-  clientLoops(base, path, cookies, until).then((r) => parentPort.postMessage(r, [r.latencies.buffer]));
+  clientLoops(base, paths, cookies, until, firstClient, clients).then((r) => parentPort.postMessage(r, [r.latencies.buffer]));
 }, Math.max(0, start - Date.now()));

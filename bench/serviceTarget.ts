@@ -1,6 +1,7 @@
 // The service as the load benchmark runs it, in a process of its own so the
 // load generator does not share its event loop. Prints one JSON line with its
-// address and the requests to send, then serves until killed.
+// address and the requests to send, then serves until killed. BENCH_FLEET_SIZE
+// seeds a larger fleet.
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,8 +10,11 @@ import { createServer } from '../server/index';
 
 async function main() {
   const dbPath = join(tmpdir(), `bench-service-${process.pid}.db`);
+  const fleetSize = Number(process.env.BENCH_FLEET_SIZE) || undefined;
+  const seedStart = Date.now();
   const app = createServer({
     dbPath,
+    fleetSize,
     latestApp: null,
     simulate: false,
     // The load comes from one address and signs in hundreds of clients.
@@ -28,15 +32,33 @@ async function main() {
   const nowS = Math.floor(app.ctx.clock.now() / 1000);
   const dayStart = new Date(app.ctx.clock.now());
   dayStart.setHours(0, 0, 0, 0);
+  const seedMs = Date.now() - seedStart;
+  const search = (text: string) => `/rest/zent/vehicle/app/globalsearch?content=${encodeURIComponent(text)}`;
+  // What staff type: a few characters of a plate, a VIN's or an IMEI's tail, an owner's name.
+  const rows = db.prepare('SELECT v.license_number AS plate, v.vin, v.car_owner AS owner, (SELECT MIN(imei) FROM devices d WHERE d.vehicle_id = v.id) AS imei FROM vehicles v ORDER BY v.id').all() as { plate: string; vin: string; owner: string; imei: string | null }[];
+  const texts: string[] = [];
+  for (const r of rows) texts.push(r.plate.slice(2, 6), r.vin.slice(-6), ...(r.imei ? [r.imei.slice(-7)] : []), r.owner);
+  const fresh = [...new Set(texts)];
+  // A fixed shuffle, so the order is the same in every run.
+  for (let i = fresh.length - 1, x = 12345; i > 0; i--) {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    const j = x % (i + 1);
+    [fresh[i], fresh[j]] = [fresh[j], fresh[i]];
+  }
   const targets = {
     list: '/rest/zent/vehicle/app/list?start=1&limit=10',
-    dashboard: '/rest/zent/vehicle/home/vehiclesyscount',
+    dashboard: ['/rest/zent/vehicle/home/vehiclesyscount', '/rest/zent/vehicle/online/distribution', '/rest/zent/alarm/report/daily', '/rest/zent/vehicle/count/by/status'],
+    // A hundred searches asked over and over, and searches each asked once.
+    search: fresh.slice(0, 100).map(search),
+    newSearch: fresh.slice(100).map(search),
     track: `/rest/zent/device/track?imeis=${imei}&startTime=${Math.floor(dayStart.getTime() / 1000)}&endTime=${nowS}&mapType=1&onlyGps=0`,
   };
   const login = await app.inject({ method: 'POST', url: '/zent/login?username=admin&password=e99a18c428cb38d5f260853678922e03&rememberMe=true' });
   const cookie = login.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
   floor = (await app.inject({ method: 'GET', url: targets.list, headers: { cookie } })).body;
-  process.stdout.write(JSON.stringify({ url, targets }) + '\n');
+  const vehicles = (db.prepare('SELECT COUNT(*) AS n FROM vehicles').get() as { n: number }).n;
+  const alarms = (db.prepare('SELECT COUNT(*) AS n FROM alarms').get() as { n: number }).n;
+  process.stdout.write(JSON.stringify({ url, targets, fleet: { vehicles, alarms, seedMs } }) + '\n');
 
   const stop = () => {
     app.close().finally(() => {

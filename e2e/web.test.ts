@@ -430,10 +430,15 @@ describe('the web build in the browser', () => {
     await submitLogin(page);
   });
 
-  suite.journey('the app\'s code failing to arrive at the start is said, with "重试" that loads it; what was typed is kept', async ({ page }) => {
+  // The navigator's chunk, and the chunk of the modules the screens share (run only once the form is up).
+  for (const [chunk, file] of [
+    ['the navigator', /\/_expo\/static\/js\/web\/Root-[0-9a-f]+\.js$/],
+    ['the shared modules', /\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js$/],
+  ] as const) {
+  suite.journey(`the app's code (${chunk}) failing to arrive at the start is said, with "重试" that loads it; what was typed is kept`, async ({ page }) => {
     let reachable = false;
     await page.route(
-      (u) => /\/_expo\/static\/js\/web\/Root-[0-9a-f]+\.js$/.test(u.pathname),
+      (u) => file.test(u.pathname),
       (route) => (reachable ? route.continue() : route.abort('internetdisconnected')),
     );
     await openApp(page);
@@ -446,6 +451,7 @@ describe('the web build in the browser', () => {
     assert.equal(await page.getByTestId('boot-load-failed').count(), 0);
     assert.equal(await page.getByTestId('login-account').inputValue(), 'admin');
   });
+  }
 
   suite.journey('keys typed while the stack takes the form over all arrive, none twice, under a slow CPU', async ({ page }) => {
     const chunk = await holdAppChunk(page);

@@ -3,6 +3,7 @@
 // network still opens the app. The worker never answers API requests: those
 // go to the network, and the app's own offline cache decides what to show.
 import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
@@ -10,6 +11,16 @@ import { precompressBuild } from '../server/http/webApp';
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = process.env.WEB_OUT_DIR ? path.resolve(process.env.WEB_OUT_DIR) : path.join(ROOT, 'dist', 'web');
+
+/**
+ * The page's script of the modules the screens share (Expo's "__common"
+ * chunk) becomes a preload: fetched with the page, run by the app once the
+ * login form is drawn (src/app/laterChunks.web.ts), so the form waits only for
+ * the runtime and its own chunk.
+ */
+export function deferSharedChunk(html: string): string {
+  return html.replace(/<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/, '<link rel="preload" as="script" href="$1" data-after-start>');
+}
 
 /** Paths the service answers itself; the worker leaves them to the network. */
 export const API_PATHS = /^\/(rest|zent|common|__test|pages|geoconv)(\/|$)/;
@@ -21,6 +32,8 @@ async function main(): Promise<void> {
     env: process.env,
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
+  const indexHtml = path.join(OUT, 'index.html');
+  writeFileSync(indexHtml, deferSharedChunk(readFileSync(indexHtml, 'utf8')));
 
   const { count, size, warnings } = await generateSW({
     globDirectory: OUT,

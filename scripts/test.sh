@@ -39,10 +39,22 @@ jest_step() {
   echo "=== $name: $p passed, $f failed"
 }
 
+# The browser test files run side by side, each with its own service (its own
+# port and fresh database) and its own Chromium: half the cores, at most six
+# (E2E_CONCURRENCY sets it).
+e2e_concurrency() {
+  local cores
+  cores=$(nproc 2>/dev/null || echo 2)
+  local n=$((cores / 2))
+  if [ "$n" -gt 6 ]; then n=6; fi
+  if [ "$n" -lt 1 ]; then n=1; fi
+  echo "${E2E_CONCURRENCY:-$n}"
+}
+
 e2e_step() {
   echo
-  echo "=== end-to-end"
-  node --import tsx --test --test-concurrency=1 --test-reporter=tap e2e/*.test.ts >"$OUT/e2e.tap" 2>&1
+  echo "=== end-to-end ($(e2e_concurrency) files at a time)"
+  node --import tsx --test --test-concurrency="$(e2e_concurrency)" --test-reporter=tap e2e/*.test.ts >"$OUT/e2e.tap" 2>&1
   local rc=$?
   grep -E '^(not ok|# (Subtest|pass|fail))' "$OUT/e2e.tap" | sed 's/^/  /' | tail -n 200
   grep -B2 -A30 '^ *not ok' "$OUT/e2e.tap" | head -n 200

@@ -69,6 +69,8 @@ export interface ServerOptions {
   tileArchive?: string;
   /** Coordinate system of an archive whose metadata names none (default WGS84). */
   tileArchiveCrs?: string;
+  /** Vehicles of a newly seeded fleet (default: the demo fleet's few hundred). */
+  fleetSize?: number;
 }
 
 /** Places a car of the demo fleet drives to: every third of the landmarks nearest its home. */
@@ -96,7 +98,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   const clock = createClock(opts.now);
   const seed = opts.seed ?? DEFAULT_SEED;
   const timeZone = checkTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
-  const db = openDatabase(opts.dbPath, { seed, now: clock.now(), timeZone });
+  const db = openDatabase(opts.dbPath, { seed, now: clock.now(), timeZone, fleetSize: opts.fleetSize });
   installSessionRules(db);
   const gazetteer = new Gazetteer(db);
   // The history follows the seed the database was made with, whatever this start was given.

@@ -1,38 +1,19 @@
 // `npm start`: builds the web app when its build is missing or older than its
 // sources, opens (or creates and seeds) the database, and listens.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { retentionFromEnv } from './db/retention';
 import { demoAccountsConsole } from './demoAccounts';
 import { createServer } from './index';
+import { webBuildIsStale } from './webBuild';
 
 const root = path.resolve(__dirname, '..');
 const webDir = path.join(root, 'dist', 'web');
 
-function newestMtime(target: string): number {
-  if (!existsSync(target)) return 0;
-  const st = statSync(target);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const entry of readdirSync(target)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  }
-  return newest;
-}
-
-function webBuildIsStale(): boolean {
-  const index = path.join(webDir, 'index.html');
-  if (!existsSync(index)) return true;
-  const built = statSync(index).mtimeMs;
-  const sources = Math.max(...['src', 'assets', 'app.json', 'index.ts'].map((p) => newestMtime(path.join(root, p))));
-  return sources > built;
-}
-
 function buildWeb(): void {
   if (process.env.SKIP_WEB_BUILD === '1') return;
-  if (!webBuildIsStale()) return;
+  if (!webBuildIsStale(webDir)) return;
   console.log('构建网页版应用 (expo export)…');
   // The export lists every asset it writes: shown only when it fails.
   const r = spawnSync('npx', ['tsx', 'scripts/build-web.ts'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: process.env, maxBuffer: 256 * 1024 * 1024 });
@@ -54,11 +35,17 @@ async function main(): Promise<void> {
 
   buildWeb();
   const seed = process.env.SEED ? Number(process.env.SEED) : undefined;
+  const fleetSize = process.env.FLEET_SIZE ? Number(process.env.FLEET_SIZE) : undefined;
+  if (fleetSize !== undefined && (!Number.isInteger(fleetSize) || fleetSize < 1 || fleetSize > 200_000)) {
+    throw new Error(`FLEET_SIZE 不正确：${process.env.FLEET_SIZE}（应为 1 到 200000 的整数）`);
+  }
   const app = createServer({
     dbPath,
     staticDir: webDir,
     testControl: process.env.TEST_CONTROL === '1',
     seed: Number.isFinite(seed) ? seed : undefined,
+    // Vehicles of a newly seeded fleet (an existing database keeps its own).
+    fleetSize,
     logger: process.env.LOG_REQUESTS === '1',
     secureCookies: process.env.SECURE_COOKIES === '1',
     // SIMULATE=0 keeps the devices still; under test control they move only when stepped, unless SIMULATE=1.

@@ -9,6 +9,8 @@ export interface OpenOptions {
   now: number;
   /** Zone of the seed's "today" (default Asia/Shanghai). */
   timeZone?: string;
+  /** Vehicles of the seeded fleet (default: the demo fleet). */
+  fleetSize?: number;
 }
 
 export function openDatabase(path: string, options: OpenOptions): Database {
@@ -23,8 +25,10 @@ export function openDatabase(path: string, options: OpenOptions): Database {
   return db;
 }
 
-/** Empties every data table and seeds the demo data again. */
+/** Empties every data table and seeds the demo data again (at the fleet size it was seeded with, unless told). */
 export function resetDatabase(db: Database, options: OpenOptions): void {
+  const size = db.prepare("SELECT value FROM meta WHERE key = 'fleet_size'").get() as { value: string } | undefined;
+  const fleetSize = options.fleetSize ?? (Number(size?.value) || undefined);
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
@@ -33,5 +37,5 @@ export function resetDatabase(db: Database, options: OpenOptions): void {
   } finally {
     db.pragma('foreign_keys = ON');
   }
-  seedDatabase(db, options);
+  seedDatabase(db, { ...options, fleetSize });
 }

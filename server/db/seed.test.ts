@@ -2,7 +2,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { openDatabase } from './database';
+import { openDatabase, resetDatabase } from './database';
 import { luhnDigit, vinCheckDigit } from './fleetIds';
 import { migrate } from './schema';
 import { DEFAULT_SEED, FIXTURE_IMEI, fixtures, seedDatabase } from './seed';
@@ -210,6 +210,52 @@ describe('a database seeded before places and track history existed', () => {
       expect(snapshot(reopened)).toEqual(expected);
       expect(one<{ n: number }>(reopened, 'SELECT COUNT(*) AS n FROM track_points').n).toBe(0);
       reopened.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a larger fleet', () => {
+  const SIZE = 1500;
+  const bigger = () => {
+    const db = new BetterSqlite3(':memory:');
+    db.pragma('foreign_keys = ON');
+    migrate(db, NOW);
+    seedDatabase(db, { seed: DEFAULT_SEED, now: NOW, fleetSize: SIZE });
+    return db;
+  };
+  const vehicles = (db: Database) => all<{ id: number; license_number: string; vin: string; organization_id: number }>(db, 'SELECT id, license_number, vin, organization_id FROM vehicles ORDER BY id');
+
+  it('has the vehicles asked for, the demo fleet first as it was, the rest over every store with alarms over four weeks', () => {
+    const demo = seeded();
+    const big = bigger();
+    const [small, large] = [vehicles(demo), vehicles(big)];
+    expect(large).toHaveLength(SIZE);
+    expect(large.slice(0, small.length)).toEqual(small);
+    const stores = all<{ organization_id: number }>(demo, 'SELECT DISTINCT organization_id FROM vehicles');
+    const added = new Set(large.slice(small.length).map((v) => v.organization_id));
+    for (const s of stores) if (one<{ n: number }>(demo, 'SELECT COUNT(*) AS n FROM vehicles WHERE organization_id = ?', s.organization_id).n > 1) expect(added.has(s.organization_id)).toBe(true);
+    expect(new Set(large.map((v) => v.vin)).size).toBe(SIZE);
+    const alarms = one<{ n: number; vehicles: number; oldest: number }>(big, 'SELECT COUNT(*) AS n, COUNT(DISTINCT vehicle_id) AS vehicles, MIN(alarm_time) AS oldest FROM alarms');
+    expect(alarms.vehicles).toBeGreaterThan(SIZE / 2);
+    expect(alarms.oldest).toBeLessThanOrEqual(NOW - 27 * 24 * 3600_000);
+  });
+
+  it('a fleet size below the demo fleet keeps the demo fleet', () => {
+    const db = new BetterSqlite3(':memory:');
+    migrate(db, NOW);
+    seedDatabase(db, { seed: DEFAULT_SEED, now: NOW, fleetSize: 10 });
+    expect(vehicles(db)).toEqual(vehicles(seeded()));
+  });
+
+  it('is seeded again at its size by a reset', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'fleet-'));
+    try {
+      const db = openDatabase(path.join(dir, 'service.db'), { seed: DEFAULT_SEED, now: NOW, fleetSize: SIZE });
+      resetDatabase(db, { seed: DEFAULT_SEED, now: NOW });
+      expect(vehicles(db)).toHaveLength(SIZE);
+      db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

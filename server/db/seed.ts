@@ -125,6 +125,8 @@ export interface SeedOptions {
   now: number;
   /** Zone of "today" (default Asia/Shanghai). */
   timeZone?: string;
+  /** Vehicles in all (a larger fleet for load tests); the demo fleet's own count when smaller or unset. */
+  fleetSize?: number;
 }
 
 export function seedDatabase(db: Database, options: SeedOptions): void {
@@ -149,6 +151,7 @@ class Seeder {
   /** Draws again for a position that fell off the land: a stream of its own, so the others stay as they were. */
   private landRnd: Prng;
   private places: Gazetteer | null = null;
+  private fleetSize: number;
 
   constructor(
     private db: Database,
@@ -160,12 +163,14 @@ class Seeder {
     this.midnight = startOfDay(options.now, options.timeZone ?? DEFAULT_TIME_ZONE);
     this.seedNumber = options.seed;
     this.landRnd = new Prng(options.seed ^ 0x1a4d);
+    this.fleetSize = options.fleetSize ?? 0;
   }
 
   run(): void {
     const meta = this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
     meta.run('seed', String(this.seedNumber));
     meta.run('seeded_at', String(this.now));
+    if (this.fleetSize) meta.run('fleet_size', String(this.fleetSize));
     this.regions();
     this.catalogues();
     this.organizations();
@@ -338,6 +343,9 @@ class Seeder {
         { model: deviceModels[4], status: 2 },
       ],
     });
+    // A larger fleet: more vehicles, store by store in turn, after the demo's
+    // own, so every demo vehicle keeps its id and every fixture its place.
+    for (let i = 0; this.vehicles.length < this.fleetSize; i++) this.vehicle(zentStores[i % zentStores.length], {});
   }
 
   private vehicle(

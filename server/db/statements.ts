@@ -42,3 +42,55 @@ export function unchangedSince<T>(db: Database, key: string, read: () => T): T {
   entry.values.set(key, value);
   return value;
 }
+
+const writes = new WeakMap<Database, Map<string, number>>();
+
+/**
+ * Counts of the rows this connection has written to each watched table: a
+ * temporary trigger per table and kind of write calls back into the service,
+ * so a write to one table leaves what was read from others standing.
+ */
+function writeCounts(db: Database, tables: readonly string[]): Map<string, number> {
+  let counts = writes.get(db);
+  if (!counts) {
+    const c = (counts = new Map());
+    writes.set(db, c);
+    db.function('table_written', { deterministic: false }, (table: unknown) => {
+      c.set(String(table), (c.get(String(table)) ?? 0) + 1);
+      return null;
+    });
+  }
+  for (const table of tables) {
+    if (counts.has(table)) continue;
+    if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
+    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS written_${table}_${op.toLowerCase()} AFTER ${op} ON main.${table} BEGIN SELECT table_written('${table}'); END`);
+    }
+    counts.set(table, 0);
+  }
+  return counts;
+}
+
+const MAX_KEPT = 2000;
+const kept = new WeakMap<Database, Map<string, { version: string; value: unknown }>>();
+
+/**
+ * A read answered from memory while the tables it reads are unchanged: no row
+ * of them written by this connection, and no commit by any other (SQLite's
+ * data_version tells of those, whatever table they wrote). Unlike
+ * unchangedSince, a sign-in or a session touch does not drop it. `tables`
+ * must name every table the read looks at.
+ */
+export function unchangedTables<T>(db: Database, tables: readonly string[], key: string, read: () => T, stillValid?: (kept: T) => boolean): T {
+  const counts = writeCounts(db, tables);
+  const others = (prepared(db, 'PRAGMA data_version').get() as { data_version: number }).data_version;
+  const version = `${tables.map((t) => counts.get(t)).join(',')}:${others}`;
+  let values = kept.get(db);
+  if (!values) kept.set(db, (values = new Map()));
+  const entry = values.get(key);
+  if (entry && entry.version === version && (!stillValid || stillValid(entry.value as T))) return entry.value as T;
+  const value = read();
+  if (values.size >= MAX_KEPT) values.clear();
+  values.set(key, { version, value });
+  return value;
+}

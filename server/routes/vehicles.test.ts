@@ -366,3 +366,45 @@ describe('search text as the app encodes it', () => {
     expect(more.more.map((m: { carOwner: string }) => m.carOwner)).toEqual([`车主${odd}`]);
   });
 });
+
+// Answers are kept between writes: each change must show in the next answer
+// read after one that filled the cache.
+describe('kept list and search answers', () => {
+  let w: Harness;
+  let s: Session;
+  beforeEach(async () => {
+    w = startService();
+    s = await signIn(w.app, 'admin');
+  });
+  afterEach(() => w.app.close());
+  const find = async (text: string) => (await s.get(`/rest/zent/vehicle/app/globalsearch?content=${encodeURIComponent(text)}`)).json();
+  const idOf = (plate: string) => (w.app.ctx.db.prepare('SELECT id FROM vehicles WHERE license_number = ?').get(plate) as { id: number }).id;
+
+  it('a search shows a plate changed after it was first answered', async () => {
+    const id = idOf(fixtures.highRisk.plate);
+    expect((await find('Q9Z9Z')).licenseNumber).toEqual([]);
+    w.app.ctx.db.prepare("UPDATE vehicles SET license_number = '粤BQ9Z9Z' WHERE id = ?").run(id);
+    expect((await find('Q9Z9Z')).licenseNumber.map((m: { vehicleId: number }) => m.vehicleId)).toEqual([id]);
+  });
+
+  it("a device's service running out shows in the next search, with no write between", async () => {
+    const id = idOf(fixtures.highRisk.plate);
+    const endTime = Math.floor(w.clock.now / 1000) + 3600;
+    w.app.ctx.db.prepare('UPDATE devices SET end_time = ? WHERE imei = ?').run(endTime, FIXTURE_IMEI);
+    expect((await find(FIXTURE_IMEI)).imei[0].vehicleId).toBe(id);
+    w.clock.advance(3600_000);
+    expect((await find(FIXTURE_IMEI)).imei[0].vehicleId).toBe(id);
+    w.clock.advance(1000);
+    expect((await find(FIXTURE_IMEI)).imei[0]).not.toHaveProperty('vehicleId');
+  });
+
+  it('the list shows a status change, and a sign-in between leaves its answer right', async () => {
+    const url = `/rest/zent/vehicle/app/list?start=1&limit=100&status=43`;
+    const before = (await s.get(url)).json().total;
+    await signIn(w.app, 'store');
+    expect((await s.get(url)).json().total).toBe(before);
+    const id = (w.app.ctx.db.prepare('SELECT MIN(id) AS id FROM vehicles WHERE status = 41').get() as { id: number }).id;
+    expect((await s.send('PUT', '/rest/zent/vehicle/app/status', { vehicleId: id, status: 43 })).json().resultBean.code).toBe(0);
+    expect((await s.get(url)).json().total).toBe(before + 1);
+  });
+});

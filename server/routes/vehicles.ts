@@ -6,10 +6,14 @@ import { contentCondition, ownVehicles, searchText, SETTLED, VEHICLE_COLUMNS, VE
 import { sha256Hex } from '../http/passwords';
 import { currentUser } from '../http/session';
 import { likePattern, optionalCode, optionalInt, optionalText, requiredText, type Input } from '../http/validate';
+import { searchCandidates } from '../http/searchIndex';
 import { hasMenu, orgInScope, subtreePattern } from '../http/visibility';
 import { SHARING_MENU } from '../db/seedData';
 import { timingSafeEqual } from 'node:crypto';
-import { prepared, unchangedSince } from '../db/statements';
+import { prepared, unchangedTables } from '../db/statements';
+
+/** The tables a vehicle answer reads: a write to any other (a sign-in, a session) keeps it. */
+const FLEET_TABLES = ['vehicles', 'organizations', 'devices'] as const;
 
 const RISK_LEVELS = [0, 1, 2, 3] as const;
 const LOAN_STATUSES = [0, 1, 41, 43, 45, 47, SETTLED] as const;
@@ -69,8 +73,8 @@ export default async function vehicleRoutes(app: FastifyInstance) {
     if (content) contentCondition(c, likePattern(content));
 
     // Store staff page and refresh this list all day: the same pages are answered
-    // from memory, as the very JSON text, until any write.
-    const text = unchangedSince(db, `vehicle-list:${JSON.stringify([c.sql, c.params, limit, page])}`, () => {
+    // from memory, as the very JSON text, until a write to the fleet's tables.
+    const text = unchangedTables(db, FLEET_TABLES, `vehicle-list:${JSON.stringify([c.sql, c.params, limit, page])}`, () => {
       const total = (prepared(db, `SELECT COUNT(*) AS n ${VEHICLE_FROM}${where(c)}`).get(...c.params) as { n: number }).n;
       const pageRows = prepared(db, `SELECT ${VEHICLE_COLUMNS} ${VEHICLE_FROM}${where(c)} ORDER BY v.id LIMIT ? OFFSET ?`).all(...c.params, limit, (page - 1) * limit);
       const data = withDeviceFigures(db, pageRows as VehicleBaseRow[]).map(vehicleRecord);
@@ -110,7 +114,7 @@ export default async function vehicleRoutes(app: FastifyInstance) {
     return answer;
   });
 
-  app.get('/rest/zent/vehicle/app/globalsearch', async (request) => {
+  app.get('/rest/zent/vehicle/app/globalsearch', async (request, reply) => {
     const me = currentUser(request);
     const q = request.query as Input;
     const raw = requiredText(q, 'content', '搜索内容', 50);
@@ -121,11 +125,24 @@ export default async function vehicleRoutes(app: FastifyInstance) {
     const limit = type ? SEARCH_MORE : SEARCH_GROUP;
     const scope = ownVehicles(me);
     const now = Math.floor(app.ctx.clock.now() / 1000);
+    // Searches repeat (a plate looked up again and again): an answer is kept
+    // until a write to the fleet's tables, or until a device it shows runs out.
+    let expiresNext = Infinity;
+
+    // Over a large fleet, a text of a few characters is first looked up in the trigram index.
+    const narrowed = (column: string): { sql: string; params: unknown[] } => {
+      const c = searchCandidates(db, column, text);
+      return c ? { sql: ` AND ${c.sql}`, params: [c.param] } : { sql: '', params: [] };
+    };
 
     const byVehicle = (column: string) => {
-      const found = db
-        .prepare(`SELECT ${VEHICLE_COLUMNS} ${VEHICLE_FROM}${where(scope)} AND ${column} LIKE ? ESCAPE '\\' ORDER BY ${column}, v.id LIMIT ?`)
-        .all(...scope.params, pattern, limit) as VehicleBaseRow[];
+      const n = narrowed(column);
+      const found = prepared(db, `SELECT ${VEHICLE_COLUMNS} ${VEHICLE_FROM}${where(scope)}${n.sql} AND ${column} LIKE ? ESCAPE '\\' ORDER BY ${column}, v.id LIMIT ?`).all(
+        ...scope.params,
+        ...n.params,
+        pattern,
+        limit,
+      ) as VehicleBaseRow[];
       const rows = withDeviceFigures(db, found);
       return rows.map((r) => ({
         vehicleId: r.id,
@@ -137,13 +154,14 @@ export default async function vehicleRoutes(app: FastifyInstance) {
       }));
     };
     const byImei = () => {
-      const rows = db
-        .prepare(
-          `SELECT d.imei, d.end_time, v.id, v.license_number, v.vin, v.car_owner
-           FROM devices d JOIN vehicles v ON v.id = d.vehicle_id JOIN organizations o ON o.id = v.organization_id
-           ${where(scope)} AND d.imei LIKE ? ESCAPE '\\' ORDER BY d.imei LIMIT ?`,
-        )
-        .all(...scope.params, pattern, limit) as { imei: string; end_time: number | null; id: number; license_number: string; vin: string; car_owner: string }[];
+      const n = narrowed('d.imei');
+      const rows = prepared(
+        db,
+        `SELECT d.imei, d.end_time, v.id, v.license_number, v.vin, v.car_owner
+         FROM devices d JOIN vehicles v ON v.id = d.vehicle_id JOIN organizations o ON o.id = v.organization_id
+         ${where(scope)}${n.sql} AND d.imei LIKE ? ESCAPE '\\' ORDER BY d.imei LIMIT ?`,
+      ).all(...scope.params, ...n.params, pattern, limit) as { imei: string; end_time: number | null; id: number; license_number: string; vin: string; car_owner: string }[];
+      for (const r of rows) if (r.end_time !== null && r.end_time >= now) expiresNext = Math.min(expiresNext, r.end_time);
       // A device whose service has run out does not lead to its vehicle: the app then says "设备欠费".
       return rows.map((r) => {
         const expired = r.end_time !== null && r.end_time < now;
@@ -164,7 +182,18 @@ export default async function vehicleRoutes(app: FastifyInstance) {
       3: byImei,
       4: () => byVehicle('v.car_owner'),
     };
-    if (type) return { resultBean: okBean('成功'), more: groups[type]() };
-    return { resultBean: okBean('成功'), imei: groups[3](), licenseNumber: groups[1](), vin: groups[2](), carOwner: groups[4]() };
+    const kept = unchangedTables(
+      db,
+      FLEET_TABLES,
+      `global-search:${JSON.stringify([scope.sql, scope.params, pattern, type ?? 0])}`,
+      () => {
+        const answer = type
+          ? { resultBean: okBean('成功'), more: groups[type]() }
+          : { resultBean: okBean('成功'), imei: groups[3](), licenseNumber: groups[1](), vin: groups[2](), carOwner: groups[4]() };
+        return { from: now, until: expiresNext, text: JSON.stringify(answer) };
+      },
+      (k) => now >= k.from && now <= k.until,
+    );
+    return reply.type('application/json; charset=utf-8').send(kept.text);
   });
 }

@@ -14,6 +14,7 @@ import { ToastHost } from '../widgets/IToast';
 import { createEnv } from './baseEnv';
 import { colors } from '../widgets/theme';
 import { EarlyAlertHost } from './EarlyAlertHost';
+import { loadLaterChunks } from './laterChunks';
 import { LOAD_FAILED_TEXT } from './ErrorBoundary';
 import { DeferredNavigator, earlyFormAwaited, formRoot, handOver, showEarlyForm } from './handoff';
 import { StartSpinner } from './StartSpinner';
@@ -77,7 +78,7 @@ function EarlyLogin({ model, over, onGone }: { model: LoginModel; over: boolean;
 type RootModule = { Root: React.ComponentType };
 
 /** `loadRoot` stands in for the bundle's import() where there is no module loader (tests). */
-export function Boot({ loadRoot = () => import('./Root') }: { loadRoot?: () => Promise<RootModule> }) {
+export function Boot({ loadRoot = () => loadLaterChunks().then(() => import('./Root')) }: { loadRoot?: () => Promise<RootModule> }) {
   const [Root, setRoot] = useState<React.ComponentType | null>(null);
   const [model] = useState(earlyLogin);
   const [earlyGone, setEarlyGone] = useState(false);

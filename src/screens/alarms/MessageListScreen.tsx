@@ -3,7 +3,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { PagedList } from '../../widgets/PagedList';
-import { CalendarList } from 'react-native-calendars';
+// The list alone: the package's index also brings its agenda, timeline and week views (and their libraries).
+import CalendarList from 'react-native-calendars/src/calendar-list';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import type { AnyRecord } from '../../core/api/answer';

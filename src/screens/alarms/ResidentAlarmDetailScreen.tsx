@@ -1,7 +1,7 @@
 // The resident-place calendar (route ResidentAlarmDetail): the vehicle, the
 // alarm's month with its dots, the legend and the tapped day's findings.
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Calendar } from 'react-native-calendars';
+import Calendar from 'react-native-calendars/src/calendar';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { PageHeader } from '../../widgets/PageHeader';

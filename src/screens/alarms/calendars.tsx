@@ -3,7 +3,11 @@
 // calendar's cell with its two dots.
 import { useMemo } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { LocaleConfig, type DateData } from 'react-native-calendars';
+import type { DateData } from 'react-native-calendars/src/types';
+// The calendars' month and day names live on their date library's class (the
+// package's LocaleConfig); read from it directly, not through the package's
+// index, which brings every view of the package into the bundle.
+import LocaleConfig from 'xdate';
 import headerStyles from 'react-native-calendars/src/calendar/header/style';
 
 import { Pressable } from '../../widgets/Pressable';

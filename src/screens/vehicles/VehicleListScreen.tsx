@@ -1,5 +1,5 @@
 // Second tab of the home frame: the vehicle monitoring list.
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { PagedList } from '../../widgets/PagedList';
 
@@ -89,9 +89,12 @@ export function VehicleListTab({ selected, systemStatus }: VehicleListTabProps) 
           contentContainerStyle={state.deviceList.length === 0 ? styles.emptyContainer : undefined}
           data={state.deviceList}
           keyExtractor={(item, index) => (item.vehicleId !== undefined ? `v${item.vehicleId}-${index}` : `i${index}`)}
-          renderItem={({ item, index }) => (
-            <VehicleItem item={item} tabIndex={state.tabIndex} onPress={() => model.onPressItem(item, index)} />
-          )}
+          renderItem={({ item, index }) => <VehicleItem item={item} index={index} tabIndex={state.tabIndex} model={model} />}
+          // A long list (thousands of vehicles) keeps a few screens drawn around
+          // the one shown, not ten either way, and draws new rows in small batches.
+          windowSize={7}
+          maxToRenderPerBatch={8}
+          initialNumToRender={10}
           // An empty list has nothing to page; only a drawn list asks for more.
           onNextPage={state.deviceList.length > 0 && !state.searchName ? model.onEndReached : undefined}
           loading={state.isRefreshing}
@@ -184,7 +187,9 @@ function SearchRow({ model, state }: { model: VehicleListModel; state: VehicleLi
   );
 }
 
-function VehicleItem({ item, tabIndex, onPress }: { item: VehicleRecord; tabIndex: 1 | 2; onPress: () => void }) {
+/** A row is drawn again only when its own record changes, not at every new page. */
+const VehicleItem = memo(function VehicleItem({ item, index, tabIndex, model }: { item: VehicleRecord; index: number; tabIndex: 1 | 2; model: VehicleListModel }) {
+  const onPress = () => model.onPressItem(item, index);
   const testID = `vl-item-${item.vehicleId ?? ''}`;
   const icon = <Icon name={statusIcon(item, tabIndex)} size={setSpText2(120)} />;
   if (tabIndex === 2) {
@@ -230,7 +235,7 @@ function VehicleItem({ item, tabIndex, onPress }: { item: VehicleRecord; tabInde
       <Icon name="arrow-right" size={setSpText2(42)} />
     </Pressable>
   );
-}
+});
 
 function FilterPanel({ model, state }: { model: VehicleListModel; state: VehicleListState }) {
   const option = (testID: string, text: string, chosen: boolean, onPress: () => void) => (
