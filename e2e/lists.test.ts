@@ -31,13 +31,16 @@ function pagesAsked(requests: RequestLog, prefix: string, pageParam: string, sin
 describe('long lists reach their last row with the wheel', () => {
   const suite = e2eSuite('lists');
 
-  suite.journey('"选择拖车账号": all 33 accounts, the second page asked at the end', async ({ page, service, requests }) => {
+  suite.journey('"选择拖车账号": every account offered, the second page asked at the end', async ({ page, service, requests }) => {
     await openApp(page);
     await signIn(page, 'admin', DEMO_PASSWORD);
     await reach(page, service, '拖车账户');
     const rows = page.locator('[data-testid^="tc-item-"]:not([data-testid$="-check"])');
+    const first = await requests.waitFor('/rest/trail/list');
+    const { total } = (await (await first.response())!.json()) as { total: number };
+    assert.ok(total > 20, `more accounts than one page of 20 (${total})`);
     await wheelUntilInWindow(page, page.getByTestId('tc-list'), page.getByTestId('tc-footer'));
-    assert.equal(await rows.count(), 33, 'every towing account is drawn');
+    assert.equal(await rows.count(), total, 'every towing account is drawn');
     await wheelUntilInWindow(page, page.getByTestId('tc-list'), last(rows));
     assert.deepEqual(pagesAsked(requests, '/rest/trail/list', 'currentPage').slice(0, 2), [1, 2]);
     // The last one can be chosen, and the header with "确定" is still there.
@@ -147,10 +150,13 @@ describe('a paged list asks for its next page whenever the page shown does not f
     await tap(page.getByTestId('vl-filter-ok'));
     await poll(async () => (await page.getByTestId('vl-filter').innerText()).trim() === '筛选', 'the filter button to read "筛选"');
     await poll(async () => (await rows.count()) === 10, 'the first page of all vehicles');
-    // It opened at its top: only page 1 was asked, and the first row is in the window.
+    // It opened at its top: the first row is in the window, and it asked for
+    // page 1 and at most the next one (when page 1 ends within the list's
+    // look-ahead, as a fresh list does), never the pages it was scrolled past.
     const box = await rows.first().boundingBox();
     assert.ok(box && box.y >= 0 && box.y < 844, 'the first row shows');
-    assert.deepEqual(pagesAsked(requests, LIST, 'start', since), [1]);
+    const reloaded = pagesAsked(requests, LIST, 'start', since);
+    assert.ok(reloaded.join() === '1' || reloaded.join() === '1,2', `pages asked after the filter: ${reloaded.join()}`);
     // Its end asks for page 2, as a fresh list does.
     await wheelUntilInWindow(page, list, rows.nth(19));
     assert.deepEqual(pagesAsked(requests, LIST, 'start', since).slice(0, 2), [1, 2]);
