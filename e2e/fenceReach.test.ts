@@ -91,9 +91,20 @@ describe('the fence editor by touch, by keyboard and by double tap', () => {
     }
     // The centre: the circle moves with the arrow keys on "以车辆位置为圆心", and comes back with it.
     const circle = page.getByTestId('map-edit-fence');
-    const where = async () => (await circle.boundingBox())!;
+    // Where the circle lies on the map (the map's own pixels), so a pan of the view is not a move of the centre.
+    const pane = page.locator('.leaflet-map-pane').first();
+    const where = async () => {
+      const b = (await circle.boundingBox())!;
+      const [px, py] = await pane.evaluate((el) => {
+        const m = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px/.exec((el as HTMLElement).style.transform);
+        return m ? [Number(m[1]), Number(m[2])] : [0, 0];
+      });
+      return { x: b.x - px, y: b.y - py, width: b.width, height: b.height };
+    };
     await page.keyboard.press('End');
-    // A circle grown past the view is fitted into it: the start is taken once the view has settled.
+    // A circle grown past the view is fitted into it: the start is taken once it fits and the view has settled.
+    const mapBox = (await page.getByTestId('fence-map').boundingBox())!;
+    await poll(async () => (await circle.boundingBox())!.width <= mapBox.width, 'the 5,000 m circle fitted into the view');
     let last = '';
     const start = (await pollValue(
       async () => {

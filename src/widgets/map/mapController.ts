@@ -315,7 +315,7 @@ export class MapController {
     const plan = planCamera(initial ? null : prev, next, this.cameraMode);
     this.cameraMode = plan.mode;
     this.applyCamera(plan.actions, animate && !initial);
-    if (!initial && (next.editFence !== prev.editFence || next.polyonList !== prev.polyonList)) this.keepEditedShapeInView(animate);
+    if (!initial && (next.editFence !== prev.editFence || next.polyonList !== prev.polyonList)) this.keepEditedShapeInView();
     if (this.trackPending) this.attachTrack();
   }
 
@@ -324,12 +324,14 @@ export class MapController {
    * point) is fitted, so its edge can be seen; one that fits stays where the
    * user has put the map.
    */
-  private keepEditedShapeInView(animate: boolean): void {
+  private keepEditedShapeInView(): void {
     const shape = this.editCircle ?? (this.polygonEdit as Leaflet.Polyline | null);
     if (!shape) return;
     const bounds = shape.getBounds();
     if (!bounds.isValid() || this.map.getBounds().contains(bounds)) return;
-    this.map.fitBounds(bounds, { padding: [24, 24], maxZoom: this.map.getZoom(), animate });
+    // At once: an animated fit that the next key press or tap cuts short would
+    // leave the shape outgrown, with nothing to fit it again.
+    this.map.fitBounds(bounds, { padding: [24, 24], maxZoom: this.map.getZoom(), animate: false });
   }
 
   private attachTrack(): void {
