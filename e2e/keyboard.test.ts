@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { fixtures } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
 import { e2eSuite, gone, openApp, openDb, pagesSettled, poll, pollValue, signIn, visible, type Service } from './harness';
+import { vehicleByPlate } from './mapSteps';
 
 interface Focused {
   testId: string | null;
@@ -59,15 +60,6 @@ async function activate(page: Page, testId: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-function vehicleIdOf(service: Service, plate: string): number {
-  const db = openDb(service);
-  try {
-    return (db.prepare('SELECT id FROM vehicles WHERE license_number = ?').get(plate) as { id: number }).id;
-  } finally {
-    db.close();
-  }
-}
-
 function fenceCount(service: Service, vehicleId: number): number {
   const db = openDb(service);
   try {
@@ -79,7 +71,7 @@ function fenceCount(service: Service, vehicleId: number): number {
 
 /** From the dashboard to a vehicle's map screen, by keyboard: the list tab, the search, the row. */
 async function openVehicleByKeyboard(page: Page, service: Service, plate: string): Promise<void> {
-  const id = vehicleIdOf(service, plate);
+  const id = vehicleByPlate(service, plate);
   await activate(page, 'tab-2');
   await visible(page.getByTestId('vl-list'));
   await activate(page, 'vl-search');
@@ -125,11 +117,11 @@ describe('keyboard and screen reader', () => {
     await focusIsOn(page, 'vd-detail');
     await activate(page, 'vd-header-left');
     await gone(page.getByTestId('vehicle-distribution'));
-    await focusIsOn(page, `vl-item-${vehicleIdOf(service, fixtures.highRisk.plate)}`);
+    await focusIsOn(page, `vl-item-${vehicleByPlate(service, fixtures.highRisk.plate)}`);
   });
 
   suite.journey('Escape is "取消": a threshold dialog and the fence save dialog from their text field, a delete confirmation that a tap outside does not close', async ({ page, service }) => {
-    const vehicleId = vehicleIdOf(service, fixtures.highRisk.plate);
+    const vehicleId = vehicleByPlate(service, fixtures.highRisk.plate);
     const fences = fenceCount(service, vehicleId);
     assert.ok(fences > 0, 'the vehicle has fences to delete');
     await openApp(page);

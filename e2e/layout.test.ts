@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
 import { e2eSuite, openApp, signIn, tap, visible } from './harness';
-import { assertFits, resizeTo } from './reach';
+import { assertFits, assertFitsAfterResize, resizeTo } from './reach';
 import { SCREENS } from './screenCases';
 
 describe('every screen fits the window (390x844 and 360x480)', () => {
@@ -22,7 +22,7 @@ describe('every screen fits the window (390x844 and 360x480)', () => {
       await page.mouse.wheel(0, 3000);
       await assertFits(page, `${screen.name} at 390x844, wheeled`);
       await resizeTo(page, 360, 480);
-      await assertFits(page, `${screen.name} at 360x480`);
+      await assertFitsAfterResize(page, `${screen.name} at 360x480`);
     });
   }
 

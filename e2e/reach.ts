@@ -58,6 +58,15 @@ export async function layoutReport(page: Page): Promise<LayoutReport> {
   });
 }
 
+/** After a resize: the page fits the window once the app has laid itself out again for the new size. */
+export async function assertFitsAfterResize(page: Page, what: string): Promise<void> {
+  await poll(async () => {
+    const report = await layoutReport(page);
+    return report.documentOverflow === 0 && report.outOfReach.length === 0;
+  }, `${what}: the layout for the new size`).catch(() => undefined);
+  await assertFits(page, what);
+}
+
 /** The page fits the window: nothing to scroll at the document, nothing out of reach. */
 export async function assertFits(page: Page, what: string): Promise<void> {
   const report = await layoutReport(page);

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { FIXTURE_IMEI, fixtures } from '../server/db/seed';
 import { type Service, gone, openDb, tap, typeInto, visible } from './harness';
+import { vehicleByPlate } from './mapSteps';
 
 export interface ScreenCase {
   name: string;
@@ -23,20 +24,9 @@ export interface ScreenCase {
   webPage?: boolean;
 }
 
-function vehicleId(service: Service, plate: string): number {
-  const db = openDb(service);
-  try {
-    const row = db.prepare('SELECT id FROM vehicles WHERE license_number = ?').get(plate) as { id: number } | undefined;
-    assert.ok(row, `the seed has ${plate}`);
-    return row.id;
-  } finally {
-    db.close();
-  }
-}
-
 /** The vehicle tab, a search for the plate, and a tap on the vehicle found (it opens the map). */
 async function openVehicle(page: Page, service: Service, plate: string): Promise<void> {
-  const id = vehicleId(service, plate);
+  const id = vehicleByPlate(service, plate);
   await tap(page.getByTestId('tab-2'));
   await visible(page.getByTestId('vl-list'));
   await tap(page.getByTestId('vl-search'));
@@ -65,7 +55,7 @@ async function openMessageList(page: Page): Promise<void> {
 /** The command list of the fixture vehicle's wired device, or of its wireless one. */
 async function openCommands(page: Page, service: Service, wireless = false): Promise<void> {
   await openVehicleInfo(page, service, fixtures.highRisk.plate);
-  const imei = wireless ? wirelessImei(service, vehicleId(service, fixtures.highRisk.plate)) : FIXTURE_IMEI;
+  const imei = wireless ? wirelessImei(service, vehicleByPlate(service, fixtures.highRisk.plate)) : FIXTURE_IMEI;
   await tap(page.getByTestId(`vi-command-${imei}`));
   await visible(page.getByTestId('dil-quick'));
 }
