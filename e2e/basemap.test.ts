@@ -12,7 +12,7 @@ import { namedFlavor } from '@protomaps/basemaps';
 import type { Page } from 'playwright-core';
 import { fixtures } from '../server/db/seed';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
-import { writeRoadArchive, type Road } from '../server/testing/tileArchiveFixture';
+import { FIXTURE_ROAD_RGB, writeRoadArchive, type Road } from '../server/testing/tileArchiveFixture';
 import { convertLatLng } from '../src/widgets/map/coords';
 import { decodeTile } from '../src/widgets/map/basemapTiles';
 import { lookOf } from '../src/widgets/map/look';
@@ -192,62 +192,83 @@ describe('the offline basemap close up', () => {
   });
 });
 
-describe('streets from the deployment\'s own tile archive', () => {
-  let road: Road | null = null;
-  // The archive is made before the service starts: one road of its own, east-west through where the
-  // high-risk car stands (read from a service seeded the same way), so the car's map opens on it.
-  const suite = e2eSuite('basemap-archive', async () => {
-    const probe = await startService();
-    try {
-      const db = openDb(probe);
-      const at = db
-        .prepare('SELECT p.lat, p.lng FROM device_positions p JOIN devices d ON d.id = p.device_id JOIN vehicles v ON v.id = d.vehicle_id WHERE v.license_number = ? ORDER BY d.id LIMIT 1')
-        .get(fixtures.highRisk.plate) as { lat: number; lng: number };
-      db.close();
-      const [lat, lng] = convertLatLng(at, 'BD09', 'WGS84');
-      // About 400 m either way: its ends are on a phone's screen at z15 (some 90 px from the car).
-      road = { lat, fromLng: lng - 0.004, toLng: lng + 0.004 };
-    } finally {
-      await probe.close();
-    }
-    const file = writeRoadArchive(path.join(mkdtempSync(path.join(tmpdir(), 'zent-archive-')), 'streets.pmtiles'), { kind: 'vector', road });
-    return { tileArchive: file };
-  });
+// Each kind of archive a deployment may provide, with how its road is drawn and told apart.
+const ARCHIVES = [
+  {
+    kind: 'vector' as const,
+    ext: 'mvt',
+    drawn: 'canvas.leaflet-tile-loaded',
+    // The light style draws highways white (checked below against the style itself).
+    isRoad: (c: [number, number, number]) => c[0] >= 250 && c[1] >= 250 && c[2] >= 250,
+    look: 'in its style',
+  },
+  {
+    kind: 'raster' as const,
+    ext: 'png',
+    drawn: 'img.leaflet-tile-loaded',
+    isRoad: (c: [number, number, number]) => c.every((v, i) => Math.abs(v - FIXTURE_ROAD_RGB[i]) <= 6),
+    look: 'as its own pixels',
+  },
+];
 
-  suite.journey('the car\'s map at z15 draws the archive\'s road, in its style, from the service\'s own tiles', async ({ page, requests, service }) => {
-    await openApp(page);
-    await signIn(page, 'admin', DEMO_PASSWORD);
-    const vehicleId = vehicleByPlate(service, fixtures.highRisk.plate);
-    await openFromList(page, fixtures.highRisk.plate, vehicleId);
-    await visible(page.getByTestId('vehicle-distribution'));
-    await pollValue(() => mapZoom(page), (z) => z >= 15, 'the map on the car');
-    await zoomOutTo(page, 15);
-    const tiles = () => requests.matching('/tiles/basemap/').map((r) => new URL(r.url()).pathname);
-    await poll(() => tiles().some((p) => p.startsWith('/tiles/basemap/15/')), 'the archive\'s z15 tiles asked for');
-    assert.ok(tiles().every((p) => /^\/tiles\/basemap\/\d+\/\d+\/\d+\.mvt$/.test(p)), `tiles of the service's own archive only (${tiles().join(', ')})`);
-    await poll(() => page.locator('canvas.leaflet-tile-loaded').count().then((n) => n > 0), 'the vector tiles drawn');
-
-    // The road runs through the car: look either side of its marker, clear of it, for a band of the style's road colour.
-    const marker = (await page.getByTestId('map-marker-selected').boundingBox())!;
-    const cx = marker.x + marker.width / 2;
-    const cy = marker.y + marker.height / 2;
-    const white = namedFlavor('light').highway === '#ffffff';
-    assert.ok(white, 'the light style draws highways white');
-    const roadRows = async (x: number) => {
-      const rows: number[] = [];
-      for (let dy = -30; dy <= 30; dy += 1) {
-        const [c] = await coloursAt(page, x, cy + dy);
-        if (c[0] >= 250 && c[1] >= 250 && c[2] >= 250) rows.push(dy);
+for (const archive of ARCHIVES) {
+  describe(`streets from the deployment's own ${archive.kind} tile archive`, () => {
+    let road: Road | null = null;
+    // The archive is made before the service starts: one road of its own, east-west through where the
+    // high-risk car stands (read from a service seeded the same way), so the car's map opens on it.
+    const suite = e2eSuite(`basemap-archive-${archive.kind}`, async () => {
+      const probe = await startService();
+      try {
+        const db = openDb(probe);
+        const at = db
+          .prepare('SELECT p.lat, p.lng FROM device_positions p JOIN devices d ON d.id = p.device_id JOIN vehicles v ON v.id = d.vehicle_id WHERE v.license_number = ? ORDER BY d.id LIMIT 1')
+          .get(fixtures.highRisk.plate) as { lat: number; lng: number };
+        db.close();
+        const [lat, lng] = convertLatLng(at, 'BD09', 'WGS84');
+        // About 400 m either way: its ends are on a phone's screen at z15 (some 90 px from the car).
+        road = { lat, fromLng: lng - 0.004, toLng: lng + 0.004 };
+      } finally {
+        await probe.close();
       }
-      return rows;
-    };
-    for (const dx of [-50, 50]) {
-      const rows = await pollValue(() => roadRows(cx + dx), (r) => r.length >= 2, `the road ${dx < 0 ? 'west' : 'east'} of the car`);
-      // The line and its name's halo: within a few pixels of the car's latitude.
-      assert.ok(rows.every((dy) => Math.abs(dy) <= 10), `a road through the car's latitude (rows ${rows.join(',')})`);
-    }
-    // Past the road's ends (about 90 px either side of the car) there is none.
-    const width = (await page.viewportSize())!.width;
-    assert.deepEqual(await roadRows(cx + 150 < width - 4 ? cx + 150 : cx - 150), [], 'no road past its end');
+      const file = writeRoadArchive(path.join(mkdtempSync(path.join(tmpdir(), 'zent-archive-')), 'streets.pmtiles'), { kind: archive.kind, road });
+      return { tileArchive: file };
+    });
+
+    suite.journey(`the car's map at z15 draws the archive's road, ${archive.look}, from the service's own tiles`, async ({ page, requests, service }) => {
+      await openApp(page);
+      await signIn(page, 'admin', DEMO_PASSWORD);
+      const vehicleId = vehicleByPlate(service, fixtures.highRisk.plate);
+      await openFromList(page, fixtures.highRisk.plate, vehicleId);
+      await visible(page.getByTestId('vehicle-distribution'));
+      await pollValue(() => mapZoom(page), (z) => z >= 15, 'the map on the car');
+      await zoomOutTo(page, 15);
+      const tiles = () => requests.matching('/tiles/basemap/').map((r) => new URL(r.url()).pathname);
+      await poll(() => tiles().some((p) => p.startsWith('/tiles/basemap/15/')), 'the archive\'s z15 tiles asked for');
+      const own = new RegExp(`^/tiles/basemap/\\d+/\\d+/\\d+\\.${archive.ext}$`);
+      assert.ok(tiles().every((p) => own.test(p)), `tiles of the service's own archive only (${tiles().join(', ')})`);
+      await poll(() => page.locator(archive.drawn).count().then((n) => n > 0), 'the archive\'s tiles drawn');
+      if (archive.kind === 'vector') assert.equal(namedFlavor('light').highway, '#ffffff', 'the light style draws highways white');
+
+      // The road runs through the car: look either side of its marker, clear of it, for a band of the road's colour.
+      const marker = (await page.getByTestId('map-marker-selected').boundingBox())!;
+      const cx = marker.x + marker.width / 2;
+      const cy = marker.y + marker.height / 2;
+      const roadRows = async (x: number) => {
+        const rows: number[] = [];
+        for (let dy = -30; dy <= 30; dy += 1) {
+          const [c] = await coloursAt(page, x, cy + dy);
+          if (archive.isRoad(c)) rows.push(dy);
+        }
+        return rows;
+      };
+      for (const dx of [-50, 50]) {
+        const rows = await pollValue(() => roadRows(cx + dx), (r) => r.length >= 2, `the road ${dx < 0 ? 'west' : 'east'} of the car`);
+        // The line (and a vector name's halo): within a few pixels of the car's latitude.
+        assert.ok(rows.every((dy) => Math.abs(dy) <= 10), `a road through the car's latitude (rows ${rows.join(',')})`);
+      }
+      // Past the road's ends (about 90 px either side of the car) there is none.
+      const width = (await page.viewportSize())!.width;
+      assert.deepEqual(await roadRows(cx + 150 < width - 4 ? cx + 150 : cx - 150), [], 'no road past its end');
+    });
   });
-});
+}
