@@ -187,6 +187,15 @@ describe('device commands', () => {
     assert.equal(await page.getByTestId('dil-minute-5').getAttribute('aria-checked'), 'false');
     await tap(page.getByTestId('dil-interval-cancel'));
     await gone(page.getByTestId('dil-interval-dialog'));
+    // Escape is its "取消" as well: the dialog goes and nothing is sent.
+    const intervalsSent = requests.matching(INTERVAL).length;
+    await tap(page.getByTestId('dil-quick'));
+    await visible(page.getByTestId('dil-interval-dialog'));
+    await tap(page.getByTestId('dil-minute-10'));
+    await page.keyboard.press('Escape');
+    await gone(page.getByTestId('dil-interval-dialog'));
+    await visible(page.getByTestId('device-instruction-list'));
+    assert.equal(requests.matching(INTERVAL).length, intervalsSent, 'no interval sent by Escape');
 
     // Week mode: no day refused; days 1, 3, 5 and a time sent as "135" and "0630".
     await tap(page.getByTestId('dil-set-10'));
@@ -196,6 +205,14 @@ describe('device commands', () => {
     await seeToast(page, '请至少选择一天');
     for (const i of [0, 2, 4]) await tap(page.getByTestId(`ssi-field-${i}`));
     await textIs(page.getByTestId('ssi-field-7-value'), '请选择');
+    // Escape leaves the time picker with the time unchosen and the form kept.
+    await tap(page.getByTestId('ssi-field-7'));
+    await visible(page.getByTestId('time-picker'));
+    await tap(page.getByTestId('time-picker-hour-07'));
+    await page.keyboard.press('Escape');
+    await gone(page.getByTestId('time-picker'));
+    await textIs(page.getByTestId('ssi-field-7-value'), '请选择');
+    await textIs(page.getByTestId('ssi-header-title'), '打开星期模式');
     await tap(page.getByTestId('ssi-field-7'));
     await seeText(page, '选择时间');
     await tap(page.getByTestId('time-picker-hour-06'));

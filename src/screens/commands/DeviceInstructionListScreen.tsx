@@ -7,6 +7,7 @@ import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
 import { Icon } from '../../widgets/Icon';
 import { PageHeader } from '../../widgets/PageHeader';
+import { useEscapeKey } from '../../widgets/escapeKey';
 import { Pressable } from '../../widgets/Pressable';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
@@ -87,6 +88,8 @@ const INTERVAL_TITLE = '无线设备回传频率修改';
 
 function UploadIntervalDialog({ model, state }: { model: DeviceInstructionListModel; state: DeviceInstructionListState }) {
   const line = estimateLine(state);
+  // The Modal's close request is the phone's back key; in the browser Escape is "取消".
+  useEscapeKey(model.onCancelInterval);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={model.onCancelInterval} aria-label={INTERVAL_TITLE}>
       <View style={mapStyles.modalLayer} testID="dil-interval-dialog">

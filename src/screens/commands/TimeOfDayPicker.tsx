@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Strings } from '../../core/i18n/strings';
+import { useEscapeKey } from '../../widgets/escapeKey';
 import { Pressable } from '../../widgets/Pressable';
 import { setSpText } from '../../widgets/scaling';
 import { TextLabel } from '../../widgets/TextLabel';
@@ -19,6 +20,8 @@ const ITEM_HEIGHT = 40;
 export function TimeOfDayPicker({ value, onConfirm, onDismiss }: { value: TimeOfDay | null; onConfirm: (t: TimeOfDay) => void; onDismiss: () => void }) {
   const [draft, setDraft] = useState<TimeOfDay>(value ?? { hour: 8, minute: 0 });
   const chinese = Strings.rs10204 === 'true';
+  // The Modal's close request is the phone's back key; in the browser Escape is "取消".
+  useEscapeKey(onDismiss);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onDismiss} aria-label={Strings.rs10208}>
       <View style={mapStyles.modalLayer} testID="time-picker">
