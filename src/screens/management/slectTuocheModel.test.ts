@@ -139,14 +139,30 @@ describe('paging and refresh', () => {
     expect(model.state).toMatchObject({ isShowFooter: true, isRefreshing: false });
   });
 
-  it('pull to refresh is ignored while a load is running', async () => {
+  it('pull to refresh while page 1 loads is that same load', async () => {
     const { env, model } = await open();
     model.onRefresh();
     expect(listRequests(env)).toHaveLength(1);
     env.lastRequest(LIST).reply(page(accounts(1, 20)));
+    expect(model.state.AccountList).toHaveLength(20);
+  });
+
+  it('pull to refresh while the next page loads starts again from page 1; that page\'s late answer is dropped', async () => {
+    const { env, model } = await openWith(accounts(1, 20));
     model.onEndReached();
+    const second = env.lastRequest(LIST);
+    expect(second.path).toMatch(/currentPage=2&/);
     model.onRefresh();
-    expect(listRequests(env)).toHaveLength(2);
+    expect(model.state.isRefreshing).toBe(true);
+    const first = env.lastRequest(LIST);
+    expect(first.path).toMatch(/currentPage=1&/);
+    first.reply(page(accounts(100, 20)));
+    second.reply(page(accounts(21, 20)));
+    expect(model.state.AccountList.map((a) => a.trailId)).toEqual(accounts(100, 20).map((a) => a.trailId));
+    expect(model.state).toMatchObject({ isRefreshing: false, currentPage: 1 });
+    // The next scroll asks for page 2 of the new list.
+    model.onEndReached();
+    expect(env.lastRequest(LIST).path).toMatch(/currentPage=2&/);
   });
 });
 

@@ -52,6 +52,8 @@ function parseAccount(v: unknown): TowAccount | undefined {
 
 export class SlectTuocheModel extends ScreenModel<SlectTuocheState> {
   private loading = false;
+  private loadSeq = 0;
+  private loadingPage = 0;
 
   constructor(private env: Env) {
     super({
@@ -93,12 +95,16 @@ export class SlectTuocheModel extends ScreenModel<SlectTuocheState> {
   // ---- paging ----
 
   private loadPage(page: number): void {
+    const seq = ++this.loadSeq;
     this.loading = true;
+    this.loadingPage = page;
     this.setState({ currentPage: page });
     this.env.api(
       towListPath(page, this.state.vehicleId),
       'GET',
       (answer: unknown) => {
+        // A refresh has taken over from this page: its answer would append to the new list.
+        if (seq !== this.loadSeq) return;
         this.loading = false;
         const rows = asRecord(answer)?.data;
         const bean = resultStatusBeanOf(answer);
@@ -118,6 +124,7 @@ export class SlectTuocheModel extends ScreenModel<SlectTuocheState> {
         );
       },
       (error: unknown) => {
+        if (seq !== this.loadSeq) return;
         this.loading = false;
         this.setState((s) => ({ isRefreshing: false, loadFailed: page === 1 ? LOAD_FAILED_TEXT : s.loadFailed }));
         this.env.gatherLog({ ...LOG, method: 'getTrailList()', stack: errorStack(error) });
@@ -126,7 +133,8 @@ export class SlectTuocheModel extends ScreenModel<SlectTuocheState> {
   }
 
   onRefresh = (): void => {
-    if (this.loading) return;
+    // A pull while the next page loads starts again from page 1; one while page 1 loads is the same load.
+    if (this.loading && this.loadingPage === 1) return;
     this.setState({ isRefreshing: true, loadFailed: '' });
     this.loadPage(1);
   };
