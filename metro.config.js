@@ -5,9 +5,10 @@
 //   phone app ships them as files its map page asks for, read only when needed;
 // - on the web, the stack navigator's InteractionManager import is answered by
 //   a one-export module instead of the whole react-native-web index;
-// - on the phone, the stack navigator's gesture handler import is answered by
-//   the three exports it uses (src/app/shims/gestureHandlerCore.native.ts)
-//   instead of the package index with every component of the library.
+// - on the phone, the stack navigator's imports of the gesture handler and of
+//   react-native-screens are answered by the few exports it uses
+//   (src/app/shims/*Core.native.ts) instead of each package's index with
+//   every component of the library.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -15,7 +16,10 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('html', 'bmt');
 
 const stackInteractionManager = path.join(__dirname, 'src/app/shims/stackInteractionManager.web.ts');
-const gestureHandlerCore = path.join(__dirname, 'src/app/shims/gestureHandlerCore.native.ts');
+const stackNativeImports = {
+  'react-native-gesture-handler': path.join(__dirname, 'src/app/shims/gestureHandlerCore.native.ts'),
+  'react-native-screens': path.join(__dirname, 'src/app/shims/screensCore.native.ts'),
+};
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -27,10 +31,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (
     platform !== 'web' &&
-    moduleName === 'react-native-gesture-handler' &&
+    Object.hasOwn(stackNativeImports, moduleName) &&
     context.originModulePath.includes(`${path.sep}@react-navigation${path.sep}stack${path.sep}`)
   ) {
-    return { type: 'sourceFile', filePath: gestureHandlerCore };
+    return { type: 'sourceFile', filePath: stackNativeImports[moduleName] };
   }
   return upstreamResolve ? upstreamResolve(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };
