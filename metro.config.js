@@ -8,7 +8,8 @@
 // - on the phone, the stack navigator's imports of the gesture handler and of
 //   react-native-screens are answered by the few exports it uses
 //   (src/app/shims/*Core.native.ts) instead of each package's index with
-//   every component of the library.
+//   every component of the library; the navigation packages' `color` import
+//   by the few colour operations they do (src/app/shims/elementsColor.native.ts).
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -20,6 +21,7 @@ const stackNativeImports = {
   'react-native-gesture-handler': path.join(__dirname, 'src/app/shims/gestureHandlerCore.native.ts'),
   'react-native-screens': path.join(__dirname, 'src/app/shims/screensCore.native.ts'),
 };
+const elementsColor = path.join(__dirname, 'src/app/shims/elementsColor.native.ts');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -35,6 +37,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(`${path.sep}@react-navigation${path.sep}stack${path.sep}`)
   ) {
     return { type: 'sourceFile', filePath: stackNativeImports[moduleName] };
+  }
+  if (platform !== 'web' && moduleName === 'color' && context.originModulePath.includes(`${path.sep}@react-navigation${path.sep}`)) {
+    return { type: 'sourceFile', filePath: elementsColor };
   }
   return upstreamResolve ? upstreamResolve(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };

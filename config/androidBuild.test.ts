@@ -169,6 +169,11 @@ describe("the Android export's code", () => {
     expect(under('react-native-screens/src/')).not.toContain('index');
   });
 
+  it("does the navigation's colour arithmetic with React Native's colour parser, not a colour-model library", () => {
+    expect(sources.filter((s) => s.endsWith('/src/app/shims/elementsColor.native.ts'))).toHaveLength(1);
+    expect(sources.filter((s) => /^color(-convert|-string|-name)?\//.test(s))).toEqual([]);
+  });
+
   it('hashes the password without a general-purpose hashing library', () => {
     expect(sources.filter((s) => s.endsWith('/src/core/md5.ts'))).toHaveLength(1);
     expect(under('js-md5/')).toEqual([]);
