@@ -132,3 +132,50 @@ describe("the Android export's basemap", () => {
     }
   });
 });
+
+describe("the Android export's code", () => {
+  // The real export with its source map, whose sources name every module in the bytecode.
+  const out = mkdtempSync(path.join(tmpdir(), 'zent-android-code-'));
+  let sources: string[] = [];
+
+  beforeAll(() => {
+    execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', 'android', '--source-maps', '--output-dir', out], {
+      cwd: ROOT,
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const dir = path.join(out, '_expo', 'static', 'js', 'android');
+    const map = readdirSync(dir).find((f) => f.endsWith('.hbc.map'));
+    sources = (JSON.parse(readFileSync(path.join(dir, map ?? 'missing.map'), 'utf8')) as { sources: string[] }).sources.map((s) =>
+      s.replace(/^.*?\/node_modules\//, ''),
+    );
+  }, 240_000);
+
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+  const under = (prefix: string) => sources.filter((s) => s.startsWith(prefix)).map((s) => s.slice(prefix.length).replace(/\.[jt]sx?$/, ''));
+
+  it('draws with the six react-native-svg elements the pictures use, not the package index with every element and loader', () => {
+    expect(under('react-native-svg/src/elements/').sort()).toEqual(['Circle', 'Ellipse', 'G', 'Path', 'Rect', 'Shape', 'Svg']);
+    expect(under('react-native-svg/src/')).not.toContain('ReactNativeSVG');
+    expect(under('react-native-svg/src/')).not.toContain('xml');
+  });
+
+  it("holds of the gesture handler and react-native-screens what the stack navigator uses, not their indexes' other components", () => {
+    expect(under('react-native-gesture-handler/src/components/')).toEqual(['GestureHandlerRootView.android']);
+    expect(under('react-native-gesture-handler/src/handlers/')).toContain('PanGestureHandler');
+    expect(under('react-native-gesture-handler/src/')).not.toContain('index');
+    expect(under('react-native-screens/src/components/').filter((m) => !m.startsWith('helpers/')).sort()).toEqual(['Screen', 'ScreenContainer']);
+    expect(under('react-native-screens/src/')).not.toContain('index');
+  });
+
+  it("does the navigation's colour arithmetic with React Native's colour parser, not a colour-model library", () => {
+    expect(sources.filter((s) => s.endsWith('/src/app/shims/elementsColor.native.ts'))).toHaveLength(1);
+    expect(sources.filter((s) => /^color(-convert|-string|-name)?\//.test(s))).toEqual([]);
+  });
+
+  it('hashes the password without a general-purpose hashing library', () => {
+    expect(sources.filter((s) => s.endsWith('/src/core/md5.ts'))).toHaveLength(1);
+    expect(under('js-md5/')).toEqual([]);
+  });
+});

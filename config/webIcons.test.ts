@@ -1,7 +1,7 @@
 // The browser build draws the app's pictures with the page's own SVG elements
 // (src/widgets/svgPrimitives.web.ts) instead of react-native-svg: every
 // picture must come out as the same markup react-native-svg's web build makes.
-import { buildSync } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import path from 'node:path';
 import vm from 'node:vm';
 
@@ -20,10 +20,25 @@ const page = `
   result(out);
 `;
 
-/** Every picture's markup, with the web build's files preferred (or not). */
-function markup(webFiles: boolean): { pictures: Record<string, string>; usesLibrary: boolean } {
+// The library's side: the pictures' elements straight from react-native-svg's
+// web build (the phone's svgPrimitives.ts loads the package's native modules).
+const fromLibrary: Plugin = {
+  name: 'svg-elements-from-library',
+  setup(b) {
+    b.onResolve({ filter: /\/svgPrimitives$/ }, () => ({ path: 'svgPrimitives', namespace: 'library' }));
+    b.onLoad({ filter: /.*/, namespace: 'library' }, () => ({
+      contents: "export { default as Svg, Circle, Ellipse, G, Path, Rect } from 'react-native-svg';",
+      resolveDir: ROOT,
+      loader: 'ts',
+    }));
+  },
+};
+
+/** Every picture's markup, drawn with the web build's own elements or with react-native-svg's. */
+async function markup(webFiles: boolean): Promise<{ pictures: Record<string, string>; usesLibrary: boolean }> {
   const platformExts = webFiles ? ['.web.ts', '.web.tsx'] : [];
-  const built = buildSync({
+  const built = await build({
+    plugins: webFiles ? [] : [fromLibrary],
     stdin: { contents: page, resolveDir: ROOT, loader: 'tsx' },
     bundle: true,
     write: false,
@@ -55,9 +70,9 @@ function markup(webFiles: boolean): { pictures: Record<string, string>; usesLibr
 }
 
 describe('pictures in the browser build', () => {
-  it('match react-native-svg markup for every picture, with a style, a test id and a colour given', () => {
-    const ours = markup(true);
-    const library = markup(false);
+  it('match react-native-svg markup for every picture, with a style, a test id and a colour given', async () => {
+    const ours = await markup(true);
+    const library = await markup(false);
     // The library's markup really comes from react-native-svg, and ours without it.
     expect(library.usesLibrary).toBe(true);
     expect(ours.usesLibrary).toBe(false);

@@ -1,2 +1,2 @@
 // The native stack's gestures need the handler loaded before anything else.
-import 'react-native-gesture-handler';
+import './shims/gestureHandlerCore';

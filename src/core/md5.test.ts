@@ -19,4 +19,23 @@ describe('md5', () => {
   it.each(['中文密码', 'pässwörd', 'emoji 🚗'])('hashes %j as its UTF-8 bytes', (text) => {
     expect(md5(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'));
   });
+
+  // Lengths around the 64-byte block and its 56-byte padding boundary, in one-,
+  // two-, three- and four-byte characters; the characters a form escapes; a
+  // lone surrogate (encoded as U+FFFD, as the service's UTF-8 encoder does).
+  it.each([
+    ...[55, 56, 57, 63, 64, 65, 119, 120, 128].map((n) => ['x'.repeat(n)]),
+    ['é'.repeat(28)],
+    ['é'.repeat(32)],
+    ['车'.repeat(19)],
+    ['车'.repeat(21)],
+    ['🚗'.repeat(14)],
+    ['🚗'.repeat(16)],
+    ['& # + % = ? / \\ " \''],
+    ['a&b#c+d%e'.repeat(112)],
+    ['ab\ud800cd'],
+    ['\udc00'],
+  ])('agrees with the service for %j', (text) => {
+    expect(md5(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'));
+  });
 });

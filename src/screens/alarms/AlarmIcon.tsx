@@ -2,7 +2,7 @@
 // SVG so nothing is loaded at run time. Unknown names keep their space.
 import React from 'react';
 import { View } from 'react-native';
-import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
+import { Circle, G, Path, Rect, Svg } from '../../widgets/svgElements';
 
 const W = '#FFFFFF';
 const line = { stroke: W, strokeWidth: 1.8, fill: 'none', strokeLinecap: 'round', strokeLinejoin: 'round' } as const;

@@ -2,7 +2,7 @@
 // bar, the map taken by taps, the radius slider, and the save dialog.
 import Slider from '@react-native-community/slider';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from '../../widgets/svgElements';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';

@@ -2,7 +2,7 @@
 // clockwise from twelve o'clock, no labels on the ring, no tooltips.
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Circle, Path, Svg } from '../../widgets/svgElements';
 
 import { TextLabel } from '../../widgets/TextLabel';
 import { colors } from '../../widgets/theme';

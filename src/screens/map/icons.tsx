@@ -2,7 +2,7 @@
 // street view, zoom, device arrows, replay controls, scan), drawn as SVG so
 // nothing is loaded at run time.
 import React from 'react';
-import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
+import { Circle, G, Path, Rect, Svg } from '../../widgets/svgElements';
 
 const BLUE = '#3D89EB';
 const GREY = '#666666';
