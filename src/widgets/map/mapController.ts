@@ -1101,6 +1101,9 @@ export class MapController {
           if (b) this.fitLeafletBounds(b, false);
           break;
         }
+        case 'fitArea':
+          this.fitArea(a.points);
+          break;
         case 'keepInView': {
           // Only the moving replay marker is kept in view; it is already placed.
           this.leadMover(this.mover ? (this.moverLL ?? this.mover.marker.getLatLng()) : this.toLL(a.at));
@@ -1108,6 +1111,23 @@ export class MapController {
         }
       }
     }
+  }
+
+  /**
+   * Places asked for, brought into view clear of the screen's bars: at once,
+   * so the follow camera's next step cannot cut the move short.
+   */
+  private fitArea(points: LatLng[]): void {
+    const b = boundsOf(points.map((p) => toMap(p, this.system)));
+    if (!b) return;
+    const inset = readInsets(this.props.overlayInsets);
+    const pad = 16;
+    this.map.fitBounds(this.L.latLngBounds(b[0], b[1]), {
+      paddingTopLeft: this.L.point(inset.left + pad, inset.top + pad),
+      paddingBottomRight: this.L.point(inset.right + pad, inset.bottom + pad),
+      maxZoom: FIT_MAX_ZOOM,
+      animate: false,
+    });
   }
 
   private fit(points: LatLngTuple[], animate: boolean): void {
