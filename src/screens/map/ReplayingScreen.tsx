@@ -453,6 +453,8 @@ const TripRow = memo(function TripRow({ model, trip, selected }: { model: Model;
       testID={`rp-trip-${trip.index}`}
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      // The trip playing now (a button has no selected state on the web).
+      aria-current={selected ? 'true' : undefined}
       onPress={() => onPress(trip.index)}
       style={[styles.stopRow, selected ? styles.stopRowSelected : null]}
     >
