@@ -629,8 +629,9 @@ const styles = StyleSheet.create({
   panelHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: setSpText(36), paddingVertical: setSpText(16) },
   panelTitle: { fontSize: setSpText(32), color: colors.textDark, paddingHorizontal: setSpText(36), paddingBottom: setSpText(10) },
   tabs: { flexDirection: 'row', flexGrow: 1, flexShrink: 1 },
-  tab: { paddingHorizontal: setSpText(18), alignItems: 'center', justifyContent: 'center' },
-  tabText: { fontSize: setSpText(38), color: colors.textMiddle, paddingVertical: setSpText(4) },
+  // Wide enough for a thumb, low enough to leave the list its rows.
+  tab: { minWidth: 44, minHeight: 28, paddingHorizontal: setSpText(24), alignItems: 'center', justifyContent: 'flex-end' },
+  tabText: { fontSize: setSpText(40), color: colors.textMiddle, paddingVertical: setSpText(6) },
   tabTextOn: { color: colors.textDark, fontWeight: '600' },
   tabLine: { height: 2, alignSelf: 'stretch', backgroundColor: 'transparent' },
   tabLineOn: { backgroundColor: colors.primary },
