@@ -198,6 +198,17 @@ export const SCREENS: ScreenCase[] = [
     ready: 'map-replay-marker',
   },
   {
+    name: '轨迹回放 行程',
+    reach: async (p, s) => {
+      await openVehicle(p, s, fixtures.highRisk.plate);
+      await tap(p.getByTestId('vd-replay'));
+      await tap(p.getByTestId('rp-ok'));
+      await gone(p.getByTestId('rp-dialog'));
+      await tap(p.getByTestId('rp-tab-trips'));
+    },
+    ready: 'rp-trips-total',
+  },
+  {
     name: '轨迹回放 日期时间',
     reach: async (p, s) => {
       await openVehicle(p, s, fixtures.highRisk.plate);

@@ -1,7 +1,7 @@
 // Track replay (route Replaying): header with the range button, the map with
 // the info bar, map-type and follow buttons, the speed legend and the play
-// bar; under the map the stops list with the export buttons; the time-range
-// dialog.
+// bar; under the map the stops or the trips, with the export buttons; the
+// time-range dialog.
 //
 // Playback ticks several times a second, so each part reads only its own
 // values of the state: a tick redraws the map input, the info bar and the
@@ -29,12 +29,14 @@ import { saveFile } from './fileSaver';
 import { MapIcon } from './icons';
 import { DialogButtons, MapButton, MapToggle, RadioRow, mapLabels, mapStyles, satelliteAvailable } from './mapParts';
 import { PlaybackFilm } from './playbackFilm';
-import { RANGE_OPTIONS, ReplayingModel, pickerText, stopsTitle } from './replayingModel';
-import { stopDuration } from './trackExport';
+import { RANGE_OPTIONS, ReplayingModel, pickerText, stopsTitle, tripsTitle, type PanelTab } from './replayingModel';
+import { stopDuration, type ExportKind } from './trackExport';
+import { kmText, speedText, type Trip } from './trips';
 import { TrackSlider, type LiveValue } from './TrackSlider';
 import { LIVE_DOM, useLive } from './useLive';
 import { useSlice } from './useSlice';
-import { getFormattedTime } from '../../core/format';
+import { getFormattedTime, getFormattedTime2 } from '../../core/format';
+import { webRole } from '../../widgets/a11y';
 
 // The calendar library loads only when a picker first opens.
 const DateTimePickerPanel = React.lazy(() => import('./DateTimePickerPanel'));
@@ -139,6 +141,7 @@ const ReplayMap = memo(function ReplayMap({ model, film, insets }: { model: Mode
   const stayPointData = useSlice(model, (s) => s.stayPointData);
   const stops = useSlice(model, (s) => s.stopMarks);
   const follow = useSlice(model, (s) => s.follow);
+  const fitPoints = useSlice(model, (s) => s.fitPoints);
   return (
     <MapView
       testID="rp-map"
@@ -149,6 +152,7 @@ const ReplayMap = memo(function ReplayMap({ model, film, insets }: { model: Mode
       replayFilm={film}
       stayPointData={stayPointData ?? null}
       stops={stops}
+      fitPoints={fitPoints}
       follow={follow}
       overlayInsets={insets}
       onMapRegionDidChange={model.handleMapRegionChange}
@@ -313,24 +317,41 @@ const PlayBar = memo(function PlayBar({ model, film }: { model: Model; film: Fil
   );
 });
 
+const PANEL_TABS: readonly { tab: PanelTab; label: string }[] = [
+  { tab: 'stops', label: '停留' },
+  { tab: 'trips', label: '行程' },
+];
+
+/** Under the map: the stops or the trips of the track, and its exports. */
 const StopsPanel = memo(function StopsPanel({ model }: { model: Model }) {
   const hasTrack = useSlice(model, (s) => s.replayData.length > 0);
-  const stops = useSlice(model, (s) => s.stops);
-  const selected = useSlice(model, (s) => s.selectedStop);
+  const tab = useSlice(model, (s) => s.panelTab);
   const exporting = useSlice(model, (s) => s.exporting);
-  // The rows on view ask for their addresses (the list's own callback must stay the same function).
-  const onViewableItemsChanged = useCallback(
-    ({ viewableItems }: { viewableItems: ViewToken<StayPoint>[] }) => model.handleStopsShown(viewableItems.map((v) => v.item.index)),
-    [model],
-  );
   if (!hasTrack) return null;
+  // The CSV is what the tab lists: the stops, or the trips with the stops.
+  const kinds: readonly ExportKind[] = ['gpx', 'kml', tab === 'trips' ? 'trips' : 'csv'];
   return (
     <View style={styles.panel} testID="rp-stops">
       <View style={styles.panelHead}>
-        <TextLabel selectable={false} style={styles.panelTitle}>
-          {stopsTitle(stops)}
-        </TextLabel>
-        {(['gpx', 'kml', 'csv'] as const).map((kind) => (
+        <View style={styles.tabs} {...webRole('tablist')}>
+          {PANEL_TABS.map(({ tab: t, label }) => (
+            <Pressable
+              key={t}
+              testID={`rp-tab-${t}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: tab === t }}
+              aria-selected={tab === t}
+              onPress={() => model.handlePanelTab(t)}
+              style={styles.tab}
+            >
+              <TextLabel selectable={false} style={[styles.tabText, tab === t ? styles.tabTextOn : null]}>
+                {label}
+              </TextLabel>
+              <View style={[styles.tabLine, tab === t ? styles.tabLineOn : null]} />
+            </Pressable>
+          ))}
+        </View>
+        {kinds.map((kind) => (
           <Pressable
             key={kind}
             testID={`rp-export-${kind}`}
@@ -342,11 +363,31 @@ const StopsPanel = memo(function StopsPanel({ model }: { model: Model }) {
             style={[styles.exportButton, exporting ? styles.exportBusy : null]}
           >
             <TextLabel selectable={false} style={styles.exportText}>
-              {kind === 'csv' ? '停留CSV' : kind.toUpperCase()}
+              {EXPORT_LABEL[kind]}
             </TextLabel>
           </Pressable>
         ))}
       </View>
+      {tab === 'trips' ? <TripsList model={model} /> : <StopsList model={model} />}
+    </View>
+  );
+});
+
+const EXPORT_LABEL: Record<ExportKind, string> = { gpx: 'GPX', kml: 'KML', csv: '停留CSV', trips: '行程CSV' };
+
+const StopsList = memo(function StopsList({ model }: { model: Model }) {
+  const stops = useSlice(model, (s) => s.stops);
+  const selected = useSlice(model, (s) => s.selectedStop);
+  // The rows on view ask for their addresses (the list's own callback must stay the same function).
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<StayPoint>[] }) => model.handleStopsShown(viewableItems.map((v) => v.item.index)),
+    [model],
+  );
+  return (
+    <>
+      <TextLabel selectable={false} style={styles.panelTitle} testID="rp-stops-title">
+        {stopsTitle(stops)}
+      </TextLabel>
       {stops.length === 0 ? (
         <TextLabel style={styles.empty}>没有停留超过5分钟的地点</TextLabel>
       ) : (
@@ -363,19 +404,81 @@ const StopsPanel = memo(function StopsPanel({ model }: { model: Model }) {
           getItemLayout={stopRowLayout}
           viewabilityConfig={STOPS_VIEWABILITY}
           onViewableItemsChanged={onViewableItemsChanged}
-          renderItem={({ item }) => (
-            <StopRow model={model} stop={item} selected={item.index === selected} />
-          )}
+          renderItem={({ item }) => <StopRow model={model} stop={item} selected={item.index === selected} />}
         />
       )}
-    </View>
+    </>
+  );
+});
+
+const TripsList = memo(function TripsList({ model }: { model: Model }) {
+  const trips = useSlice(model, (s) => s.trips);
+  const totals = useSlice(model, (s) => s.tripTotals);
+  const selected = useSlice(model, (s) => s.selectedTrip);
+  return (
+    <>
+      <TextLabel selectable={false} style={styles.panelTitle} testID="rp-trips-total">
+        {tripsTitle(trips, totals)}
+      </TextLabel>
+      {trips.length === 0 ? null : (
+        <FlatList
+          testID="rp-trips-list"
+          style={styles.stopList}
+          data={trips}
+          keyExtractor={(t) => String(t.index)}
+          extraData={selected}
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          windowSize={5}
+          getItemLayout={stopRowLayout}
+          renderItem={({ item }) => <TripRow model={model} trip={item} selected={item.index === selected} />}
+        />
+      )}
+    </>
+  );
+});
+
+/** "03-17 08:05 → 08:40", the end's day too where it is another day. */
+function tripSpan(trip: Trip): string {
+  const a = getFormattedTime(trip.startTime);
+  const b = getFormattedTime(trip.endTime);
+  return `${a.slice(5, 16)} → ${a.slice(0, 10) === b.slice(0, 10) ? b.slice(11, 16) : b.slice(5, 16)}`;
+}
+
+const TripRow = memo(function TripRow({ model, trip, selected }: { model: Model; trip: Trip; selected: boolean }) {
+  const onPress = model.handlePressTrip;
+  const duration = getFormattedTime2(Math.round((trip.endTime - trip.startTime) / 1000)) || '0秒';
+  return (
+    <Pressable
+      testID={`rp-trip-${trip.index}`}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      // The trip playing now (a button has no selected state on the web).
+      aria-current={selected ? 'true' : undefined}
+      onPress={() => onPress(trip.index)}
+      style={[styles.stopRow, selected ? styles.stopRowSelected : null]}
+    >
+      <View style={[styles.stopNum, styles.tripNum]}>
+        <TextLabel selectable={false} style={styles.stopNumText}>
+          {trip.index + 1}
+        </TextLabel>
+      </View>
+      <View style={styles.stopBody}>
+        <TextLabel selectable={false} numberOfLines={1} style={styles.stopLine}>
+          {`${tripSpan(trip)}  ${duration}`}
+        </TextLabel>
+        <TextLabel selectable={false} numberOfLines={1} style={styles.stopAddress}>
+          {`里程 ${kmText(trip.distanceKm)}  最高 ${speedText(trip.topSpeed)}km/h`}
+        </TextLabel>
+      </View>
+    </Pressable>
   );
 });
 
 const STOP_ROW_H = 52;
 const STOPS_VIEWABILITY = { itemVisiblePercentThreshold: 20 };
 
-function stopRowLayout(_data: ArrayLike<StayPoint> | null | undefined, index: number) {
+function stopRowLayout(_data: ArrayLike<unknown> | null | undefined, index: number) {
   return { length: STOP_ROW_H, offset: STOP_ROW_H * index, index };
 }
 
@@ -524,7 +627,14 @@ const styles = StyleSheet.create({
   // Bounded: however many stops, the map and its play bar keep the rest of the window.
   panel: { maxHeight: '32%', flexShrink: 0, backgroundColor: colors.white, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
   panelHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: setSpText(36), paddingVertical: setSpText(16) },
-  panelTitle: { flexGrow: 1, flexShrink: 1, minWidth: 150, fontSize: setSpText(36), color: colors.textDark, fontWeight: '600' },
+  panelTitle: { fontSize: setSpText(32), color: colors.textDark, paddingHorizontal: setSpText(36), paddingBottom: setSpText(10) },
+  tabs: { flexDirection: 'row', flexGrow: 1, flexShrink: 1 },
+  // Wide enough for a thumb, low enough to leave the list its rows.
+  tab: { minWidth: 44, minHeight: 28, paddingHorizontal: setSpText(24), alignItems: 'center', justifyContent: 'flex-end' },
+  tabText: { fontSize: setSpText(40), color: colors.textMiddle, paddingVertical: setSpText(6) },
+  tabTextOn: { color: colors.textDark, fontWeight: '600' },
+  tabLine: { height: 2, alignSelf: 'stretch', backgroundColor: 'transparent' },
+  tabLineOn: { backgroundColor: colors.primary },
   stopList: { flexShrink: 1, minHeight: 0 },
   exportButton: {
     marginLeft: setSpText(16),
@@ -540,6 +650,7 @@ const styles = StyleSheet.create({
   stopRow: { height: STOP_ROW_H, flexDirection: 'row', alignItems: 'center', paddingHorizontal: setSpText(36), borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
   stopRowSelected: { backgroundColor: colors.primaryLight },
   stopNum: { width: 22, height: 22, borderRadius: 11, backgroundColor: '#f5a623', alignItems: 'center', justifyContent: 'center', marginRight: setSpText(24) },
+  tripNum: { backgroundColor: colors.primary },
   stopNumText: { color: colors.white, fontSize: 11, fontWeight: '600' },
   stopBody: { flex: 1 },
   stopLine: { fontSize: setSpText(36), color: colors.textDark },

@@ -187,4 +187,35 @@ describe('ReplayingScreen', () => {
     fireEvent.press(screen.getByTestId('rp-stop-2'));
     expect(mockMapProps.current?.replayPointSource?.get()).toBe(mockMapProps.current?.replayData?.[24]);
   });
+
+  it('the trips tab lists the drives between the stops with the day\'s totals; a trip tapped plays from its start and is fitted on the map', async () => {
+    mockEnv = createFakeEnv({ params: { imei: '861', name: 'A' } });
+    render(<ReplayingScreen />);
+    fireEvent.press(screen.getByTestId('rp-ok'));
+    // Three stops of eleven fixes 30 s apart, each followed by six fixes driving a kilometre on at 40 km/h.
+    const t0 = NOW - 5 * 3600_000;
+    const points = Array.from({ length: 3 * 17 }, (_, i) => {
+      const stop = Math.floor(i / 17);
+      const k = i % 17;
+      const parked = k < 11;
+      return { lat: 30, lng: 120 + stop * 0.01 + (parked ? 0 : (k - 10) * 0.0015), gpsTime: t0 + i * 30_000, speed: parked ? 0 : 40, course: 90, status: parked ? 0 : 1 };
+    });
+    await answer('/rest/zent/device/track', { deviceList: [{ mileage: 0, deviceStatusBeanList: points }] });
+    act(() => jest.advanceTimersByTime(301));
+    expect(screen.getByTestId('rp-tab-stops').props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(screen.getByTestId('rp-tab-trips'));
+    expect(screen.getByTestId('rp-tab-trips').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('rp-tab-stops').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.queryByTestId('rp-stops-list')).toBeNull();
+    expect(screen.getByTestId('rp-trips-total').props.children).toMatch(/^行程3段 驾驶\d+分\d+秒 里程[\d.]+k?m 停留3处 最高40km\/h$/);
+    expect(screen.getByTestId('rp-export-trips')).toBeTruthy();
+    expect(screen.queryByTestId('rp-export-csv')).toBeNull();
+    // The second trip leaves the first stop at its last fix (the 11th).
+    fireEvent.press(screen.getByTestId('rp-trip-1'));
+    expect(mockMapProps.current?.replayPointSource?.get()).toBe(mockMapProps.current?.replayData?.[27]);
+    const fit = mockMapProps.current?.fitPoints ?? [];
+    expect(Math.min(...fit.map((p) => p.lng))).toBeCloseTo(120.01, 6);
+    // It ends where the next stop starts: its last fix on the way, within the stop's 100 m.
+    expect(Math.max(...fit.map((p) => p.lng))).toBeCloseTo(120.019, 6);
+  });
 });

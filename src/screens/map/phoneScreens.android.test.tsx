@@ -1,13 +1,17 @@
 // The phone-only pieces of the map screens, as the Android build resolves
-// them: expo-camera's scanner feeding the device test, and the system date
-// and time dialogs feeding the replay range.
-import { act, render, screen } from '@testing-library/react-native';
+// them: expo-camera's scanner feeding the device test, the system date and
+// time dialogs feeding the replay range, and the replay's trips tab.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+import { appState } from '../../core/appState';
 import { createFakeEnv, type FakeEnv } from '../../testing/fakeEnv';
 import { setFakeEnvs } from '../../testing/fakeScreenModel';
+import type { MapViewProps } from '../../widgets/map/types';
 import { AddDeviceScanScreen } from './AddDeviceScanScreen';
 import DateTimePickerPanel from './DateTimePickerPanel';
+import { ReplayingScreen } from './ReplayingScreen';
+import { settle } from './testSupport';
 
 let mockEnv: FakeEnv;
 setFakeEnvs(() => mockEnv);
@@ -30,6 +34,19 @@ jest.mock('expo-camera', () => {
       return <View testID={props.testID as string} />;
     },
     useCameraPermissions: () => [mockCamera.permission, mockCamera.request],
+  };
+});
+
+// The map page itself is tested with the WebView (widgets/map); here the screen's inputs to it are read.
+const mockMapProps: { current: MapViewProps | null } = { current: null };
+jest.mock('../../widgets/map', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    MapTypes: { NORMAL: 1, SATELLITE: 2 },
+    MapView: (props: MapViewProps) => {
+      mockMapProps.current = props;
+      return <View testID={props.testID} />;
+    },
   };
 });
 
@@ -125,5 +142,44 @@ describe('replay range with the system dialogs', () => {
     expect(mockDialogs).toHaveLength(1);
     expect(onDismiss).toHaveBeenCalledTimes(1);
     expect(onConfirm).not.toHaveBeenCalled();
+  });
+});
+
+describe('the replay\'s trips on the phone', () => {
+  const NOW = new Date(2024, 4, 20, 12, 0, 0).getTime();
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.setSystemTime(NOW);
+    appState.resetForTests();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('the "行程" tab shows the trips with the day\'s totals; a trip pressed plays from its start and is fitted on the map', async () => {
+    mockEnv = createFakeEnv({ params: { imei: '861', name: 'A' } });
+    const view = render(<ReplayingScreen />);
+    fireEvent.press(screen.getByTestId('rp-ok'));
+    // Drive ten minutes, park twenty, drive ten: one stop, two trips.
+    const t0 = NOW - 3600_000;
+    const points = Array.from({ length: 40 }, (_, m) => {
+      const parked = m >= 10 && m <= 30;
+      const lng = 120 + Math.min(m, 10) * 0.005 + Math.max(0, m - 30) * 0.005;
+      return { lat: 30, lng, gpsTime: t0 + m * 60_000, speed: parked ? 0 : 30, course: 90, status: parked ? 0 : 1 };
+    });
+    await act(async () => {
+      mockEnv.lastRequest('/rest/zent/device/track').reply({ deviceList: [{ mileage: 0, deviceStatusBeanList: points }] });
+      await settle();
+    });
+    act(() => jest.advanceTimersByTime(301));
+    fireEvent.press(screen.getByTestId('rp-tab-trips'));
+    expect(screen.getByTestId('rp-tab-trips').props.accessibilityRole).toBe('tab');
+    expect(screen.getByTestId('rp-tab-trips').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('rp-trips-total').props.children).toMatch(/^行程2段 驾驶19分0秒 里程[\d.]+km 停留1处 最高30km\/h$/);
+    expect(screen.getByTestId('rp-trip-0')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('rp-trip-1'));
+    expect(mockMapProps.current?.replayPointSource?.get()).toBe(mockMapProps.current?.replayData?.[30]);
+    expect(mockMapProps.current?.fitPoints?.length).toBeGreaterThanOrEqual(2);
+    expect(screen.getByTestId('rp-play').props.accessibilityLabel).toBe('暂停');
+    // Closed while the fake clock runs: the playback timer goes with the screen.
+    view.unmount();
   });
 });

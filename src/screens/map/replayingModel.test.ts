@@ -584,6 +584,44 @@ describe('stops, follow and export', () => {
     expect(model.state.replayDataPoint).toBe(model.state.replayData[stop.startIndex + 1]);
   });
 
+  it('the trips run between the stops; a tapped trip plays from its start and asks the map to fit it', async () => {
+    const { model } = await loadedDay();
+    expect(model.state.trips.map((t) => [t.index, t.startTime, t.endTime, t.topSpeed])).toEqual([
+      [0, at(8, 0), at(8, 10), 50],
+      [1, at(8, 40), at(8, 50), 50],
+      [2, at(9, 11), at(9, 16), 50],
+    ]);
+    expect(model.state.tripTotals).toMatchObject({ drivingMs: 25 * MIN, stops: 2, topSpeed: 50 });
+    model.handlePanelTab('trips');
+    expect(model.state.panelTab).toBe('trips');
+    model.handlePanelTab('bogus' as never);
+    expect(model.state.panelTab).toBe('trips');
+    // Paused, a tap plays from the trip's start.
+    model.handleReplay();
+    expect(model.state.isPlaying).toBe(false);
+    model.handlePressTrip(1);
+    const trip = model.state.trips[1];
+    expect(model.state.replayDataPoint).toBe(model.state.replayData[trip.startIndex]);
+    expect(model.state.replayIndex).toBe(trip.startIndex + 1);
+    expect(model.state).toMatchObject({ isPlaying: true, selectedTrip: 1 });
+    const fit = model.state.fitPoints!;
+    expect(Math.min(...fit.map((p) => p.lng))).toBe(121.4);
+    expect(Math.max(...fit.map((p) => p.lng))).toBe(121.5);
+    jest.advanceTimersByTime(300);
+    expect(model.state.replayDataPoint).toBe(model.state.replayData[trip.startIndex + 1]);
+    // The same trip again asks again (the user may have moved the map away); no trip there, nothing.
+    model.handlePressTrip(1);
+    expect(model.state.fitPoints).not.toBe(fit);
+    expect(model.state.replayIndex).toBe(trip.startIndex + 1);
+    const before = model.state;
+    model.handlePressTrip(7);
+    expect(model.state).toBe(before);
+    // A new range starts with no trips and asks for no fit.
+    model.handlePressTimerButton();
+    model.handleConfirmTimer();
+    expect(model.state).toMatchObject({ trips: [], fitPoints: null, selectedTrip: -1 });
+  });
+
   it('a late address of an earlier tapped stop does not take the popup', async () => {
     const { env, model } = await loadedDay();
     void model.handleGetNewStayPoint({ lat: model.state.stops[0].lat, lng: model.state.stops[0].lng, index: 0 });
@@ -642,6 +680,27 @@ describe('stops, follow and export', () => {
     await model.handleExport('csv');
     expect(env.toasts.at(-1)).toBe('导出失败');
     expect(model.state.exporting).toBe(false);
+  });
+
+  it('exports the trips with the stops and their addresses as one CSV', async () => {
+    const env = createFakeEnv({ params: { imei: '861', name: '设备A' } });
+    const saved: { name: string; text: string }[] = [];
+    const model = new ReplayingModel(env, async (f) => void saved.push(f));
+    model.onCreate();
+    await loaded(day, undefined, { env, model });
+    const done = model.handleExport('trips');
+    const addressOf = (k: number) => env.requests.filter((r) => r.path.startsWith('/rest/location/detail'))[k];
+    addressOf(0).reply({ formatted_address: '甲地' });
+    await settle();
+    addressOf(1).reply({ formatted_address: '乙地' });
+    await done;
+    expect(saved).toHaveLength(1);
+    expect(saved[0].name).toBe('861_20240520-0000_行程.csv');
+    const rows = saved[0].text.replace(/^\uFEFF/, '').trim().split('\r\n').map((r) => r.split(','));
+    expect(rows.map((r) => r[0])).toEqual(['类型', '行程', '停留', '行程', '停留', '行程', '合计']);
+    expect(rows[2][11]).toBe('甲地');
+    expect(rows[4][11]).toBe('乙地');
+    expect(env.toasts.at(-1)).toBe(`已导出 ${saved[0].name}`);
   });
 });
 

@@ -11,10 +11,11 @@ import { settings } from '../../core/settings';
 import { mapSystemOf, rememberTrackInput } from '../../widgets/map/coords';
 import { STAY_MIN_MS, findStayPoints, type StayPoint } from '../../widgets/map/stayPoints';
 import type { TrackColumns } from '../../widgets/map/trackKernel';
-import { MapTypes, type MapTypeValue, type ReplayPoint, type StayPointInfo, type StopClick, type StopMark } from '../../widgets/map/types';
+import { MapTypes, type LatLng, type MapTypeValue, type ReplayPoint, type StayPointInfo, type StopClick, type StopMark } from '../../widgets/map/types';
 import { asNumber, asRecord, asText, errorStack, queryValue, readJson, shown, type AnyRecord } from './answer';
 import { ExportRefusal, buildExport, stopLines, type ExportKind, type FileSaver } from './trackExport';
 import { MAP_SHARES_THREAD, readTrack, warmTrackReader, type TrackReader } from './trackReader';
+import { findTrips, kmText, speedText, tripExtent, tripTotals, type Trip, type TripTotals } from './trips';
 
 export const TRACK_PATH = '/rest/zent/device/track';
 export const LOCATION_DETAIL_PATH = '/rest/location/detail';
@@ -77,13 +78,25 @@ export interface ReplayingState {
   stopAddresses: Record<number, string>;
   /** The stop last tapped (map or list); -1 for none. */
   selectedStop: number;
+  /** The drives between the stops, and the day's totals. */
+  trips: Trip[];
+  tripTotals: TripTotals;
+  /** The trip last tapped; -1 for none. */
+  selectedTrip: number;
+  /** What the panel under the map lists. */
+  panelTab: PanelTab;
+  /** Places the map is asked to bring into view (a new list each time: a tapped trip). */
+  fitPoints: LatLng[] | null;
   /** An export is being built and handed over. */
   exporting: boolean;
   /** The track request is under way. */
   loading: boolean;
 }
 
+export type PanelTab = 'stops' | 'trips';
+
 export const NOTHING_TO_EXPORT = '没有可导出的轨迹';
+export const NO_TRIPS = '没有行程';
 export const NO_STOPS = '没有停留点';
 export const EXPORT_FAILED = '导出失败';
 export const EXPORTED = '已导出';
@@ -233,6 +246,15 @@ export function stopsTitle(stops: readonly { startTime: number; endTime: number 
   return stops.length > 0 ? `${head}，共${getFormattedTime2(Math.round(ms / 1000))}` : head;
 }
 
+const NO_TOTALS: TripTotals = { drivingMs: 0, distanceKm: 0, stops: 0, topSpeed: 0 };
+
+/** The trips list's header line: the day's driving time, distance, stops and top speed. */
+export function tripsTitle(trips: readonly unknown[], t: TripTotals): string {
+  if (trips.length === 0) return `没有行程，停留${t.stops}处`;
+  const driving = getFormattedTime2(Math.round(t.drivingMs / 1000)) || '0秒';
+  return `行程${trips.length}段 驾驶${driving} 里程${kmText(t.distanceKm)} 停留${t.stops}处 最高${speedText(t.topSpeed)}km/h`;
+}
+
 /** "2.500km", "400m" under one kilometre, or the server's metres as km. */
 export function mileageText(serverMetres: number | undefined, pathKm: number): string {
   if (serverMetres === undefined || serverMetres === 0) {
@@ -300,6 +322,11 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
       stopMarks: [],
       stopAddresses: {},
       selectedStop: -1,
+      trips: [],
+      tripTotals: NO_TOTALS,
+      selectedTrip: -1,
+      panelTab: 'stops',
+      fitPoints: null,
       exporting: false,
       loading: false,
     });
@@ -474,6 +501,10 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
       stopMarks: [],
       stopAddresses: {},
       selectedStop: -1,
+      trips: [],
+      tripTotals: NO_TOTALS,
+      selectedTrip: -1,
+      fitPoints: null,
       stayPointData: undefined,
     });
     void this.getReplayData();
@@ -532,7 +563,13 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     const points = this.state.replayData;
     this.travelled = travelledKm(points);
     const stops = findStayPoints(points);
-    this.setState({ stops, stopMarks: stops.map((st) => ({ index: st.index, lat: st.lat, lng: st.lng })) });
+    const trips = findTrips(points, stops);
+    this.setState({
+      stops,
+      stopMarks: stops.map((st) => ({ index: st.index, lat: st.lat, lng: st.lng })),
+      trips,
+      tripTotals: tripTotals(trips, stops.length),
+    });
     // Worked out now, so that the last tick costs no more than any other.
     this.handleTotalReplayInfo();
   }
@@ -746,9 +783,30 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
     void this.handleGetNewStayPoint({ lat: stop.lat, lng: stop.lng, index });
   };
 
+  /** The panel's tabs: the stops or the trips. */
+  handlePanelTab = (tab: PanelTab): void => {
+    if (tab !== 'stops' && tab !== 'trips') return;
+    if (tab === 'trips') this.ensureExtras();
+    if (tab !== this.state.panelTab) this.setState({ panelTab: tab });
+  };
+
+  /** A trip of the list: playback runs from its start, and the map shows the whole trip. */
+  handlePressTrip = (index: number): void => {
+    this.ensureExtras();
+    const trip = this.state.trips[index];
+    if (!trip) return;
+    if (this.state.isPlayComplete) this.setState({ isPlayComplete: false });
+    this.setState({ selectedTrip: trip.index, fitPoints: tripExtent(this.state.replayData, trip) });
+    this.showPoint(trip.startIndex);
+    if (!this.state.isPlaying) {
+      this.setState({ isPlaying: true });
+      this.handleTimerPlay(this.chosenPeriod());
+    }
+  };
+
   // ---- export ----
 
-  /** Exports the loaded track (GPX, KML) or its stops (CSV); one export at a time. */
+  /** Exports the loaded track (GPX, KML), its stops (CSV) or its trips with the stops (CSV); one export at a time. */
   handleExport = async (kind: ExportKind): Promise<void> => {
     if (this.state.exporting) return;
     // A browser download is handed over at once: a quick second tap is the same request, not a second file.
@@ -764,6 +822,10 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
       this.env.toast(NO_STOPS);
       return;
     }
+    if (kind === 'trips' && stops.length === 0 && this.state.trips.length === 0) {
+      this.env.toast(NO_TRIPS);
+      return;
+    }
     this.setState({ exporting: true });
     try {
       // Every stop's address goes into the file: the ones the list never showed are asked for first.
@@ -773,7 +835,7 @@ export class ReplayingModel extends ScreenModel<ReplayingState> {
       if (this.isClosed || seq !== this.loadSeq) return;
       const { stopAddresses } = this.state;
       const withAddresses = stops.map((st) => ({ ...st, address: stopAddresses[st.index] }));
-      const file = buildExport(kind, imei, startDateTime, replayData, withAddresses);
+      const file = buildExport(kind, imei, startDateTime, replayData, withAddresses, this.state.trips);
       await this.saveFile(file);
       this.lastExport = { kind, at: this.env.now() };
       if (!this.isClosed) this.env.toast(`${EXPORTED} ${file.name}`);

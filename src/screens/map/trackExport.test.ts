@@ -2,7 +2,8 @@ import { gpx, kml } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import gcoord from 'gcoord';
 
-import { buildExport, exportName, toGpx, toKml, toStopsCsv, type ExportStop } from './trackExport';
+import { TRIPS_CSV_HEADER, buildExport, exportName, toGpx, toKml, toStopsCsv, toTripsCsv, type ExportStop } from './trackExport';
+import type { Trip } from './trips';
 
 // 2024-05-20 08:00 local, a fix a minute driving east in Shanghai (BD-09).
 const T0 = new Date(2024, 4, 20, 8, 0, 0).getTime();
@@ -60,7 +61,7 @@ describe('GPX and KML export', () => {
   });
 });
 
-describe('stops CSV', () => {
+describe('stops and trips CSV', () => {
   /** A small CSV reader: quoted fields, doubled quotes, CRLF rows. */
   function readCsv(text: string): string[][] {
     const rows: string[][] = [];
@@ -102,6 +103,45 @@ describe('stops CSV', () => {
     expect(rows[2][6]).toBe('');
   });
 
+  it('the trips with the stops: one table in time order, a column for the kind, positions in WGS-84, the day\'s totals last', () => {
+    const trip = (index: number, fromMin: number, toMin: number, lng0: number, lng1: number, distanceKm: number, topSpeed: number): Trip => ({
+      index,
+      startIndex: 0,
+      endIndex: 0,
+      startTime: T0 + fromMin * 60_000,
+      endTime: T0 + toMin * 60_000,
+      start: { lat: 31.2304, lng: lng0 },
+      end: { lat: 31.2304, lng: lng1 },
+      distanceKm,
+      topSpeed,
+    });
+    const trips = [trip(0, 0, 20, 121.4737, 121.49, 1.6, 62.5), trip(1, 50, 80, 121.49, 121.55, 6.123456, 80)];
+    const text = toTripsCsv(trips, stops);
+    expect(text.startsWith('\uFEFF')).toBe(true);
+    const rows = readCsv(text.slice(1));
+    expect(rows[0]).toEqual(TRIPS_CSV_HEADER);
+    for (const r of rows) expect(r).toHaveLength(TRIPS_CSV_HEADER.length);
+    expect(rows.map((r) => `${r[0]}${r[1]}`)).toEqual(['类型序号', '行程1', '停留1', '行程2', '停留2', '合计']);
+    const [, t1, s1, t2, , total] = rows;
+    expect(t1.slice(2, 7)).toEqual(['2024-05-20 08:00:00', '2024-05-20 08:20:00', '20分0秒', '1.600', '62.5']);
+    expect(t2.slice(5, 7)).toEqual(['6.123', '80']);
+    const [wgsLng, wgsLat] = gcoord.transform([121.4737, 31.2304], gcoord.BD09, gcoord.WGS84) as number[];
+    expect(Number(t1[7])).toBeCloseTo(wgsLat, 6);
+    expect(Number(t1[8])).toBeCloseTo(wgsLng, 6);
+    // A stop: its times, stay and place (start and end alike), and its address kept whole; no distance or speed.
+    expect(s1.slice(2, 7)).toEqual(['2024-05-20 08:20:00', '2024-05-20 08:50:00', '30分0秒', '', '']);
+    expect(s1.slice(7, 9)).toEqual(s1.slice(9, 11));
+    expect(s1[11]).toBe(stops[0].address);
+    expect(total.slice(2, 7)).toEqual(['2024-05-20 08:00:00', '2024-05-20 09:35:00', '50分0秒', '7.723', '80']);
+    expect(total[11]).toBe('行程2段，停留2处');
+  });
+
+  it('the trips table of a day without trips or stops is its header and a total of nothing', () => {
+    const rows = readCsv(toTripsCsv([], []).slice(1));
+    expect(rows).toHaveLength(2);
+    expect(rows[1].slice(0, 7)).toEqual(['合计', '', '', '', '', '0.000', '0']);
+  });
+
   it('keeps a spreadsheet from reading an address as a formula', () => {
     const rows = readCsv(toStopsCsv([{ ...stops[1], address: '=HYPERLINK("x")' }]).slice(1));
     expect(rows[1][6]).toBe('\'=HYPERLINK("x")');
@@ -113,6 +153,7 @@ describe('file names', () => {
     ['861234567890123', 'gpx', /^861234567890123_\d{8}-\d{4}\.gpx$/],
     ['../a b#%', 'kml', /^___a_b___\d{8}-\d{4}\.kml$/],
     ['', 'csv', /^track_\d{8}-\d{4}_停留点\.csv$/],
+    ['861', 'trips', /^861_\d{8}-\d{4}_行程\.csv$/],
   ] as const)('%s as %s', (imei, kind, pattern) => {
     expect(exportName(imei, T0 / 1000, kind)).toMatch(pattern);
     expect(buildExport(kind, imei, T0 / 1000, points, stops).name).toMatch(pattern);

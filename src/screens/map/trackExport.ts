@@ -1,11 +1,14 @@
 // The loaded track and its stops as files: GPX 1.1 and KML 2.2 (both in
 // WGS-84, as the formats require; the server's points are BD-09) and the stops
-// as CSV for a spreadsheet. Plain text builders, no platform code.
+// as CSV for a spreadsheet, alone or with the trips between them. Plain text
+// builders, no platform code.
 import { convertTrack } from '../../widgets/map/coords';
 import type { ReplayPoint } from '../../widgets/map/types';
 import { getFormattedTime, getFormattedTime2 } from '../../core/format';
+import { tripTotals, type Trip } from './trips';
 
-export type ExportKind = 'gpx' | 'kml' | 'csv';
+/** `csv`: the stops; `trips`: the trips and the stops in one table, in time order. */
+export type ExportKind = 'gpx' | 'kml' | 'csv' | 'trips';
 
 /** A refusal to save whose message is meant for the user. */
 export class ExportRefusal extends Error {}
@@ -32,6 +35,7 @@ export const MIME: Record<ExportKind, string> = {
   gpx: 'application/gpx+xml',
   kml: 'application/vnd.google-earth.kml+xml',
   csv: 'text/csv',
+  trips: 'text/csv',
 };
 
 function xml(text: string): string {
@@ -144,8 +148,63 @@ export function toStopsCsv(stops: readonly ExportStop[]): string {
     const p = stopFix(s);
     rows.push([String(s.index + 1), getFormattedTime(s.startTime), getFormattedTime(s.endTime), stopDuration(s), deg(p.lat), deg(p.lng), s.address ?? '']);
   }
+  return csvText(rows);
+}
+
+function csvText(rows: string[][]): string {
   // The byte-order mark lets spreadsheet programs read the Chinese as UTF-8.
   return '\uFEFF' + rows.map((r) => r.map(csvField).join(',')).join('\r\n') + '\r\n';
+}
+
+export const TRIPS_CSV_HEADER = ['类型', '序号', '开始时间', '结束时间', '时长', '里程(km)', '最高速度(km/h)', '起点纬度', '起点经度', '终点纬度', '终点经度', '地址'];
+
+const km3 = (km: number) => (Math.round(km * 1000) / 1000).toFixed(3);
+const kmh = (v: number) => String(Math.round(v * 10) / 10);
+const span = (from: number, to: number) => getFormattedTime2(Math.max(0, Math.round((to - from) / 1000)));
+
+/**
+ * The day as a table: its stops and the trips between them, in time order
+ * (a stop's row before the trip that leaves it), and a last row of the day's
+ * totals. A stop's place is both its start and its end.
+ */
+export function toTripsCsv(trips: readonly Trip[], stops: readonly ExportStop[]): string {
+  const rows: { at: number; order: number; row: string[] }[] = [];
+  for (const s of stops) {
+    const p = stopFix(s);
+    rows.push({
+      at: s.startTime,
+      order: 0,
+      row: ['停留', String(s.index + 1), getFormattedTime(s.startTime), getFormattedTime(s.endTime), stopDuration(s), '', '', deg(p.lat), deg(p.lng), deg(p.lat), deg(p.lng), s.address ?? ''],
+    });
+  }
+  for (const t of trips) {
+    const [a, b] = convertTrack([t.start, t.end], 'WGS84');
+    const ll = (c: [number, number] | undefined, o: { lat: number; lng: number }) => (c ? [deg(c[0]), deg(c[1])] : [deg(o.lat), deg(o.lng)]);
+    rows.push({
+      at: t.startTime,
+      order: 1,
+      row: ['行程', String(t.index + 1), getFormattedTime(t.startTime), getFormattedTime(t.endTime), span(t.startTime, t.endTime), km3(t.distanceKm), kmh(t.topSpeed), ...ll(a, t.start), ...ll(b, t.end), ''],
+    });
+  }
+  rows.sort((x, y) => x.at - y.at || x.order - y.order);
+  const total = tripTotals(trips, stops.length);
+  const first = Math.min(...trips.map((t) => t.startTime), ...stops.map((s) => s.startTime));
+  const last = Math.max(...trips.map((t) => t.endTime), ...stops.map((s) => s.endTime));
+  const totalRow = [
+    '合计',
+    '',
+    Number.isFinite(first) ? getFormattedTime(first) : '',
+    Number.isFinite(last) ? getFormattedTime(last) : '',
+    getFormattedTime2(Math.round(total.drivingMs / 1000)),
+    km3(total.distanceKm),
+    kmh(total.topSpeed),
+    '',
+    '',
+    '',
+    '',
+    `行程${trips.length}段，停留${stops.length}处`,
+  ];
+  return csvText([TRIPS_CSV_HEADER, ...rows.map((r) => r.row), totalRow]);
 }
 
 /** File name: the device number and the range's start, with nothing a file system would refuse. */
@@ -154,12 +213,22 @@ export function exportName(imei: string, startSec: number | undefined, kind: Exp
   const two = (n: number) => String(n).padStart(2, '0');
   const stamp = `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}`;
   const base = (imei || 'track').replace(/[^0-9A-Za-z_-]/g, '_').slice(0, 40);
-  return kind === 'csv' ? `${base}_${stamp}_停留点.csv` : `${base}_${stamp}.${kind}`;
+  if (kind === 'csv') return `${base}_${stamp}_停留点.csv`;
+  if (kind === 'trips') return `${base}_${stamp}_行程.csv`;
+  return `${base}_${stamp}.${kind}`;
 }
 
-export function buildExport(kind: ExportKind, imei: string, startSec: number | undefined, points: readonly ReplayPoint[], stops: readonly ExportStop[]): ExportFile {
+export function buildExport(
+  kind: ExportKind,
+  imei: string,
+  startSec: number | undefined,
+  points: readonly ReplayPoint[],
+  stops: readonly ExportStop[],
+  trips: readonly Trip[] = [],
+): ExportFile {
   const name = exportName(imei, startSec, kind);
   const title = imei || 'track';
-  const text = kind === 'gpx' ? toGpx(title, points, stops) : kind === 'kml' ? toKml(title, points, stops) : toStopsCsv(stops);
+  const text =
+    kind === 'gpx' ? toGpx(title, points, stops) : kind === 'kml' ? toKml(title, points, stops) : kind === 'trips' ? toTripsCsv(trips, stops) : toStopsCsv(stops);
   return { name, mime: MIME[kind], text };
 }

@@ -40,6 +40,18 @@ describe('PropsSender', () => {
     expect(sender.diff(props)).toBeNull();
   });
 
+  it('sends a list of places to fit once per list, so the page fits a trip each time it is picked, not at each tick', () => {
+    const sender = new PropsSender();
+    const fitPoints = [{ lat: 30, lng: 120 }, { lat: 30.1, lng: 120.2 }];
+    sender.diff({ replayData: track, fitPoints: null });
+    const picked = sender.diff({ replayData: track, fitPoints });
+    expect(Object.keys(picked!.props)).toEqual(['fitPoints']);
+    expect(sender.diff({ replayData: track, fitPoints, replayDataPoint: track[1] })!.props).not.toHaveProperty('fitPoints');
+    const again = sender.diff({ replayData: track, fitPoints: [...fitPoints] });
+    const page = pageSide([picked, again]);
+    expect(page.fitPoints).toEqual(fitPoints);
+  });
+
   it('sends everything again after a reset (the page was reloaded)', () => {
     const sender = new PropsSender();
     const props = { zoom: 6, replayData: track };

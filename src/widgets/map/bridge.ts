@@ -21,6 +21,7 @@ export const WIRE_KEYS = [
   'replayDataPoint',
   'stayPointData',
   'stops',
+  'fitPoints',
   'follow',
   'overlayInsets',
   'alarmDetail',

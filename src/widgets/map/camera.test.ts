@@ -42,6 +42,10 @@ describe('planCamera', () => {
     ['a new fence is fitted', null, { fenceBean: { type: 2, lat: 30, lng: 120, radius: 200 } }, 'devices', ['fitFence'], 'devices'],
     ['a new track is fitted and its point kept in view', { replayData: [] }, { replayData: track, replayDataPoint: track[0] }, 'devices', ['fitTrack', 'keepInView@30'], 'devices'],
     ['a tick only keeps the point in view', { replayData: track, replayDataPoint: track[0] }, { replayData: track, replayDataPoint: track[1] }, 'devices', ['keepInView@30.1'], 'devices'],
+    ['a new list of places to fit is fitted after the marker is kept in view', { replayData: track, replayDataPoint: track[0], fitPoints: null }, { replayData: track, replayDataPoint: track[1], fitPoints: [track[0], track[1]] }, 'devices', ['keepInView@30.1', 'fitArea'], 'devices'],
+    ['the same list again does nothing', { fitPoints: track }, { fitPoints: track }, 'devices', [], 'devices'],
+    ['a list left from before a rebuild is no request', null, { fitPoints: track }, 'devices', [], 'devices'],
+    ['a list of places without a position does nothing', { fitPoints: null }, { fitPoints: [{ lat: 0, lng: 0 }, { lat: NaN, lng: 1 }] }, 'devices', [], 'devices'],
   ])('%s', (_, prev, next, mode, actions, nextMode) => {
     expect(kinds(prev, next, mode)).toEqual({ actions, mode: nextMode });
   });

@@ -16,6 +16,8 @@
 // - `fenceBean`: a new fence is fitted into view.
 // - `replayData`: a new track is fitted into view; `replayDataPoint` is kept
 //   in view as it moves.
+// - `fitPoints`: a new list is brought into view (clear of the screen's bars);
+//   one left over from before the map was rebuilt is no request.
 // - `follow` false: refreshes of the selected device and the moving replay
 //   marker leave the camera where the user put it (another device chosen
 //   still moves it); turning it on again brings them back into view.
@@ -36,11 +38,12 @@ export type CameraAction =
   | { kind: 'fitPoints'; points: LatLng[] }
   | { kind: 'fitFence' }
   | { kind: 'fitTrack' }
-  | { kind: 'keepInView'; at: LatLng };
+  | { kind: 'keepInView'; at: LatLng }
+  | { kind: 'fitArea'; points: LatLng[] };
 
 export type CameraInputs = Pick<
   MapViewProps,
-  'zoom' | 'marker' | 'markers' | 'userLocation' | 'chinaCenter' | 'localTion' | 'alarmDetail' | 'fenceBean' | 'replayData' | 'replayDataPoint' | 'follow'
+  'zoom' | 'marker' | 'markers' | 'userLocation' | 'chinaCenter' | 'localTion' | 'alarmDetail' | 'fenceBean' | 'replayData' | 'replayDataPoint' | 'follow' | 'fitPoints'
 >;
 
 export interface CameraPlan {
@@ -133,6 +136,12 @@ export function planCamera(prev: CameraInputs | null, next: CameraInputs, mode: 
   else if (followTurnedOn && mode === 'devices') {
     const at = positionOf(marker);
     if (at) actions.push({ kind: 'center', at });
+  }
+
+  // Last: the place asked for is what shows, whatever the follow camera did for the marker just before.
+  if (prev && Array.isArray(next.fitPoints) && next.fitPoints !== p.fitPoints) {
+    const points = next.fitPoints.map((q) => positionOf(q)).filter((q): q is LatLng => q !== null);
+    if (points.length > 0) actions.push({ kind: 'fitArea', points });
   }
 
   return { actions, mode };

@@ -3,7 +3,8 @@ import * as L from 'leaflet';
 
 import { convertLatLng, fromMap, toMap } from './coords';
 import type { FilmTrack } from './film';
-import { MapController, type BasemapData, type VectorTileSettings } from './mapController';
+import { MapController, fitPadding, type BasemapData, type VectorTileSettings } from './mapController';
+import { FOLLOW_MARGIN_PX } from './followCamera';
 import { SPEED_BANDS } from './speedBands';
 import { haversineMeters } from './stayPoints';
 import { MapTypes, type MapViewProps, type ReplayPoint } from './types';
@@ -511,6 +512,56 @@ describe('a stop\'s popup and the screen\'s panels', () => {
     } finally {
       if (before) Object.defineProperty(proto, 'offsetHeight', before);
     }
+  });
+});
+
+describe('places asked to be fitted (a trip picked from a list)', () => {
+  it.each([
+    // length, the bars at either end, and what is kept: [at least at each end, at most together]
+    ['a tall map keeps clear of its bars', 600, 120, 90, [136, 106]],
+    ['a map with thin bars keeps the follow margin', 360, 12, 12, [40, 40]],
+    ['a small phone\'s map gives the fitted places half of it, still past the follow margin', 262, 94, 69, null],
+    ['a tiny map keeps the follow margin only', 100, 60, 60, [28, 28]],
+  ] as const)('%s', (_name, length, a, b, exact) => {
+    const [pa, pb] = fitPadding(a, b, length);
+    const least = Math.max(FOLLOW_MARGIN_PX, length * 0.1);
+    expect(Math.min(pa, pb)).toBeGreaterThan(least);
+    if (exact) expect([pa, pb]).toEqual(exact);
+    else {
+      expect(pa + pb).toBeLessThanOrEqual(Math.ceil(length / 2) + 1);
+      expect(pa).toBeGreaterThan(pb);
+    }
+  });
+
+  it('brings them into view clear of the screen\'s panels, at once, as the map\'s own move; the same list again leaves the user\'s view', () => {
+    const track = drive(120);
+    const insets = { top: 120, right: 12, bottom: 90, left: 12 };
+    const onMapRegionDidChange = jest.fn();
+    const base = { replayData: track, overlayInsets: insets, onMapRegionDidChange };
+    const c = mount(base);
+    const dayZoom = c.map.getZoom();
+    const part = [track[30], track[31], track[42]];
+    const fitPoints = [track[30], track[42]];
+    c.update({ ...base, fitPoints });
+    expect(c.map.getZoom()).toBeGreaterThan(dayZoom);
+    const size = c.map.getSize();
+    for (const p of part) {
+      const [lat, lng] = toMap(p, 'WGS84');
+      const px = c.map.latLngToContainerPoint([lat, lng]);
+      expect(px.x).toBeGreaterThanOrEqual(Math.max(insets.left + 16, size.x * 0.12) - 1);
+      expect(px.x).toBeLessThanOrEqual(size.x - Math.max(insets.right + 16, size.x * 0.12) + 1);
+      expect(px.y).toBeGreaterThanOrEqual(insets.top + 16 - 1);
+      expect(px.y).toBeLessThanOrEqual(size.y - insets.bottom - 16 + 1);
+    }
+    expect(onMapRegionDidChange.mock.calls.every(([e]) => e.byUser === false)).toBe(true);
+    // The user pans away; inputs again with the same list keep the view where he put it.
+    c.map.panBy([300, 0], { animate: false });
+    const moved = c.map.getCenter();
+    c.update({ ...base, fitPoints });
+    expect(c.map.getCenter()).toEqual(moved);
+    // A new list (the same trip tapped again) fits again.
+    c.update({ ...base, fitPoints: [...fitPoints] });
+    expect(c.map.getCenter()).not.toEqual(moved);
   });
 });
 

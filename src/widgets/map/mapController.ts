@@ -47,7 +47,7 @@ import type { LabelBox } from './basemapLabels';
 import { BasemapDetail, placeNamesOnMap, type BasemapLabel } from './basemapLayer';
 import { bandOf, CITY_ZOOM, type BasemapSource } from './basemapTiles';
 import { cancelAll, filmTransform, type FilmPlan, type FilmSource } from './film';
-import { browserMayDraw, leadAhead, leadDue, MoveCauses, type Px, type ViewBox } from './followCamera';
+import { FOLLOW_MARGIN_PX, browserMayDraw, leadAhead, leadDue, MoveCauses, type Px, type ViewBox } from './followCamera';
 import { findStayPoints } from './stayPoints';
 import { StopsLayer } from './stopsLayer';
 import { TrackDrawing, usableTrack, type TrackInput } from './trackDrawing';
@@ -1101,6 +1101,9 @@ export class MapController {
           if (b) this.fitLeafletBounds(b, false);
           break;
         }
+        case 'fitArea':
+          this.fitArea(a.points);
+          break;
         case 'keepInView': {
           // Only the moving replay marker is kept in view; it is already placed.
           this.leadMover(this.mover ? (this.moverLL ?? this.mover.marker.getLatLng()) : this.toLL(a.at));
@@ -1108,6 +1111,25 @@ export class MapController {
         }
       }
     }
+  }
+
+  /**
+   * Places asked for, brought into view clear of the screen's bars: at once,
+   * so the follow camera's next step cannot cut the move short.
+   */
+  private fitArea(points: LatLng[]): void {
+    const b = boundsOf(points.map((p) => toMap(p, this.system)));
+    if (!b) return;
+    const inset = readInsets(this.props.overlayInsets);
+    const size = this.map.getSize();
+    const [left, right] = fitPadding(inset.left, inset.right, size.x);
+    const [top, bottom] = fitPadding(inset.top, inset.bottom, size.y);
+    this.map.fitBounds(this.L.latLngBounds(b[0], b[1]), {
+      paddingTopLeft: this.L.point(left, top),
+      paddingBottomRight: this.L.point(right, bottom),
+      maxZoom: FIT_MAX_ZOOM,
+      animate: false,
+    });
   }
 
   private fit(points: LatLngTuple[], animate: boolean): void {
@@ -1148,6 +1170,26 @@ function convertGeometry(geometry: unknown, system: CoordSystem): void {
     for (const x of c) visit(x);
   };
   visit((geometry as { coordinates?: unknown }).coordinates);
+}
+
+/**
+ * The margins of a fit along one side of the map: clear of the screen's bars
+ * where there is room, never nearer the edge than the followed marker is kept
+ * (followCamera.ts; so playing on does not move the camera at once), and on a
+ * small map at most half of it together, so what is fitted is not drawn tiny
+ * between the bars.
+ */
+export function fitPadding(a: number, b: number, length: number): [number, number] {
+  const least = Math.max(FOLLOW_MARGIN_PX, length * 0.1) + 4;
+  let pa = Math.max(a + 16, least);
+  let pb = Math.max(b + 16, least);
+  const most = Math.max(length / 2, 2 * least);
+  if (pa + pb > most) {
+    const k = most / (pa + pb);
+    pa = Math.max(least, pa * k);
+    pb = Math.max(least, pb * k);
+  }
+  return [Math.round(pa), Math.round(pb)];
 }
 
 /** The insets as given, each a sane number of pixels; where none is given, the popup keeps 20 px from the sides and 40 from top and bottom. */

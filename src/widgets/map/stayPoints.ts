@@ -53,7 +53,8 @@ export function haversineMeters(a: LatLng, b: LatLng): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-function usable(p: TimedPoint | null | undefined): p is { lat: number; lng: number; gpsTime: number; speed?: unknown; locationType?: unknown } {
+/** A point with a position and a time (0,0 is a device that had no fix). */
+export function usable(p: TimedPoint | null | undefined): p is { lat: number; lng: number; gpsTime: number; speed?: unknown; locationType?: unknown } {
   return (
     !!p &&
     typeof p.lat === 'number' &&

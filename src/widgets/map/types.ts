@@ -120,6 +120,8 @@ export interface MapViewProps {
   stayPointData?: StayPointInfo | null;
   /** The track's stops; without them the map finds them itself. */
   stops?: StopMark[] | null;
+  /** A new list brings these places into view, clear of `overlayInsets` (a trip picked from a list). */
+  fitPoints?: LatLng[] | null;
   /** The camera keeps the selected device or the moving replay marker in view (default on). */
   follow?: boolean;
   /** How far the screen's own bars and panels reach over each edge of the map (px): popups open clear of them. */
