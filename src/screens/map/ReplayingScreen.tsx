@@ -1,11 +1,11 @@
 // Track replay (route Replaying): header with the range button, the map with
 // the info bar, map-type and follow buttons, the speed legend and the play
-// bar; under the map the stops or the trips, with the export buttons; the
-// time-range dialog.
+// bar; under the map the speed chart, then the stops or the trips with the
+// export buttons; the time-range dialog.
 //
 // Playback ticks several times a second, so each part reads only its own
-// values of the state: a tick redraws the map input, the info bar and the
-// slider, and nothing else.
+// values of the state: a tick redraws the map input, the info bar, the
+// slider and the chart's cursor, and nothing else.
 import React, { Suspense, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ViewToken } from 'react-native';
 
@@ -30,6 +30,7 @@ import { MapIcon } from './icons';
 import { DialogButtons, MapButton, MapToggle, RadioRow, mapLabels, mapStyles, satelliteAvailable } from './mapParts';
 import { PlaybackFilm } from './playbackFilm';
 import { RANGE_OPTIONS, ReplayingModel, pickerText, stopsTitle, tripsTitle, type PanelTab } from './replayingModel';
+import { SpeedChart } from './SpeedChart';
 import { stopDuration, type ExportKind } from './trackExport';
 import { kmText, speedText, type Trip } from './trips';
 import { TrackSlider, type LiveValue } from './TrackSlider';
@@ -50,12 +51,14 @@ export function ReplayingScreen() {
 }
 
 const ReplayingView = memo(function ReplayingView({ model }: { model: Model }) {
+  const film = usePlaybackFilm(model);
   return (
     <View style={[mapStyles.page, styles.screen]} testID="replaying">
       <Header model={model} />
       <View style={mapStyles.mapArea}>
-        <MapPart model={model} />
+        <MapPart model={model} film={film} />
       </View>
+      <SpeedChart model={model} film={film} />
       <StopsPanel model={model} />
       <RangeDialog model={model} />
       <Pickers model={model} />
@@ -101,8 +104,7 @@ function usePlaybackFilm(model: Model): FilmSource | undefined {
   return film;
 }
 
-const MapPart = memo(function MapPart({ model }: { model: Model }) {
-  const film = usePlaybackFilm(model);
+const MapPart = memo(function MapPart({ model, film }: { model: Model; film: FilmSource | undefined }) {
   const visible = useSlice(model, (s) => s.mapViewVisible);
   const mapType = useSlice(model, (s) => s.mapType);
   const hasTrack = useSlice(model, (s) => s.replayData.length > 0);

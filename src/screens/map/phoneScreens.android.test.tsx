@@ -1,8 +1,9 @@
 // The phone-only pieces of the map screens, as the Android build resolves
 // them: expo-camera's scanner feeding the device test, the system date and
-// time dialogs feeding the replay range, and the replay's trips tab.
+// time dialogs feeding the replay range, the replay's trips tab and its speed
+// chart.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { appState } from '../../core/appState';
 import { createFakeEnv, type FakeEnv } from '../../testing/fakeEnv';
@@ -10,7 +11,9 @@ import { setFakeEnvs } from '../../testing/fakeScreenModel';
 import type { MapViewProps } from '../../widgets/map/types';
 import { AddDeviceScanScreen } from './AddDeviceScanScreen';
 import DateTimePickerPanel from './DateTimePickerPanel';
+import { ReplayingModel } from './replayingModel';
 import { ReplayingScreen } from './ReplayingScreen';
+import { SpeedChart } from './SpeedChart';
 import { settle } from './testSupport';
 
 let mockEnv: FakeEnv;
@@ -181,5 +184,61 @@ describe('the replay\'s trips on the phone', () => {
     expect(screen.getByTestId('rp-play').props.accessibilityLabel).toBe('暂停');
     // Closed while the fake clock runs: the playback timer goes with the screen.
     view.unmount();
+  });
+});
+
+describe('the replay speed chart', () => {
+  const t0 = new Date(2024, 4, 20, 8, 0, 0).getTime();
+  // Ten fixes a minute apart, then the tracker silent for ten minutes, then ten more: 20 fixes over 29 minutes.
+  const points = Array.from({ length: 20 }, (_, i) => ({ lat: 22.5, lng: 114 + i * 0.01, gpsTime: t0 + (i < 10 ? i : i + 10) * 60_000, speed: 20 + i, course: 90, status: 1 }));
+
+  beforeEach(() => jest.useFakeTimers({ now: new Date(2024, 4, 20, 12, 0, 0) }));
+  afterEach(() => jest.useRealTimers());
+
+  async function loadedModel() {
+    mockEnv = createFakeEnv({ params: { imei: '861', name: 'A' } });
+    const model = new ReplayingModel(mockEnv);
+    model.onCreate();
+    model.onShow();
+    model.handleConfirmTimer();
+    await act(async () => {
+      mockEnv.lastRequest('/rest/zent/device/track').reply({ deviceList: [{ deviceStatusBeanList: points }] });
+      await settle();
+    });
+    return model;
+  }
+
+  const cursorX = () => {
+    const style = StyleSheet.flatten(screen.getByTestId('rp-chart-cursor').props.style) as { transform?: { translateX: number }[] };
+    return style.transform?.[0].translateX;
+  };
+
+  it('draws the track, follows playback with its cursor, and a press on it moves playback to the point of that time', async () => {
+    const model = await loadedModel();
+    render(<SpeedChart model={model} film={undefined} />);
+    const chart = screen.getByTestId('rp-chart');
+    expect(chart.props.accessibilityLabel).toBe('速度曲线');
+    expect(chart.props.accessibilityRole).toBe('adjustable');
+    // 360 wide: a plot of 320 px from 30 px in.
+    act(() => fireEvent(chart, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 60 } } }));
+    expect(screen.getByTestId('rp-chart-line').props.d).toMatch(/^M.*M/);
+    act(() => jest.advanceTimersByTime(300));
+    expect(model.state.replayIndex).toBe(1);
+    expect(cursorX()).toBe(0);
+
+    // A press at three quarters of the plot is 08:21:45, nearest the fix of 08:22, the 13th (by its number it would be the 15th).
+    act(() => {
+      fireEvent(chart, 'responderGrant', { nativeEvent: { pageX: 10 + 30 + 240, locationX: 30 + 240 } });
+      fireEvent(chart, 'responderRelease', { nativeEvent: {} });
+    });
+    expect(model.state.replayIndex).toBe(13);
+    expect(cursorX()).toBeCloseTo((22 / 29) * 320, 1);
+    expect(screen.getByTestId('rp-chart').props.accessibilityValue).toMatchObject({ now: 13, text: '08:22:00 速度32km/h' });
+    // Playback goes on from there after the finger lifts.
+    expect(model.state.isPlaying).toBe(true);
+    act(() => jest.advanceTimersByTime(300));
+    expect(model.state.replayIndex).toBe(14);
+    expect(cursorX()).toBeCloseTo((23 / 29) * 320, 1);
+    model.onClose();
   });
 });
