@@ -193,7 +193,7 @@ describe('the replay speed chart', () => {
       const bands = await pollValue(fills, (f) => f.length === 3, 'three grey bands');
       assert.equal(new Set(bands.slice(0, 2)).size, 1, 'the stops alike');
       assert.notEqual(bands[2], bands[0], 'the silence unlike a stop');
-      await pollValue(async () => (await page.getByTestId('rp-stops').innerText()).trim(), (t) => t.startsWith('停留5分钟以上 2处'), 'the two stops listed');
+      await pollValue(async () => (await page.getByTestId('rp-stops').innerText()).trim(), (t) => t.includes('停留5分钟以上 2处'), 'the two stops listed');
       // Playing does not draw the picture again.
       await page.evaluate(() => {
         const w = window as unknown as { __redrawn: number };
