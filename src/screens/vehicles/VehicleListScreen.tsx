@@ -1,5 +1,5 @@
 // Second tab of the home frame: the vehicle monitoring list.
-import { memo, useEffect } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { PagedList } from '../../widgets/PagedList';
 
@@ -47,6 +47,12 @@ export function VehicleListTab({ selected, systemStatus }: VehicleListTabProps) 
     model.syncShareMe();
   });
 
+  const tabIndex = state.tabIndex;
+  const renderItem = useCallback(
+    ({ item, index }: { item: VehicleRecord; index: number }) => <VehicleItem item={item} index={index} tabIndex={tabIndex} model={model} />,
+    [model, tabIndex],
+  );
+
   const filterOpen = state.screened && state.tabIndex === 1;
   const filterButton = (
     // Drawn inside the header's right area, which takes the press.
@@ -88,8 +94,11 @@ export function VehicleListTab({ selected, systemStatus }: VehicleListTabProps) 
           style={styles.list}
           contentContainerStyle={state.deviceList.length === 0 ? styles.emptyContainer : undefined}
           data={state.deviceList}
-          keyExtractor={(item, index) => (item.vehicleId !== undefined ? `v${item.vehicleId}-${index}` : `i${index}`)}
-          renderItem={({ item, index }) => <VehicleItem item={item} index={index} tabIndex={state.tabIndex} model={model} />}
+          keyExtractor={vehicleKey}
+          renderItem={renderItem}
+          // Rows are of one fixed height per tab, so the list places them
+          // without measuring each one as it is drawn.
+          getItemLayout={state.tabIndex === 2 ? sharedRowLayout : ownRowLayout}
           // A long list (thousands of vehicles) keeps a few screens drawn around
           // the one shown, not ten either way, and draws new rows in small batches.
           windowSize={7}
@@ -186,6 +195,22 @@ function SearchRow({ model, state }: { model: VehicleListModel; state: VehicleLi
     </View>
   );
 }
+
+const vehicleKey = (item: VehicleRecord, index: number) => (item.vehicleId !== undefined ? `v${item.vehicleId}-${index}` : `i${index}`);
+
+// Whole pixels, so that a thousand rows down a row still sits where the list
+// computed it. A row of the own list has three one-line texts of a fixed line
+// height beside its icon; a shared row has one.
+const ROW_GAP = Math.round(setSpText2(18));
+const OWN_ROW_HEIGHT = Math.round(2 * setSpText2(30) + Math.max(setSpText2(120), 3 * setSpText2(64)));
+const SHARED_ROW_HEIGHT = Math.round(2 * setSpText2(36) + Math.max(setSpText2(120), setSpText2(64)));
+
+function rowLayout(height: number) {
+  const length = height + ROW_GAP;
+  return (_: ArrayLike<VehicleRecord> | null | undefined, index: number) => ({ length, offset: length * index, index });
+}
+const ownRowLayout = rowLayout(OWN_ROW_HEIGHT);
+const sharedRowLayout = rowLayout(SHARED_ROW_HEIGHT);
 
 /** A row is drawn again only when its own record changes, not at every new page. */
 const VehicleItem = memo(function VehicleItem({ item, index, tabIndex, model }: { item: VehicleRecord; index: number; tabIndex: 1 | 2; model: VehicleListModel }) {
@@ -337,10 +362,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.white,
     paddingHorizontal: setSpText2(36),
-    paddingVertical: setSpText2(30),
-    marginTop: setSpText2(18),
+    height: OWN_ROW_HEIGHT,
+    marginTop: ROW_GAP,
   },
-  itemShared: { paddingVertical: setSpText2(36) },
+  itemShared: { height: SHARED_ROW_HEIGHT },
   itemLines: { flex: 1, marginLeft: setSpText2(30) },
   itemStatusLine: { flexDirection: 'row', alignItems: 'center' },
   itemText: { fontSize: setSpText2(40), color: colors.text, lineHeight: setSpText2(64) },
