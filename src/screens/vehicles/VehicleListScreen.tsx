@@ -123,9 +123,10 @@ const VehicleRows = memo(function VehicleRows({ model, deviceList, tabIndex, isR
       // without measuring each one as it is drawn.
       getItemLayout={tabIndex === 2 ? sharedRowLayout : ownRowLayout}
       // A long list (thousands of vehicles) keeps a few screens drawn around
-      // the one shown, not ten either way, and draws new rows in small batches.
+      // the one shown, not ten either way, and draws new rows a few at a time,
+      // so that no frame of a scroll waits for a whole page of rows to mount.
       windowSize={7}
-      maxToRenderPerBatch={8}
+      maxToRenderPerBatch={4}
       initialNumToRender={10}
       // An empty list has nothing to page; only a drawn list asks for more.
       onNextPage={deviceList.length > 0 && !searchName ? model.onEndReached : undefined}
