@@ -186,10 +186,15 @@ describe('a paged list asks for its next page whenever the page shown does not f
       return pagesAsked(requests, LIST, 'start').length >= 8;
     }, 'eight pages of vehicles');
     await restingY(page, last(rows), 'the rows at rest');
-    const tops = await rows.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
+    // (Rows with no box, such as any in a part of the page not displayed, have no place to check.)
+    const drawn = await rows.evaluateAll((els) =>
+      els.filter((e) => e.checkVisibility()).map((e) => ({ id: e.getAttribute('data-testid'), top: e.getBoundingClientRect().top })),
+    );
+    assert.ok(drawn.length >= 20, `rows drawn: ${drawn.length}`);
+    const tops = drawn.map((d) => d.top);
     const steps = tops.slice(1).map((t, i) => t - tops[i]);
     const step = Math.min(...steps);
-    assert.ok(step > 0, `rows one below the other (${steps.join()})`);
+    assert.ok(step > 0, `rows one below the other: ${drawn.map((d) => `${d.id}@${d.top}`).join(' ')}`);
     assert.ok(steps.some((d) => d > step * 1.5), 'rows left undrawn between the first ones and those in the window');
     for (const [i, t] of tops.entries()) {
       const k = (t - tops[0]) / step;
