@@ -14,7 +14,8 @@ export interface FrameFigures {
 
 export interface FleetScreensResult {
   vehicles: number;
-  list: { items: number; pages: number; scrolledPx: number; scroll: FrameFigures; floor: FrameFigures };
+  /** `blank` of `samples` looks at the list's window (top, middle and bottom, every 100 ms while scrolling) found no row there. */
+  list: { items: number; pages: number; scrolledPx: number; scroll: FrameFigures; floor: FrameFigures; blank: number; samples: number };
   tree: { branches: number; rows: number; openMsMean: number; openMsMax: number; opening: FrameFigures; scroll: FrameFigures; floor: FrameFigures };
 }
 
@@ -52,6 +53,37 @@ async function framesDuring(page: Page, during: () => Promise<void>): Promise<Fr
 }
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * Looks at the list's window every 100 ms until the returned function is
+ * called: a row drawn a few at a time must still be there before it scrolls
+ * into view. A point between two rows is looked at 8 px lower as well.
+ */
+async function watchBlank(page: Page, listTestId: string, rowPrefix: string): Promise<() => Promise<{ blank: number; samples: number }>> {
+  await page.evaluate(
+    ([listId, prefix]) => {
+      const w = window as unknown as { __blank: { blank: number; samples: number; timer: number } };
+      const list = document.querySelector(`[data-testid="${listId}"]`)!;
+      const rowAt = (x: number, y: number) => !!document.elementFromPoint(x, y)?.closest(`[data-testid^="${prefix}"]`);
+      w.__blank = { blank: 0, samples: 0, timer: 0 };
+      w.__blank.timer = window.setInterval(() => {
+        const r = list.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        for (const y of [r.top + 20, r.top + r.height / 2, r.bottom - 20]) {
+          w.__blank.samples++;
+          if (!rowAt(x, y) && !rowAt(x, y + 8)) w.__blank.blank++;
+        }
+      }, 100);
+    },
+    [listTestId, rowPrefix],
+  );
+  return () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __blank: { blank: number; samples: number; timer: number } };
+      clearInterval(w.__blank.timer);
+      return { blank: w.__blank.blank, samples: w.__blank.samples };
+    });
+}
 
 /** Wheel steps over the element's middle, one every `everyMs`. */
 async function wheelOver(page: Page, testId: string, steps: number, dy: number, everyMs: number): Promise<void> {
@@ -97,12 +129,14 @@ export async function fleetScreensBench(browser: Browser, webDir: string, fleetS
     const listFloor = await framesDuring(page, () => pause(3000));
     let steps = 0;
     const deadline = Date.now() + 180_000;
+    const blankSeen = await watchBlank(page, 'vl-list', 'vl-item-');
     const scroll = await framesDuring(page, async () => {
       while (pages * 10 < listItems && Date.now() < deadline) {
         await wheelOver(page, 'vl-list', 5, 400, 120);
         steps += 5;
       }
     });
+    const { blank, samples } = await blankSeen();
     const items = await page.getByTestId('vl-list').locator('[data-testid^="vl-item-"]').count();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
@@ -133,7 +167,7 @@ export async function fleetScreensBench(browser: Browser, webDir: string, fleetS
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return {
       vehicles,
-      list: { items, pages, scrolledPx: steps * 400, scroll, floor: listFloor },
+      list: { items, pages, scrolledPx: steps * 400, scroll, floor: listFloor, blank, samples },
       tree: {
         branches: opens.length,
         rows,

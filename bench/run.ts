@@ -264,7 +264,7 @@ function printFleetScreens(r: FleetScreensResult): void {
   const f = (x: { maxMs: number; p95Ms: number; over50: number; frames: number }) => `frame max ${x.maxMs} ms, p95 ${x.p95Ms} ms, ${x.over50} of ${x.frames} over 50 ms`;
   console.log(
     `vehicle list of ${r.vehicles} vehicles, web build, 4x CPU slowdown, wheel-scrolled ${r.list.scrolledPx} px through ${r.list.pages} pages: ${f(r.list.scroll)} ` +
-      `(goal: none over 50 ms; floor, at rest: ${f(r.list.floor)})`,
+      `(goal: none over 50 ms; floor, at rest: ${f(r.list.floor)}); ${r.list.blank} of ${r.list.samples} looks at the list's window found no row`,
   );
   console.log(
     `store tree, 4x: ${r.tree.branches} branches opened one by one (${r.tree.openMsMean} ms mean, ${r.tree.openMsMax} ms max from tap to open), ${r.tree.rows} rows: ` +

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORD } from '../server/demoAccounts';
-import { type RequestLog, e2eSuite, openApp, poll, seeText, signIn, tap, typeInto, visible } from './harness';
+import { type RequestLog, e2eSuite, gone, openApp, pagesSettled, poll, pollValue, seeText, signIn, tap, typeInto, visible } from './harness';
 import { assertFits, wheelUntilInWindow } from './reach';
 import { SCREENS } from './screenCases';
 
@@ -20,6 +20,23 @@ async function reach(page: Page, service: Parameters<NonNullable<(typeof SCREENS
 }
 
 const last = (rows: Locator) => rows.last();
+
+/** Two animation frames, so that a wheel step or an answer has been drawn. */
+const twoFrames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+
+/** The vertical place of an element once it stops moving (a wheel's smooth scroll has ended). */
+async function restingY(page: Page, target: Locator, what: string): Promise<number> {
+  return pollValue(
+    async () => {
+      const a = (await target.boundingBox())?.y;
+      await twoFrames(page);
+      const b = (await target.boundingBox())?.y;
+      return a !== undefined && a === b ? a : null;
+    },
+    (y): y is number => y !== null,
+    what,
+  ) as Promise<number>;
+}
 
 function pagesAsked(requests: RequestLog, prefix: string, pageParam: string, since = 0): number[] {
   return requests.requests.slice(since).flatMap((r) => {
@@ -113,6 +130,77 @@ describe('long lists reach their last row with the wheel', () => {
 
 describe('a paged list asks for its next page whenever the page shown does not fill it', () => {
   const suite = e2eSuite('paging');
+
+  suite.journey('the vehicle list scrolled down: a page on its way moves no row, its spinner over the list\'s top; every row where the list placed it', async ({ page, requests }) => {
+    await openApp(page);
+    await signIn(page, 'admin', DEMO_PASSWORD);
+    await tap(page.getByTestId('tab-2'));
+    const list = await visible(page.getByTestId('vl-list'));
+    const rows = list.locator('[data-testid^="vl-item-"]');
+    await visible(rows.first());
+    const listY = await restingY(page, list, 'the list in place');
+    // Pages pass until the list is scrolled down; the next one asked then is held.
+    let holding = false;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(
+      (u) => u.pathname === LIST,
+      async (route) => {
+        if (holding) await held;
+        await route.continue();
+      },
+    );
+    await pagesSettled(page, requests, 0, LIST, 'vl-refresh-indicator');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 200);
+    await restingY(page, rows.first(), 'the list scrolled down');
+    holding = true;
+    const since = requests.size;
+    await poll(async () => {
+      await page.mouse.wheel(0, 200);
+      await twoFrames(page);
+      return requests.size > since && pagesAsked(requests, LIST, 'start', since).length > 0;
+    }, 'the next page asked as the list nears its end');
+    const spinner = await visible(page.getByTestId('vl-refresh-indicator'));
+    assert.equal(await spinner.getAttribute('role'), 'status');
+    assert.equal((await list.boundingBox())!.y, listY, 'the list stays where it was while its next page loads');
+    const spinnerY = (await spinner.boundingBox())!.y;
+    assert.ok(Math.abs(spinnerY - listY) <= 1, `the spinner over the list's top edge (${spinnerY} against ${listY})`);
+    // A row in the middle of the window stays where it is when the page arrives.
+    const shown = await rows.count();
+    const rowId = (await rows.nth(shown - 3).getAttribute('data-testid'))!;
+    const row = list.getByTestId(rowId);
+    const rowY = await restingY(page, row, 'the rows at rest');
+    release();
+    await gone(spinner);
+    await poll(async () => (await rows.count()) > shown, 'the rows of the page held');
+    await twoFrames(page);
+    assert.equal((await row.boundingBox())!.y, rowY, `${rowId} stays where it was when the page arrives`);
+    assert.equal((await list.boundingBox())!.y, listY, 'the list stays where it was when the page arrives');
+
+    // Further down, with rows drawn again after a stretch left undrawn above them:
+    // every drawn row sits a whole number of row steps from the first.
+    await poll(async () => {
+      await wheelUntilInWindow(page, list, last(rows));
+      return pagesAsked(requests, LIST, 'start').length >= 8;
+    }, 'eight pages of vehicles');
+    await restingY(page, last(rows), 'the rows at rest');
+    // (Rows with no box, such as any in a part of the page not displayed, have no place to check.)
+    const drawn = await rows.evaluateAll((els) =>
+      els.filter((e) => e.checkVisibility()).map((e) => ({ id: e.getAttribute('data-testid'), top: e.getBoundingClientRect().top })),
+    );
+    assert.ok(drawn.length >= 20, `rows drawn: ${drawn.length}`);
+    const tops = drawn.map((d) => d.top);
+    const steps = tops.slice(1).map((t, i) => t - tops[i]);
+    const step = Math.min(...steps);
+    assert.ok(step > 0, `rows one below the other: ${drawn.map((d) => `${d.id}@${d.top}`).join(' ')}`);
+    assert.ok(steps.some((d) => d > step * 1.5), 'rows left undrawn between the first ones and those in the window');
+    for (const [i, t] of tops.entries()) {
+      const k = (t - tops[0]) / step;
+      assert.ok(Math.abs(k - Math.round(k)) * step < 0.5, `drawn row ${i} is ${t - tops[0]} px below the first, not a whole number of ${step} px steps`);
+    }
+  });
 
   suite.journey('"共享给我" on a 412x1100 window: ten rows fill no list, every page is asked, then the end text', async ({ page, requests }) => {
     await page.setViewportSize({ width: 412, height: 1100 });

@@ -3,7 +3,10 @@
 // this control wraps the list: pulling down (finger or mouse) while the list
 // is at its top shows how far it is pulled, and letting go past the threshold
 // calls onRefresh. While `refreshing` is true a spinner sits above the list,
-// announced to screen readers, whatever started the load. A "刷新" button
+// announced to screen readers, whatever started the load: in the flow at the
+// list's top (a pull, a reload), over the list's top edge while the list is
+// scrolled down (its next page), so a page fetched while scrolling moves no
+// row and lays nothing out again. A "刷新" button
 // before the list does the same for the keyboard and screen readers; it
 // shows only while it has the focus.
 import React, { useEffect, useRef, useState } from 'react';
@@ -23,7 +26,7 @@ const SPINNER_HEIGHT = 44;
 type Props = RefreshControlProps & { children?: React.ReactNode };
 
 /** The element that scrolls: the first descendant whose content is taller than it. */
-function scroller(root: HTMLElement): HTMLElement | null {
+function findScroller(root: HTMLElement): HTMLElement | null {
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT);
   for (let n = walker.nextNode() as HTMLElement | null; n; n = walker.nextNode() as HTMLElement | null) {
     const overflow = getComputedStyle(n).overflowY;
@@ -32,9 +35,18 @@ function scroller(root: HTMLElement): HTMLElement | null {
   return null;
 }
 
+/** The list's scrolling element, looked up again only once it has left the control. */
+function scroller(root: HTMLElement, found: { current: HTMLElement | null }): HTMLElement | null {
+  if (!found.current || !root.contains(found.current)) found.current = findScroller(root);
+  return found.current;
+}
+
 export function ListRefreshControl({ refreshing, onRefresh, enabled = true, colors, title, style, testID, children }: Props) {
   const root = useRef<HTMLElement | null>(null);
+  const found = useRef<HTMLElement | null>(null);
   const [pull, setPull] = useState(0);
+  // Whether the list is scrolled away from its top: the spinner then floats over it.
+  const [scrolledDown, setScrolledDown] = useState(false);
   const latest = useRef({ onRefresh, enabled, refreshing });
   useEffect(() => {
     latest.current = { onRefresh, enabled, refreshing };
@@ -47,7 +59,7 @@ export function ListRefreshControl({ refreshing, onRefresh, enabled = true, colo
     let pulled = 0;
     let swallowClick = false;
 
-    const atTop = () => (scroller(el)?.scrollTop ?? 0) <= 0;
+    const atTop = () => (scroller(el, found)?.scrollTop ?? 0) <= 0;
     const begin = (y: number) => {
       const { enabled: on, refreshing: busy } = latest.current;
       startY = on !== false && !busy && atTop() ? y : null;
@@ -85,6 +97,12 @@ export function ListRefreshControl({ refreshing, onRefresh, enabled = true, colo
       e.preventDefault();
       e.stopPropagation();
     };
+    // Scroll events do not bubble; a listener that captures them sees the list's.
+    const onScroll = (e: Event) => {
+      const target = e.target as HTMLElement | null;
+      if (target && target === scroller(el, found)) setScrolledDown(target.scrollTop > 0);
+    };
+    el.addEventListener('scroll', onScroll, { capture: true, passive: true });
     el.addEventListener('touchstart', onTouchStart, { passive: true });
     el.addEventListener('touchmove', onTouchMove, { passive: false });
     el.addEventListener('touchend', end);
@@ -94,6 +112,7 @@ export function ListRefreshControl({ refreshing, onRefresh, enabled = true, colo
     window.addEventListener('mouseup', end);
     el.addEventListener('click', onClick, true);
     return () => {
+      el.removeEventListener('scroll', onScroll, { capture: true });
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
       el.removeEventListener('touchend', end);
@@ -131,7 +150,7 @@ export function ListRefreshControl({ refreshing, onRefresh, enabled = true, colo
         </Pressable>
       ) : null}
       {refreshing ? (
-        <View style={styles.spinner} testID={`${id}-indicator`} {...({ role: 'status', 'aria-live': 'polite' } as object)}>
+        <View style={scrolledDown ? styles.spinnerOver : styles.spinner} testID={`${id}-indicator`} {...({ role: 'status', 'aria-live': 'polite' } as object)}>
           <ActivityIndicator size="small" color={color} accessibilityLabel={title || a11yLabels.refreshing} />
         </View>
       ) : pull > 0 ? (
@@ -150,6 +169,17 @@ const styles = StyleSheet.create({
   wrap: { flex: 1, overflow: 'hidden' },
   list: { flex: 1 },
   spinner: { height: SPINNER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  spinnerOver: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    zIndex: 1,
+    height: SPINNER_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
   pull: { alignItems: 'center', justifyContent: 'flex-end', overflow: 'hidden' },
   pullText: { fontSize: 13, paddingBottom: 8 },
   // Over the top of the list, so showing it moves nothing under it.

@@ -1,6 +1,6 @@
 // Second tab of the home frame: the vehicle monitoring list.
-import { memo, useEffect } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { memo, useCallback, useDeferredValue, useEffect } from 'react';
+import { Platform, StyleSheet, TextInput, View, type ViewStyle } from 'react-native';
 import { PagedList } from '../../widgets/PagedList';
 
 import { useScreenModel } from '../../app/useScreenModel';
@@ -47,6 +47,11 @@ export function VehicleListTab({ selected, systemStatus }: VehicleListTabProps) 
     model.syncShareMe();
   });
 
+  // The list follows the state one step behind the rest of the screen: a
+  // page that arrives, or a load that starts from a scroll, is drawn into the
+  // list in slices between frames rather than all at once inside one.
+  const shown = useDeferredValue(state);
+
   const filterOpen = state.screened && state.tabIndex === 1;
   const filterButton = (
     // Drawn inside the header's right area, which takes the press.
@@ -83,49 +88,74 @@ export function VehicleListTab({ selected, systemStatus }: VehicleListTabProps) 
           </Pressable>
         ) : null}
         <SearchRow model={model} state={state} />
-        <PagedList
-          testID="vl-list"
-          style={styles.list}
-          contentContainerStyle={state.deviceList.length === 0 ? styles.emptyContainer : undefined}
-          data={state.deviceList}
-          keyExtractor={(item, index) => (item.vehicleId !== undefined ? `v${item.vehicleId}-${index}` : `i${index}`)}
-          renderItem={({ item, index }) => <VehicleItem item={item} index={index} tabIndex={state.tabIndex} model={model} />}
-          // A long list (thousands of vehicles) keeps a few screens drawn around
-          // the one shown, not ten either way, and draws new rows in small batches.
-          windowSize={7}
-          maxToRenderPerBatch={8}
-          initialNumToRender={10}
-          // An empty list has nothing to page; only a drawn list asks for more.
-          onNextPage={state.deviceList.length > 0 && !state.searchName ? model.onEndReached : undefined}
-          loading={state.isRefreshing}
-          exhausted={state.isShowFooter}
-          reloading={state.isRefreshing && state.currentPage === 1}
-          refreshControl={<ListRefreshControl testID="vl-refresh" refreshing={state.isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
-          keyboardShouldPersistTaps="handled"
-          ListEmptyComponent={
-            state.isRefreshing ? null : (
-              <View style={styles.empty} testID="vl-empty">
-                <TextLabel selectable={false} style={styles.emptyText}>
-                  {EMPTY_TEXT}
-                </TextLabel>
-              </View>
-            )
-          }
-          ListFooterComponent={
-            state.isShowFooter && state.deviceList.length > 0 ? (
-              <View style={styles.footer} testID="vl-footer">
-                <TextLabel selectable={false} style={styles.footerText}>
-                  {FOOTER_TEXT}
-                </TextLabel>
-              </View>
-            ) : null
-          }
+        <VehicleRows
+          model={model}
+          deviceList={shown.deviceList}
+          tabIndex={shown.tabIndex}
+          isRefreshing={shown.isRefreshing}
+          currentPage={shown.currentPage}
+          isShowFooter={shown.isShowFooter}
+          searchName={shown.searchName}
         />
         {filterOpen ? <FilterPanel model={model} state={state} /> : null}
       </View>
     </View>
   );
 }
+
+type VehicleRowsProps = Pick<VehicleListState, 'deviceList' | 'tabIndex' | 'isRefreshing' | 'currentPage' | 'isShowFooter' | 'searchName'> & { model: VehicleListModel };
+
+/** The list itself, drawn again only when what it shows changes (not at each keystroke in the search box). */
+const VehicleRows = memo(function VehicleRows({ model, deviceList, tabIndex, isRefreshing, currentPage, isShowFooter, searchName }: VehicleRowsProps) {
+  const renderItem = useCallback(
+    ({ item, index }: { item: VehicleRecord; index: number }) => <VehicleItem item={item} index={index} tabIndex={tabIndex} model={model} />,
+    [model, tabIndex],
+  );
+  return (
+    <PagedList
+      testID="vl-list"
+      style={styles.list}
+      contentContainerStyle={deviceList.length === 0 ? styles.emptyContainer : undefined}
+      data={deviceList}
+      keyExtractor={vehicleKey}
+      renderItem={renderItem}
+      // Rows are of one fixed height per tab, so the list places them
+      // without measuring each one as it is drawn.
+      getItemLayout={tabIndex === 2 ? sharedRowLayout : ownRowLayout}
+      // A long list (thousands of vehicles) keeps a few screens drawn around
+      // the one shown, not ten either way, and draws new rows a few at a time,
+      // so that no frame of a scroll waits for a whole page of rows to mount.
+      windowSize={7}
+      maxToRenderPerBatch={4}
+      initialNumToRender={10}
+      // An empty list has nothing to page; only a drawn list asks for more.
+      onNextPage={deviceList.length > 0 && !searchName ? model.onEndReached : undefined}
+      loading={isRefreshing}
+      exhausted={isShowFooter}
+      reloading={isRefreshing && currentPage === 1}
+      refreshControl={<ListRefreshControl testID="vl-refresh" refreshing={isRefreshing} onRefresh={model.onRefresh} colors={[colors.primary]} />}
+      keyboardShouldPersistTaps="handled"
+      ListEmptyComponent={
+        isRefreshing ? null : (
+          <View style={styles.empty} testID="vl-empty">
+            <TextLabel selectable={false} style={styles.emptyText}>
+              {EMPTY_TEXT}
+            </TextLabel>
+          </View>
+        )
+      }
+      ListFooterComponent={
+        isShowFooter && deviceList.length > 0 ? (
+          <View style={styles.footer} testID="vl-footer">
+            <TextLabel selectable={false} style={styles.footerText}>
+              {FOOTER_TEXT}
+            </TextLabel>
+          </View>
+        ) : null
+      }
+    />
+  );
+});
 
 function Tabs({ tabIndex, onChange }: { tabIndex: 1 | 2; onChange: (t: 1 | 2) => void }) {
   const tab = (index: 1 | 2, title: string, testID: string) => (
@@ -186,6 +216,25 @@ function SearchRow({ model, state }: { model: VehicleListModel; state: VehicleLi
     </View>
   );
 }
+
+const vehicleKey = (item: VehicleRecord, index: number) => (item.vehicleId !== undefined ? `v${item.vehicleId}-${index}` : `i${index}`);
+
+// Whole pixels, so that a thousand rows down a row still sits where the list
+// computed it. A row of the own list has three one-line texts of a fixed line
+// height beside its icon; a shared row has one.
+const ROW_GAP = Math.round(setSpText2(18));
+const OWN_ROW_HEIGHT = Math.round(2 * setSpText2(30) + Math.max(setSpText2(120), 3 * setSpText2(64)));
+const SHARED_ROW_HEIGHT = Math.round(2 * setSpText2(36) + Math.max(setSpText2(120), setSpText2(64)));
+
+function rowLayout(height: number) {
+  const length = height + ROW_GAP;
+  return (_: ArrayLike<VehicleRecord> | null | undefined, index: number) => ({ length, offset: length * index, index });
+}
+const ownRowLayout = rowLayout(OWN_ROW_HEIGHT);
+// In the browser a row kept drawn off screen (the list's look-ahead) is
+// neither laid out nor painted until it scrolls into view; its size is fixed.
+const offscreenSkipped = (Platform.OS === 'web' ? { contentVisibility: 'auto' } : {}) as ViewStyle;
+const sharedRowLayout = rowLayout(SHARED_ROW_HEIGHT);
 
 /** A row is drawn again only when its own record changes, not at every new page. */
 const VehicleItem = memo(function VehicleItem({ item, index, tabIndex, model }: { item: VehicleRecord; index: number; tabIndex: 1 | 2; model: VehicleListModel }) {
@@ -337,10 +386,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.white,
     paddingHorizontal: setSpText2(36),
-    paddingVertical: setSpText2(30),
-    marginTop: setSpText2(18),
+    height: OWN_ROW_HEIGHT,
+    marginTop: ROW_GAP,
+    ...offscreenSkipped,
   },
-  itemShared: { paddingVertical: setSpText2(36) },
+  itemShared: { height: SHARED_ROW_HEIGHT },
   itemLines: { flex: 1, marginLeft: setSpText2(30) },
   itemStatusLine: { flexDirection: 'row', alignItems: 'center' },
   itemText: { fontSize: setSpText2(40), color: colors.text, lineHeight: setSpText2(64) },
