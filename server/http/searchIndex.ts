@@ -1,43 +1,66 @@
 // The global search looks for text anywhere inside plates, VINs, owners' names
 // and IMEIs. A B-tree index cannot answer "contains", so over a large fleet
-// every search read every vehicle four times. This keeps a trigram index
-// (SQLite's FTS5) of those texts, one row per vehicle, in the connection's
-// temporary schema: built at the first search, kept by temporary triggers on
-// every write this connection makes to vehicles and devices, and built again
-// after a commit by any other connection. A text of three characters or more
-// is first looked up in it; one of two letters or digits (a two-character
-// name) in a second index of each text's character pairs. The search's own
-// LIKE conditions still decide: the indexes only narrow the rows they look at.
+// every search read every vehicle four times. This keeps, for each of those
+// fields, two full-text indexes (SQLite's FTS5) of one row per vehicle in the
+// connection's temporary schema: one of its trigrams, for texts of three
+// characters or more, and one of its single characters and pairs of
+// neighbouring characters, for shorter texts. One index per field keeps each
+// term's list of vehicles to that field alone. They are built at the first
+// search, kept by temporary triggers on every write this connection makes to
+// vehicles and devices, and built again after a commit by any other
+// connection. The search's own LIKE conditions still decide: the indexes only
+// tell which vehicles may hold the text, and how many.
 import type { Database } from 'better-sqlite3';
 import { prepared } from '../db/statements';
 
-/** Columns of the index, by the column of the search they stand for. */
-const INDEXED: Record<string, string> = {
-  'v.license_number': 'plate',
-  'v.vin': 'vin',
-  'v.car_owner': 'owner',
-  'd.imei': 'imeis',
+export type SearchField = 'plate' | 'vin' | 'owner' | 'imei';
+
+/** Each field's text, given the vehicle's row (NEW, OLD, v) and id. */
+const FIELD_TEXT: Record<SearchField, (row: string, id: string) => string> = {
+  plate: (row) => `${row}.license_number`,
+  vin: (row) => `${row}.vin`,
+  owner: (row) => `${row}.car_owner`,
+  imei: (_row, id) => `(SELECT group_concat(imei, ' ') FROM main.devices WHERE vehicle_id = ${id})`,
 };
+const FIELDS = Object.keys(FIELD_TEXT) as SearchField[];
 
-const IMEIS_OF = (vehicle: string) => `(SELECT group_concat(imei, ' ') FROM main.devices WHERE vehicle_id = ${vehicle})`;
-const REFRESH_IMEIS = (vehicle: string) =>
-  `UPDATE temp.vehicle_text SET imeis = ${IMEIS_OF(vehicle)} WHERE rowid = ${vehicle};
-   UPDATE temp.vehicle_pairs SET imeis = search_pairs(${IMEIS_OF(vehicle)}) WHERE rowid = ${vehicle};`;
-const ADD_ROW = (v: string, plate: string, vin: string, owner: string, imeis: string) =>
-  `INSERT INTO temp.vehicle_text (rowid, plate, vin, owner, imeis) VALUES (${v}, ${plate}, ${vin}, ${owner}, ${imeis});
-   INSERT INTO temp.vehicle_pairs (rowid, plate, vin, owner, imeis) VALUES (${v}, search_pairs(${plate}), search_pairs(${vin}), search_pairs(${owner}), search_pairs(${imeis}));`;
-const REMOVE_ROW = (v: string) => `DELETE FROM temp.vehicle_text WHERE rowid = ${v}; DELETE FROM temp.vehicle_pairs WHERE rowid = ${v};`;
+/** LIKE folds ASCII letters only; the index terms fold the same letters, so a term never misses a match. */
+const fold = (c: string) => (c >= 'A' && c <= 'Z' ? c.toLowerCase() : c);
+const code = (c: string) => c.codePointAt(0)!.toString(16);
+const charTerm = (c: string) => `c${code(fold(c))}`;
+const pairTerm = (a: string, b: string) => `p${code(fold(a))}x${code(fold(b))}`;
 
-/** Each word's pairs of neighbouring characters, as words of their own ("粤B12" gives "粤B B1 12"). */
-export function characterPairs(text: unknown): string {
+/**
+ * The short-text terms of a field's text: each character and each pair of
+ * neighbouring characters, written as ASCII words so that any character (a
+ * "%", an emoji) is a term of its own ("粤B" gives "c7ca4 c62 p7ca4x62").
+ */
+export function shortTerms(text: unknown): string {
   if (typeof text !== 'string') return '';
-  const out: string[] = [];
-  for (const word of text.split(/\s+/)) {
-    const chars = Array.from(word);
-    for (let i = 0; i + 1 < chars.length; i++) out.push(chars[i] + chars[i + 1]);
-  }
-  return out.join(' ');
+  const chars = Array.from(text);
+  const terms = new Set<string>();
+  chars.forEach((c, i) => {
+    terms.add(charTerm(c));
+    if (i + 1 < chars.length) terms.add(pairTerm(c, chars[i + 1]));
+  });
+  return [...terms].join(' ');
 }
+
+const rowsOf = (field: SearchField) => [`temp.search_${field}_grams`, `temp.search_${field}_short`];
+
+function addRow(field: SearchField, id: string, text: string): string {
+  const [grams, short] = rowsOf(field);
+  return `INSERT INTO ${grams} (rowid, t) SELECT ${id}, t FROM (SELECT ${text} AS t) WHERE t IS NOT NULL;
+    INSERT INTO ${short} (rowid, t) SELECT ${id}, search_terms(t) FROM (SELECT ${text} AS t) WHERE t IS NOT NULL;`;
+}
+const addVehicle = (field: SearchField, row: string) => addRow(field, `${row}.id`, FIELD_TEXT[field](row, `${row}.id`));
+function removeRow(field: SearchField, id: string): string {
+  return rowsOf(field)
+    .map((table) => `DELETE FROM ${table} WHERE rowid = ${id};`)
+    .join('\n');
+}
+/** A vehicle's IMEI rows made again from the devices it holds now. */
+const refreshImeis = (id: string) => `${removeRow('imei', id)}\n${addRow('imei', id, FIELD_TEXT.imei('', id))}`;
 
 const built = new WeakMap<Database, { dataVersion: number }>();
 let enabled = true;
@@ -47,62 +70,81 @@ export function searchIndexOn(on: boolean): void {
   enabled = on;
 }
 
+export function searchIndexEnabled(): boolean {
+  return enabled;
+}
+
 function ensureIndex(db: Database): void {
   const dataVersion = (prepared(db, 'PRAGMA data_version').get() as { data_version: number }).data_version;
   const state = built.get(db);
   if (state && state.dataVersion === dataVersion) return;
   db.transaction(() => {
     if (!state) {
-      db.function('search_pairs', { deterministic: true }, characterPairs);
+      db.function('search_terms', { deterministic: true }, shortTerms);
+      for (const f of FIELDS) {
+        const [grams, short] = rowsOf(f);
+        db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${grams} USING fts5(t, tokenize = 'trigram');
+          CREATE VIRTUAL TABLE IF NOT EXISTS ${short} USING fts5(t, tokenize = 'ascii');`);
+      }
       db.exec(`
-        CREATE VIRTUAL TABLE IF NOT EXISTS temp.vehicle_text USING fts5(plate, vin, owner, imeis, tokenize = 'trigram');
-        CREATE VIRTUAL TABLE IF NOT EXISTS temp.vehicle_pairs USING fts5(plate, vin, owner, imeis, tokenize = 'unicode61');
-        CREATE TEMP TRIGGER IF NOT EXISTS vehicle_text_vehicle_added AFTER INSERT ON main.vehicles BEGIN
-          ${ADD_ROW('NEW.id', 'NEW.license_number', 'NEW.vin', 'NEW.car_owner', IMEIS_OF('NEW.id'))}
+        CREATE TEMP TRIGGER IF NOT EXISTS search_vehicle_added AFTER INSERT ON main.vehicles BEGIN
+          ${FIELDS.map((f) => addVehicle(f, 'NEW')).join('\n')}
         END;
-        CREATE TEMP TRIGGER IF NOT EXISTS vehicle_text_vehicle_changed AFTER UPDATE OF id, license_number, vin, car_owner ON main.vehicles BEGIN
-          ${REMOVE_ROW('OLD.id')}
-          ${ADD_ROW('NEW.id', 'NEW.license_number', 'NEW.vin', 'NEW.car_owner', IMEIS_OF('NEW.id'))}
+        CREATE TEMP TRIGGER IF NOT EXISTS search_vehicle_changed AFTER UPDATE OF id, license_number, vin, car_owner ON main.vehicles BEGIN
+          ${FIELDS.map((f) => removeRow(f, 'OLD.id')).join('\n')}
+          ${FIELDS.map((f) => addVehicle(f, 'NEW')).join('\n')}
         END;
-        CREATE TEMP TRIGGER IF NOT EXISTS vehicle_text_vehicle_removed AFTER DELETE ON main.vehicles BEGIN
-          ${REMOVE_ROW('OLD.id')}
+        CREATE TEMP TRIGGER IF NOT EXISTS search_vehicle_removed AFTER DELETE ON main.vehicles BEGIN
+          ${FIELDS.map((f) => removeRow(f, 'OLD.id')).join('\n')}
         END;
-        CREATE TEMP TRIGGER IF NOT EXISTS vehicle_text_device_added AFTER INSERT ON main.devices WHEN NEW.vehicle_id IS NOT NULL BEGIN
-          ${REFRESH_IMEIS('NEW.vehicle_id')}
+        CREATE TEMP TRIGGER IF NOT EXISTS search_device_added AFTER INSERT ON main.devices WHEN NEW.vehicle_id IS NOT NULL BEGIN
+          ${refreshImeis('NEW.vehicle_id')}
         END;
-        CREATE TEMP TRIGGER IF NOT EXISTS vehicle_text_device_changed AFTER UPDATE OF imei, vehicle_id ON main.devices BEGIN
-          ${REFRESH_IMEIS('OLD.vehicle_id')}
-          ${REFRESH_IMEIS('NEW.vehicle_id')}
+        CREATE TEMP TRIGGER IF NOT EXISTS search_device_changed AFTER UPDATE OF imei, vehicle_id ON main.devices BEGIN
+          ${refreshImeis('OLD.vehicle_id')}
+          ${refreshImeis('NEW.vehicle_id')}
         END;
-        CREATE TEMP TRIGGER IF NOT EXISTS vehicle_text_device_removed AFTER DELETE ON main.devices WHEN OLD.vehicle_id IS NOT NULL BEGIN
-          ${REFRESH_IMEIS('OLD.vehicle_id')}
+        CREATE TEMP TRIGGER IF NOT EXISTS search_device_removed AFTER DELETE ON main.devices WHEN OLD.vehicle_id IS NOT NULL BEGIN
+          ${refreshImeis('OLD.vehicle_id')}
         END;`);
     }
-    db.exec(`DELETE FROM temp.vehicle_text;
-      DELETE FROM temp.vehicle_pairs;
-      INSERT INTO temp.vehicle_text (rowid, plate, vin, owner, imeis)
-        SELECT v.id, v.license_number, v.vin, v.car_owner, ${IMEIS_OF('v.id')} FROM main.vehicles v;
-      INSERT INTO temp.vehicle_pairs (rowid, plate, vin, owner, imeis)
-        SELECT rowid, search_pairs(plate), search_pairs(vin), search_pairs(owner), search_pairs(imeis) FROM temp.vehicle_text;`);
+    for (const f of FIELDS) {
+      const [grams, short] = rowsOf(f);
+      db.exec(`DELETE FROM ${grams}; DELETE FROM ${short};`);
+      // The vehicle fields are read straight from the table; the IMEIs through each vehicle's devices.
+      const source =
+        f === 'imei'
+          ? `SELECT vehicle_id AS id, group_concat(imei, ' ') AS t FROM main.devices WHERE vehicle_id IS NOT NULL GROUP BY vehicle_id`
+          : `SELECT v.id AS id, ${FIELD_TEXT[f]('v', 'v.id')} AS t FROM main.vehicles v`;
+      db.exec(`INSERT INTO ${grams} (rowid, t) SELECT id, t FROM (${source}) WHERE t IS NOT NULL;
+        INSERT INTO ${short} (rowid, t) SELECT rowid, search_terms(t) FROM ${grams};`);
+      // One segment per index: a lookup then reads each term's list once, not once per batch it was written in.
+      for (const table of [grams, short]) db.exec(`INSERT INTO ${table} (${table.slice('temp.'.length)}) VALUES ('optimize')`);
+    }
   })();
   // The rebuild is this connection's own write: read the version after it.
   built.set(db, { dataVersion: (prepared(db, 'PRAGMA data_version').get() as { data_version: number }).data_version });
 }
 
+/** A text as one FTS5 phrase: every character literal, a double quote doubled. */
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
 /**
- * A condition narrowing a search on `column` (v.license_number, v.vin,
- * v.car_owner or d.imei) to the vehicles whose text may contain `text`, with
- * its parameter; none when the indexes cannot help (a single character, LIKE's
- * own wildcards in the text, or a pair that is not two letters or digits).
+ * The ids of the vehicles whose `field` may contain `text` (a superset of
+ * those whose field is LIKE it), in id order; null when more than `cap` may,
+ * or when the index is switched off. `text` has no blanks (the search removes
+ * them), so no term of the index needs to span one.
  */
-export function searchCandidates(db: Database, column: string, text: string): { sql: string; param: string } | null {
-  const indexed = INDEXED[column];
-  const length = Array.from(text).length;
-  if (!enabled || !indexed || length < 2 || /[%_\\]/.test(text)) return null;
-  // The pair index's tokens are runs of letters and digits: only such a pair is one whole token.
-  if (length === 2 && !/^[\p{L}\p{N}]{2}$/u.test(text)) return null;
+export function searchCandidates(db: Database, field: SearchField, text: string, cap: number): number[] | null {
+  if (!enabled) return null;
+  const chars = Array.from(text);
+  if (chars.length === 0) return null;
   ensureIndex(db);
-  const vehicle = column === 'd.imei' ? 'd.vehicle_id' : 'v.id';
-  if (length === 2) return { sql: `${vehicle} IN (SELECT rowid FROM temp.vehicle_pairs WHERE ${indexed} MATCH ?)`, param: `"${text}"` };
-  return { sql: `${vehicle} IN (SELECT rowid FROM temp.vehicle_text WHERE ${indexed} LIKE ?)`, param: `%${text}%` };
+  const [grams, short] = rowsOf(field);
+  const [table, term] =
+    chars.length >= 3 ? [grams, phrase(text)] : chars.length === 2 ? [short, pairTerm(chars[0], chars[1])] : [short, charTerm(chars[0])];
+  const ids = prepared(db, `SELECT rowid FROM ${table} WHERE t MATCH ? LIMIT ?`)
+    .pluck()
+    .all(term, cap + 1) as number[];
+  return ids.length > cap ? null : ids;
 }

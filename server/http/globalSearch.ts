@@ -1,0 +1,152 @@
+// The global search's matches: for each group asked (plate, VIN, IMEI, owner),
+// the first ones in the group's order among the vehicles the user monitors,
+// read in one statement with the devices each answer shows. How each group is
+// read depends on how many vehicles hold the text, as the search index tells:
+// a few are looked up by id; when many do, the group's own B-tree index is read
+// in order until enough are found, or, in a small subtree, its vehicles alone.
+// Each way reads the same rows in the same order; only the cost differs.
+import type { Database } from 'better-sqlite3';
+import { prepared } from '../db/statements';
+import { VEHICLE_FROM, where, type Condition } from './fleet';
+import { searchCandidates, type SearchField } from './searchIndex';
+
+/** The groups by their `type` in the request. */
+export type SearchGroup = 1 | 2 | 3 | 4;
+export const GROUP_FIELD: Record<SearchGroup, SearchField> = { 1: 'plate', 2: 'vin', 3: 'imei', 4: 'owner' };
+const VEHICLE_COLUMN: Record<Exclude<SearchField, 'imei'>, string> = { plate: 'v.license_number', vin: 'v.vin', owner: 'v.car_owner' };
+
+export type SearchPlan = 'ids' | 'subtree' | 'ordered';
+
+export interface SearchRow {
+  grp: SearchGroup;
+  id: number;
+  license_number: string;
+  vin: string;
+  car_owner: string;
+  /** The matched device's IMEI (IMEI group), or the vehicle's first device's. */
+  imei: string | null;
+  /** The matched device's service end (IMEI group only). */
+  end_time: number | null;
+  /** Whether the vehicle has an activated device (vehicle groups only). */
+  active: number | null;
+}
+
+export interface SearchQuery {
+  /** The vehicles the user monitors. */
+  scope: Condition;
+  /** The user's subtree as a LIKE pattern of organization paths. */
+  subtree: string;
+  /** LIKE pattern of the text (wildcards escaped with '\'). */
+  pattern: string;
+  /** The text itself, blanks removed. */
+  text: string;
+  groups: SearchGroup[];
+  limit: number;
+}
+
+/** How long a count that only steers the choice of a plan is reused. */
+const ESTIMATE_MS = 60_000;
+const estimates = new WeakMap<Database, Map<string, { n: number; at: number }>>();
+
+/** A count that only chooses how to read, never what is answered: a minute old is good enough. */
+function estimate(db: Database, sql: string, param?: string): number {
+  let kept = estimates.get(db);
+  if (!kept) estimates.set(db, (kept = new Map()));
+  const key = `${sql}\0${param ?? ''}`;
+  const now = Date.now();
+  const e = kept.get(key);
+  if (e && now - e.at < ESTIMATE_MS) return e.n;
+  if (kept.size >= 1000) kept.clear();
+  const n = (prepared(db, sql).get(...(param === undefined ? [] : [param])) as { n: number }).n;
+  kept.set(key, { n, at: now });
+  return n;
+}
+
+let forcedPlan: SearchPlan | null = null;
+
+/** Tests read every group each way and compare. */
+export function forceSearchPlan(plan: SearchPlan | null): void {
+  forcedPlan = plan;
+}
+
+/**
+ * Up to `cap` holders are looked up by id: above that, reading in order finds
+ * `limit` of them after about limit × fleet / holders rows, which is then less.
+ */
+export function idsCap(limit: number, fleet: number): number {
+  return Math.max(limit, Math.ceil(Math.sqrt(limit * fleet)));
+}
+
+/**
+ * With more holders than `cap`, reading in order stops after about
+ * limit × fleet / holders × fleet / inScope rows (a small subtree holds few of
+ * those read); reading the subtree's own vehicles costs inScope rows.
+ */
+export function choosePlan(candidates: number[] | null, limit: number, fleet: number, inScope: number): SearchPlan {
+  if (candidates) return 'ids';
+  return inScope * inScope * idsCap(limit, fleet) < limit * fleet * fleet ? 'subtree' : 'ordered';
+}
+
+/** One group's part of the statement, with its parameters. */
+function groupPart(group: SearchGroup, q: SearchQuery, plan: SearchPlan, ids: number[] | null): { sql: string; params: unknown[] } {
+  const field = GROUP_FIELD[group];
+  const vehicleId = field === 'imei' ? 'd.vehicle_id' : 'v.id';
+  const narrow =
+    plan === 'ids'
+      ? { sql: ` AND ${vehicleId} IN (SELECT value FROM json_each(?))`, params: [JSON.stringify(ids)] }
+      : plan === 'subtree'
+        ? { sql: ' AND v.organization_id IN (SELECT id FROM organizations WHERE path LIKE ?)', params: [q.subtree] }
+        : { sql: '', params: [] };
+  const params = [...q.scope.params, ...narrow.params, q.pattern, q.limit];
+  if (field === 'imei') {
+    return {
+      sql: `SELECT * FROM (SELECT ${group} AS grp, d.imei AS k, v.id, v.license_number, v.vin, v.car_owner, d.imei, d.end_time
+          FROM devices d JOIN vehicles v ON v.id = d.vehicle_id JOIN organizations o ON o.id = v.organization_id
+          ${where(q.scope)}${narrow.sql} AND d.imei LIKE ? ESCAPE '\\' ORDER BY d.imei LIMIT ?)`,
+      params,
+    };
+  }
+  const column = VEHICLE_COLUMN[field];
+  return {
+    sql: `SELECT * FROM (SELECT ${group} AS grp, ${column} AS k, v.id, v.license_number, v.vin, v.car_owner, NULL AS imei, NULL AS end_time ${VEHICLE_FROM}
+          ${where(q.scope)}${narrow.sql} AND ${column} LIKE ? ESCAPE '\\' ORDER BY ${column}, v.id LIMIT ?)`,
+    params,
+  };
+}
+
+/** The matches of every group asked, group by group in the order asked, each in its own order. */
+export function searchMatches(db: Database, q: SearchQuery): Map<SearchGroup, SearchRow[]> {
+  const fleet = estimate(db, 'SELECT COUNT(*) AS n FROM vehicles');
+  const cap = idsCap(q.limit, fleet);
+  let inScope: number | undefined;
+  const parts = q.groups.flatMap((group) => {
+    const ids = forcedPlan && forcedPlan !== 'ids' ? null : searchCandidates(db, GROUP_FIELD[group], q.text, forcedPlan === 'ids' ? 1e9 : cap);
+    // No vehicle holds the text there: the group is empty.
+    if (ids && ids.length === 0) return [];
+    inScope ??= ids ? undefined : estimate(db, 'SELECT COUNT(*) AS n FROM vehicles WHERE organization_id IN (SELECT id FROM organizations WHERE path LIKE ?)', q.subtree);
+    const plan = forcedPlan && (forcedPlan !== 'ids' || ids) ? forcedPlan : choosePlan(ids, q.limit, fleet, inScope ?? fleet);
+    return [groupPart(group, q, plan, ids)];
+  });
+  if (parts.length === 0) return new Map(q.groups.map((g) => [g, []]));
+  const rows = prepared(db, `${parts.map((p) => p.sql).join('\nUNION ALL\n')}\nORDER BY grp, k, id`).all(...parts.flatMap((p) => p.params)) as SearchRow[];
+  // Then, for the vehicles answered, each one's first device and whether any is activated.
+  const vehicles = [...new Set(rows.filter((r) => r.grp !== 3).map((r) => r.id))];
+  if (vehicles.length) {
+    const devices = prepared(
+      db,
+      `SELECT j.value AS id, (SELECT d.imei FROM devices d WHERE d.vehicle_id = j.value ORDER BY d.id LIMIT 1) AS imei,
+         EXISTS (SELECT 1 FROM devices d WHERE d.vehicle_id = j.value AND d.end_time IS NOT NULL) AS active
+       FROM json_each(?) j`,
+    ).all(JSON.stringify(vehicles)) as { id: number; imei: string | null; active: number }[];
+    const byId = new Map(devices.map((d) => [d.id, d]));
+    for (const r of rows) {
+      if (r.grp === 3) continue;
+      const d = byId.get(r.id)!;
+      r.imei = d.imei;
+      r.active = d.active;
+    }
+  }
+  const out = new Map<SearchGroup, SearchRow[]>(q.groups.map((g) => [g, []]));
+  for (const r of rows) out.get(r.grp)!.push(r);
+  return out;
+}
