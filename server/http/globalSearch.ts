@@ -100,16 +100,16 @@ function groupPart(group: SearchGroup, q: SearchQuery, plan: SearchPlan, ids: nu
   const params = [...q.scope.params, ...narrow.params, q.pattern, q.limit];
   if (field === 'imei') {
     return {
-      sql: `SELECT * FROM (SELECT ${group} AS grp, d.imei AS k, v.id, v.license_number, v.vin, v.car_owner, d.imei, d.end_time
+      sql: `SELECT d.imei, d.end_time, v.id, v.license_number, v.vin, v.car_owner
           FROM devices d JOIN vehicles v ON v.id = d.vehicle_id JOIN organizations o ON o.id = v.organization_id
-          ${where(q.scope)}${narrow.sql} AND d.imei LIKE ? ESCAPE '\\' ORDER BY d.imei LIMIT ?)`,
+          ${where(q.scope)}${narrow.sql} AND d.imei LIKE ? ESCAPE '\\' ORDER BY d.imei LIMIT ?`,
       params,
     };
   }
   const column = VEHICLE_COLUMN[field];
   return {
-    sql: `SELECT * FROM (SELECT ${group} AS grp, ${column} AS k, v.id, v.license_number, v.vin, v.car_owner, NULL AS imei, NULL AS end_time ${VEHICLE_FROM}
-          ${where(q.scope)}${narrow.sql} AND ${column} LIKE ? ESCAPE '\\' ORDER BY ${column}, v.id LIMIT ?)`,
+    sql: `SELECT v.id, v.license_number, v.vin, v.car_owner ${VEHICLE_FROM}
+          ${where(q.scope)}${narrow.sql} AND ${column} LIKE ? ESCAPE '\\' ORDER BY ${column}, v.id LIMIT ?`,
     params,
   };
 }
@@ -119,34 +119,39 @@ export function searchMatches(db: Database, q: SearchQuery): Map<SearchGroup, Se
   const fleet = estimate(db, 'SELECT COUNT(*) AS n FROM vehicles');
   const cap = idsCap(q.limit, fleet);
   let inScope: number | undefined;
-  const parts = q.groups.flatMap((group) => {
+  const out = new Map<SearchGroup, SearchRow[]>();
+  for (const group of q.groups) {
     const ids = forcedPlan && forcedPlan !== 'ids' ? null : searchCandidates(db, GROUP_FIELD[group], q.text, forcedPlan === 'ids' ? 1e9 : cap);
     // No vehicle holds the text there: the group is empty.
-    if (ids && ids.length === 0) return [];
+    if (ids && ids.length === 0) {
+      out.set(group, []);
+      continue;
+    }
     inScope ??= ids ? undefined : estimate(db, 'SELECT COUNT(*) AS n FROM vehicles WHERE organization_id IN (SELECT id FROM organizations WHERE path LIKE ?)', q.subtree);
     const plan = forcedPlan && (forcedPlan !== 'ids' || ids) ? forcedPlan : choosePlan(ids, q.limit, fleet, inScope ?? fleet);
-    return [groupPart(group, q, plan, ids)];
-  });
-  if (parts.length === 0) return new Map(q.groups.map((g) => [g, []]));
-  const rows = prepared(db, `${parts.map((p) => p.sql).join('\nUNION ALL\n')}\nORDER BY grp, k, id`).all(...parts.flatMap((p) => p.params)) as SearchRow[];
-  // Then, for the vehicles answered, each one's first device and whether any is activated.
-  const vehicles = [...new Set(rows.filter((r) => r.grp !== 3).map((r) => r.id))];
-  if (vehicles.length) {
+    const part = groupPart(group, q, plan, ids);
+    const rows = prepared(db, part.sql).all(...part.params) as SearchRow[];
+    for (const r of rows) {
+      r.grp = group;
+      if (group !== 3) r.end_time = null;
+    }
+    out.set(group, rows);
+  }
+  // Then, for the vehicles answered, each one's first device and whether any is activated, in one query.
+  const answered = [...out.entries()].filter(([g]) => g !== 3).flatMap(([, rows]) => rows);
+  if (answered.length) {
     const devices = prepared(
       db,
       `SELECT j.value AS id, (SELECT d.imei FROM devices d WHERE d.vehicle_id = j.value ORDER BY d.id LIMIT 1) AS imei,
          EXISTS (SELECT 1 FROM devices d WHERE d.vehicle_id = j.value AND d.end_time IS NOT NULL) AS active
        FROM json_each(?) j`,
-    ).all(JSON.stringify(vehicles)) as { id: number; imei: string | null; active: number }[];
+    ).all(JSON.stringify([...new Set(answered.map((r) => r.id))])) as { id: number; imei: string | null; active: number }[];
     const byId = new Map(devices.map((d) => [d.id, d]));
-    for (const r of rows) {
-      if (r.grp === 3) continue;
+    for (const r of answered) {
       const d = byId.get(r.id)!;
       r.imei = d.imei;
       r.active = d.active;
     }
   }
-  const out = new Map<SearchGroup, SearchRow[]>(q.groups.map((g) => [g, []]));
-  for (const r of rows) out.get(r.grp)!.push(r);
   return out;
 }

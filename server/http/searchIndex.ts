@@ -51,7 +51,7 @@ const rowsOf = (field: SearchField) => [`temp.search_${field}_grams`, `temp.sear
 function addRow(field: SearchField, id: string, text: string): string {
   const [grams, short] = rowsOf(field);
   return `INSERT INTO ${grams} (rowid, t) SELECT ${id}, t FROM (SELECT ${text} AS t) WHERE t IS NOT NULL;
-    INSERT INTO ${short} (rowid, t) SELECT ${id}, search_terms(t) FROM (SELECT ${text} AS t) WHERE t IS NOT NULL;`;
+    INSERT INTO ${short} (rowid, t) SELECT ${id}, search_terms('${field}', t) FROM (SELECT ${text} AS t) WHERE t IS NOT NULL;`;
 }
 const addVehicle = (field: SearchField, row: string) => addRow(field, `${row}.id`, FIELD_TEXT[field](row, `${row}.id`));
 function removeRow(field: SearchField, id: string): string {
@@ -61,6 +61,14 @@ function removeRow(field: SearchField, id: string): string {
 }
 /** A vehicle's IMEI rows made again from the devices it holds now. */
 const refreshImeis = (id: string) => `${removeRow('imei', id)}\n${addRow('imei', id, FIELD_TEXT.imei('', id))}`;
+
+/**
+ * The characters (folded) each field has held since the index was built: a
+ * text with any other cannot be in that field, and needs no lookup. Kept by
+ * the same calls that make the terms, so it only grows between builds (a
+ * write rolled back leaves a character too many, never one too few).
+ */
+const alphabets = new WeakMap<Database, Record<SearchField, Set<string>>>();
 
 const built = new WeakMap<Database, { dataVersion: number }>();
 let enabled = true;
@@ -78,9 +86,15 @@ function ensureIndex(db: Database): void {
   const dataVersion = (prepared(db, 'PRAGMA data_version').get() as { data_version: number }).data_version;
   const state = built.get(db);
   if (state && state.dataVersion === dataVersion) return;
+  const alphabet = Object.fromEntries(FIELDS.map((f) => [f, new Set<string>()])) as Record<SearchField, Set<string>>;
+  alphabets.set(db, alphabet);
   db.transaction(() => {
     if (!state) {
-      db.function('search_terms', { deterministic: true }, shortTerms);
+      db.function('search_terms', { deterministic: false }, (field: unknown, text: unknown) => {
+        const seen = alphabets.get(db)?.[field as SearchField];
+        if (seen && typeof text === 'string') for (const c of text) seen.add(fold(c));
+        return shortTerms(text);
+      });
       for (const f of FIELDS) {
         const [grams, short] = rowsOf(f);
         db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${grams} USING fts5(t, tokenize = 'trigram');
@@ -117,7 +131,7 @@ function ensureIndex(db: Database): void {
           ? `SELECT vehicle_id AS id, group_concat(imei, ' ') AS t FROM main.devices WHERE vehicle_id IS NOT NULL GROUP BY vehicle_id`
           : `SELECT v.id AS id, ${FIELD_TEXT[f]('v', 'v.id')} AS t FROM main.vehicles v`;
       db.exec(`INSERT INTO ${grams} (rowid, t) SELECT id, t FROM (${source}) WHERE t IS NOT NULL;
-        INSERT INTO ${short} (rowid, t) SELECT rowid, search_terms(t) FROM ${grams};`);
+        INSERT INTO ${short} (rowid, t) SELECT rowid, search_terms('${f}', t) FROM ${grams};`);
       // One segment per index: a lookup then reads each term's list once, not once per batch it was written in.
       for (const table of [grams, short]) db.exec(`INSERT INTO ${table} (${table.slice('temp.'.length)}) VALUES ('optimize')`);
     }
@@ -140,6 +154,8 @@ export function searchCandidates(db: Database, field: SearchField, text: string,
   const chars = Array.from(text);
   if (chars.length === 0) return null;
   ensureIndex(db);
+  const alphabet = alphabets.get(db)![field];
+  if (chars.some((c) => !alphabet.has(fold(c)))) return [];
   const [grams, short] = rowsOf(field);
   const [table, term] =
     chars.length >= 3 ? [grams, phrase(text)] : chars.length === 2 ? [short, pairTerm(chars[0], chars[1])] : [short, charTerm(chars[0])];
