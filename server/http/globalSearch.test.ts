@@ -4,7 +4,7 @@
 // the same rows, in the same order, with the same fields.
 import { fixtures } from '../db/seed';
 import { okBean } from './envelope';
-import { forceSearchPlan, type SearchPlan } from './globalSearch';
+import { binaryOrder, forceSearchPlan, type SearchPlan } from './globalSearch';
 import { signIn, startService, type Harness, type Session } from '../testing/serviceHarness';
 import { likePattern } from './validate';
 
@@ -120,10 +120,28 @@ async function compare(plan: SearchPlan | null) {
   expect(found).toBeGreaterThan(all.length);
 }
 
+describe("SQLite's BINARY order for strings", () => {
+  it.each([
+    ['a', 'b'],
+    ['ab', 'abc'],
+    ['Z', 'a'],
+    ['粤', '\uffe5'],
+    ['\uffe5', '🚗'],
+    ['粤A', '粤🚗'],
+    ['😀', '🚗'],
+  ])('puts %j before %j, as UTF-8 bytes do', (a, b) => {
+    expect(Buffer.compare(Buffer.from(a), Buffer.from(b))).toBe(-1);
+    expect(Math.sign(binaryOrder(a, b))).toBe(-1);
+    expect(Math.sign(binaryOrder(b, a))).toBe(1);
+    expect(binaryOrder(a, a)).toBe(0);
+  });
+});
+
 describe('the global search over a fleet of several thousand', () => {
   it.each<[string, SearchPlan | null]>([
     ['as each group chooses', null],
     ['every group by id from the search index', 'ids'],
+    ['every group one vehicle at a time, put in order afterwards', 'each'],
     ['every group within the subtree', 'subtree'],
     ['every group in its own index order', 'ordered'],
   ])('answers as the plain queries do, %s', async (_name, plan) => {

@@ -7,7 +7,7 @@
 // Each way reads the same rows in the same order; only the cost differs.
 import type { Database } from 'better-sqlite3';
 import { prepared } from '../db/statements';
-import { VEHICLE_FROM, where, type Condition } from './fleet';
+import { LIKE_PARAM, VEHICLE_FROM, where, type Condition } from './fleet';
 import { searchCandidates, type SearchField } from './searchIndex';
 
 /** The groups by their `type` in the request. */
@@ -15,7 +15,7 @@ export type SearchGroup = 1 | 2 | 3 | 4;
 export const GROUP_FIELD: Record<SearchGroup, SearchField> = { 1: 'plate', 2: 'vin', 3: 'imei', 4: 'owner' };
 const VEHICLE_COLUMN: Record<Exclude<SearchField, 'imei'>, string> = { plate: 'v.license_number', vin: 'v.vin', owner: 'v.car_owner' };
 
-export type SearchPlan = 'ids' | 'subtree' | 'ordered';
+export type SearchPlan = 'each' | 'ids' | 'subtree' | 'ordered';
 
 export interface SearchRow {
   grp: SearchGroup;
@@ -69,6 +69,9 @@ export function forceSearchPlan(plan: SearchPlan | null): void {
   forcedPlan = plan;
 }
 
+/** Up to this many holders are read one by one (a statement each costs less than one over a set of ids). */
+const FEW = 8;
+
 /**
  * Up to `cap` holders are looked up by id: above that, reading in order finds
  * `limit` of them after about limit × fleet / holders rows, which is then less.
@@ -83,7 +86,7 @@ export function idsCap(limit: number, fleet: number): number {
  * those read); reading the subtree's own vehicles costs inScope rows.
  */
 export function choosePlan(candidates: number[] | null, limit: number, fleet: number, inScope: number): SearchPlan {
-  if (candidates) return 'ids';
+  if (candidates) return candidates.length <= FEW ? 'each' : 'ids';
   return inScope * inScope * idsCap(limit, fleet) < limit * fleet * fleet ? 'subtree' : 'ordered';
 }
 
@@ -92,26 +95,65 @@ function groupPart(group: SearchGroup, q: SearchQuery, plan: SearchPlan, ids: nu
   const field = GROUP_FIELD[group];
   const vehicleId = field === 'imei' ? 'd.vehicle_id' : 'v.id';
   const narrow =
-    plan === 'ids'
-      ? { sql: ` AND ${vehicleId} IN (SELECT value FROM json_each(?))`, params: [JSON.stringify(ids)] }
-      : plan === 'subtree'
-        ? { sql: ' AND v.organization_id IN (SELECT id FROM organizations WHERE path LIKE ?)', params: [q.subtree] }
-        : { sql: '', params: [] };
-  const params = [...q.scope.params, ...narrow.params, q.pattern, q.limit];
+    plan === 'each'
+      ? { sql: ` AND ${vehicleId} = ?`, params: [] }
+      : plan === 'ids'
+        ? { sql: ` AND ${vehicleId} IN (SELECT value FROM json_each(?))`, params: [JSON.stringify(ids)] }
+        : plan === 'subtree'
+          ? { sql: ` AND v.organization_id IN (SELECT id FROM organizations WHERE path ${LIKE_PARAM})`, params: [q.subtree] }
+          : { sql: '', params: [] };
+  // One vehicle at a time: its matches are few, and put in order afterwards.
+  const order = plan === 'each' ? { sql: '', params: [] } : { sql: ` ORDER BY ${field === 'imei' ? 'd.imei' : `${VEHICLE_COLUMN[field]}, v.id`} LIMIT ?`, params: [q.limit] };
+  const params = [...q.scope.params, ...narrow.params, q.pattern, ...order.params];
   if (field === 'imei') {
     return {
       sql: `SELECT d.imei, d.end_time, v.id, v.license_number, v.vin, v.car_owner
           FROM devices d JOIN vehicles v ON v.id = d.vehicle_id JOIN organizations o ON o.id = v.organization_id
-          ${where(q.scope)}${narrow.sql} AND d.imei LIKE ? ESCAPE '\\' ORDER BY d.imei LIMIT ?`,
+          ${where(q.scope)}${narrow.sql} AND d.imei ${LIKE_PARAM} ESCAPE '\\'${order.sql}`,
       params,
     };
   }
   const column = VEHICLE_COLUMN[field];
   return {
     sql: `SELECT v.id, v.license_number, v.vin, v.car_owner ${VEHICLE_FROM}
-          ${where(q.scope)}${narrow.sql} AND ${column} LIKE ? ESCAPE '\\' ORDER BY ${column}, v.id LIMIT ?`,
+          ${where(q.scope)}${narrow.sql} AND ${column} ${LIKE_PARAM} ESCAPE '\\'${order.sql}`,
     params,
   };
+}
+
+/**
+ * SQLite's BINARY order (UTF-8 bytes, which is code point order) for JS
+ * strings: UTF-16 units differ from it only where a surrogate, which stands
+ * for a code point above every other unit, meets a unit above it.
+ */
+export function binaryOrder(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const sx = x >= 0xd800 && x <= 0xdfff;
+    const sy = y >= 0xd800 && y <= 0xdfff;
+    return sx === sy ? x - y : sx ? 1 : -1;
+  }
+  return a.length - b.length;
+}
+
+const SORT_KEY: Record<SearchField, (r: SearchRow) => string> = {
+  plate: (r) => r.license_number,
+  vin: (r) => r.vin,
+  owner: (r) => r.car_owner,
+  imei: (r) => r.imei!,
+};
+
+function readGroup(db: Database, group: SearchGroup, q: SearchQuery, plan: SearchPlan, ids: number[] | null): SearchRow[] {
+  const part = groupPart(group, q, plan, ids);
+  const statement = prepared(db, part.sql);
+  if (plan !== 'each') return statement.all(...part.params) as SearchRow[];
+  const [scope, pattern] = [part.params.slice(0, -1), part.params[part.params.length - 1]];
+  const rows = ids!.flatMap((id) => statement.all(...scope, id, pattern) as SearchRow[]);
+  const key = SORT_KEY[GROUP_FIELD[group]];
+  return rows.sort((a, b) => binaryOrder(key(a), key(b)) || a.id - b.id).slice(0, q.limit);
 }
 
 /** The matches of every group asked, group by group in the order asked, each in its own order. */
@@ -121,16 +163,16 @@ export function searchMatches(db: Database, q: SearchQuery): Map<SearchGroup, Se
   let inScope: number | undefined;
   const out = new Map<SearchGroup, SearchRow[]>();
   for (const group of q.groups) {
-    const ids = forcedPlan && forcedPlan !== 'ids' ? null : searchCandidates(db, GROUP_FIELD[group], q.text, forcedPlan === 'ids' ? 1e9 : cap);
+    const byId = forcedPlan === 'ids' || forcedPlan === 'each';
+    const ids = forcedPlan && !byId ? null : searchCandidates(db, GROUP_FIELD[group], q.text, byId ? 1e9 : cap);
     // No vehicle holds the text there: the group is empty.
     if (ids && ids.length === 0) {
       out.set(group, []);
       continue;
     }
-    inScope ??= ids ? undefined : estimate(db, 'SELECT COUNT(*) AS n FROM vehicles WHERE organization_id IN (SELECT id FROM organizations WHERE path LIKE ?)', q.subtree);
-    const plan = forcedPlan && (forcedPlan !== 'ids' || ids) ? forcedPlan : choosePlan(ids, q.limit, fleet, inScope ?? fleet);
-    const part = groupPart(group, q, plan, ids);
-    const rows = prepared(db, part.sql).all(...part.params) as SearchRow[];
+    inScope ??= ids ? undefined : estimate(db, `SELECT COUNT(*) AS n FROM vehicles WHERE organization_id IN (SELECT id FROM organizations WHERE path ${LIKE_PARAM})`, q.subtree);
+    const plan = forcedPlan && ((forcedPlan !== 'ids' && forcedPlan !== 'each') || ids) ? forcedPlan : choosePlan(ids, q.limit, fleet, inScope ?? fleet);
+    const rows = readGroup(db, group, q, plan, ids);
     for (const r of rows) {
       r.grp = group;
       if (group !== 3) r.end_time = null;

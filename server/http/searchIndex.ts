@@ -1,15 +1,16 @@
 // The global search looks for text anywhere inside plates, VINs, owners' names
 // and IMEIs. A B-tree index cannot answer "contains", so over a large fleet
 // every search read every vehicle four times. This keeps, for each of those
-// fields, two full-text indexes (SQLite's FTS5) of one row per vehicle in the
-// connection's temporary schema: one of its trigrams, for texts of three
-// characters or more, and one of its single characters and pairs of
-// neighbouring characters, for shorter texts. One index per field keeps each
-// term's list of vehicles to that field alone. They are built at the first
-// search, kept by temporary triggers on every write this connection makes to
-// vehicles and devices, and built again after a commit by any other
-// connection. The search's own LIKE conditions still decide: the indexes only
-// tell which vehicles may hold the text, and how many.
+// fields, a full-text index (SQLite's FTS5) of one row per vehicle in the
+// connection's temporary schema, whose terms are the text's runs of one, two,
+// three and four characters: a text of up to four characters is one term, a
+// longer one holds its first and its last run of four. One index per field
+// keeps each term's list of vehicles to that field alone, and with no
+// positions kept the lists stay short. They are built at the first search,
+// kept by temporary triggers on every write this connection makes to vehicles
+// and devices, and built again after a commit by any other connection. The
+// search's own LIKE conditions still decide: the index only tells which
+// vehicles may hold the text, and how many.
 import type { Database } from 'better-sqlite3';
 import { prepared } from '../db/statements';
 
@@ -26,40 +27,41 @@ const FIELDS = Object.keys(FIELD_TEXT) as SearchField[];
 
 /** LIKE folds ASCII letters only; the index terms fold the same letters, so a term never misses a match. */
 const fold = (c: string) => (c >= 'A' && c <= 'Z' ? c.toLowerCase() : c);
-const code = (c: string) => c.codePointAt(0)!.toString(16);
-const charTerm = (c: string) => `c${code(fold(c))}`;
-const pairTerm = (a: string, b: string) => `p${code(fold(a))}x${code(fold(b))}`;
+/** The longest run of characters that is a term. */
+const LONGEST = 4;
+const KIND = ['', 'c', 'p', 't', 'q'];
 
-/**
- * The short-text terms of a field's text: each character and each pair of
- * neighbouring characters, written as ASCII words so that any character (a
- * "%", an emoji) is a term of its own ("粤B" gives "c7ca4 c62 p7ca4x62").
- */
-export function shortTerms(text: unknown): string {
+/** A run of characters as one ASCII word, so that any character (a "%", an emoji) is part of a term. */
+function runTerm(chars: string[]): string {
+  return KIND[chars.length] + chars.map((c) => fold(c).codePointAt(0)!.toString(16)).join('x');
+}
+
+/** The index terms of a field's text: every run of one to four characters ("粤B" gives "c7ca4 p7ca4x62 c62"). */
+export function searchTerms(text: unknown): string {
   if (typeof text !== 'string') return '';
   const chars = Array.from(text);
   const terms = new Set<string>();
-  chars.forEach((c, i) => {
-    terms.add(charTerm(c));
-    if (i + 1 < chars.length) terms.add(pairTerm(c, chars[i + 1]));
-  });
+  for (let i = 0; i < chars.length; i++) {
+    for (let n = 1; n <= LONGEST && i + n <= chars.length; n++) terms.add(runTerm(chars.slice(i, i + n)));
+  }
   return [...terms].join(' ');
 }
 
-const rowsOf = (field: SearchField) => [`temp.search_${field}_grams`, `temp.search_${field}_short`];
+/** What a text asks of the index: its own term, or its first and its last run of four. */
+export function searchQuery(text: string): string {
+  const chars = Array.from(text);
+  const runs = chars.length <= LONGEST ? [chars] : [chars.slice(0, LONGEST), chars.slice(-LONGEST)];
+  return runs.map((r) => `"${runTerm(r)}"`).join(' AND ');
+}
+
+const tableOf = (field: SearchField) => `temp.search_${field}`;
 
 function addRow(field: SearchField, id: string, text: string): string {
-  const [grams, short] = rowsOf(field);
-  return `INSERT INTO ${grams} (rowid, t) SELECT ${id}, t FROM (SELECT ${text} AS t) WHERE t IS NOT NULL;
-    INSERT INTO ${short} (rowid, t) SELECT ${id}, search_terms('${field}', t) FROM (SELECT ${text} AS t) WHERE t IS NOT NULL;`;
+  return `INSERT INTO ${tableOf(field)} (rowid, t) SELECT ${id}, search_terms('${field}', t) FROM (SELECT ${text} AS t) WHERE t IS NOT NULL;`;
 }
 const addVehicle = (field: SearchField, row: string) => addRow(field, `${row}.id`, FIELD_TEXT[field](row, `${row}.id`));
-function removeRow(field: SearchField, id: string): string {
-  return rowsOf(field)
-    .map((table) => `DELETE FROM ${table} WHERE rowid = ${id};`)
-    .join('\n');
-}
-/** A vehicle's IMEI rows made again from the devices it holds now. */
+const removeRow = (field: SearchField, id: string) => `DELETE FROM ${tableOf(field)} WHERE rowid = ${id};`;
+/** A vehicle's IMEI row made again from the devices it holds now. */
 const refreshImeis = (id: string) => `${removeRow('imei', id)}\n${addRow('imei', id, FIELD_TEXT.imei('', id))}`;
 
 /**
@@ -93,13 +95,9 @@ function ensureIndex(db: Database): void {
       db.function('search_terms', { deterministic: false }, (field: unknown, text: unknown) => {
         const seen = alphabets.get(db)?.[field as SearchField];
         if (seen && typeof text === 'string') for (const c of text) seen.add(fold(c));
-        return shortTerms(text);
+        return searchTerms(text);
       });
-      for (const f of FIELDS) {
-        const [grams, short] = rowsOf(f);
-        db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${grams} USING fts5(t, tokenize = 'trigram');
-          CREATE VIRTUAL TABLE IF NOT EXISTS ${short} USING fts5(t, tokenize = 'ascii');`);
-      }
+      for (const f of FIELDS) db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${tableOf(f)} USING fts5(t, tokenize = 'ascii', detail = none);`);
       db.exec(`
         CREATE TEMP TRIGGER IF NOT EXISTS search_vehicle_added AFTER INSERT ON main.vehicles BEGIN
           ${FIELDS.map((f) => addVehicle(f, 'NEW')).join('\n')}
@@ -123,25 +121,21 @@ function ensureIndex(db: Database): void {
         END;`);
     }
     for (const f of FIELDS) {
-      const [grams, short] = rowsOf(f);
-      db.exec(`DELETE FROM ${grams}; DELETE FROM ${short};`);
+      const table = tableOf(f);
       // The vehicle fields are read straight from the table; the IMEIs through each vehicle's devices.
       const source =
         f === 'imei'
           ? `SELECT vehicle_id AS id, group_concat(imei, ' ') AS t FROM main.devices WHERE vehicle_id IS NOT NULL GROUP BY vehicle_id`
           : `SELECT v.id AS id, ${FIELD_TEXT[f]('v', 'v.id')} AS t FROM main.vehicles v`;
-      db.exec(`INSERT INTO ${grams} (rowid, t) SELECT id, t FROM (${source}) WHERE t IS NOT NULL;
-        INSERT INTO ${short} (rowid, t) SELECT rowid, search_terms('${f}', t) FROM ${grams};`);
+      db.exec(`DELETE FROM ${table};
+        INSERT INTO ${table} (rowid, t) SELECT id, search_terms('${f}', t) FROM (${source}) WHERE t IS NOT NULL;`);
       // One segment per index: a lookup then reads each term's list once, not once per batch it was written in.
-      for (const table of [grams, short]) db.exec(`INSERT INTO ${table} (${table.slice('temp.'.length)}) VALUES ('optimize')`);
+      db.exec(`INSERT INTO ${table} (${table.slice('temp.'.length)}) VALUES ('optimize')`);
     }
   })();
   // The rebuild is this connection's own write: read the version after it.
   built.set(db, { dataVersion: (prepared(db, 'PRAGMA data_version').get() as { data_version: number }).data_version });
 }
-
-/** A text as one FTS5 phrase: every character literal, a double quote doubled. */
-const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
 /**
  * The ids of the vehicles whose `field` may contain `text` (a superset of
@@ -156,11 +150,8 @@ export function searchCandidates(db: Database, field: SearchField, text: string,
   ensureIndex(db);
   const alphabet = alphabets.get(db)![field];
   if (chars.some((c) => !alphabet.has(fold(c)))) return [];
-  const [grams, short] = rowsOf(field);
-  const [table, term] =
-    chars.length >= 3 ? [grams, phrase(text)] : chars.length === 2 ? [short, pairTerm(chars[0], chars[1])] : [short, charTerm(chars[0])];
-  const ids = prepared(db, `SELECT rowid FROM ${table} WHERE t MATCH ? LIMIT ?`)
+  const ids = prepared(db, `SELECT rowid FROM ${tableOf(field)} WHERE ${tableOf(field).slice('temp.'.length)} MATCH ? LIMIT ?`)
     .pluck()
-    .all(term, cap + 1) as number[];
+    .all(searchQuery(text), cap + 1) as number[];
   return ids.length > cap ? null : ids;
 }
