@@ -54,8 +54,9 @@ async function main() {
   const rows = db.prepare('SELECT v.license_number AS plate, v.vin, v.car_owner AS owner, (SELECT MIN(imei) FROM devices d WHERE d.vehicle_id = v.id) AS imei FROM vehicles v ORDER BY v.id').all() as { plate: string; vin: string; owner: string; imei: string | null }[];
   const texts: string[] = [];
   for (const r of rows) texts.push(r.plate.slice(2, 6), r.vin.slice(-6), ...(r.imei ? [r.imei.slice(-7)] : []), r.owner);
-  // As many again of the same kinds, so that a fast run does not come round to the first ones.
+  // More of the same kinds, so that a fast run does not come round to the first ones.
   for (const r of rows) texts.push(r.plate.slice(3, 7), r.vin.slice(-7, -1), ...(r.imei ? [r.imei.slice(-8, -1)] : []));
+  for (const r of rows) texts.push(r.plate.slice(2, 7), r.vin.slice(-8, -2), ...(r.imei ? [r.imei.slice(-9, -2)] : []));
   const fresh = [...new Set(texts)];
   // A fixed shuffle, so the order is the same in every run.
   for (let i = fresh.length - 1, x = 12345; i > 0; i--) {

@@ -1,10 +1,12 @@
 // The global search's matches: for each group asked (plate, VIN, IMEI, owner),
-// the first ones in the group's order among the vehicles the user monitors,
-// read in one statement with the devices each answer shows. How each group is
-// read depends on how many vehicles hold the text, as the search index tells:
-// a few are looked up by id; when many do, the group's own B-tree index is read
-// in order until enough are found, or, in a small subtree, its vehicles alone.
-// Each way reads the same rows in the same order; only the cost differs.
+// the first ones in the group's order among the vehicles the user monitors.
+// How a group is read depends on how many vehicles may hold the text, as the
+// search index tells: a few are read one by one and put in order here; more,
+// by one statement over their ids; when many do, the group's own B-tree index
+// is read in order until enough are found, or, in a small subtree, its
+// vehicles alone. A group the index says no vehicle holds is not read at all.
+// Then one statement gives the devices of every vehicle answered. Each way
+// gives the same rows in the same order; only the cost differs.
 import type { Database } from 'better-sqlite3';
 import { prepared } from '../db/statements';
 import { LIKE_PARAM, VEHICLE_FROM, where, type Condition } from './fleet';
@@ -18,7 +20,6 @@ const VEHICLE_COLUMN: Record<Exclude<SearchField, 'imei'>, string> = { plate: 'v
 export type SearchPlan = 'each' | 'ids' | 'subtree' | 'ordered';
 
 export interface SearchRow {
-  grp: SearchGroup;
   id: number;
   license_number: string;
   vin: string;
@@ -173,10 +174,7 @@ export function searchMatches(db: Database, q: SearchQuery): Map<SearchGroup, Se
     inScope ??= ids ? undefined : estimate(db, `SELECT COUNT(*) AS n FROM vehicles WHERE organization_id IN (SELECT id FROM organizations WHERE path ${LIKE_PARAM})`, q.subtree);
     const plan = forcedPlan && ((forcedPlan !== 'ids' && forcedPlan !== 'each') || ids) ? forcedPlan : choosePlan(ids, q.limit, fleet, inScope ?? fleet);
     const rows = readGroup(db, group, q, plan, ids);
-    for (const r of rows) {
-      r.grp = group;
-      if (group !== 3) r.end_time = null;
-    }
+    if (group !== 3) for (const r of rows) r.end_time = null;
     out.set(group, rows);
   }
   // Then, for the vehicles answered, each one's first device and whether any is activated, in one query.

@@ -80,10 +80,6 @@ export function searchIndexOn(on: boolean): void {
   enabled = on;
 }
 
-export function searchIndexEnabled(): boolean {
-  return enabled;
-}
-
 function ensureIndex(db: Database): void {
   const dataVersion = (prepared(db, 'PRAGMA data_version').get() as { data_version: number }).data_version;
   const state = built.get(db);
