@@ -31,18 +31,27 @@ const fold = (c: string) => (c >= 'A' && c <= 'Z' ? c.toLowerCase() : c);
 const LONGEST = 4;
 const KIND = ['', 'c', 'p', 't', 'q'];
 
+/** A character as the hex digits of its folded code point. */
+const hex = (c: string) => fold(c).codePointAt(0)!.toString(16);
+
 /** A run of characters as one ASCII word, so that any character (a "%", an emoji) is part of a term. */
 function runTerm(chars: string[]): string {
-  return KIND[chars.length] + chars.map((c) => fold(c).codePointAt(0)!.toString(16)).join('x');
+  return KIND[chars.length] + chars.map(hex).join('x');
 }
 
 /** The index terms of a field's text: every run of one to four characters ("粤B" gives "c7ca4 p7ca4x62 c62"). */
 export function searchTerms(text: unknown): string {
   if (typeof text !== 'string') return '';
-  const chars = Array.from(text);
+  const codes = Array.from(text, hex);
   const terms = new Set<string>();
-  for (let i = 0; i < chars.length; i++) {
-    for (let n = 1; n <= LONGEST && i + n <= chars.length; n++) terms.add(runTerm(chars.slice(i, i + n)));
+  for (let i = 0; i < codes.length; i++) {
+    // The runs starting here, each one character longer than the last (the same words runTerm makes).
+    let run = codes[i];
+    terms.add(KIND[1] + run);
+    for (let n = 2; n <= LONGEST && i + n <= codes.length; n++) {
+      run += 'x' + codes[i + n - 1];
+      terms.add(KIND[n] + run);
+    }
   }
   return [...terms].join(' ');
 }
