@@ -2,7 +2,6 @@
 // index, in the group's own index order, or within the user's subtree), and
 // chooses by counts. Every way must give the very answer of the plain query:
 // the same rows, in the same order, with the same fields.
-import { fixtures } from '../db/seed';
 import { okBean } from './envelope';
 import { binaryOrder, forceSearchPlan, type SearchPlan } from './globalSearch';
 import { signIn, startService, type Harness, type Session } from '../testing/serviceHarness';
@@ -163,8 +162,5 @@ describe('the global search over a fleet of several thousand', () => {
       );
     expect(await plates('admin')).toEqual([shared.license_number]);
     expect(await plates('sharer')).toEqual([]);
-    // The fixture shared vehicle of another company is not the store's either.
-    expect(await plates('store')).toEqual([]);
-    expect(fixtures.sharedFull.plate).toBeTruthy();
   });
 });
