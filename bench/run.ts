@@ -49,7 +49,7 @@ const LOAD_NOTES: Record<string, string> = {
   list: ' (first page; goal p99 <= 50 ms)',
   dashboard: ' (its four requests in turn; goal p99 <= 50 ms)',
   search: ' (global search, a hundred texts asked in turn; goal p99 <= 50 ms)',
-  newSearch: ' (global search, texts not asked before)',
+  newSearch: ' (global search, texts not asked before; goal p99 <= 50 ms)',
 };
 
 function printLoad({ fleet, load }: FleetLoad) {

@@ -151,11 +151,16 @@ export async function serviceBench(clients = 200, seconds = 20, fleetSize?: numb
       rl.once('line', ok);
       child.once('exit', (code) => fail(new Error(`service exited with ${code}`)));
     });
-    const { url, targets, fleet } = JSON.parse(line) as { url: string; targets: ServiceTargets; fleet: FleetFigures };
+    const { url, accounts, targets, fleet } = JSON.parse(line) as { url: string; accounts: string[]; targets: ServiceTargets; fleet: FleetFigures };
     const cookies: string[] = [];
-    for (let i = 0; i < clients; i += 20) {
+    // One sign-in per account at a time: the throttle counts attempts in flight
+    // from one address, and an account keeps at most twenty sessions.
+    if (clients > accounts.length * 20) throw new Error(`${clients} clients need more than ${accounts.length} bench accounts`);
+    for (let i = 0; i < clients; i += accounts.length) {
       const batch = await Promise.all(
-        Array.from({ length: Math.min(20, clients - i) }, () => post(`${url}/zent/login?username=admin&password=e99a18c428cb38d5f260853678922e03&rememberMe=true`)),
+        accounts
+          .slice(0, Math.min(accounts.length, clients - i))
+          .map((account) => post(`${url}/zent/login?username=${account}&password=e99a18c428cb38d5f260853678922e03&rememberMe=true`)),
       );
       for (const b of batch) {
         if (b.status !== 200 || !b.cookie) throw new Error('bench sign-in failed');

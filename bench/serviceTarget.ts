@@ -1,12 +1,15 @@
 // The service as the load benchmark runs it, in a process of its own so the
 // load generator does not share its event loop. Prints one JSON line with its
-// address and the requests to send, then serves until killed. BENCH_FLEET_SIZE
-// seeds a larger fleet.
+// address, the accounts to sign in with and the requests to send, then serves
+// until killed. BENCH_FLEET_SIZE seeds a larger fleet.
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fixtures } from '../server/db/seed';
 import { createServer } from '../server/index';
+
+/** Accounts the load's clients sign in with (each keeps at most twenty sessions). */
+const BENCH_ACCOUNTS = 10;
 
 async function main() {
   const dbPath = join(tmpdir(), `bench-service-${process.pid}.db`);
@@ -28,6 +31,19 @@ async function main() {
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
 
   const db = app.ctx.db;
+  // An account keeps a bounded number of sessions: the clients share copies of
+  // the admin account (same organization, rights and password), twenty each.
+  const accounts = ['admin'];
+  const admin = db.prepare("SELECT * FROM users WHERE account = 'admin'").get() as Record<string, unknown> & { id: number };
+  const columns = Object.keys(admin).filter((k) => k !== 'id' && k !== 'account');
+  for (let i = 1; i < BENCH_ACCOUNTS; i++) {
+    const account = `bench${i}`;
+    const id = db
+      .prepare(`INSERT INTO users (account, ${columns.join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')})`)
+      .run(account, ...columns.map((k) => admin[k])).lastInsertRowid;
+    db.prepare('INSERT INTO user_menus (user_id, menu_key) SELECT ?, menu_key FROM user_menus WHERE user_id = ?').run(id, admin.id);
+    accounts.push(account);
+  }
   const imei = (db.prepare('SELECT d.imei FROM devices d JOIN vehicles v ON v.id = d.vehicle_id WHERE v.license_number = ? ORDER BY d.id LIMIT 1').get(fixtures.highRisk.plate) as { imei: string }).imei;
   const nowS = Math.floor(app.ctx.clock.now() / 1000);
   const dayStart = new Date(app.ctx.clock.now());
@@ -38,6 +54,9 @@ async function main() {
   const rows = db.prepare('SELECT v.license_number AS plate, v.vin, v.car_owner AS owner, (SELECT MIN(imei) FROM devices d WHERE d.vehicle_id = v.id) AS imei FROM vehicles v ORDER BY v.id').all() as { plate: string; vin: string; owner: string; imei: string | null }[];
   const texts: string[] = [];
   for (const r of rows) texts.push(r.plate.slice(2, 6), r.vin.slice(-6), ...(r.imei ? [r.imei.slice(-7)] : []), r.owner);
+  // More of the same kinds, so that a fast run does not come round to the first ones.
+  for (const r of rows) texts.push(r.plate.slice(3, 7), r.vin.slice(-7, -1), ...(r.imei ? [r.imei.slice(-8, -1)] : []));
+  for (const r of rows) texts.push(r.plate.slice(2, 7), r.vin.slice(-8, -2), ...(r.imei ? [r.imei.slice(-9, -2)] : []));
   const fresh = [...new Set(texts)];
   // A fixed shuffle, so the order is the same in every run.
   for (let i = fresh.length - 1, x = 12345; i > 0; i--) {
@@ -58,7 +77,7 @@ async function main() {
   floor = (await app.inject({ method: 'GET', url: targets.list, headers: { cookie } })).body;
   const vehicles = (db.prepare('SELECT COUNT(*) AS n FROM vehicles').get() as { n: number }).n;
   const alarms = (db.prepare('SELECT COUNT(*) AS n FROM alarms').get() as { n: number }).n;
-  process.stdout.write(JSON.stringify({ url, targets, fleet: { vehicles, alarms, seedMs } }) + '\n');
+  process.stdout.write(JSON.stringify({ url, accounts, targets, fleet: { vehicles, alarms, seedMs } }) + '\n');
 
   const stop = () => {
     app.close().finally(() => {

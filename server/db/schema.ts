@@ -472,6 +472,15 @@ CREATE INDEX idx_app_log_time ON app_log(received_at);
 CREATE INDEX idx_sessions_user_created ON sessions(user_id, created_at);
 `,
   },
+  {
+    version: 4,
+    description: "owners' names in order, for the global search",
+    sql: `
+-- The search's owner group is the first matches in name order: a text that
+-- many names hold is then found by reading names in order, not all of them.
+CREATE INDEX idx_vehicles_owner ON vehicles(car_owner);
+`,
+  },
 ];
 
 export function currentVersion(db: Database): number {

@@ -79,9 +79,16 @@ export interface Condition {
   params: unknown[];
 }
 
+/**
+ * A LIKE whose pattern is a bare parameter makes SQLite compile the statement
+ * again at every run (the pattern might allow an index range); `+?` is the
+ * same value without that, so a prepared statement stays prepared.
+ */
+export const LIKE_PARAM = 'LIKE +?';
+
 /** The vehicles a user monitors: his subtree, settled ones left out. */
 export function ownVehicles(user: SessionUser): Condition {
-  return { sql: ['o.path LIKE ?', `v.status <> ${SETTLED}`], params: [subtreePattern(user.orgPath)] };
+  return { sql: [`o.path ${LIKE_PARAM}`, `v.status <> ${SETTLED}`], params: [subtreePattern(user.orgPath)] };
 }
 
 export function where(c: Condition): string {
@@ -91,8 +98,8 @@ export function where(c: Condition): string {
 /** Matches a plate, VIN, owner or IMEI containing the pattern (a LIKE pattern with '\' as escape). */
 export function contentCondition(c: Condition, pattern: string): void {
   c.sql.push(
-    `(v.license_number LIKE ? ESCAPE '\\' OR v.vin LIKE ? ESCAPE '\\' OR v.car_owner LIKE ? ESCAPE '\\'
-      OR EXISTS (SELECT 1 FROM devices d2 WHERE d2.vehicle_id = v.id AND d2.imei LIKE ? ESCAPE '\\'))`,
+    `(v.license_number ${LIKE_PARAM} ESCAPE '\\' OR v.vin ${LIKE_PARAM} ESCAPE '\\' OR v.car_owner ${LIKE_PARAM} ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM devices d2 WHERE d2.vehicle_id = v.id AND d2.imei ${LIKE_PARAM} ESCAPE '\\'))`,
   );
   c.params.push(pattern, pattern, pattern, pattern);
 }

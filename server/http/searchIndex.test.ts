@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fixtures } from '../db/seed';
 import { signIn, startService, type Harness, type Session } from '../testing/serviceHarness';
-import { characterPairs, searchIndexOn } from './searchIndex';
+import { searchIndexOn, searchQuery, searchTerms } from './searchIndex';
 
 interface Found {
   vehicleId?: number;
@@ -31,10 +31,13 @@ const one = (sql: string, ...params: unknown[]) => h.app.ctx.db.prepare(sql).get
 const forget = () => h.app.ctx.db.prepare('UPDATE vehicles SET remark_status = remark_status WHERE id = 1').run();
 
 describe('the search index', () => {
-  it('splits words into their pairs of characters', () => {
-    expect(characterPairs('粤B12 8681')).toBe('粤B B1 12 86 68 81');
-    expect(characterPairs('王')).toBe('');
-    expect(characterPairs(null)).toBe('');
+  it('makes every run of one to four characters an ASCII term, letters folded as LIKE folds them', () => {
+    expect(searchTerms('粤Bb')).toBe('c7ca4 p7ca4x62 t7ca4x62x62 c62 p62x62');
+    expect(searchTerms('%🚗')).toBe('c25 p25x1f697 c1f697');
+    expect(searchTerms('Éé')).toBe('cc9 pc9xe9 ce9');
+    expect(searchTerms(null)).toBe('');
+    expect(searchQuery('A')).toBe('"c61"');
+    expect(searchQuery('12345')).toBe('"q31x32x33x34" AND "q32x33x34x35"');
   });
 
   it('answers as the plain search does, text by text', async () => {

@@ -6,7 +6,7 @@ import { contentCondition, ownVehicles, searchText, SETTLED, VEHICLE_COLUMNS, VE
 import { sha256Hex } from '../http/passwords';
 import { currentUser } from '../http/session';
 import { likePattern, optionalCode, optionalInt, optionalText, requiredText, type Input } from '../http/validate';
-import { searchCandidates } from '../http/searchIndex';
+import { searchMatches, type SearchGroup } from '../http/globalSearch';
 import { hasMenu, orgInScope, subtreePattern } from '../http/visibility';
 import { SHARING_MENU } from '../db/seedData';
 import { timingSafeEqual } from 'node:crypto';
@@ -129,68 +129,41 @@ export default async function vehicleRoutes(app: FastifyInstance) {
     // until a write to the fleet's tables, or until a device it shows runs out.
     let expiresNext = Infinity;
 
-    // Over a large fleet, a text of a few characters is first looked up in the trigram index.
-    const narrowed = (column: string): { sql: string; params: unknown[] } => {
-      const c = searchCandidates(db, column, text);
-      return c ? { sql: ` AND ${c.sql}`, params: [c.param] } : { sql: '', params: [] };
+    const answer = (groups: SearchGroup[]) => {
+      const found = searchMatches(db, { scope, subtree: subtreePattern(me.orgPath), pattern, text, groups, limit });
+      return (group: SearchGroup) =>
+        found.get(group)!.map((r) => {
+          if (group !== 3) {
+            return { vehicleId: r.id, imei: r.imei ?? '', licenseNumber: r.license_number, vin: r.vin, carOwner: r.car_owner, deviceUseStatus: r.active ? 1 : 0 };
+          }
+          if (r.end_time !== null && r.end_time >= now) expiresNext = Math.min(expiresNext, r.end_time);
+          // A device whose service has run out does not lead to its vehicle: the app then says "设备欠费".
+          const expired = r.end_time !== null && r.end_time < now;
+          return {
+            ...(expired ? {} : { vehicleId: r.id }),
+            imei: r.imei,
+            licenseNumber: r.license_number,
+            vin: r.vin,
+            carOwner: r.car_owner,
+            deviceUseStatus: r.end_time === null ? 0 : 1,
+          };
+        });
     };
 
-    const byVehicle = (column: string) => {
-      const n = narrowed(column);
-      const found = prepared(db, `SELECT ${VEHICLE_COLUMNS} ${VEHICLE_FROM}${where(scope)}${n.sql} AND ${column} LIKE ? ESCAPE '\\' ORDER BY ${column}, v.id LIMIT ?`).all(
-        ...scope.params,
-        ...n.params,
-        pattern,
-        limit,
-      ) as VehicleBaseRow[];
-      const rows = withDeviceFigures(db, found);
-      return rows.map((r) => ({
-        vehicleId: r.id,
-        imei: r.first_imei ?? '',
-        licenseNumber: r.license_number,
-        vin: r.vin,
-        carOwner: r.car_owner,
-        deviceUseStatus: r.active_count > 0 ? 1 : 0,
-      }));
-    };
-    const byImei = () => {
-      const n = narrowed('d.imei');
-      const rows = prepared(
-        db,
-        `SELECT d.imei, d.end_time, v.id, v.license_number, v.vin, v.car_owner
-         FROM devices d JOIN vehicles v ON v.id = d.vehicle_id JOIN organizations o ON o.id = v.organization_id
-         ${where(scope)}${n.sql} AND d.imei LIKE ? ESCAPE '\\' ORDER BY d.imei LIMIT ?`,
-      ).all(...scope.params, ...n.params, pattern, limit) as { imei: string; end_time: number | null; id: number; license_number: string; vin: string; car_owner: string }[];
-      for (const r of rows) if (r.end_time !== null && r.end_time >= now) expiresNext = Math.min(expiresNext, r.end_time);
-      // A device whose service has run out does not lead to its vehicle: the app then says "设备欠费".
-      return rows.map((r) => {
-        const expired = r.end_time !== null && r.end_time < now;
-        return {
-          ...(expired ? {} : { vehicleId: r.id }),
-          imei: r.imei,
-          licenseNumber: r.license_number,
-          vin: r.vin,
-          carOwner: r.car_owner,
-          deviceUseStatus: r.end_time === null ? 0 : 1,
-        };
-      });
-    };
-
-    const groups: Record<number, () => unknown[]> = {
-      1: () => byVehicle('v.license_number'),
-      2: () => byVehicle('v.vin'),
-      3: byImei,
-      4: () => byVehicle('v.car_owner'),
-    };
     const kept = unchangedTables(
       db,
       FLEET_TABLES,
       `global-search:${JSON.stringify([scope.sql, scope.params, pattern, type ?? 0])}`,
       () => {
-        const answer = type
-          ? { resultBean: okBean('成功'), more: groups[type]() }
-          : { resultBean: okBean('成功'), imei: groups[3](), licenseNumber: groups[1](), vin: groups[2](), carOwner: groups[4]() };
-        return { from: now, until: expiresNext, text: JSON.stringify(answer) };
+        let body: Record<string, unknown>;
+        if (type) {
+          const group = type as SearchGroup;
+          body = { resultBean: okBean('成功'), more: answer([group])(group) };
+        } else {
+          const group = answer([3, 1, 2, 4]);
+          body = { resultBean: okBean('成功'), imei: group(3), licenseNumber: group(1), vin: group(2), carOwner: group(4) };
+        }
+        return { from: now, until: expiresNext, text: JSON.stringify(body) };
       },
       (k) => now >= k.from && now <= k.until,
     );
