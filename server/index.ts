@@ -7,6 +7,7 @@ import path from 'node:path';
 import { AlarmBus } from './alarms/bus';
 import { createClock, type LatestApp, type ServiceContext } from './context';
 import { openDatabase } from './db/database';
+import { prepareSearchIndex } from './http/searchIndex';
 import { pruner, retentionSettings, type RetentionSettings } from './db/retention';
 import { DEFAULT_SEED } from './db/seed';
 import { Gazetteer } from './geo/gazetteer';
@@ -100,6 +101,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   const timeZone = checkTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
   const db = openDatabase(opts.dbPath, { seed, now: clock.now(), timeZone, fleetSize: opts.fleetSize });
   installSessionRules(db);
+  prepareSearchIndex(db);
   const gazetteer = new Gazetteer(db);
   // The history follows the seed the database was made with, whatever this start was given.
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seed'").get() as { value: string } | undefined;

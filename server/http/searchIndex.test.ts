@@ -31,6 +31,11 @@ const one = (sql: string, ...params: unknown[]) => h.app.ctx.db.prepare(sql).get
 const forget = () => h.app.ctx.db.prepare('UPDATE vehicles SET remark_status = remark_status WHERE id = 1').run();
 
 describe('the search index', () => {
+  it('is built when the service starts, before the first search', () => {
+    const plates = one('SELECT count(*) AS n FROM temp.search_plate');
+    expect(plates.n).toBe(one('SELECT count(*) AS n FROM vehicles').n);
+  });
+
   it('makes every run of one to four characters an ASCII term, letters folded as LIKE folds them', () => {
     expect(searchTerms('粤Bb')).toBe('c7ca4 p7ca4x62 t7ca4x62x62 c62 p62x62');
     expect(searchTerms('%🚗')).toBe('c25 p25x1f697 c1f697');

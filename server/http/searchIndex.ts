@@ -142,6 +142,11 @@ function ensureIndex(db: Database): void {
   built.set(db, { dataVersion: (prepared(db, 'PRAGMA data_version').get() as { data_version: number }).data_version });
 }
 
+/** Builds the index now, so the first search after a start does not wait for it (about a second at 20,000 vehicles). */
+export function prepareSearchIndex(db: Database): void {
+  if (enabled) ensureIndex(db);
+}
+
 /**
  * The ids of the vehicles whose `field` may contain `text` (a superset of
  * those whose field is LIKE it), in id order; null when more than `cap` may,
