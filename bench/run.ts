@@ -180,8 +180,18 @@ async function replayBench(browser: Browser): Promise<Record<string, number>> {
   return result;
 }
 
-/** Days of few stops, and a delivery day of some 160 short stops (yesterday, a stop of five minutes every 132 fixes). */
-const SCREEN_CASES: ReplayCase[] = [{ points: 5000 }, { points: 50000 }, { points: 50000, stops: { stopEvery: 132, stopPoints: 180 } }];
+/**
+ * Days of few stops, and a delivery day of some 160 short stops (yesterday, a
+ * stop of five minutes every 132 fixes), fitted; and the 50,000-point day
+ * zoomed in to z17 on a 105 km/h stretch, followed and (beside it) not.
+ */
+const SCREEN_CASES: ReplayCase[] = [
+  { points: 5000 },
+  { points: 50000 },
+  { points: 50000, stops: { stopEvery: 132, stopPoints: 180 } },
+  { points: 50000, closeUp: { zoom: 17, speedKmh: 105, follow: true } },
+  { points: 50000, closeUp: { zoom: 17, speedKmh: 105, follow: false } },
+];
 
 function printReplay(replay: Record<string, number>, screen: ReplayScreenResult[]): void {
   const f = (v: number) => v.toFixed(3);
@@ -192,7 +202,7 @@ function printReplay(replay: Record<string, number>, screen: ReplayScreenResult[
   );
   for (const r of screen) {
     console.log(
-      `replay screen, web build, 4x CPU slowdown, ${r.points} points, ${r.stops} stops: load from "确定" to the first tick ${r.loadMs.toFixed(0)} ms (goal <= 1000 at 50,000); ` +
+      `replay screen, web build, 4x CPU slowdown, ${r.points} points, ${r.stops} stops, z${r.zoom} follow ${r.follow ? 'on' : 'off'}: load from "确定" to the first tick ${r.loadMs.toFixed(0)} ms (goal <= 1000 at 50,000); ` +
         `main thread ${f(r.mainThreadPerTickMs)} ms per tick over ${r.ticks} ticks at 4X (floor, paused: ${f(r.floorPerSlotMs)} ms per 75 ms; goal <= 2 ms); ` +
         `tick task p95 ${f(r.tickTaskP95Ms)} ms (mean ${f(r.tickTaskMeanMs)}, ${r.tickTasks} tasks); frame p95 ${r.frameP95Ms.toFixed(1)} ms (paused ${r.frameP95FloorMs.toFixed(1)} ms)`,
     );
