@@ -385,7 +385,7 @@ export class MapController {
     const labelPane = this.map.createPane('zmap-labels');
     labelPane.style.zIndex = '160';
     labelPane.style.pointerEvents = 'none';
-    // Drawn a whole view past each edge: the follow camera's pans then seldom draw the outlines again.
+    // Drawn two views past each edge of the map: the follow camera's pans then seldom draw the outlines again.
     const renderer = steadySvg(L, { pane: 'zmap-base', padding: 2 });
 
     if (data && Array.isArray(data.features)) {

@@ -6,9 +6,9 @@
 // A day can be 50,000 points. Drawn as Leaflet polylines it was hundreds of
 // SVG elements and a LatLng, a projected point and a bounds per point, which
 // held the replay's first tick back by several hundred milliseconds. So the
-// track is one SVG layer of our own (it follows Leaflet's renderer rules:
-// redrawn when a move leaves the area it drew, scaled while a zoom animates), drawn from typed
-// columns with a handful of elements:
+// track is one SVG layer of our own (it follows Leaflet's renderer rules,
+// scaled while a zoom animates, but is drawn again only when a move leaves
+// the area it drew), drawn from typed columns with a handful of elements:
 // - the whole track in the "ahead" style, one path per speed band, in a group
 //   faded as a whole (legs crossing each other do not add up);
 // - the played part above it, grown run by run (a run: up to a few dozen legs
@@ -512,7 +512,7 @@ export class TrackDrawing {
         this.fire('update');
       },
     });
-    // Drawn a whole view past each edge, so the follow camera's pans seldom draw it again.
+    // Drawn two views past each edge of the map, so the follow camera's pans seldom draw it again.
     return new TrackLayer({ padding: 2 });
   }
 
@@ -574,7 +574,7 @@ export class TrackDrawing {
     const panned = key === this.viewKey;
     const v = this.view;
     if (key === this.viewKey && v && min.x - EDGE_PX >= v[0] && min.y - EDGE_PX >= v[1] && max.x + EDGE_PX <= v[2] && max.y + EDGE_PX <= v[3]) return;
-    // Cut to the layer's own area, a view past each edge of the map (a pan inside it draws nothing again, see makeLayer).
+    // Cut to the layer's own area, two views past each edge of the map (a pan inside it draws nothing again, see makeLayer).
     this.view = [min.x - EDGE_PX, min.y - EDGE_PX, max.x + EDGE_PX, max.y + EDGE_PX];
     if (key !== this.viewKey) {
       this.scale = crs.scale(zoom);
