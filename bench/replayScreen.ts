@@ -16,12 +16,17 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 export interface ReplayCase {
   points: number;
   stops?: { stopEvery: number; stopPoints: number };
+  /** Zoomed in by the wheel over the marker to `zoom`, the marker moved first (by the slider) to a stretch driven at `speedKmh`, follow on or off. */
+  closeUp?: { zoom: number; speedKmh: number; follow: boolean };
 }
 
 export interface ReplayScreenResult {
   points: number;
   /** The stops the screen listed for the day. */
   stops: number;
+  /** The zoom played at (the fitted one where no close-up was asked for), and whether the camera followed. */
+  zoom: number;
+  follow: boolean;
   loadMs: number;
   ticks: number;
   mainThreadPerTickMs: number;
@@ -105,6 +110,55 @@ async function markerIndex(page: Page): Promise<number> {
   return Number(await page.getByTestId('map-replay-marker').first().getAttribute('data-index'));
 }
 
+/**
+ * While playing: the slider dragged to the start of a stretch driven at the
+ * speed asked for (long enough for the run), the wheel turned over the
+ * marker until the map is at the zoom asked for, follow set as asked.
+ */
+async function moveCloseUp(page: Page, points: readonly { speed: number }[], closeUp: NonNullable<ReplayCase['closeUp']>): Promise<number> {
+  const harness = await import('../e2e/harness');
+  const need = TICKS + 400;
+  let from = -1;
+  for (let i = 0, run = 0; i < points.length; i++) {
+    run = points[i].speed === closeUp.speedKmh ? run + 1 : 0;
+    if (run === need) {
+      from = i - need + 1;
+      break;
+    }
+  }
+  if (from < 0) throw new Error(`no stretch of ${need} fixes at ${closeUp.speedKmh} km/h`);
+  // A hundred fixes into the stretch: a pixel of the slider is many fixes.
+  const target = from + 100;
+  const box = (await harness.visible(page.getByTestId('rp-slider'))).boundingBox();
+  const b = await box;
+  if (!b) throw new Error('no slider');
+  const xOf = (v: number) => b.x + 10 + (v / points.length) * (b.width - 20);
+  const y = b.y + b.height / 2;
+  await page.mouse.move(xOf(Math.max(0, target - points.length / 20)), y);
+  await page.mouse.down();
+  await page.mouse.move(xOf(target), y, { steps: 4 });
+  await page.mouse.up();
+  const at = await harness.pollValue(() => markerIndex(page), (i) => i > 0, 'the marker after the drag');
+  if (points[at - 1]?.speed !== closeUp.speedKmh || at + TICKS > from + need) throw new Error(`the drag put the marker at ${at}, off the stretch from ${from}`);
+
+  const zoomOf = async () => Number(await page.getByTestId('map-container').getAttribute('data-zoom'));
+  for (let k = 0; (await zoomOf()) < closeUp.zoom; k++) {
+    if (k > 40) throw new Error(`the wheel did not zoom in to ${closeUp.zoom} (at ${await zoomOf()})`);
+    const m = await page.getByTestId('map-replay-marker').first().boundingBox();
+    if (m) await page.mouse.move(m.x + m.width / 2, m.y + m.height / 2);
+    await page.mouse.wheel(0, -100);
+    // Each notch's zoom lands before the next is turned.
+    const before = await zoomOf();
+    await harness.pollValue(zoomOf, (z) => z !== before || z >= closeUp.zoom, 'the wheel zoom', 5_000).catch(() => before);
+  }
+  if ((await zoomOf()) !== closeUp.zoom) throw new Error(`zoomed past ${closeUp.zoom} to ${await zoomOf()}`);
+  const followOn = async () => (await page.getByTestId('rp-follow').getAttribute('aria-checked')) === 'true';
+  if ((await followOn()) !== closeUp.follow) await harness.tap(page.getByTestId('rp-follow'));
+  await harness.pollValue(followOn, (on) => on === closeUp.follow, 'follow as asked');
+  await page.mouse.move(-10, -10);
+  return from + need;
+}
+
 export async function replayScreenBench(browser: Browser, webDir: string, cases: ReplayCase[]): Promise<ReplayScreenResult[]> {
   process.env.E2E_WEB_DIR = webDir;
   const harness = await import('../e2e/harness');
@@ -112,7 +166,7 @@ export async function replayScreenBench(browser: Browser, webDir: string, cases:
   const service = await harness.startService({ realClock: true });
   const results: ReplayScreenResult[] = [];
   try {
-    for (const { points: n, stops } of cases) {
+    for (const { points: n, stops, closeUp } of cases) {
       const context = await harness.newPhoneContext(browser, service.url, { watchTestIds: false });
       try {
         await context.addInitScript({ content: PROBE });
@@ -155,6 +209,10 @@ export async function replayScreenBench(browser: Browser, webDir: string, cases:
         // (the browser would hit-test the page under it after each layout).
         await page.mouse.move(-10, -10);
 
+        const stretchEnd = closeUp ? await moveCloseUp(page, points, closeUp) : points.length;
+        const zoom = Number(await page.getByTestId('map-container').getAttribute('data-zoom'));
+        const follow = (await page.getByTestId('rp-follow').getAttribute('aria-checked')) === 'true';
+
         // The run of ticks.
         await page.evaluate(() => ((window as unknown as { __bench: { on: boolean } }).__bench.on = true));
         const i0 = await markerIndex(page);
@@ -172,6 +230,7 @@ export async function replayScreenBench(browser: Browser, webDir: string, cases:
         const busy1 = await taskSeconds(cdp);
         const wall = Date.now() - wall0;
         const ticked = (await markerIndex(page)) - i0;
+        if (i0 + ticked > stretchEnd) throw new Error(`the run left the stretch asked for (at ${i0 + ticked}, the stretch ends at ${stretchEnd})`);
         const tickTimes = await page.evaluate(() => {
           const b = (window as unknown as { __bench: { on: boolean; ticks: number[] } }).__bench;
           b.on = false;
@@ -201,6 +260,8 @@ export async function replayScreenBench(browser: Browser, webDir: string, cases:
         results.push({
           points: n,
           stops: Number(listed),
+          zoom,
+          follow,
           loadMs,
           ticks: ticked,
           mainThreadPerTickMs: ((busy1 - busy0) * 1000) / Math.max(1, ticked),

@@ -4,7 +4,8 @@
 // build under 4x slowdown on 5,000- and 50,000-point tracks (replayScreen.ts),
 // beside the replay model and map driven without React; and the service under
 // 200 concurrent signed-in clients beside a bare route (bench/service.ts), on
-// the demo fleet and on one of 20,000 vehicles (BENCH_FLEET_SIZE).
+// the demo fleet and on one of 20,000 vehicles (BENCH_FLEET_SIZE); the phone's
+// map page replaying through its message bridge (phonePage.ts).
 // Results go to bench/out/results.json. BENCH_ONLY=replay runs the replay parts
 // alone on the existing web export (dist/web, or BENCH_WEB_DIR); BENCH_ONLY=service
 // runs the service part alone, BENCH_ONLY=start the cold start alone and
@@ -21,6 +22,7 @@ import { buildSync } from 'esbuild';
 import { webBuildIsStale } from '../server/webBuild';
 import { chromium, type Browser } from 'playwright-core';
 import { fleetScreensBench, type FleetScreensResult } from './fleetScreens';
+import { phonePageBench, type PhonePageCase, type PhonePageResult } from './phonePage';
 import { replayScreenBench, type ReplayCase, type ReplayScreenResult } from './replayScreen';
 import { serviceBench, type FleetFigures, type LoadFigures } from './service';
 
@@ -180,8 +182,31 @@ async function replayBench(browser: Browser): Promise<Record<string, number>> {
   return result;
 }
 
-/** Days of few stops, and a delivery day of some 160 short stops (yesterday, a stop of five minutes every 132 fixes). */
-const SCREEN_CASES: ReplayCase[] = [{ points: 5000 }, { points: 50000 }, { points: 50000, stops: { stopEvery: 132, stopPoints: 180 } }];
+/**
+ * Days of few stops, and a delivery day of some 160 short stops (yesterday, a
+ * stop of five minutes every 132 fixes), fitted; and the 50,000-point day
+ * zoomed in to z17 on a 105 km/h stretch, followed and (beside it) not.
+ */
+const SCREEN_CASES: ReplayCase[] = [
+  { points: 5000 },
+  { points: 50000 },
+  { points: 50000, stops: { stopEvery: 132, stopPoints: 180 } },
+  { points: 50000, closeUp: { zoom: 17, speedKmh: 105, follow: true } },
+  { points: 50000, closeUp: { zoom: 17, speedKmh: 105, follow: false } },
+];
+
+/** The phone's map page through its bridge: fitted on 5,000 and 50,000 points, and the 50,000-point day at z17 followed. */
+const PHONE_CASES: PhonePageCase[] = [{ points: 5000 }, { points: 50000 }, { points: 50000, zoom: 17 }];
+
+function printPhonePage(rows: PhonePageResult[]): void {
+  for (const r of rows) {
+    console.log(
+      `phone map page through its bridge, 4x CPU slowdown, ${r.points} points, z${r.zoom} follow on: main thread ${r.mainThreadPerTickMs.toFixed(3)} ms per tick over ${r.ticks} ticks ` +
+        `of one injected message each (${r.messageBytes} B; floor, left alone: ${r.floorPerSlotMs.toFixed(3)} ms per 75 ms; goal <= 2 ms)` +
+        (r.late ? `, ${r.late} ticks sent late` : ''),
+    );
+  }
+}
 
 function printReplay(replay: Record<string, number>, screen: ReplayScreenResult[]): void {
   const f = (v: number) => v.toFixed(3);
@@ -192,7 +217,7 @@ function printReplay(replay: Record<string, number>, screen: ReplayScreenResult[
   );
   for (const r of screen) {
     console.log(
-      `replay screen, web build, 4x CPU slowdown, ${r.points} points, ${r.stops} stops: load from "确定" to the first tick ${r.loadMs.toFixed(0)} ms (goal <= 1000 at 50,000); ` +
+      `replay screen, web build, 4x CPU slowdown, ${r.points} points, ${r.stops} stops, z${r.zoom} follow ${r.follow ? 'on' : 'off'}: load from "确定" to the first tick ${r.loadMs.toFixed(0)} ms (goal <= 1000 at 50,000); ` +
         `main thread ${f(r.mainThreadPerTickMs)} ms per tick over ${r.ticks} ticks at 4X (floor, paused: ${f(r.floorPerSlotMs)} ms per 75 ms; goal <= 2 ms); ` +
         `tick task p95 ${f(r.tickTaskP95Ms)} ms (mean ${f(r.tickTaskMeanMs)}, ${r.tickTasks} tasks); frame p95 ${r.frameP95Ms.toFixed(1)} ms (paused ${r.frameP95FloorMs.toFixed(1)} ms)`,
     );
@@ -320,9 +345,11 @@ async function main() {
     const b = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
     const model = await replayBench(b);
     const screen = await replayScreenBench(b, appWebBuild(), SCREEN_CASES);
+    const phone = await phonePageBench(b, PHONE_CASES);
     await b.close();
-    writeFileSync(join(out, 'replay.json'), JSON.stringify({ replayScreen: screen, replay50k: model }, null, 2));
+    writeFileSync(join(out, 'replay.json'), JSON.stringify({ replayScreen: screen, replay50k: model, phonePage: phone }, null, 2));
     printReplay(model, screen);
+    printPhonePage(phone);
     return;
   }
   const appWeb = appWebBuild();
@@ -337,6 +364,7 @@ async function main() {
   const cold = await coldStarts(browser, appWeb, blankWeb);
   const replay = await replayBench(browser);
   const screen = await replayScreenBench(browser, appWeb, SCREEN_CASES);
+  const phonePage = await phonePageBench(browser, PHONE_CASES);
   const fleetScreens = await fleetScreensBench(browser, appWeb, BIG_FLEET);
   await browser.close();
 
@@ -353,6 +381,7 @@ async function main() {
     hermesBytes: { app: appHbc, blank: blankHbc, ratio: appHbc / blankHbc, goal: 2.0 },
     replay50k: replay,
     replayScreen: screen,
+    phonePage,
     fleetScreens,
     serviceLoad: { clients: LOAD_CLIENTS, seconds: LOAD_SECONDS, ...loads },
   };
@@ -360,6 +389,7 @@ async function main() {
   printStart(cold, appStart, blankStart);
   console.log(`Hermes bytecode: app ${appHbc} B, blank ${blankHbc} B, ratio ${results.hermesBytes.ratio.toFixed(2)} (goal <= 2.0)`);
   printReplay(replay, screen);
+  printPhonePage(phonePage);
   printFleetScreens(fleetScreens);
   printLoad(loads.demo);
   printLoad(loads.big);

@@ -824,15 +824,18 @@ describe('replay laid out ahead', () => {
       const shownAt = (r: { frames: Keyframe[]; duration: number }) => Math.round(Number(r.frames[1].offset) * r.duration);
       expect(film.play(11, 96)).toEqual([107]); // shown 11 now, then 12..107: the mark goes on to point 106
 
-      // Four runs end within the stretch, each cut in four. The piece the mark (at point 10) has
-      // passed shows at once; each other shows from the tick whose mark stands on its last point.
-      expect(pieces().map(endOf)).toEqual(Array.from({ length: 16 }, (_, i) => 6 * (i + 1)));
-      expect(pieces().map((el) => el.getAttribute('data-run'))).toEqual(Array.from({ length: 16 }, (_, i) => String(Math.floor(i / 4))));
-      expect(pieces().map((el) => (el as SVGElement).style.opacity)).toEqual(['', ...Array.from({ length: 15 }, () => '0')]);
-      expect(shows.map((r) => r.el)).toEqual(pieces().slice(1));
-      expect(shows.map(shownAt)).toEqual(pieces().slice(1).map((el) => (endOf(el) + 1 - 11) * 75));
+      // Four runs end within the stretch, each cut in four. What the mark (at point 10) has passed
+      // is the page's: the current run up to the mark, as the tail. Each piece ahead shows from the
+      // tick whose mark stands on its last point.
+      const tail = () => vertices(container.querySelectorAll('.map-track-tail > path'));
+      expect(pieces().map(endOf)).toEqual(Array.from({ length: 15 }, (_, i) => 6 * (i + 2)));
+      expect(pieces().map((el) => el.getAttribute('data-run'))).toEqual(Array.from({ length: 15 }, (_, i) => String(Math.floor((i + 1) / 4))));
+      expect(pieces().map((el) => (el as SVGElement).style.opacity)).toEqual(Array.from({ length: 15 }, () => '0'));
+      expect(shows.map((r) => r.el)).toEqual(pieces());
+      expect(shows.map(shownAt)).toEqual(pieces().map((el) => (endOf(el) + 1 - 11) * 75));
       expect(shows.every(({ frames }) => frames[0].opacity === 0 && frames[1].opacity === 1 && frames[2].opacity === 1)).toBe(true);
       for (const piece of pieces()) drawsItsLegs(piece);
+      expect(tail()).toEqual(track.slice(0, 11).map(pixel));
 
       // The ticks of the stretch: the page's played part stays as it was, the reach is still known.
       const changes: MutationRecord[] = [];
@@ -852,34 +855,49 @@ describe('replay laid out ahead', () => {
       expect(pieces()).toEqual([]);
       expect(drawing.playedThrough).toBe(120);
       expect([...new Set(vertices(group.querySelectorAll('path')))].sort()).toEqual(track.slice(0, 121).map(pixel).sort());
-      expect(vertices(container.querySelectorAll('.map-track-tail > path'))).toEqual(track.slice(120, 126).map((p, i) => pixel(p, 120 + i)));
+      expect(tail()).toEqual(track.slice(120, 126).map((p, i) => pixel(p, 120 + i)));
 
-      // A pan past the area the pieces were cut to (the camera following the marker: the area is
-      // the renderer's bounds with half of them to spare each side, 1136 px wide here, so 130
-      // points either side of the centre) cuts them again for the new view: the pieces drawn
-      // whole stay as they are, each on its own time, and the stretch plays on.
+      // The camera following the marker pans inside the area drawn (the track's layer reaches two
+      // views past each edge of the map, 2000 px wide here, so 229 points either side of the
+      // centre): a pan moves what is drawn, and not an element of the track changes.
       c.map.setView([track[60].lat as number, track[60].lng as number], 10, { animate: false });
       const laid = shows.length;
-      film.play(126, 96);
+      film.play(126, 200);
       const old = pieces();
       const cutAt = Math.max(...old.map(endOf));
-      expect(cutAt).toBeGreaterThan(150);
-      expect(cutAt).toBeLessThan(221); // the rest of the stretch lies past the area's edge
+      expect(cutAt).toBeGreaterThan(221);
+      expect(cutAt).toBeLessThan(312); // the rest of the stretch lies past the area's edge
       film.invalidate.mockClear();
+      const pane = container.querySelector('.map-track')!.parentNode!;
+      const moved = new MutationObserver(() => undefined);
+      moved.observe(pane, { subtree: true, childList: true, attributes: true });
+      c.map.panBy([300, 0], { animate: false });
+      c.map.panBy([300, 0], { animate: false });
+      expect(moved.takeRecords()).toEqual([]);
+      moved.disconnect();
+      expect(pieces()).toEqual(old);
+
+      // A pan past the area's edge, the mark at point 150 by then, cuts the pieces again for the new
+      // view: those the mark has passed go (the page draws them), those drawn whole ahead of it stay
+      // as they are, each on its own time, and the stretch plays on.
+      c.update({ replayData: track, replayDataPoint: track[150], replayFilm: film, follow: false });
       const recut = shows.length;
       c.map.panBy([300, 0], { animate: false });
       const now = pieces();
-      // The stretch 126..221: the pieces of the runs that end within it, through point 216.
-      expect(now.map(endOf).sort((a, b) => a - b)).toEqual(Array.from({ length: 16 }, (_, i) => 126 + 6 * i));
-      // The pieces whole before the pan are the same elements, their animations running;
-      // only the one cut at the old edge was dropped.
-      const same = old.filter((el) => now.includes(el));
-      expect(same.length).toBe(old.length - 1);
-      expect(shows.slice(laid, recut).filter((r) => r.cancelled).map((r) => r.el)).toEqual(old.filter((el) => !now.includes(el)));
+      // The runs that end within the stretch 126..326, from the mark on: through point 312.
+      expect(now.map(endOf).sort((a, b) => a - b)).toEqual(Array.from({ length: 27 }, (_, i) => 156 + 6 * i));
+      const ahead = old.filter((el) => endOf(el) > 150);
+      const same = ahead.filter((el) => now.includes(el));
+      // Only the one cut at the old edge was drawn again.
+      expect(same.length).toBe(ahead.length - 1);
+      expect(shows.slice(laid, recut).filter((r) => r.cancelled).map((r) => r.el).sort()).toEqual(old.filter((el) => !now.includes(el)).sort());
       for (const piece of now) {
         drawsItsLegs(piece);
         expect(shows.filter((r) => r.el === piece && !r.cancelled).map(shownAt)).toEqual([(endOf(piece) + 1 - 126) * 75]);
       }
+      // Up to the mark, the page: the runs it finished, and the current one (from point 144) to the mark.
+      expect(drawing.playedThrough).toBe(144);
+      expect(tail()).toEqual(track.slice(144, 151).map((p, i) => pixel(p, 144 + i)));
       expect(film.invalidate).not.toHaveBeenCalled();
       // A zoom moves every pixel: the pieces go and the stretch stops.
       c.map.setZoom(11, { animate: false });

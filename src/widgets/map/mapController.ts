@@ -49,6 +49,7 @@ import { bandOf, CITY_ZOOM, type BasemapSource } from './basemapTiles';
 import { cancelAll, filmTransform, type FilmPlan, type FilmSource } from './film';
 import { FOLLOW_MARGIN_PX, browserMayDraw, leadAhead, leadDue, MoveCauses, type Px, type ViewBox } from './followCamera';
 import { findStayPoints } from './stayPoints';
+import { steadySvg } from './steadyRenderer';
 import { StopsLayer } from './stopsLayer';
 import { TrackDrawing, usableTrack, type TrackInput } from './trackDrawing';
 import { MAX_ZOOM, MIN_ZOOM, type LatLng, type MapViewProps, type ReplayPoint, type StopMark } from './types';
@@ -229,7 +230,7 @@ export class MapController {
     const startZoom = typeof props.zoom === 'number' && Number.isFinite(props.zoom) ? clampZoom(props.zoom) : 5;
     this.map = L.map(container, {
       crs: this.system === 'BD09' ? baiduCrs(L) : L.CRS.EPSG3857,
-      renderer: new L.SVG({ padding: 0.2 }),
+      renderer: steadySvg(L, { padding: 0.5 }),
       zoomControl: false,
       attributionControl: false,
       // Two quick taps are two taps (fence points), not a zoom.
@@ -384,7 +385,8 @@ export class MapController {
     const labelPane = this.map.createPane('zmap-labels');
     labelPane.style.zIndex = '160';
     labelPane.style.pointerEvents = 'none';
-    const renderer = new L.SVG({ pane: 'zmap-base', padding: 0.5 });
+    // Drawn two views past each edge of the map: the follow camera's pans then seldom draw the outlines again.
+    const renderer = steadySvg(L, { pane: 'zmap-base', padding: 2 });
 
     if (data && Array.isArray(data.features)) {
       let features = data.features.map((f) => ({ type: 'Feature', properties: f.properties ?? {}, geometry: f.geometry }));
@@ -442,11 +444,28 @@ export class MapController {
       });
     }
 
+    type GridSelf = { _map: { _fadeAnimated?: boolean } | null };
+    const gridProto = L.GridLayer.prototype as unknown as { _tileReady(this: GridSelf, ...args: unknown[]): void };
     const Grid = L.GridLayer.extend({
-      createTile: (): HTMLElement => {
+      // Ready in the same task (a frame later, Leaflet's way, the pan's frame would show a gap).
+      createTile: (_coords: Leaflet.Coords, done: (err: Error | undefined, tile: HTMLElement) => void): HTMLElement => {
         const tile = this.doc.createElement('div');
         tile.className = 'zmap-grid';
+        queueMicrotask(() => done(undefined, tile));
         return tile;
+      },
+      // Shown at once, not faded in as a loaded picture is: a fade runs the
+      // page's frames for a fifth of a second after every pan that shows a new
+      // tile, and each of those frames recalculates all that is animated.
+      _tileReady(this: GridSelf, ...args: unknown[]) {
+        const map = this._map;
+        const fade = map?._fadeAnimated;
+        if (map) map._fadeAnimated = false;
+        try {
+          gridProto._tileReady.apply(this, args);
+        } finally {
+          if (map) map._fadeAnimated = fade;
+        }
       },
     });
     // Above the provinces' SVG, which Leaflet's CSS lifts to z-index 200.

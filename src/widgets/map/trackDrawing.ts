@@ -6,9 +6,9 @@
 // A day can be 50,000 points. Drawn as Leaflet polylines it was hundreds of
 // SVG elements and a LatLng, a projected point and a bounds per point, which
 // held the replay's first tick back by several hundred milliseconds. So the
-// track is one SVG layer of our own (it follows Leaflet's renderer rules:
-// redrawn after each move, scaled while a zoom animates), drawn from typed
-// columns with a handful of elements:
+// track is one SVG layer of our own (it follows Leaflet's renderer rules,
+// scaled while a zoom animates, but is drawn again only when a move leaves
+// the area it drew), drawn from typed columns with a handful of elements:
 // - the whole track in the "ahead" style, one path per speed band, in a group
 //   faded as a whole (legs crossing each other do not add up);
 // - the played part above it, grown run by run (a run: up to a few dozen legs
@@ -34,6 +34,7 @@ import { positionOf, type LatLngTuple } from './coords';
 import { filmShowFrom, type FilmPlan } from './film';
 import { COARSE_FIX_COLOR, SPEED_BANDS, speedBand } from './speedBands';
 import { isGpsFix } from './stayPoints';
+import { drewNow, stillHolds, type SteadySelf } from './steadyRenderer';
 import type { ReplayPoint } from './types';
 
 /** A leg that joins a cell or Wi-Fi fix: dashed, never drawn as played. */
@@ -155,12 +156,19 @@ export class TrackDrawing {
   /** The current run up to the mark, drawn as played (see drawTail); its path data as last set (null: to be set anew). */
   private tail: SVGPathElement | null = null;
   private tailD: string | null = null;
+  /** The run and mark the tail was worked out for. */
+  private tailFor = '';
   /** The track position the mark stands at (-1: none). */
   private markPos = -1;
   private fixesGroup: SVGGElement | null = null;
   private outline: SVGRectElement | null = null;
-  /** Runs from..to-1 drawn by pieces the browser shows on its own during the stretch `plan` (filmPlayed). */
-  private filmed: { from: number; to: number; pieces: Piece[]; plan: FilmPlan } | null = null;
+  /**
+   * Runs from..to-1 drawn by pieces the browser shows on its own during the
+   * stretch `plan` (filmPlayed), beyond track position `mark`: up to there
+   * the page draws the played part (the runs before `from`, and run `from`
+   * up to the mark as the tail).
+   */
+  private filmed: { from: number; to: number; pieces: Piece[]; plan: FilmPlan; mark: number } | null = null;
   /** Told when a redraw for a new zoom or pixel origin drops the pieces of a stretch: the stretch no longer holds. */
   onFilmLost: (() => void) | null = null;
 
@@ -261,13 +269,17 @@ export class TrackDrawing {
     const last = plan.from + plan.count - 1;
     const pieces: Piece[] = [];
     const next = svg.nextSibling;
-    // The first run the mark has yet to finish: the runs before it are the page's
-    // to draw (the mark may have passed them since the page last drew).
+    // What the mark has passed is the page's to draw: where the stretch starts, or
+    // where the mark stands when the pieces are cut again after a pan (then the
+    // pieces it passed go, and only those ahead of it stay animated).
+    const mark = Math.max(plan.from - 1, kept ? this.markPos : -1);
+    // The first run the mark has yet to finish (the mark may have passed the
+    // runs before it since the page last drew).
     let lo = 0;
     let hi = ends.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (ends[mid] < plan.from) lo = mid + 1;
+      if (ends[mid] <= mark) lo = mid + 1;
       else hi = mid;
     }
     const first = lo;
@@ -288,6 +300,10 @@ export class TrackDrawing {
         if (run < PIECE_PX && k < end) continue;
         const to = k;
         run = 0;
+        if (at[to] <= mark) {
+          from = k + 1;
+          continue;
+        }
         const same = kept?.get(to);
         if (same) {
           kept!.delete(to);
@@ -300,14 +316,8 @@ export class TrackDrawing {
         if (!made) continue;
         const { el, whole } = made;
         pane.insertBefore(el, next);
-        // Shown from the tick whose mark stands on its last point; one the mark has passed already shows at once.
-        const tick = at[to] + 1 - plan.from;
-        if (tick < 1) {
-          el.style.opacity = '';
-          pieces.push({ el, anim: null, last: to, whole });
-          continue;
-        }
-        const anim = filmShowFrom(el, tick, plan);
+        // Shown from the tick whose mark stands on its last point.
+        const anim = filmShowFrom(el, at[to] + 1 - plan.from, plan);
         pieces.push({ el, anim, last: to, whole });
         if (!anim) {
           // Without animations nothing here can be shown on time: the page grows the played part.
@@ -319,7 +329,7 @@ export class TrackDrawing {
     }
     if (kept) dropAll(kept.values());
     if (r === first) return false;
-    this.filmed = { from: first, to: r, pieces, plan };
+    this.filmed = { from: first, to: r, pieces, plan, mark };
     return true;
   }
 
@@ -476,8 +486,8 @@ export class TrackDrawing {
   private makeLayer(): Leaflet.Layer {
     const L = this.L;
     const drawing = this;
-    type RendererSelf = Leaflet.Layer & { _container?: Element; _map: Leaflet.Map & { _animatingZoom?: boolean }; _bounds?: Leaflet.Bounds; fire(type: string): void };
-    const Renderer = (L as unknown as { Renderer: { prototype: { _update(this: RendererSelf): void }; extend(props: object): new (options: object) => Leaflet.Layer } }).Renderer;
+    type RendererSelf = Leaflet.Layer & SteadySelf & { _container?: Element; fire(type: string): void };
+    const Renderer = (L as unknown as { Renderer: { prototype: { _update(this: RendererSelf): void; onAdd(this: RendererSelf, map: Leaflet.Map): void }; extend(props: object): new (options: object) => Leaflet.Layer } }).Renderer;
     const TrackLayer = Renderer.extend({
       _initContainer(this: RendererSelf) {
         this._container = drawing.mount(this._map.getContainer().ownerDocument);
@@ -487,15 +497,23 @@ export class TrackDrawing {
         delete this._container;
         drawing.unmount();
       },
+      onAdd(this: RendererSelf, map: Leaflet.Map) {
+        this._steadyFor = undefined;
+        Renderer.prototype.onAdd.call(this, map);
+      },
       _update(this: RendererSelf) {
         // As Leaflet's own renderers: scaled while a zoom animates, drawn again at its end.
         if (this._map._animatingZoom && this._bounds) return;
+        // A pan inside what is drawn moves it (the map pane's transform): nothing is cut or laid out again.
+        if (stillHolds(this)) return;
         Renderer.prototype._update.call(this);
+        drewNow(this);
         drawing.redraw(this._map, this._bounds!);
         this.fire('update');
       },
     });
-    return new TrackLayer({ padding: 0.2 });
+    // Drawn two views past each edge of the map, so the follow camera's pans seldom draw it again.
+    return new TrackLayer({ padding: 2 });
   }
 
   private mount(doc: Document): SVGSVGElement {
@@ -556,9 +574,8 @@ export class TrackDrawing {
     const panned = key === this.viewKey;
     const v = this.view;
     if (key === this.viewKey && v && min.x - EDGE_PX >= v[0] && min.y - EDGE_PX >= v[1] && max.x + EDGE_PX <= v[2] && max.y + EDGE_PX <= v[3]) return;
-    // Cut with half a view to spare on each side, so that a short pan (the
-    // camera keeping the marker in view) or a resize draws nothing again.
-    this.view = [min.x - w / 2 - EDGE_PX, min.y - h / 2 - EDGE_PX, max.x + w / 2 + EDGE_PX, max.y + h / 2 + EDGE_PX];
+    // Cut to the layer's own area, two views past each edge of the map (a pan inside it draws nothing again, see makeLayer).
+    this.view = [min.x - EDGE_PX, min.y - EDGE_PX, max.x + EDGE_PX, max.y + EDGE_PX];
     if (key !== this.viewKey) {
       this.scale = crs.scale(zoom);
       this.offX = -origin.x;
@@ -637,17 +654,24 @@ export class TrackDrawing {
   /**
    * The current run (the first the mark has yet to finish) from its start to
    * the mark, as played: zoomed in, a run can be longer on screen than the
-   * marker is wide, and the line would fall behind it by that much. Nothing
-   * while a stretch's pieces draw the played part, or where it would be too
-   * short to see past the marker.
+   * marker is wide, and the line would fall behind it by that much. While a
+   * stretch's pieces draw the played part, only up to where they begin;
+   * nothing where it would be too short to see past the marker.
    */
   private drawTail(): void {
     const tail = this.tail;
     if (!tail || !this.view) return;
     let d = '';
     let style = 0;
-    const r = this.playedRuns;
-    if (!this.filmed && r < this.runs.length && this.markPos >= 0) {
+    // While a stretch's pieces draw the rest, the tail ends where they begin.
+    const f = this.filmed;
+    const r = f ? f.from : this.playedRuns;
+    const mark = f ? f.mark : this.markPos;
+    const key = `${r} ${mark}`;
+    // Fixed for the stretch: its ticks need not work it out again.
+    if (f && key === this.tailFor && this.tailD !== null) return;
+    this.tailFor = key;
+    if (r < this.runs.length && mark >= 0) {
       const from = this.runs[r];
       style = this.legs[from];
       // The last usable point at or before the mark.
@@ -656,7 +680,7 @@ export class TrackDrawing {
       let hi = at.length;
       while (lo < hi) {
         const mid = (lo + hi) >> 1;
-        if (at[mid] <= this.markPos) lo = mid + 1;
+        if (at[mid] <= mark) lo = mid + 1;
         else hi = mid;
       }
       const to = lo - 1;
