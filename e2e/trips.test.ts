@@ -125,8 +125,12 @@ describe('the replay\'s trips', () => {
       assert.match((await page.getByTestId('rp-stops-title').innerText()).trim(), new RegExp(`^停留5分钟以上 ${stops.length}处`));
       await visible(page.getByTestId('rp-export-csv'));
 
-      // Tall: the trips list still in the window, under the map.
+      // The trips again: the list is where it was left, the trip played still in it.
       await tap(page.getByTestId('rp-tab-trips'));
+      await visible(page.getByTestId('rp-trips-list'));
+      await poll(rowInList, `trip ${target + 1} still in the list after a look at the stops`);
+
+      // Tall: the trips list still in the window, under the map.
       await page.setViewportSize({ width: 390, height: 844 });
       await poll(async () => inside(await boxOf(page, 'rp-trips-list'), { x: 0, y: 0, width: 390, height: 844 }), 'the trips list in the 390x844 window');
       for (const id of ['rp-play', 'rp-slider', 'rp-stops']) assert.ok(inside(await boxOf(page, id), { x: 0, y: 0, width: 390, height: 844 }), `${id} in the 390x844 window`);
