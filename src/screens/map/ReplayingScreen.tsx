@@ -399,8 +399,19 @@ function useListPlace(places: ListPlaces, tab: PanelTab, count: number) {
     const row = places.row(tab);
     return row > 0 && row < count ? row : undefined;
   });
+  // The web's list reports the end of a scroll 100 ms after it, reading the offset then: from a list the other
+  // tab has already taken away, that reads 0.
+  const shown = useRef(false);
+  useLayoutEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => places.note(tab, Math.max(0, Math.round(e.nativeEvent.contentOffset.y / STOP_ROW_H))),
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (shown.current) places.note(tab, Math.max(0, Math.round(e.nativeEvent.contentOffset.y / STOP_ROW_H)));
+    },
     [places, tab],
   );
   return { initialScrollIndex, onScroll, scrollEventThrottle: 100 };
