@@ -125,8 +125,30 @@ describe('the replay\'s trips', () => {
       assert.match((await page.getByTestId('rp-stops-title').innerText()).trim(), new RegExp(`^停留5分钟以上 ${stops.length}处`));
       await visible(page.getByTestId('rp-export-csv'));
 
-      // Tall: the trips list still in the window, under the map.
+      // The trips again: the list is where it was left, the trip played still in it.
       await tap(page.getByTestId('rp-tab-trips'));
+      await visible(page.getByTestId('rp-trips-list'));
+      await poll(rowInList, `trip ${target + 1} still in the list after a look at the stops`);
+      // A tab tapped while the list is still scrolling (the page's timers held, so its scroll's end is reported only
+      // once the list has gone) keeps the place too.
+      const listTop = () => page.getByTestId('rp-trips-list').evaluate((el) => el.scrollTop);
+      const before = await listTop();
+      const stopsTab = await boxOf(page, 'rp-tab-stops');
+      await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      const scrolled = page.getByTestId('rp-trips-list').evaluate((el) => new Promise<number>((r) => el.addEventListener('scroll', () => r(el.scrollTop), { once: true })));
+      await page.mouse.wheel(0, -80);
+      const left = await scrolled;
+      assert.ok(left < before, 'the list scrolled back a little');
+      await page.mouse.click(stopsTab.x + stopsTab.width / 2, stopsTab.y + stopsTab.height / 2);
+      await visible(page.getByTestId('rp-stops-list'));
+      await page.clock.runFor(500);
+      await page.clock.resume();
+      await tap(page.getByTestId('rp-tab-trips'));
+      await visible(page.getByTestId('rp-trips-list'));
+      await pollValue(listTop, (t) => Math.abs(t - left) <= 26, `the trips list back at ${left} px`);
+
+      // Tall: the trips list still in the window, under the map.
       await page.setViewportSize({ width: 390, height: 844 });
       await poll(async () => inside(await boxOf(page, 'rp-trips-list'), { x: 0, y: 0, width: 390, height: 844 }), 'the trips list in the 390x844 window');
       for (const id of ['rp-play', 'rp-slider', 'rp-stops']) assert.ok(inside(await boxOf(page, id), { x: 0, y: 0, width: 390, height: 844 }), `${id} in the 390x844 window`);

@@ -7,7 +7,7 @@
 // values of the state: a tick redraws the map input, the info bar, the
 // slider and the chart's cursor, and nothing else.
 import React, { Suspense, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ViewToken } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent, type ViewToken } from 'react-native';
 
 import { useScreenModel } from '../../app/useScreenModel';
 import { Strings } from '../../core/i18n/strings';
@@ -326,9 +326,13 @@ const PANEL_TABS: readonly { tab: PanelTab; label: string }[] = [
 
 /** Under the map: the stops or the trips of the track, and its exports. */
 const StopsPanel = memo(function StopsPanel({ model }: { model: Model }) {
-  const hasTrack = useSlice(model, (s) => s.replayData.length > 0);
+  const replayData = useSlice(model, (s) => s.replayData);
+  const hasTrack = replayData.length > 0;
   const tab = useSlice(model, (s) => s.panelTab);
   const exporting = useSlice(model, (s) => s.exporting);
+  // Each list's place, kept for the track shown: only the chosen tab's list is drawn, and a look at the
+  // other tab must not send this one back to its first row.
+  const places = useMemo(() => new ListPlaces(replayData), [replayData]);
   if (!hasTrack) return null;
   // The CSV is what the tab lists: the stops, or the trips with the stops.
   const kinds: readonly ExportKind[] = ['gpx', 'kml', tab === 'trips' ? 'trips' : 'csv'];
@@ -370,15 +374,52 @@ const StopsPanel = memo(function StopsPanel({ model }: { model: Model }) {
           </Pressable>
         ))}
       </View>
-      {tab === 'trips' ? <TripsList model={model} /> : <StopsList model={model} />}
+      {tab === 'trips' ? <TripsList model={model} places={places} /> : <StopsList model={model} places={places} />}
     </View>
   );
 });
 
 const EXPORT_LABEL: Record<ExportKind, string> = { gpx: 'GPX', kml: 'KML', csv: '停留CSV', trips: '行程CSV' };
 
-const StopsList = memo(function StopsList({ model }: { model: Model }) {
+/** The first row on view of each tab's list, for one track. */
+class ListPlaces {
+  private rows: Record<PanelTab, number> = { stops: 0, trips: 0 };
+  constructor(readonly track: readonly unknown[]) {}
+  row(tab: PanelTab): number {
+    return this.rows[tab];
+  }
+  note(tab: PanelTab, row: number): void {
+    this.rows[tab] = row;
+  }
+}
+
+/** A list that opens at the row it was left at (its rows all STOP_ROW_H high), and notes where it is scrolled to. */
+function useListPlace(places: ListPlaces, tab: PanelTab, count: number) {
+  const [initialScrollIndex] = useState(() => {
+    const row = places.row(tab);
+    return row > 0 && row < count ? row : undefined;
+  });
+  // The web's list reports the end of a scroll 100 ms after it, reading the offset then: from a list the other
+  // tab has already taken away, that reads 0.
+  const shown = useRef(false);
+  useLayoutEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (shown.current) places.note(tab, Math.max(0, Math.round(e.nativeEvent.contentOffset.y / STOP_ROW_H)));
+    },
+    [places, tab],
+  );
+  return { initialScrollIndex, onScroll, scrollEventThrottle: 100 };
+}
+
+const StopsList = memo(function StopsList({ model, places }: { model: Model; places: ListPlaces }) {
   const stops = useSlice(model, (s) => s.stops);
+  const place = useListPlace(places, 'stops', stops.length);
   const selected = useSlice(model, (s) => s.selectedStop);
   // The rows on view ask for their addresses (the list's own callback must stay the same function).
   const onViewableItemsChanged = useCallback(
@@ -397,6 +438,7 @@ const StopsList = memo(function StopsList({ model }: { model: Model }) {
         <FlatList
           testID="rp-stops-list"
           style={styles.stopList}
+          {...place}
           data={stops}
           keyExtractor={(s) => String(s.index)}
           extraData={selected}
@@ -413,8 +455,9 @@ const StopsList = memo(function StopsList({ model }: { model: Model }) {
   );
 });
 
-const TripsList = memo(function TripsList({ model }: { model: Model }) {
+const TripsList = memo(function TripsList({ model, places }: { model: Model; places: ListPlaces }) {
   const trips = useSlice(model, (s) => s.trips);
+  const place = useListPlace(places, 'trips', trips.length);
   const totals = useSlice(model, (s) => s.tripTotals);
   const selected = useSlice(model, (s) => s.selectedTrip);
   return (
@@ -426,6 +469,7 @@ const TripsList = memo(function TripsList({ model }: { model: Model }) {
         <FlatList
           testID="rp-trips-list"
           style={styles.stopList}
+          {...place}
           data={trips}
           keyExtractor={(t) => String(t.index)}
           extraData={selected}
