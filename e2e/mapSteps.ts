@@ -54,6 +54,16 @@ export async function moverSpot(page: Page): Promise<string | null> {
   });
 }
 
+/** Signs admin in and opens the high-risk car's map from the list; the IMEI of its selected device. */
+export async function openHighRiskCar(page: Page, service: Service): Promise<string> {
+  const vehicleId = vehicleByPlate(service, fixtures.highRisk.plate);
+  await openApp(page);
+  await signIn(page, 'admin', DEMO_PASSWORD);
+  await openFromList(page, fixtures.highRisk.plate, vehicleId);
+  await visible(page.getByTestId('vehicle-distribution'));
+  return (await pollValue(() => page.getByTestId('map-marker-selected').first().getAttribute('data-imei'), (v) => !!v, 'the selected device'))!;
+}
+
 /**
  * Signs in, opens the fixture vehicle, replaces its selected device's track
  * today by `n` synthetic fixes and opens the replay with "今天" chosen; the
@@ -75,12 +85,7 @@ export async function openReplayDialog(
   // The benchmark runs on the real clock: a faked one replaces the page's timers it measures.
   const now = opts.realClock ? Date.now() : REPLAY_NOW;
   if (!opts.realClock) await holdClocks(service, context, now);
-  const vehicleId = vehicleByPlate(service, fixtures.highRisk.plate);
-  await openApp(page);
-  await signIn(page, 'admin', DEMO_PASSWORD);
-  await openFromList(page, fixtures.highRisk.plate, vehicleId);
-  await visible(page.getByTestId('vehicle-distribution'));
-  const imei = await pollValue(() => page.getByTestId('map-marker-selected').first().getAttribute('data-imei'), (v) => !!v, 'the selected device');
+  const imei = await openHighRiskCar(page, service);
   const midnight = new Date(now);
   midnight.setHours(0, 0, 0, 0);
   const dayStart = opts.yesterday ? new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() - 1).getTime() : midnight.getTime();

@@ -7,11 +7,9 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { fixtures } from '../server/db/seed';
-import { DEMO_PASSWORD } from '../server/demoAccounts';
-import { type Service, e2eSuite, gone, openApp, poll, pollValue, signIn, tap, visible } from './harness';
+import { type Service, e2eSuite, gone, poll, pollValue, tap, visible } from './harness';
 import { longTrack, writeTrack, type SyntheticPoint } from './longTrack';
-import { REPLAY_NOW, holdClocks, openFromList, vehicleByPlate } from './mapSteps';
+import { REPLAY_NOW, holdClocks, openHighRiskCar } from './mapSteps';
 
 const at = (h: number, m: number) => {
   const d = new Date(REPLAY_NOW);
@@ -27,13 +25,8 @@ function dayWithSilence(): SyntheticPoint[] {
 /** Today's replay of the fixture vehicle's device with `points`, confirmed and playing. */
 async function replayOf(page: Page, context: BrowserContext, service: Service, points: SyntheticPoint[]): Promise<void> {
   await holdClocks(service, context, REPLAY_NOW);
-  const vehicleId = vehicleByPlate(service, fixtures.highRisk.plate);
-  await openApp(page);
-  await signIn(page, 'admin', DEMO_PASSWORD);
-  await openFromList(page, fixtures.highRisk.plate, vehicleId);
-  await visible(page.getByTestId('vehicle-distribution'));
-  const imei = await pollValue(() => page.getByTestId('map-marker-selected').first().getAttribute('data-imei'), (v) => !!v, 'the selected device');
-  writeTrack(service.dbPath, imei!, points);
+  const imei = await openHighRiskCar(page, service);
+  writeTrack(service.dbPath, imei, points);
   await tap(page.getByTestId('vd-replay'));
   await tap(page.getByTestId('rp-range-1'));
   await tap(page.getByTestId('rp-ok'));
